@@ -1,0 +1,35 @@
+import { act, render, screen } from "@testing-library/react";
+import { expect, it, vi } from "vitest";
+import { Notifier, useNotifier } from "./notifier";
+
+class Counter extends Notifier {
+  n = 0;
+  bump() {
+    this.n++;
+    this.notify();
+  }
+}
+
+it("tells subscribers, bumps the version, and stops after unsubscribe", () => {
+  const c = new Counter();
+  const a = vi.fn();
+  const b = vi.fn();
+  const offA = c.subscribe(a);
+  c.subscribe(b);
+  c.bump();
+  offA();
+  c.bump();
+  expect([a.mock.calls.length, b.mock.calls.length, c.version]).toEqual([1, 2, 2]);
+});
+
+function View({ counter }: { counter: Counter }) {
+  useNotifier(counter);
+  return <span>count {counter.n}</span>;
+}
+
+it("re-renders a component on notify", () => {
+  const c = new Counter();
+  render(<View counter={c} />);
+  act(() => c.bump());
+  expect(screen.getByText("count 1")).toBeInTheDocument();
+});
