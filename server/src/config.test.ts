@@ -1,0 +1,74 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config";
+
+describe("settings", () => {
+  it("fills in the documented defaults", () => {
+    const config = loadConfig({}, "/srv/ksn");
+    expect(config).toMatchObject({
+      host: "127.0.0.1",
+      port: 8080,
+      dataDir: path.resolve("/srv/ksn", "data"),
+      databaseUrl: null,
+      smtpUrl: null,
+      demoEmail: "owner@demo.kestronova.test",
+      demoPassword: "demo-pass-2024",
+      scrypt: { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024 },
+    });
+    expect(config.clientDist).toMatch(/client[/\\]dist$/);
+    expect(() => new Intl.DateTimeFormat("en-US", { timeZone: config.timezone })).not.toThrow();
+  });
+
+  it("reads every setting from the environment", () => {
+    const config = loadConfig(
+      {
+        HOST: "0.0.0.0",
+        PORT: "3000",
+        KSN_DATA_DIR: "var/ksn",
+        DATABASE_URL: "postgres://ksn:secret@db:5432/ksn",
+        SMTP_URL: "smtp://user:pass@mail:587",
+        KSN_TIMEZONE: "Asia/Karachi",
+        KSN_DEMO_EMAIL: "Boss@Shop.test",
+        KSN_SCRYPT_N: "1024",
+      },
+      "/srv",
+    );
+    expect(config).toMatchObject({
+      host: "0.0.0.0",
+      port: 3000,
+      dataDir: path.resolve("/srv/var/ksn"),
+      databaseUrl: "postgres://ksn:secret@db:5432/ksn",
+      smtpUrl: "smtp://user:pass@mail:587",
+      timezone: "Asia/Karachi",
+      demoEmail: "boss@shop.test",
+      scrypt: { N: 1024, r: 8, p: 1 },
+    });
+  });
+
+  it("lists everything that is wrong at once, without echoing secrets in addresses", () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        PORT: "80a",
+        KSN_TIMEZONE: "Mars/Olympus",
+        DATABASE_URL: "mysql://root:hunter2@db/ksn",
+        SMTP_URL: "not a url hunter2",
+        KSN_SCRYPT_N: "1000",
+        KSN_DEMO_PASSWORD: "short",
+      });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const problems = (error as ConfigError).problems;
+    expect(problems).toHaveLength(6);
+    expect(problems.join("\n")).toMatch(/PORT.*KSN_TIMEZONE|KSN_TIMEZONE[\s\S]*PORT|PORT[\s\S]*KSN_TIMEZONE/);
+    expect((error as Error).message).not.toContain("hunter2");
+  });
+
+  it("refuses scrypt memory too small for its cost", () => {
+    expect(() =>
+      loadConfig({ KSN_SCRYPT_N: String(2 ** 20), KSN_SCRYPT_MAXMEM: String(64 * 1024 * 1024) }),
+    ).toThrow(/KSN_SCRYPT_MAXMEM/);
+  });
+});

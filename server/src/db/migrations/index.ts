@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from "kysely";
+import type { Dialect } from "../index";
+import { accounts } from "./0001-accounts";
+
+/**
+ * Every migration, in order. Names sort in the order they run; a migration is never edited once
+ * released: a change is a new entry at the end.
+ */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return {
+        "0001_accounts": accounts(dialect),
+      };
+    },
+  };
+}

@@ -1,0 +1,30 @@
+/** The permission keys, in the order answers list them, with the labels the roles screen shows. */
+export const PERMISSIONS = [
+  { key: "sales", label: "Sell and view sales", cashierDefault: true },
+  { key: "medicines", label: "Add and edit medicines", cashierDefault: false },
+  { key: "inventory", label: "View stock, batches and expiry", cashierDefault: true },
+  { key: "quotations", label: "Make and convert quotations", cashierDefault: true },
+  { key: "purchases", label: "Receive stock (purchases)", cashierDefault: false },
+  { key: "customers", label: "Manage customers", cashierDefault: true },
+  { key: "suppliers", label: "Manage suppliers", cashierDefault: false },
+  { key: "categories", label: "Manage categories", cashierDefault: false },
+  { key: "reports", label: "View reports and profit", cashierDefault: false },
+] as const;
+
+export type PermissionKey = (typeof PERMISSIONS)[number]["key"];
+
+export const PERMISSION_KEYS: readonly PermissionKey[] = PERMISSIONS.map((p) => p.key);
+
+export const DEFAULT_CASHIER_PERMISSIONS: readonly PermissionKey[] = PERMISSIONS.filter(
+  (p) => p.cashierDefault,
+).map((p) => p.key);
+
+export function isPermissionKey(value: string): value is PermissionKey {
+  return (PERMISSION_KEYS as readonly string[]).includes(value);
+}
+
+/** `keys` filtered to known permissions and put in the canonical order. */
+export function orderPermissions(keys: Iterable<string>): PermissionKey[] {
+  const set = new Set(keys);
+  return PERMISSION_KEYS.filter((k) => set.has(k));
+}

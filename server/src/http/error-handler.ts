@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { errorBody } from "./envelope";
+import { AppError, type ErrorCode, statusOf, TEXT } from "./errors";
+import { type SchemaIssue, validationText } from "./validation-text";
+
+/** Framework errors (body parsing, limits) that answer as a client error with a fixed text. */
+const FRAMEWORK: Record<string, { code: ErrorCode; text: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { code: "bad_request", text: TEXT.badJson },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { code: "bad_request", text: TEXT.badJson },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: "bad_request", text: TEXT.badJson },
+  FST_ERR_CTP_BODY_TOO_LARGE: { code: "payload_too_large", text: "The request is too large." },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    code: "unsupported_media_type",
+    text: "The request must be sent as JSON.",
+  },
+};
+
+function send(reply: FastifyReply, code: ErrorCode, text: string) {
+  return reply.status(statusOf(code)).type("application/json; charset=utf-8").send(errorBody(code, text));
+}
+
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+/** Answers every failure in the envelope; 5xx details stay in the log. */
+export function installErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof AppError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return send(reply, error.code, error.message);
+    }
+    if (error.validation) {
+      return send(reply, "invalid", validationText(error.validation[0] as SchemaIssue | undefined));
+    }
+    const known = error.code ? FRAMEWORK[error.code] : undefined;
+    if (known) return send(reply, known.code, known.text);
+    if (error.statusCode === 429) return send(reply, "rate_limited", TEXT.tooMany);
+    if (error.statusCode === 404) return send(reply, "not_found", TEXT.notFound);
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      request.log.warn({ code: error.code, statusCode: error.statusCode }, error.message);
+      return send(reply, "bad_request", TEXT.badJson);
+    }
+    // The request (method, route, id) is bound to request.log; bodies and headers are never logged.
+    request.log.error({ err: error, route: request.routeOptions.url }, "unexpected error");
+    return send(reply, "server_error", TEXT.serverError);
+  });
+}
+
+/**
+ * Unknown API paths answer 404 in the envelope; any other GET gets the web app's index page (the
+ * client routes on its own), or a note when the client has not been built.
+ */
+export function installNotFound(app: FastifyInstance, opts: { clientBuilt: boolean }) {
+  app.setNotFoundHandler((request, reply) => {
+    const htmlGet = request.method === "GET" || request.method === "HEAD";
+    if (isApiPath(request.url) || !htmlGet) return send(reply, "not_found", TEXT.notFound);
+    if (opts.clientBuilt) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return reply
+      .status(503)
+      .type("text/html; charset=utf-8")
+      .send(
+        "<!doctype html><meta charset=utf-8><title>KestroNova</title>" +
+          "<p>The KestroNova service is running, but the web app has not been built yet.</p>" +
+          "<p>Run <code>npm run build</code> (or start with <code>npm start</code>, which builds it) " +
+          "and reload this page.</p>",
+      );
+  });
+}

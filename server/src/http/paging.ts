@@ -1,0 +1,33 @@
+/** Query-string schema members of a paged, searchable list; spread into a route's querystring. */
+export const pagingQuery = {
+  q: { type: "string", maxLength: 200 },
+  page: { type: "integer", minimum: 1, default: 1 },
+  per: { type: "integer", minimum: 1, maximum: 100, default: 30 },
+} as const;
+
+export interface Paging {
+  page: number;
+  per: number;
+  limit: number;
+  offset: number;
+  /** The trimmed search text, or null when there is none. */
+  q: string | null;
+}
+
+/** Reads `page`, `per` and `q` of an already validated query. */
+export function paging(query: { page?: number; per?: number; q?: string }): Paging {
+  const page = Math.max(1, Math.trunc(query.page ?? 1));
+  const per = Math.min(100, Math.max(1, Math.trunc(query.per ?? 30)));
+  const q = query.q?.trim() || null;
+  return { page, per, limit: per, offset: (page - 1) * per, q };
+}
+
+/** A LIKE pattern matching `q` as a substring, with LIKE's own wildcards taken literally (escape "\\"). */
+export function containsPattern(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The answer of a paged list: `{ items, count, page, per }` plus any extra members. */
+export function pageResult<T, E extends object>(items: T[], count: number, p: Paging, extra?: E) {
+  return { ...extra, items, count, page: p.page, per: p.per };
+}

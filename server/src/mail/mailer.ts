@@ -1,0 +1,59 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import nodemailer from "nodemailer";
+import type { Config } from "../config";
+import type { Mailer } from "../deps";
+
+export type { Mailer, MailMessage } from "../deps";
+
+/** SMTP_URL sends real mail; without it every message becomes one file in the outbox folder. */
+export type MailerConfig = Pick<Config, "smtpUrl" | "dataDir">;
+
+export const MAIL_FROM = "KestroNova <no-reply@kestronova.local>";
+
+export function outboxDir(config: Pick<MailerConfig, "dataDir">): string {
+  return resolve(config.dataDir, "outbox");
+}
+
+export function createMailer(config: MailerConfig): Mailer {
+  if (config.smtpUrl) return smtpMailer(config.smtpUrl);
+  return outboxMailer(outboxDir(config));
+}
+
+function smtpMailer(url: string): Mailer {
+  const transport = nodemailer.createTransport(url, { from: MAIL_FROM });
+  return {
+    async send(msg) {
+      await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text });
+    },
+  };
+}
+
+let fileCounter = 0;
+
+// Zero-padded so that names sort by time, newest last; only digits, hex and "-".
+function outboxFileName(now: number): string {
+  fileCounter = (fileCounter + 1) % 1_000_000;
+  const stamp = String(now).padStart(15, "0");
+  const count = String(fileCounter).padStart(6, "0");
+  return `${stamp}-${count}-${randomBytes(4).toString("hex")}.eml`;
+}
+
+function outboxMailer(dir: string): Mailer {
+  const transport = nodemailer.createTransport(
+    { streamTransport: true, buffer: true, newline: "unix" },
+    { from: MAIL_FROM },
+  );
+  return {
+    async send(msg) {
+      const info = await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text });
+      await mkdir(dir, { recursive: true });
+      // Codes are secrets for 15 minutes: keep the files private to the service's user.
+      await writeFile(join(dir, outboxFileName(Date.now())), info.message as Buffer, {
+        flag: "wx",
+        mode: 0o600,
+      });
+    },
+  };
+}

@@ -1,0 +1,215 @@
+import { expect, it } from "vitest";
+import { setCashierPermissions } from "../src/db/accounts";
+import { hashToken } from "../src/domain/tokens";
+import {
+  describeEachDatabase,
+  injectAs,
+  seedShop,
+  seedUser,
+  signIn,
+  TEST_PASSWORD,
+  uniqueEmail,
+} from "./helpers";
+
+const ALL_PERMISSIONS = [
+  "sales",
+  "medicines",
+  "inventory",
+  "quotations",
+  "purchases",
+  "customers",
+  "suppliers",
+  "categories",
+  "reports",
+];
+const SESSION_ENDED = {
+  ok: false,
+  error: "Your session has ended. Please sign in again.",
+  code: "unauthorized",
+};
+const WRONG = { ok: false, error: "Incorrect email or password.", code: "invalid_credentials" };
+
+describeEachDatabase("sign-in, profile and sign-out", (t) => {
+  const login = (payload: object, remoteAddress?: string) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/login",
+      payload,
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+
+  it("signs an owner in with a token and the full profile, and keeps only the token's hash", async () => {
+    const shop = await seedShop(t, {
+      shop: { name: "Al Shifa Pharmacy", taxPercent: 17, address: "Main Bazaar" },
+    });
+    const res = await login({
+      email: `  ${shop.ownerEmail.toUpperCase()} `,
+      password: TEST_PASSWORD,
+      device: "KestroNova android",
+    });
+    expect(res.statusCode).toBe(200);
+    const { token, profile } = res.json().data;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(profile).toEqual({
+      user: { id: shop.ownerId, name: "Test Owner", email: shop.ownerEmail, role: "owner" },
+      shop: {
+        id: shop.shopId,
+        name: "Al Shifa Pharmacy",
+        phone: "0300 1234567",
+        email: shop.ownerEmail,
+        address: "Main Bazaar",
+        tax_percent: 17,
+        currency: "PKR",
+      },
+      permissions: ALL_PERMISSIONS,
+    });
+
+    const sessions = await t.db
+      .selectFrom("sessions")
+      .selectAll()
+      .where("user_id", "=", shop.ownerId)
+      .execute();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]?.token_hash).toBe(hashToken(token));
+    expect(sessions[0]?.device).toBe("KestroNova android");
+    const user = await t.db
+      .selectFrom("users")
+      .select("last_login")
+      .where("id", "=", shop.ownerId)
+      .executeTakeFirst();
+    expect(user?.last_login).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+    const me = await injectAs(t.app, token, { method: "GET", url: "/api/v1/me" });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toEqual({ ok: true, data: profile });
+  });
+
+  it("answers a wrong password exactly like an unknown email", async () => {
+    const shop = await seedShop(t);
+    const wrongPassword = await login({ email: shop.ownerEmail, password: "not-the-password1" });
+    const unknownEmail = await login({ email: uniqueEmail("nobody"), password: TEST_PASSWORD });
+    for (const res of [wrongPassword, unknownEmail]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual(WRONG);
+    }
+  });
+
+  it("tells an unverified owner to verify, but only with the right password", async () => {
+    const shop = await seedShop(t, { verified: false });
+    const right = await login({ email: shop.ownerEmail, password: TEST_PASSWORD });
+    expect(right.statusCode).toBe(403);
+    expect(right.json()).toEqual({
+      ok: false,
+      error: "Verify your email to sign in.",
+      code: "email_unverified",
+    });
+    const wrong = await login({ email: shop.ownerEmail, password: "wrong-pass-1" });
+    expect(wrong.json()).toEqual(WRONG);
+    expect(
+      await t.db.selectFrom("sessions").selectAll().where("user_id", "=", shop.ownerId).execute(),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ["disabled", { active: 0 }],
+    ["removed", { removed: 1 }],
+  ])("refuses a %s account, whose open sessions stop working", async (_state, change) => {
+    const shop = await seedShop(t);
+    const cashier = await seedUser(t, shop.shopId);
+    const token = await signIn(t.app, cashier.email);
+    await t.db.updateTable("users").set(change).where("id", "=", cashier.id).execute();
+
+    const res = await login({ email: cashier.email, password: TEST_PASSWORD });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: "This account is disabled. Ask the shop owner.",
+      code: "account_disabled",
+    });
+    const me = await injectAs(t.app, token, { method: "GET", url: "/api/v1/me" });
+    expect(me.statusCode).toBe(401);
+    expect(me.json()).toEqual(SESSION_ENDED);
+  });
+
+  it.each([
+    ["no token", {}],
+    ["an unknown token", { authorization: "Bearer 0123456789abcdef0123456789abcdef0123456789a" }],
+    ["a malformed header", { authorization: "Token abc" }],
+  ])("answers /me with %s as an ended session", async (_name, headers) => {
+    const res = await t.app.inject({ method: "GET", url: "/api/v1/me", headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual(SESSION_ENDED);
+  });
+
+  it("ends only the signed-out session", async () => {
+    const shop = await seedShop(t);
+    const phone = await signIn(t.app, shop.ownerEmail);
+    const desk = await signIn(t.app, shop.ownerEmail);
+
+    const out = await injectAs(t.app, phone, { method: "POST", url: "/api/v1/auth/logout" });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ ok: true, data: { message: "Signed out." } });
+
+    expect((await injectAs(t.app, phone, { method: "GET", url: "/api/v1/me" })).statusCode).toBe(401);
+    expect((await injectAs(t.app, phone, { method: "POST", url: "/api/v1/auth/logout" })).statusCode).toBe(
+      401,
+    );
+    expect((await injectAs(t.app, desk, { method: "GET", url: "/api/v1/me" })).statusCode).toBe(200);
+  });
+
+  it("gives a cashier the shop's permission set, as the owner last set it", async () => {
+    const shop = await seedShop(t);
+    const cashier = await seedUser(t, shop.shopId, { name: "Counter One" });
+    const token = await signIn(t.app, cashier.email);
+    const me = async () => (await injectAs(t.app, token, { method: "GET", url: "/api/v1/me" })).json().data;
+
+    expect((await me()).user).toEqual({
+      id: cashier.id,
+      name: "Counter One",
+      email: cashier.email,
+      role: "cashier",
+    });
+    expect((await me()).permissions).toEqual(["sales", "inventory", "quotations", "customers"]);
+
+    await setCashierPermissions(t.db, shop.shopId, ["reports", "sales"]);
+    expect((await me()).permissions).toEqual(["sales", "reports"]);
+  });
+
+  it("limits sign-in attempts per email, even with the right password afterwards", async () => {
+    const shop = await seedShop(t);
+    for (let i = 0; i < 10; i++) {
+      // Each from its own address, so only the per-email counter fills up.
+      const res = await login({ email: shop.ownerEmail, password: "wrong-pass-1" }, `10.0.1.${i + 1}`);
+      expect(res.statusCode).toBe(401);
+    }
+    const blocked = await login(
+      { email: shop.ownerEmail.toUpperCase(), password: TEST_PASSWORD },
+      "10.0.2.1",
+    );
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({
+      ok: false,
+      error: "Too many sign-in attempts. Please wait a minute and try again.",
+      code: "rate_limited",
+    });
+    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+
+    const other = await seedShop(t);
+    expect((await login({ email: other.ownerEmail, password: TEST_PASSWORD }, "10.0.2.2")).statusCode).toBe(
+      200,
+    );
+  });
+
+  it("limits sign-in attempts per address across emails", async () => {
+    for (let i = 0; i < 10; i++) {
+      const res = await login({ email: uniqueEmail("guess"), password: "guess-pass-1" }, "10.0.3.1");
+      expect(res.statusCode).toBe(401);
+    }
+    const shop = await seedShop(t);
+    const blocked = await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, "10.0.3.1");
+    expect(blocked.statusCode).toBe(429);
+    expect((await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, "10.0.3.2")).statusCode).toBe(
+      200,
+    );
+  });
+});

@@ -1,0 +1,239 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
+import { buildApp } from "../src/app";
+import { type Config, loadConfig } from "../src/config";
+import { createShopWithOwner, createUser, type NewShopInput } from "../src/db/accounts";
+import { type DatabaseHandle, type Db, type Dialect, migrateToLatest, openDatabase } from "../src/db/index";
+import type { Role } from "../src/db/types";
+import type { Mailer, MailMessage } from "../src/deps";
+import { hashPassword } from "../src/domain/passwords";
+
+/*
+ * Service tests run once per database: SQLite always (a temporary data folder), PostgreSQL when
+ * TEST_DATABASE_URL is set (each describe block in its own fresh schema). TEST_DATABASES
+ * ("sqlite,postgres") can ask for PostgreSQL explicitly; then a missing URL is an error, not a skip.
+ */
+export function testDatabases(env: NodeJS.ProcessEnv = process.env): Dialect[] {
+  const wanted = (env.TEST_DATABASES ?? "")
+    .split(",")
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const url = env.TEST_DATABASE_URL?.trim();
+  if (wanted.includes("postgres") && !url) {
+    throw new Error("TEST_DATABASES asks for postgres, but TEST_DATABASE_URL is not set");
+  }
+  return url && (wanted.length === 0 || wanted.includes("postgres")) ? ["sqlite", "postgres"] : ["sqlite"];
+}
+
+/** Settings for tests: fast scrypt, a fixed zone, no client build unless given. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig(
+    {
+      KSN_DATA_DIR: path.join(os.tmpdir(), "ksn-unused"),
+      KSN_TIMEZONE: "Asia/Karachi",
+      KSN_SCRYPT_N: "1024",
+      KSN_SCRYPT_R: "8",
+      KSN_SCRYPT_P: "1",
+      KSN_CLIENT_DIST: path.join(os.tmpdir(), "ksn-no-client-build"),
+      ...env,
+    },
+    os.tmpdir(),
+  );
+}
+
+export interface TestDatabase {
+  handle: DatabaseHandle;
+  config: Config;
+  /** Closes the database and removes its folder or schema. */
+  dispose(): Promise<void>;
+}
+
+/** A fresh, migrated database of `dialect`. */
+export async function openTestDatabase(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+): Promise<TestDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-test-"));
+  let dropSchema = async () => {};
+  let databaseUrl: string | undefined;
+  if (dialect === "postgres") {
+    const base = process.env.TEST_DATABASE_URL;
+    if (!base) throw new Error("TEST_DATABASE_URL is not set");
+    const schema = `ksn_test_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(base);
+    url.searchParams.set("options", `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    };
+  }
+  const config = testConfig({
+    KSN_DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  });
+  const handle = openDatabase(config);
+  const dispose = async () => {
+    await handle.close();
+    await dropSchema();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await migrateToLatest(handle);
+  } catch (err) {
+    await dispose();
+    throw err;
+  }
+  return { handle, config, dispose };
+}
+
+export interface TestContext {
+  dialect: Dialect;
+  config: Config;
+  db: Db;
+  handle: DatabaseHandle;
+  /** A freshly built app for the current test (rate-limit counters start at zero). */
+  app: FastifyInstance;
+  /** Mail the current test's app sent, oldest first. */
+  mail: MailMessage[];
+  /** Builds another app on the same database, e.g. to add a route before it starts. */
+  buildApp(): Promise<FastifyInstance>;
+}
+
+/**
+ * Runs `body` once per test database. The database lives for the describe block; the app is
+ * rebuilt for every test. `ctx` members are filled in before each test runs.
+ */
+export function describeEachDatabase(
+  name: string,
+  body: (ctx: TestContext) => void,
+  options: { env?: Record<string, string> } = {},
+) {
+  describe.each(testDatabases())(`${name} [%s]`, (dialect) => {
+    const ctx = { dialect, mail: [] as MailMessage[] } as TestContext;
+    let database: TestDatabase;
+    beforeAll(async () => {
+      database = await openTestDatabase(dialect, options.env);
+      ctx.config = database.config;
+      ctx.handle = database.handle;
+      ctx.db = database.handle.db;
+      ctx.buildApp = () => buildApp({ config: ctx.config, db: ctx.handle, mailer: captureMail(ctx.mail) });
+    });
+    afterAll(async () => {
+      await database?.dispose();
+    });
+    beforeEach(async () => {
+      ctx.mail.length = 0;
+      ctx.app = await ctx.buildApp();
+    });
+    afterEach(async () => {
+      await ctx.app?.close();
+    });
+    body(ctx);
+  });
+}
+
+export function captureMail(box: MailMessage[]): Mailer {
+  return {
+    async send(msg) {
+      box.push(msg);
+    },
+  };
+}
+
+let seq = 0;
+/** An email no other test in this process uses. */
+export function uniqueEmail(prefix = "user"): string {
+  seq += 1;
+  return `${prefix}-${process.pid}-${seq}-${randomBytes(3).toString("hex")}@example.test`;
+}
+
+export const TEST_PASSWORD = "counter-pass-1";
+
+export interface SeededShop {
+  shopId: number;
+  ownerId: number;
+  ownerEmail: string;
+  password: string;
+}
+
+/** A shop with a verified owner (password TEST_PASSWORD unless given). */
+export async function seedShop(
+  ctx: Pick<TestContext, "db" | "config">,
+  opts: { shop?: Partial<NewShopInput>; ownerEmail?: string; password?: string; verified?: boolean } = {},
+): Promise<SeededShop> {
+  const password = opts.password ?? TEST_PASSWORD;
+  const ownerEmail = opts.ownerEmail ?? uniqueEmail("owner");
+  const { shopId, userId } = await createShopWithOwner(
+    ctx.db,
+    { name: "Test Pharmacy", phone: "0300 1234567", ...opts.shop },
+    {
+      name: "Test Owner",
+      email: ownerEmail,
+      passwordHash: await hashPassword(password, ctx.config.scrypt),
+      verified: opts.verified ?? true,
+    },
+  );
+  return { shopId, ownerId: userId, ownerEmail, password };
+}
+
+/** Adds a user to a shop; returns its id and email. */
+export async function seedUser(
+  ctx: Pick<TestContext, "db" | "config">,
+  shopId: number,
+  opts: {
+    role?: Role;
+    email?: string;
+    password?: string;
+    active?: boolean;
+    verified?: boolean;
+    name?: string;
+  } = {},
+): Promise<{ id: number; email: string }> {
+  const email = opts.email ?? uniqueEmail(opts.role ?? "cashier");
+  const id = await createUser(ctx.db, shopId, {
+    name: opts.name ?? "Test Cashier",
+    email,
+    passwordHash: await hashPassword(opts.password ?? TEST_PASSWORD, ctx.config.scrypt),
+    role: opts.role ?? "cashier",
+    active: opts.active ?? true,
+    verified: opts.verified ?? true,
+  });
+  return { id, email };
+}
+
+/** Signs in through the API and returns the bearer token; fails the test on any other answer. */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  password: string = TEST_PASSWORD,
+): Promise<string> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/api/v1/auth/login",
+    payload: { email, password, device: "test" },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json().data.token as string;
+}
+
+/** app.inject with a bearer token. */
+export function injectAs(
+  app: FastifyInstance,
+  token: string,
+  opts: InjectOptions & { url: string },
+): Promise<LightMyRequestResponse> {
+  return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } });
+}

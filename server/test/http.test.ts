@@ -1,0 +1,177 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { AppError } from "../src/http/errors";
+import { describeEachDatabase, openTestDatabase, type TestDatabase } from "./helpers";
+
+describeEachDatabase("service envelope", (t) => {
+  it("answers health with the database in use", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/v1/health" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, data: { status: "ok", db: t.dialect } });
+  });
+
+  it.each([
+    ["GET", "/api/v1/nothing-here"],
+    ["POST", "/api/v1/auth/nothing"],
+    ["DELETE", "/api/v1/health"],
+    ["GET", "/api"],
+  ])("answers an unknown route %s %s with a 404 envelope", async (method, url) => {
+    const res = await t.app.inject({ method: method as "GET", url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers["content-type"]).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ ok: false, error: "Not found.", code: "not_found" });
+  });
+
+  it.each([
+    ["broken JSON", "{ email: "],
+    ["an empty body", ""],
+  ])("answers %s with a 400 envelope", async (_name, payload) => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/login",
+      headers: { "content-type": "application/json" },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, code: "bad_request" });
+    expect(res.json().error).toMatch(/could not be read/);
+  });
+
+  it.each([
+    ["no email", { password: "x" }, "Email is required."],
+    ["an empty password", { email: "a@b.test", password: "" }, "Password is required."],
+    [
+      "a long password",
+      { email: "a@b.test", password: "x".repeat(2000) },
+      "Password must have at most 1024 characters.",
+    ],
+    ["a list", [1, 2], "Some details are missing or not valid."],
+  ])("answers a body with %s with 422 naming the field", async (_name, payload, text) => {
+    const res = await t.app.inject({ method: "POST", url: "/api/v1/auth/login", payload });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ ok: false, error: text, code: "invalid" });
+  });
+
+  it("answers a non-JSON body with 415 in the envelope", async () => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/login",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "email=a",
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ ok: false, code: "unsupported_media_type" });
+  });
+
+  it("hides unexpected errors behind a generic 500 and keeps AppError texts", async () => {
+    const logged: string[] = [];
+    const app = await buildApp({
+      config: t.config,
+      db: t.handle,
+      logger: {
+        level: "error",
+        stream: { write: (line: string) => logged.push(line) },
+      },
+    });
+    app.get("/api/v1/boom", async () => {
+      throw new Error("secret detail: password=hunter2");
+    });
+    app.get("/api/v1/refused", async () => {
+      throw new AppError("insufficient_stock", "Only 2 of Panadol in stock.");
+    });
+    try {
+      const boom = await app.inject({
+        method: "GET",
+        url: "/api/v1/boom",
+        headers: { authorization: "Bearer abc" },
+      });
+      expect(boom.statusCode).toBe(500);
+      expect(boom.json()).toEqual({
+        ok: false,
+        error: "Something went wrong on our side. Please try again shortly.",
+        code: "server_error",
+      });
+      expect(boom.body).not.toContain("secret");
+      expect(logged.join("")).toContain("unexpected error");
+      expect(logged.join("")).not.toContain("Bearer abc");
+
+      const refused = await app.inject({ method: "GET", url: "/api/v1/refused" });
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toEqual({
+        ok: false,
+        error: "Only 2 of Panadol in stock.",
+        code: "insufficient_stock",
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("sends security headers with a policy that fits the web app", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/v1/health" });
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("frame-src 'self' blob:");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).not.toContain("upgrade-insecure-requests");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("serving the web app", () => {
+  let database: TestDatabase;
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-dist-"));
+
+  beforeAll(async () => {
+    database = await openTestDatabase("sqlite");
+    fs.mkdirSync(path.join(dist, "assets"));
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app shell</title>");
+    fs.writeFileSync(path.join(dist, "assets", "main-abc123.js"), "console.log(1)");
+  });
+  afterAll(async () => {
+    await database.dispose();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it("serves files, and index.html for any other non-API path", async () => {
+    const app = await buildApp({ config: { ...database.config, clientDist: dist }, db: database.handle });
+    try {
+      const asset = await app.inject({ method: "GET", url: "/assets/main-abc123.js" });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers["cache-control"]).toContain("immutable");
+
+      for (const url of ["/", "/sales/42", "/stock?tab=low"]) {
+        const page = await app.inject({ method: "GET", url });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.body).toContain("app shell");
+        expect(page.headers["cache-control"]).toBe("no-cache");
+      }
+
+      const api = await app.inject({ method: "GET", url: "/api/v1/sales-nope" });
+      expect(api.statusCode).toBe(404);
+      expect(api.json().code).toBe("not_found");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("explains how to build the web app when the build is missing", async () => {
+    const app = await buildApp({
+      config: { ...database.config, clientDist: path.join(dist, "missing") },
+      db: database.handle,
+    });
+    try {
+      const page = await app.inject({ method: "GET", url: "/" });
+      expect(page.statusCode).toBe(503);
+      expect(page.body).toContain("npm run build");
+      const api = await app.inject({ method: "GET", url: "/api/v1/health" });
+      expect(api.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
