@@ -1,18 +1,50 @@
-// Temporary entry until the app frame lands: shows the brand and a loader.
-import "@mantine/core/styles.css";
-import { Loader, MantineProvider, Stack, Text } from "@mantine/core";
+// Entry: error hooks, the app, the session restore and, in builds, the offline app shell.
 import { createRoot } from "react-dom/client";
+import { KestroNovaApp } from "./app";
+import { Session } from "./core/session";
+import { PartBoundary } from "./core/theme";
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <MantineProvider>
-      <Stack align="center" justify="center" h="100vh">
-        <Text fw={800} size="xl">
-          Kestro<span style={{ color: "#0E8A7B" }}>Nova</span>
-        </Text>
-        <Loader size={24} />
-      </Stack>
-    </MantineProvider>,
+function text(error: unknown): string {
+  return String(error);
+}
+
+// Uncaught asynchronous errors are logged and reported as handled, so the app keeps running.
+window.addEventListener("error", (event) => {
+  console.error(`Uncaught error: ${text(event.error ?? event.message)}`);
+  event.preventDefault();
+});
+window.addEventListener("unhandledrejection", (event) => {
+  console.error(`Uncaught error: ${text(event.reason)}`);
+  event.preventDefault();
+});
+
+function logRenderError(error: unknown): void {
+  console.error(`React error: ${text(error)}`);
+}
+
+function start(): void {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  const root = createRoot(container, {
+    onUncaughtError: logRenderError,
+    onCaughtError: logRenderError,
+  });
+  root.render(
+    <PartBoundary>
+      <KestroNovaApp />
+    </PartBoundary>,
   );
+  // The splash shows until the restore has finished.
+  Session.instance.restore().catch((e: unknown) => console.error(`Zone error: ${text(e)}`));
+  if (import.meta.env.PROD) {
+    import("virtual:pwa-register")
+      .then(({ registerSW }) => registerSW({ immediate: true }))
+      .catch((e: unknown) => console.error(`Zone error: ${text(e)}`));
+  }
+}
+
+try {
+  start();
+} catch (e) {
+  console.error(`Zone error: ${text(e)}`);
 }

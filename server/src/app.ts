@@ -80,8 +80,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.clientDist,
       prefix: "/",
       setHeaders(reply, file) {
-        // Hashed bundles never change; everything else must be revalidated so updates arrive.
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        // Hashed bundles (directly in assets/) never change; everything else, the brand images in
+        // assets/brand/ included, must be revalidated so updates arrive.
+        const immutable = path.dirname(file) === path.join(config.clientDist, "assets");
         reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });

@@ -2,7 +2,9 @@
 // everything is one call; the browser's back button closes the top entry of the top-most stack.
 import { Drawer, Modal } from "@mantine/core";
 import {
+  type ComponentType,
   createContext,
+  Fragment,
   type ReactNode,
   useContext,
   useEffect,
@@ -205,6 +207,7 @@ export interface BackHandler {
 class BackDispatcher {
   private handlers = new Set<BackHandler>();
   private armed = false;
+  private unwinding = false;
   private installed = false;
 
   add(handler: BackHandler): () => void {
@@ -227,9 +230,17 @@ class BackDispatcher {
   sync(): void {
     if (typeof window === "undefined") return;
     this.install();
-    if (!this.armed && this.top()) {
+    if (this.unwinding) return;
+    const wanted = this.top() !== undefined;
+    if (!this.armed && wanted) {
       this.armed = true;
       window.history.pushState({ ksnBack: true }, "");
+    } else if (this.armed && !wanted) {
+      // Nothing wants the extra entry any more (its page was closed in the app): drop it, so that
+      // the next back press leaves as usual instead of doing nothing.
+      this.armed = false;
+      this.unwinding = true;
+      window.history.back();
     }
   }
 
@@ -237,6 +248,11 @@ class BackDispatcher {
     if (this.installed) return;
     this.installed = true;
     window.addEventListener("popstate", () => {
+      if (this.unwinding) {
+        this.unwinding = false;
+        this.sync();
+        return;
+      }
       if (!this.armed) return;
       this.armed = false;
       const handler = this.top();
@@ -269,6 +285,11 @@ export function useNavigator(): Navigator {
   return useContext(NavigatorContext);
 }
 
+/** Makes `nav` the nearest stack for `children` without drawing it (content kept alive across frames). */
+export function NavigatorScope({ nav, children }: { nav: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={nav}>{children}</NavigatorContext.Provider>;
+}
+
 /** A ref that turns false when the component unmounts; check it after every await. */
 export function useMounted(): { readonly current: boolean } {
   const ref = useRef(true);
@@ -295,10 +316,12 @@ interface NavHostProps {
   children: ReactNode;
   /** "fixed" covers the window (root stack); "absolute" covers the host's box (nested stack). */
   position?: "fixed" | "absolute";
+  /** Wraps each entry's content, e.g. an error boundary, so a failing page does not take the app down. */
+  boundary?: ComponentType<{ children: ReactNode }>;
 }
 
 /** Draws a stack: its base, then each page as an opaque layer, dialogs as modals and sheets from the bottom. */
-export function NavHost({ nav, children, position = "fixed" }: NavHostProps) {
+export function NavHost({ nav, children, position = "fixed", boundary }: NavHostProps) {
   useNavigatorState(nav);
   const entries = nav.entries;
   let topPage = -1;
@@ -315,7 +338,14 @@ export function NavHost({ nav, children, position = "fixed" }: NavHostProps) {
         {children}
       </div>
       {entries.map((e, i) => (
-        <EntryView key={e.id} entry={e} position={position} covered={i < topPage} z={200 + i} />
+        <EntryView
+          key={e.id}
+          entry={e}
+          position={position}
+          covered={i < topPage}
+          z={200 + i}
+          boundary={boundary}
+        />
       ))}
     </NavigatorContext.Provider>
   );
@@ -326,13 +356,16 @@ function EntryView({
   position,
   covered,
   z,
+  boundary: Boundary = Fragment,
 }: {
   entry: Entry;
   position: "fixed" | "absolute";
   covered: boolean;
   z: number;
+  boundary?: ComponentType<{ children: ReactNode }>;
 }) {
-  const content = useMemo(() => entry.render(entry.handle), [entry]);
+  const rendered = useMemo(() => entry.render(entry.handle), [entry]);
+  const content = <Boundary>{rendered}</Boundary>;
   const dismiss = () => {
     void entry.handle.navigator.back();
   };

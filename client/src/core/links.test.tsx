@@ -1,0 +1,44 @@
+import { render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { config } from "./config";
+import { openLink, openWhatsApp, supportChatUrl } from "./links";
+import { AppProviders } from "./theme";
+
+describe("links", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("builds the support chat address with the message URL-encoded", () => {
+    expect(supportChatUrl("Hi & bye?")).toBe(
+      `${config.chatUrl}${config.supportDigits}?text=Hi%20%26%20bye%3F`,
+    );
+  });
+
+  it("opens a web address in a new context and cuts its opener", () => {
+    const opened = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, "open").mockReturnValue(opened);
+    expect(openWhatsApp()).toBe(true);
+    expect(open).toHaveBeenCalledWith(
+      `${config.chatUrl}${config.supportDigits}?text=Assalam%20o%20Alaikum%2C%20I%20need%20help%20with%20KestroNova.`,
+      "_blank",
+    );
+    expect(opened.opener).toBeNull();
+  });
+
+  it.each([
+    ["a blocked pop-up", "https://example.org/", null],
+    ["an address that does not parse", "not a link", {}],
+    ["a script address", "javascript:alert(1)", {}],
+  ])("tells the user about %s", async (_name, address, result) => {
+    render(
+      <AppProviders>
+        <div />
+      </AppProviders>,
+    );
+    const open = vi.spyOn(window, "open").mockReturnValue(result as Window | null);
+    expect(openLink(address)).toBe(false);
+    expect(await screen.findByText("Could not open the link.")).toBeInTheDocument();
+    if (result !== null) expect(open).not.toHaveBeenCalled();
+  });
+});

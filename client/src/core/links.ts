@@ -1,0 +1,49 @@
+import { showToast } from "../widgets/ui";
+import { config } from "./config";
+
+export const SUPPORT_MESSAGE = "Assalam o Alaikum, I need help with KestroNova.";
+
+const OPENABLE = new Set(["http:", "https:", "mailto:", "tel:", "whatsapp:"]);
+
+/**
+ * Opens a web or chat address in a new browsing context; a toast tells the user when it could not.
+ * Only web, mail, phone and chat schemes are opened, never script addresses. Returns whether it opened.
+ */
+export function openLink(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return failed();
+  }
+  if (!OPENABLE.has(url.protocol)) return failed();
+  try {
+    // Without the "noopener" feature so that a blocked pop-up can be told apart (it returns null);
+    // the opener is cut before the new page can load.
+    const opened = window.open(url.href, "_blank");
+    if (!opened) return failed();
+    try {
+      opened.opener = null;
+    } catch {
+      // Some browsers make it read-only once cross-origin; then it is already cut.
+    }
+    return true;
+  } catch {
+    return failed();
+  }
+}
+
+function failed(): false {
+  showToast("Could not open the link.", true);
+  return false;
+}
+
+/** The support chat address with the message typed in. */
+export function supportChatUrl(message: string = SUPPORT_MESSAGE): string {
+  const base = /[/=]$/.test(config.chatUrl) ? config.chatUrl : `${config.chatUrl}/`;
+  return `${base}${config.supportDigits}?text=${encodeURIComponent(message)}`;
+}
+
+export function openWhatsApp(message: string = SUPPORT_MESSAGE): boolean {
+  return openLink(supportChatUrl(message));
+}

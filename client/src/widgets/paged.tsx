@@ -1,0 +1,456 @@
+// Endless paged lists and single-request views, both with pull-to-refresh. Neither knows an endpoint.
+import { Button, Loader, Text } from "@mantine/core";
+import { IconRefresh } from "@tabler/icons-react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useState,
+} from "react";
+import { ApiException, asInt, asList, asMap, type JsonMap } from "../core/api";
+import { palette } from "../core/theme";
+import { PullIndicator, usePullToRefresh } from "./pull-refresh";
+import { EmptyState, ErrorView, type Icon, LoadingView } from "./ui";
+
+export const GENERIC_FAILURE = "Something went wrong. Please try again.";
+
+/** Any failure as the exception the views show: the client's own unchanged, anything else generic. */
+export function asApiException(e: unknown): ApiException {
+  return e instanceof ApiException ? e : new ApiException(GENERIC_FAILURE, "error", 0);
+}
+
+/** One page of a list answer. */
+export class PageResult {
+  constructor(
+    readonly items: JsonMap[],
+    readonly count: number,
+    readonly raw: JsonMap,
+  ) {}
+
+  /** From the `data` of a list answer; never fails. Without `count` the page counts its own items. */
+  static fromJson(data: unknown): PageResult {
+    const raw = asMap(data);
+    const items = asList(raw.items);
+    const count = Object.hasOwn(raw, "count") ? asInt(raw.count) : items.length;
+    return new PageResult(items, count, raw);
+  }
+
+  static from(data: unknown): PageResult {
+    return PageResult.fromJson(data);
+  }
+}
+
+// ---------------------------------------------------------------- paged list
+
+/** Space around the scrolled content, in px. */
+export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
+
+function resolveInsets(insets: Insets | undefined): {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+} {
+  if (typeof insets === "number") return { top: insets, right: insets, bottom: insets, left: insets };
+  return { top: 12, right: 16, bottom: 16, left: 16, ...insets };
+}
+
+/** How close to the end (px) the user must scroll before the next page is asked for. */
+export const LOAD_AHEAD_PX = 400;
+const ROW_GAP = 8;
+
+/** The list's paging state; kept outside React so that answers can be checked against the generation. */
+class PagedState {
+  records: JsonMap[] = [];
+  pagesLoaded = 0;
+  firstPage: PageResult | null = null;
+  totalCount = 0;
+  loading = false;
+  done = false;
+  lastError: ApiException | null = null;
+  generation = 0;
+  shown = false;
+
+  constructor(
+    public fetch: (page: number) => Promise<PageResult>,
+    private readonly redraw: () => void,
+  ) {}
+
+  private apply(page: PageResult, replace: boolean): void {
+    if (replace) {
+      this.records = [...page.items];
+      this.pagesLoaded = 1;
+      this.firstPage = page;
+    } else {
+      this.pagesLoaded++;
+      if (!this.firstPage || this.pagesLoaded === 1) this.firstPage = page;
+      this.records = [...this.records, ...page.items];
+    }
+    this.totalCount = page.count;
+    this.done = page.items.length === 0 || this.records.length >= this.totalCount;
+    this.loading = false;
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loading || this.done) return;
+    const generation = this.generation;
+    this.loading = true;
+    this.lastError = null;
+    this.redraw();
+    let page: PageResult;
+    try {
+      page = await this.fetch(this.pagesLoaded + 1);
+    } catch (e) {
+      if (!this.shown || generation !== this.generation) return;
+      this.lastError = asApiException(e);
+      this.loading = false;
+      this.redraw();
+      return;
+    }
+    if (!this.shown || generation !== this.generation) return;
+    this.apply(page, false);
+    this.redraw();
+  }
+
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    this.lastError = null;
+    this.loading = true;
+    this.redraw();
+    let page: PageResult;
+    try {
+      page = await this.fetch(1);
+    } catch (e) {
+      if (!this.shown || generation !== this.generation) return;
+      this.lastError = asApiException(e);
+      this.loading = false;
+      this.redraw();
+      return;
+    }
+    if (!this.shown || generation !== this.generation) return;
+    this.apply(page, true);
+    this.redraw();
+  }
+}
+
+export interface PagedListHandle {
+  /** Reloads from page 1 in place; the shown records stay until the answer arrives. */
+  refresh(): Promise<void>;
+}
+
+export interface PagedListProps {
+  fetch: (page: number) => Promise<PageResult>;
+  itemBuilder: (record: JsonMap, index: number) => ReactNode;
+  header?: (firstPage: PageResult) => ReactNode;
+  emptyIcon: Icon;
+  emptyTitle: string;
+  emptyMessage?: string | null;
+  listInsets?: Insets;
+  /** Content width limit, centred inside the full-width scroller. */
+  maxWidth?: number;
+  /** Expected height of one row, gap included; rows are measured once shown. */
+  estimateRowHeight?: number;
+  style?: CSSProperties;
+  ref?: Ref<PagedListHandle>;
+}
+
+type Row = { kind: "header" } | { kind: "empty" } | { kind: "record"; index: number } | { kind: "footer" };
+
+const scrollerStyle: CSSProperties = {
+  position: "relative",
+  height: "100%",
+  flex: "1 1 auto",
+  minHeight: 0,
+  width: "100%",
+};
+
+/**
+ * Endless list over `fetch(page)`. A new React `key` starts it again from page 1; `refresh` (also the pull
+ * gesture) reloads page 1 in place.
+ */
+export function PagedList({
+  fetch,
+  itemBuilder,
+  header,
+  emptyIcon,
+  emptyTitle,
+  emptyMessage,
+  listInsets,
+  maxWidth,
+  estimateRowHeight = 72,
+  style,
+  ref,
+}: PagedListProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new PagedState(fetch, redraw));
+  state.fetch = fetch;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  useImperativeHandle(ref, () => ({ refresh: () => state.refresh() }), [state]);
+
+  useEffect(() => {
+    state.shown = true;
+    void state.loadMore();
+    return () => {
+      state.shown = false;
+    };
+  }, [state]);
+
+  const nothingLoaded = state.records.length === 0 && state.pagesLoaded === 0;
+  const { pull, refreshing } = usePullToRefresh(scroller, () => state.refresh(), !nothingLoaded);
+
+  const rows: Row[] = [];
+  if (header && state.firstPage) rows.push({ kind: "header" });
+  if (state.records.length === 0) {
+    rows.push({ kind: "empty" });
+  } else {
+    for (let i = 0; i < state.records.length; i++) rows.push({ kind: "record", index: i });
+    if (state.loading || state.lastError || state.done) rows.push({ kind: "footer" });
+  }
+
+  const insets = resolveInsets(listInsets);
+  const virtualizer = useVirtualizer({
+    count: nothingLoaded ? 0 : rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => (rows[i]?.kind === "record" ? estimateRowHeight : 56),
+    getItemKey: (i) => {
+      const row = rows[i];
+      return row?.kind === "record" ? `r${row.index}` : (row?.kind ?? i);
+    },
+    overscan: 6,
+    paddingStart: insets.top,
+    paddingEnd: insets.bottom,
+  });
+  // Without a laid-out viewport (hidden, or no layout engine) every row is drawn in normal flow.
+  const viewport = virtualizer.scrollRect?.height ?? 0;
+
+  const nearEnd = useCallback((el: HTMLElement) => {
+    return el.scrollTop > el.scrollHeight - el.clientHeight - LOAD_AHEAD_PX;
+  }, []);
+
+  // Also when a loaded page does not fill the viewport: there is nothing to scroll, so ask for the next one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-checked after each page and each resize
+  useEffect(() => {
+    if (!scroller || viewport === 0 || state.loading || state.done || state.lastError) return;
+    if (state.pagesLoaded > 0 && nearEnd(scroller)) void state.loadMore();
+  }, [scroller, viewport, state.records, state.loading, state.done, state.lastError, nearEnd]);
+
+  if (nothingLoaded) {
+    return (
+      <div style={{ ...scrollerStyle, ...style }}>
+        {state.lastError ? (
+          <ErrorView
+            message={state.lastError.message}
+            offline={state.lastError.isNetwork}
+            onRetry={() => void state.refresh()}
+          />
+        ) : (
+          <LoadingView />
+        )}
+      </div>
+    );
+  }
+
+  const renderRow = (row: Row): ReactNode => {
+    switch (row.kind) {
+      case "header":
+        return state.firstPage && header ? header(state.firstPage) : null;
+      case "empty":
+        return <EmptyState icon={emptyIcon} title={emptyTitle} message={emptyMessage} />;
+      case "record": {
+        const record = state.records[row.index];
+        return <div style={{ paddingBottom: ROW_GAP }}>{record ? itemBuilder(record, row.index) : null}</div>;
+      }
+      case "footer":
+        return <ListFooter state={state} />;
+    }
+  };
+
+  const content: CSSProperties = { maxWidth, marginInline: "auto", width: "100%" };
+
+  return (
+    <div
+      ref={setScroller}
+      className="ksn-scroller"
+      data-testid="paged-list"
+      style={{ ...scrollerStyle, ...style }}
+      onScroll={(e) => {
+        if (nearEnd(e.currentTarget)) void state.loadMore();
+      }}
+    >
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      {viewport === 0 ? (
+        <div
+          style={{
+            ...content,
+            padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+          }}
+        >
+          {rows.map((row, i) => (
+            <div key={virtualizer.options.getItemKey(i)}>{renderRow(row)}</div>
+          ))}
+        </div>
+      ) : (
+        <div style={{ ...content, position: "relative", height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            if (!row) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: insets.left,
+                  right: insets.right,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                {renderRow(row)}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ListFooter({ state }: { state: PagedState }) {
+  const box: CSSProperties = { display: "flex", justifyContent: "center", padding: "8px 0 12px" };
+  if (state.lastError) {
+    return (
+      <div style={box}>
+        <Button
+          variant="subtle"
+          size="sm"
+          leftSection={<IconRefresh size={16} />}
+          onClick={() => void state.loadMore()}
+          styles={{ root: { height: "auto", minHeight: 36 }, label: { whiteSpace: "normal" } }}
+        >
+          {state.lastError.message}
+        </Button>
+      </div>
+    );
+  }
+  if (state.loading) {
+    return (
+      <div style={box}>
+        <Loader size={20} color={palette.brandAccent} aria-label="Loading more" />
+      </div>
+    );
+  }
+  return (
+    <div style={box}>
+      <Text fz={12} c={palette.muted}>
+        {state.totalCount === 1 ? "1 record" : `${state.totalCount} records`}
+      </Text>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- async view
+
+export interface AsyncViewHandle {
+  reload(options?: { showSpinner?: boolean }): Promise<void>;
+}
+
+export interface AsyncViewProps<T> {
+  load: () => Promise<T>;
+  builder: (value: T, reload: () => Promise<void>) => ReactNode;
+  loadingText?: string;
+  style?: CSSProperties;
+  ref?: Ref<AsyncViewHandle>;
+}
+
+class AsyncState<T> {
+  value: { current: T } | null = null;
+  lastError: ApiException | null = null;
+  loading = true;
+  generation = 0;
+  shown = false;
+  started = false;
+
+  constructor(
+    public load: () => Promise<T>,
+    private readonly redraw: () => void,
+  ) {}
+
+  async reload(showSpinner = false): Promise<void> {
+    const generation = ++this.generation;
+    if (showSpinner && this.shown) {
+      this.loading = true;
+      this.lastError = null;
+      this.redraw();
+    }
+    let value: T;
+    try {
+      value = await this.load();
+    } catch (e) {
+      if (!this.shown || generation !== this.generation) return;
+      this.lastError = asApiException(e);
+      this.loading = false;
+      this.redraw();
+      return;
+    }
+    if (!this.shown || generation !== this.generation) return;
+    this.value = { current: value };
+    this.lastError = null;
+    this.loading = false;
+    this.redraw();
+  }
+}
+
+/** Runs one request; loading, then an error with retry while there is no value, then the owner's content. */
+export function AsyncView<T>({ load, builder, loadingText, style, ref }: AsyncViewProps<T>) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new AsyncState<T>(load, redraw));
+  state.load = load;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  useImperativeHandle(ref, () => ({ reload: (o) => state.reload(o?.showSpinner ?? false) }), [state]);
+
+  useEffect(() => {
+    state.shown = true;
+    if (!state.started) {
+      state.started = true;
+      void state.reload();
+    }
+    return () => {
+      state.shown = false;
+    };
+  }, [state]);
+
+  const reload = useCallback(() => state.reload(false), [state]);
+  const { pull, refreshing } = usePullToRefresh(scroller, reload, state.value !== null);
+
+  if (state.value === null) {
+    return (
+      <div style={{ ...scrollerStyle, ...style }}>
+        {state.loading || !state.lastError ? (
+          <LoadingView message={loadingText} />
+        ) : (
+          <ErrorView
+            message={state.lastError.message}
+            offline={state.lastError.isNetwork}
+            onRetry={() => void state.reload(true)}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div ref={setScroller} className="ksn-scroller" style={{ ...scrollerStyle, ...style }}>
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      {builder(state.value.current, reload)}
+    </div>
+  );
+}

@@ -1,0 +1,359 @@
+// Helpers for the browser tests: a real service on a free port, the demo shop, Chromium pages that
+// collect their errors, the mail outbox and screenshots.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const clientDist = join(repoRoot, "client", "dist");
+export const shotsDir = join(repoRoot, "e2e", ".shots");
+
+const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
+const serverMain = join(repoRoot, "server", "src", "main.ts");
+
+export type Env = Record<string, string | undefined>;
+
+export interface Service {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:40123 */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** The environment the service was started with; pass it to runDemo. */
+  env: Env;
+  /** Everything the service printed so far (stdout and stderr). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Env;
+  /** Keep the data folder after stop (it is removed otherwise, unless KSN_E2E_KEEP_DATA is set). */
+  keepData?: boolean;
+  /** How long to wait for /api/v1/health. */
+  timeoutMs?: number;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function childEnv(extra: Env): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // A developer's own mail or database settings must not leak into a test service.
+  delete env.SMTP_URL;
+  delete env.DATABASE_URL;
+  for (const [key, value] of Object.entries(extra)) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  return env;
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** Starts the real service (tsx server/src/main.ts) on a free port with a fresh data folder. */
+export async function startService(options: StartOptions = {}): Promise<Service> {
+  const port = await freePort();
+  const dataDir = options.env?.KSN_DATA_DIR ?? (await mkdtemp(join(tmpdir(), "ksn-e2e-")));
+  const env: Env = {
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    KSN_DATA_DIR: dataDir,
+    KSN_CLIENT_DIST: clientDist,
+    ...options.env,
+  };
+  const url = `http://127.0.0.1:${port}`;
+  let log = "";
+  const child = spawn(process.execPath, [tsxCli, serverMain], {
+    cwd: repoRoot,
+    env: childEnv(env),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const collect = (chunk: Buffer) => {
+    log += chunk.toString();
+    // Keep the tail only: a long test run can log a lot.
+    if (log.length > 200_000) log = log.slice(-100_000);
+  };
+  child.stdout?.on("data", collect);
+  child.stderr?.on("data", collect);
+  // A test file that dies without its afterAll must not leave a service holding its port.
+  const killOnExit = () => child.kill("SIGKILL");
+  process.once("exit", killOnExit);
+  child.once("exit", () => process.off("exit", killOnExit));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      if (!(await waitForExit(child, 10_000))) {
+        child.kill("SIGKILL");
+        await waitForExit(child, 5_000);
+      }
+    }
+    if (!options.keepData && !process.env.KSN_E2E_KEEP_DATA && !options.env?.KSN_DATA_DIR) {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  };
+
+  const deadline = Date.now() + (options.timeoutMs ?? 60_000);
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await stop();
+      throw new Error(`The service exited during start-up (${child.exitCode ?? child.signalCode}):\n${log}`);
+    }
+    try {
+      const res = await fetch(`${url}/api/v1/health`, { signal: AbortSignal.timeout(2_000) });
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The service did not answer /api/v1/health in time:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { url, port, dataDir, env, output: () => log, stop };
+}
+
+/** Runs `npm run demo` against a service's data folder (pass service.env). Resolves with its output. */
+export function runDemo(env: Env): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("npm", ["run", "demo"], {
+      cwd: repoRoot,
+      env: childEnv(env),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout?.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    child.stderr?.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code === 0) resolve(out);
+      else reject(new Error(`npm run demo exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, or the first browser of that family found on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
+    return fromEnv;
+  }
+  const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+// Without these Chromium keeps trying to reach its own services, which a closed network refuses.
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface PageOptions {
+  width?: number;
+  height?: number;
+  /** Relative page.goto() addresses resolve against it, e.g. service.url. */
+  baseURL?: string;
+  deviceScaleFactor?: number;
+  isMobile?: boolean;
+  hasTouch?: boolean;
+  /** Console error texts matching one of these are not collected (e.g. an expected 401 in the log). */
+  ignoreConsole?: RegExp[];
+}
+
+export interface TestPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console messages of type "error", with their source address. */
+  consoleErrors: string[];
+  /** Uncaught exceptions and unhandled rejections in the page. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A page in its own fresh context (no stored token, no service worker left from another test). */
+export async function newPage(browser: Browser, options: PageOptions = {}): Promise<TestPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    isMobile: options.isMobile ?? false,
+    hasTouch: options.hasTouch ?? false,
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+  });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  const pageErrors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() !== "error") return;
+    const text = msg.text();
+    if (options.ignoreConsole?.some((re) => re.test(text))) return;
+    const where = msg.location().url;
+    consoleErrors.push(where ? `${text} (${where})` : text);
+  });
+  page.on("pageerror", (err) => {
+    pageErrors.push(err.stack ?? String(err));
+  });
+  return { page, context, consoleErrors, pageErrors, close: () => context.close() };
+}
+
+/** Names of the outbox's .eml files, oldest first. */
+export function listOutbox(dataDir: string): string[] {
+  const dir = join(dataDir, "outbox");
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(".eml"))
+    .sort();
+}
+
+/**
+ * The newest message in the outbox as raw text. Waits up to timeoutMs for one to appear; with `after`
+ * (a file name from listOutbox) only a newer message counts.
+ */
+export async function readOutbox(
+  dataDir: string,
+  options: { after?: string; timeoutMs?: number } = {},
+): Promise<string> {
+  const deadline = Date.now() + (options.timeoutMs ?? 5_000);
+  for (;;) {
+    const names = listOutbox(dataDir);
+    const newest = names[names.length - 1];
+    if (newest && (!options.after || newest > options.after)) {
+      const text = readFileSync(join(dataDir, "outbox", newest), "utf8");
+      if (text.length > 0) return text;
+    }
+    if (Date.now() > deadline) throw new Error(`No new message in ${join(dataDir, "outbox")}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function decodeTransfer(body: string, encoding: string): string {
+  const enc = encoding.trim().toLowerCase();
+  if (enc === "base64") return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
+  if (enc === "quoted-printable") {
+    const bytes = body
+      .replace(/=\r?\n/g, "")
+      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+    return Buffer.from(bytes, "latin1").toString("utf8");
+  }
+  return body;
+}
+
+function splitHeaders(part: string): { headers: Record<string, string>; body: string } {
+  const at = part.search(/\r?\n\r?\n/);
+  const head = at < 0 ? part : part.slice(0, at);
+  const body = at < 0 ? "" : part.slice(at).replace(/^\r?\n\r?\n/, "");
+  const headers: Record<string, string> = {};
+  for (const line of head.replace(/\r?\n[ \t]+/g, " ").split(/\r?\n/)) {
+    const colon = line.indexOf(":");
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { headers, body };
+}
+
+/** The subject and plain-text body of a raw message (as readOutbox returns it), transfer encoding undone. */
+export function parseEml(raw: string): { subject: string; to: string; text: string } {
+  const { headers, body } = splitHeaders(raw);
+  let textHeaders = headers;
+  let textBody = body;
+  const boundary = /boundary="?([^";]+)"?/i.exec(headers["content-type"] ?? "")?.[1];
+  if (boundary) {
+    const parts = body.split(`--${boundary}`).map(splitHeaders);
+    const plain = parts.find((p) => /text\/plain/i.test(p.headers["content-type"] ?? ""));
+    if (plain) {
+      textHeaders = plain.headers;
+      textBody = plain.body;
+    }
+  }
+  return {
+    subject: headers.subject ?? "",
+    to: headers.to ?? "",
+    text: decodeTransfer(textBody, textHeaders["content-transfer-encoding"] ?? "7bit"),
+  };
+}
+
+/** Saves a full-page screenshot to e2e/.shots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotsDir, { recursive: true });
+  const file = join(shotsDir, `${name.replace(/[^\w.-]+/g, "-")}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** A JSON request to the service; answers the status and the decoded envelope. */
+export async function api(
+  service: Pick<Service, "url">,
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: unknown; headers: Headers }> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers["Content-Type"] = "application/json";
+  const res = await fetch(`${service.url}/api/v1${path.startsWith("/") ? path : `/${path}`}`, {
+    method: init.method ?? (init.body === undefined ? "GET" : "POST"),
+    headers,
+    body: init.body === undefined ? null : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the test sees the raw text
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+/** True when the client has been built (the tests serve client/dist). */
+export function clientIsBuilt(): boolean {
+  return existsSync(join(clientDist, "index.html"));
+}
+
+/** Builds the client when it has no build yet (npm run test:e2e always builds first). */
+export function ensureClientBuilt(): void {
+  if (clientIsBuilt()) return;
+  execFileSync("npm", ["run", "build", "-w", "client"], { cwd: repoRoot, stdio: "inherit" });
+}

@@ -1,0 +1,208 @@
+// The signed-in frame in a real browser: the phone frame's bar, Sell button, sliding menu and back
+// button; the desktop frame's side menu, header, page area and shortcuts.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPage,
+  runDemo,
+  type Service,
+  screenshot,
+  startService,
+  type TestPage,
+} from "../harness";
+
+const PASSWORD = "demo-pass-2024";
+const SHOP = "KestroNova Demo Pharmacy";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  await runDemo(service.env);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function signedIn(width: number, height: number): Promise<TestPage> {
+  const tp = await newPage(browser, { width, height, baseURL: service.url });
+  const { page } = tp;
+  await page.goto("/");
+  await page.getByLabel("Email").fill("owner@demo.kestronova.test");
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("heading", { level: 1, name: "Home" }).waitFor({ timeout: 30_000 });
+  // Let the cross-fade from sign-in finish before looking at the frame.
+  await page.waitForTimeout(400);
+  return tp;
+}
+
+const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
+
+async function box(locator: ReturnType<Page["locator"]>) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error("not visible");
+  return b;
+}
+
+describe("the phone frame (390 × 844)", () => {
+  it("docks the round Sell button in the bottom bar and switches tabs", async () => {
+    const tp = await signedIn(390, 844);
+    const { page } = tp;
+    try {
+      await screenshot(page, "shell-home-phone");
+      const bar = page.getByRole("navigation", { name: "Tabs" });
+      const barBox = await box(bar);
+      expect(barBox.height).toBe(64);
+      expect(barBox.y + barBox.height).toBe(844);
+      const sell = bar.getByRole("button", { name: "Sell" });
+      const sellBox = await box(sell);
+      expect([sellBox.width, sellBox.height]).toEqual([64, 64]);
+      // Centred, and half above the bar.
+      expect(sellBox.x + sellBox.width / 2).toBeCloseTo(195, 0);
+      expect(sellBox.y + sellBox.height / 2).toBeCloseTo(barBox.y, 0);
+
+      await sell.click();
+      expect(await title(page)).toBe("Sell");
+      await bar.getByRole("button", { name: "Sales" }).click();
+      expect(await title(page)).toBe("Sales");
+      await page.keyboard.press("F2");
+      expect(await title(page)).toBe("Sell");
+      await page.keyboard.press("F1");
+      expect(await title(page)).toBe("Home");
+      expect(tp.pageErrors).toEqual([]);
+      expect(tp.consoleErrors).toEqual([]);
+    } finally {
+      await tp.close();
+    }
+  });
+
+  it("goes back to Home from another tab, and leaves the app from Home", async () => {
+    const tp = await signedIn(390, 844);
+    const { page } = tp;
+    try {
+      const appUrl = page.url();
+      await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Sales" }).click();
+      await page.goBack();
+      await expect.poll(() => title(page)).toBe("Home");
+      expect(page.url()).toBe(appUrl);
+      // Back to Home through the bar: back then leaves at once, not after a press that does nothing.
+      const bar = page.getByRole("navigation", { name: "Tabs" });
+      await bar.getByRole("button", { name: "Sales" }).click();
+      await bar.getByRole("button", { name: "Home" }).click();
+      await page.waitForTimeout(200);
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe("about:blank");
+    } finally {
+      await tp.close();
+    }
+  });
+
+  it("slides the menu in from the left edge and closes it with back", async () => {
+    const tp = await signedIn(390, 844);
+    const { page } = tp;
+    try {
+      const menu = page.getByRole("navigation", { name: "Menu" });
+      await page.mouse.move(6, 420);
+      await page.mouse.down();
+      await page.mouse.move(160, 424, { steps: 6 });
+      await page.mouse.up();
+      await menu.getByText("ACCOUNT & HELP").waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, "shell-menu-phone");
+      await page.goBack();
+      await menu.waitFor({ state: "hidden" });
+
+      // A drag that starts away from the edge does not open it.
+      await page.mouse.move(120, 420);
+      await page.mouse.down();
+      await page.mouse.move(300, 424, { steps: 6 });
+      await page.mouse.up();
+      await page.waitForTimeout(300);
+      expect(await menu.isVisible()).toBe(false);
+
+      await page.getByRole("button", { name: "Menu" }).click();
+      await menu.getByRole("button", { name: /^Purchases/ }).click();
+      await page.getByText("Purchases is on its way").waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { level: 1, name: "Home" }).waitFor();
+      expect(tp.pageErrors).toEqual([]);
+    } finally {
+      await tp.close();
+    }
+  });
+});
+
+describe("the desktop frame (1280 × 800)", () => {
+  it("has the side menu, the header and a page area beside them", async () => {
+    const tp = await signedIn(1280, 800);
+    const { page } = tp;
+    try {
+      await screenshot(page, "shell-home-desktop");
+      const side = page.getByRole("navigation", { name: "Menu" });
+      expect((await box(side)).width).toBe(260);
+      const shop = page.getByText(SHOP, { exact: true });
+      const header = page.locator("header", { has: shop });
+      const headerBox = await box(header);
+      expect([headerBox.x, headerBox.height]).toEqual([261, 60]);
+      const today = new Date().toLocaleDateString("en-US", {
+        weekday: "long",
+        month: "long",
+        day: "numeric",
+        year: "numeric",
+      });
+      await header.getByText(today).waitFor();
+      await header.getByRole("button", { name: "Account" }).waitFor();
+      expect(await page.getByRole("navigation", { name: "Tabs" }).count()).toBe(0);
+
+      await side.getByRole("button", { name: /^Medicines/ }).click();
+      const notice = page.getByText("Medicines is on its way");
+      await notice.waitFor();
+      const pageBox = await box(page.locator(".ksn-page"));
+      expect([pageBox.x, pageBox.y]).toEqual([261, 60]);
+      expect(await side.getByRole("button", { name: /^Medicines/ }).getAttribute("aria-current")).toBe(
+        "page",
+      );
+      await screenshot(page, "shell-page-desktop");
+
+      // Back closes the page; F2 with a page open closes it and shows Sell.
+      await page.goBack();
+      await notice.waitFor({ state: "detached" });
+      expect(await side.getByRole("button", { name: /^Home/ }).getAttribute("aria-current")).toBe("page");
+      await side.getByRole("button", { name: /^Reports/ }).click();
+      await page.getByText("Reports is on its way").waitFor();
+      await page.keyboard.press("F2");
+      await page.getByText("Reports is on its way").waitFor({ state: "detached" });
+      expect(await title(page)).toBe("Sell");
+      expect(await side.getByRole("button", { name: /^Sell/ }).getAttribute("aria-current")).toBe("page");
+      expect(tp.pageErrors).toEqual([]);
+      expect(tp.consoleErrors).toEqual([]);
+    } finally {
+      await tp.close();
+    }
+  });
+
+  it("drops the open page when the window narrows and keeps the current tab", async () => {
+    const tp = await signedIn(1280, 800);
+    const { page } = tp;
+    try {
+      await page.keyboard.press("F3");
+      await page.getByRole("button", { name: /^Categories/ }).click();
+      await page.getByText("Categories is on its way").waitFor();
+      await page.setViewportSize({ width: 600, height: 800 });
+      await page.getByText("Categories is on its way").waitFor({ state: "detached" });
+      expect(await title(page)).toBe("Sales");
+      await page.getByRole("navigation", { name: "Tabs" }).waitFor();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByRole("navigation", { name: "Menu" }).waitFor();
+      expect(await title(page)).toBe("Sales");
+    } finally {
+      await tp.close();
+    }
+  });
+});

@@ -1,0 +1,76 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPage, type Service, screenshot, startService } from "../harness";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe("the built app served by the service", () => {
+  it("opens on the brand without errors", async () => {
+    const tp = await newPage(browser, { width: 390, height: 844, baseURL: service.url });
+    try {
+      const res = await tp.page.goto("/");
+      expect(res?.status()).toBe(200);
+      await tp.page
+        .getByText(/Kestro/)
+        .first()
+        .waitFor({ state: "visible", timeout: 30_000 });
+      expect(await tp.page.title()).toBe("KestroNova");
+      // Errors from the start-up requests arrive after the first paint.
+      await tp.page.waitForLoadState("networkidle");
+      await screenshot(tp.page, "smoke-start-phone");
+      expect(tp.consoleErrors).toEqual([]);
+      expect(tp.pageErrors).toEqual([]);
+    } finally {
+      await tp.close();
+    }
+  });
+
+  it("links its web manifest with the app icons", async () => {
+    const res = await fetch(`${service.url}/manifest.webmanifest`);
+    expect(res.status).toBe(200);
+    const manifest = (await res.json()) as { name: string; icons: { src: string }[] };
+    expect(manifest.name).toBe("KestroNova");
+    for (const icon of manifest.icons) {
+      const img = await fetch(new URL(icon.src, service.url));
+      expect(img.status, icon.src).toBe(200);
+      expect(img.headers.get("content-type")).toContain("image/png");
+    }
+  });
+});
+
+describe("routing", () => {
+  it("answers the health check", async () => {
+    const res = await fetch(`${service.url}/api/v1/health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true, data: { status: "ok", db: "sqlite" } });
+  });
+
+  it("serves the app's page for an unknown app path", async () => {
+    const index = await (await fetch(`${service.url}/`)).text();
+    const res = await fetch(`${service.url}/sales/42`, { headers: { Accept: "text/html" } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toContain("text/html");
+    expect(await res.text()).toBe(index);
+  });
+
+  it("answers an unknown API path with a 404 envelope", async () => {
+    const res = await fetch(`${service.url}/api/v1/nope`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toContain("application/json");
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(body.ok).toBe(false);
+    expect(typeof body.error).toBe("string");
+    expect(typeof body.code).toBe("string");
+  });
+});
