@@ -9,7 +9,7 @@ import type { Config } from "./config";
 import type { DatabaseHandle } from "./db";
 import type { Mailer, RouteDeps } from "./deps";
 import { installAuth } from "./http/auth";
-import { installErrorHandling, installNotFound } from "./http/error-handler";
+import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
 import { createMailer } from "./mail/mailer";
 import { accountRoutes } from "./routes/account";
 import { authRoutes } from "./routes/auth";
@@ -59,7 +59,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorHandler,
   });
+  // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
+  app.removeContentTypeParser("text/plain");
 
   const deps: RouteDeps = {
     config,

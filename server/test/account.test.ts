@@ -191,6 +191,36 @@ describeEachDatabase("registration, verification and password reset", (t) => {
     expect((await post("verify", { email, otp: lastCode(email) })).status).toBe(200);
   });
 
+  it("keeps limits when requests for one email arrive at the same time", async () => {
+    const email = uniqueEmail("parallel");
+    await register(email);
+    const code = lastCode(email);
+    // The right code twice at once: one sign-in, the other finds the code used.
+    const pair = await Promise.all([
+      post("verify", { email, otp: code }),
+      post("verify", { email, otp: code }),
+    ]);
+    expect(pair.map((r) => r.status).sort()).toEqual([200, 422]);
+    expect(pair.find((r) => r.status === 422)).toEqual(EXPIRED);
+
+    // Two resends at once: one code.
+    await t.db.updateTable("users").set({ verified: 0 }).where("email", "=", email).execute();
+    await shift("codes", email, 61_000);
+    const resends = await Promise.all([0, 1].map(() => post("resend", { email, kind: "verify" })));
+    expect(resends.map((r) => r.status).sort()).toEqual([200, 429]);
+
+    // Nine wrong tries on record, then five guesses at once at a fresh code: only the tenth is tried.
+    const stamp = toStamp();
+    await t.db
+      .insertInto("code_failures")
+      .values(Array.from({ length: 9 }, () => ({ email, created_at: stamp })))
+      .execute();
+    const wrong = lastCode(email) === "0000" ? "0001" : "0000";
+    const guesses = await Promise.all([0, 1, 2, 3, 4].map(() => post("verify", { email, otp: wrong })));
+    expect(guesses.filter((g) => g.status === 422)).toEqual([WRONG]);
+    expect(guesses.filter((g) => g.status === 429)).toEqual([BLOCKED, BLOCKED, BLOCKED, BLOCKED]);
+  });
+
   it("answers forgot and reset resends the same for known and unknown emails", async () => {
     const shop = await seedShop(t);
     const unknown = uniqueEmail("nobody");

@@ -26,18 +26,33 @@ describeEachDatabase("service envelope", (t) => {
   });
 
   it.each([
-    ["broken JSON", "{ email: "],
-    ["an empty body", ""],
-  ])("answers %s with a 400 envelope", async (_name, payload) => {
+    ["broken JSON", "{ email: ", 400, "bad_request"],
+    ["an empty body", "", 400, "bad_request"],
+    [
+      "an oversized body",
+      JSON.stringify({ email: "a@b.test", password: "x".repeat(1_100_000) }),
+      413,
+      "payload_too_large",
+    ],
+  ])("answers %s in the envelope", async (_name, payload, status, code) => {
     const res = await t.app.inject({
       method: "POST",
       url: "/api/v1/auth/login",
       headers: { "content-type": "application/json" },
       payload,
     });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ ok: false, code });
+  });
+
+  it("answers a malformed address with a 400 envelope", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/v1/%E0%A4%A" });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ ok: false, code: "bad_request" });
-    expect(res.json().error).toMatch(/could not be read/);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: "The request could not be read. Please try again.",
+      code: "bad_request",
+    });
   });
 
   it.each([
@@ -55,12 +70,15 @@ describeEachDatabase("service envelope", (t) => {
     expect(res.json()).toEqual({ ok: false, error: text, code: "invalid" });
   });
 
-  it("answers a non-JSON body with 415 in the envelope", async () => {
+  it.each([
+    ["application/x-www-form-urlencoded", "email=a"],
+    ["text/plain", '{"email":"a@b.test","password":"x"}'],
+  ])("answers a %s body with 415 in the envelope", async (type, payload) => {
     const res = await t.app.inject({
       method: "POST",
       url: "/api/v1/auth/login",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: "email=a",
+      headers: { "content-type": type },
+      payload,
     });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toMatchObject({ ok: false, code: "unsupported_media_type" });

@@ -15,6 +15,22 @@ describe("links", () => {
     );
   });
 
+  it.each([
+    ["https://chat.example/", "https://chat.example/923001234567?text=Hi"],
+    ["https://chat.example", "https://chat.example/923001234567?text=Hi"],
+    ["https://chat.example/send?phone=", "https://chat.example/send?phone=923001234567&text=Hi"],
+  ])("joins the chat base %s with the digits and the text", async (chatUrl, expected) => {
+    vi.resetModules();
+    vi.doMock("./config", () => ({ config: { ...config, chatUrl, supportDigits: "923001234567" } }));
+    try {
+      const links = await import("./links");
+      expect(links.supportChatUrl("Hi")).toBe(expected);
+    } finally {
+      vi.doUnmock("./config");
+      vi.resetModules();
+    }
+  });
+
   it("opens a web address in a new context and cuts its opener", () => {
     const opened = { opener: window } as unknown as Window;
     const open = vi.spyOn(window, "open").mockReturnValue(opened);

@@ -41,7 +41,9 @@ function failed(): false {
 /** The support chat address with the message typed in. */
 export function supportChatUrl(message: string = SUPPORT_MESSAGE): string {
   const base = /[/=]$/.test(config.chatUrl) ? config.chatUrl : `${config.chatUrl}/`;
-  return `${base}${config.supportDigits}?text=${encodeURIComponent(message)}`;
+  // A base that already carries a query (e.g. "...?phone=") takes the text as a further parameter.
+  const joiner = base.includes("?") ? "&" : "?";
+  return `${base}${config.supportDigits}${joiner}text=${encodeURIComponent(message)}`;
 }
 
 export function openWhatsApp(message: string = SUPPORT_MESSAGE): boolean {

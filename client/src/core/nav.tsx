@@ -197,7 +197,7 @@ export interface BackHandler {
   priority: number;
   /** True while this handler would consume a back press. */
   wants(): boolean;
-  handle(): void | Promise<unknown>;
+  handle(): unknown;
 }
 
 /**

@@ -49,9 +49,9 @@ export function strongPassword(text: string): string | null {
   return null;
 }
 
-/** Keeps what a phone number may hold: digits, "+", blanks and "-". */
-export function phoneFilter(text: string): string {
-  return text.replace(PHONE_CHARS, "");
+/** Keeps what a phone number may hold (digits, "+", blanks and "-"), then at most `max` of them. */
+export function phoneFilter(text: string, max = Number.POSITIVE_INFINITY): string {
+  return text.replace(PHONE_CHARS, "").slice(0, max);
 }
 
 /** On the web the on-screen keyboard goes away with the focus. */
@@ -207,7 +207,6 @@ export function OtpField({ value, onChange, onComplete, disabled }: OtpFieldProp
       placeholder="0000"
       value={value}
       disabled={disabled}
-      maxLength={4}
       inputMode="numeric"
       autoComplete="one-time-code"
       enterKeyHint="done"
@@ -228,6 +227,7 @@ export function OtpField({ value, onChange, onComplete, disabled }: OtpFieldProp
         },
       }}
       onChange={(event) => {
+        // Filtered before it is cut to 4, so a pasted " 12 34" still gives the whole code.
         const code = event.currentTarget.value.replace(NOT_DIGITS, "").slice(0, 4);
         onChange(code);
         if (code.length === 4 && code !== value) onComplete?.(code);

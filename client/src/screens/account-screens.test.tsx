@@ -103,6 +103,10 @@ describe("RegisterScreen", () => {
     const phone = screen.getByLabelText("Phone (optional, 0300-1234567)");
     await user.type(phone, "+92 (300) abc-1234567x");
     expect(phone).toHaveValue("+92 300 -1234567");
+    // The 20-character limit applies to what is kept, not to the pasted text.
+    await user.clear(phone);
+    await user.paste("Phone number: +92 300 1234567");
+    expect(phone).toHaveValue("  +92 300 1234567");
   });
 
   it("validates only on submit and sends nothing while a field is wrong", async () => {
@@ -199,6 +203,17 @@ describe("VerifyEmailScreen", () => {
 
     await act(async () => answer.resolve(data));
     await waitFor(() => expect(accept).toHaveBeenCalledWith(data));
+  });
+
+  it("takes a pasted code with blanks around and between its digits", async () => {
+    const post = mockPost({ "/auth/verify": () => new Promise(() => {}) });
+    const user = open(() => <VerifyEmailScreen email="owner@shop.pk" message={null} resendOnOpen={false} />);
+    await user.click(codeField());
+    await user.paste(" 12 34 ");
+    expect(codeField()).toHaveValue("1234");
+    expect(calls(post, "/auth/verify")).toEqual([
+      { email: "owner@shop.pk", otp: "1234", device: "KestroNova app" },
+    ]);
   });
 
   it("empties the field after a wrong code and shows the service's text instead of the notice", async () => {

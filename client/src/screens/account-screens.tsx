@@ -168,10 +168,10 @@ export function RegisterScreen() {
             inputMode="tel"
             autoComplete="tel"
             enterKeyHint="next"
-            maxLength={20}
             onKeyDown={focusNextField}
             {...form.getInputProps("phone")}
-            onChange={(e) => form.setFieldValue("phone", phoneFilter(e.currentTarget.value))}
+            // Filtered before the 20-character cut, so a pasted "Phone: 0300-…" keeps its number.
+            onChange={(e) => form.setFieldValue("phone", phoneFilter(e.currentTarget.value, 20))}
           />
           <PasswordField
             label="Password (8+ letters & numbers)"

@@ -64,6 +64,17 @@ describe("HomeShell on a narrow window", () => {
     expect(heading()).toBe("Home");
   });
 
+  it("falls back to Home for good when a profile refresh takes the sales permission away", async () => {
+    const user = await openShell(390);
+    await user.click(screen.getByRole("button", { name: "Sales" }));
+    const reprofile = (p: ReturnType<typeof profile>) =>
+      act(() => Session.instance.acceptSignIn({ token: "test-token", profile: p }));
+    await reprofile(profile("cashier", ["inventory"]));
+    expect(heading()).toBe("Home");
+    await reprofile(profile("owner", ALL_KEYS));
+    expect(heading()).toBe("Home");
+  });
+
   it("asks before signing out from the sliding menu; cancelling keeps the menu open", async () => {
     const user = await openShell(390);
     const signOut = vi.spyOn(Session.instance, "signOut").mockResolvedValue();

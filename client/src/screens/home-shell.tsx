@@ -93,6 +93,8 @@ export function HomeShell() {
 
   const [chosen, setChosen] = useState<TabKey>("home");
   const current: TabKey = tabs.includes(chosen) ? chosen : "home";
+  // A tab that is no longer allowed falls back to Home for good, not just until the permission returns.
+  if (current !== chosen) setChosen(current);
   const [tick, setTick] = useState(0);
   const [openTitle, setOpenTitle] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);

@@ -158,6 +158,7 @@ export function LoginScreen() {
               type="email"
               inputMode="email"
               enterKeyHint="next"
+              // One field name only: "username" is the one password managers pair with the password.
               autoComplete="username"
               autoCapitalize="none"
               autoCorrect="off"

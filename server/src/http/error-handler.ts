@@ -48,6 +48,14 @@ export function installErrorHandling(app: FastifyInstance) {
 }
 
 /**
+ * Fastify's `frameworkErrors`: failures met before routing (a malformed URL) answer in the envelope
+ * too, instead of Fastify's own body.
+ */
+export function frameworkErrorHandler(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  return send(reply, "bad_request", TEXT.badJson);
+}
+
+/**
  * Unknown API paths answer 404 in the envelope; any other GET gets the web app's index page (the
  * client routes on its own), or a note when the client has not been built.
  */

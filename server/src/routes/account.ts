@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { Db } from "../db";
+import { sql } from "kysely";
+import type { Db, Dialect } from "../db";
 import {
   buildProfile,
   createSession,
@@ -80,17 +81,30 @@ function stored(row: Code): StoredCode {
 }
 
 /**
+ * Makes the caller's transaction the only one working on `email`'s codes until it ends, so that two
+ * requests at once cannot both pass a limit. SQLite runs one transaction at a time on its one
+ * connection; PostgreSQL takes a lock on the email.
+ */
+async function lockEmail(trx: Db, dialect: Dialect, email: string): Promise<void> {
+  if (dialect === "postgres") {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`codes:${email}`}, 0))`.execute(trx);
+  }
+}
+
+/**
  * Issues a new code for `email` and `kind`, replacing the previous one, unless the resend limits say
  * no: then it gives the time a code is allowed again.
  */
 async function issueCode(
   db: Db,
+  dialect: Dialect,
   email: string,
   kind: CodeKind,
   now: Date,
 ): Promise<{ code: string; id: number } | { retryAt: Date }> {
   const hourAgo = toStamp(new Date(now.getTime() - HOUR_MS));
   return inTransaction(db, async (trx) => {
+    await lockEmail(trx, dialect, email);
     await trx
       .deleteFrom("codes")
       .where("created_at", "<", toStamp(pruneBefore(now)))
@@ -152,57 +166,64 @@ async function mailCode(
 
 /**
  * Checks a typed code and uses it up, or throws the answer for a blocked email, a wrong or an expired
- * code. Each try is counted before the code is compared, so parallel guesses cannot pass the limit.
+ * code. The email is locked while a try is judged and counted, so parallel guesses cannot pass a limit.
  */
-async function useCode(db: Db, email: string, kind: CodeKind, typed: string, now: Date): Promise<void> {
-  const failures = await db
-    .selectFrom("code_failures")
-    .select("created_at")
-    .where("email", "=", email)
-    .where("created_at", ">", toStamp(new Date(now.getTime() - HOUR_MS)))
-    .execute();
-  const blockedUntil = wrongTriesBlockedUntil(
-    now,
-    failures.map((f) => new Date(f.created_at)),
-  );
-  if (blockedUntil) {
-    throw new AppError("rate_limited", ACCOUNT_TEXT.tooManyWrong, retryAfter(blockedUntil, now));
-  }
-
-  const row = await db
-    .selectFrom("codes")
-    .selectAll()
-    .where("email", "=", email)
-    .where("kind", "=", kind)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .executeTakeFirst();
-  const result = checkCode(now, row && stored(row), email, kind, typed);
-  if (result === "expired") throw expiredCode();
-  if (row) {
-    const counted = await db
-      .updateTable("codes")
-      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-      .where("id", "=", row.id)
-      .where("used", "=", 0)
-      .where("attempts", "<", MAX_TRIES)
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) === 0) throw expiredCode();
-  }
-  if (result === "wrong") {
-    await db
-      .insertInto("code_failures")
-      .values({ email, created_at: toStamp(now) })
+async function useCode(
+  db: Db,
+  dialect: Dialect,
+  email: string,
+  kind: CodeKind,
+  typed: string,
+  now: Date,
+): Promise<void> {
+  // Decided inside the transaction and thrown after it, so that a wrong try's count is kept.
+  const outcome = await inTransaction(db, async (trx): Promise<"ok" | "wrong" | "expired" | Date> => {
+    await lockEmail(trx, dialect, email);
+    const failures = await trx
+      .selectFrom("code_failures")
+      .select("created_at")
+      .where("email", "=", email)
+      .where("created_at", ">", toStamp(new Date(now.getTime() - HOUR_MS)))
       .execute();
-    throw wrongCode();
+    const blockedUntil = wrongTriesBlockedUntil(
+      now,
+      failures.map((f) => new Date(f.created_at)),
+    );
+    if (blockedUntil) return blockedUntil;
+
+    const row = await trx
+      .selectFrom("codes")
+      .selectAll()
+      .where("email", "=", email)
+      .where("kind", "=", kind)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .executeTakeFirst();
+    const result = checkCode(now, row && stored(row), email, kind, typed);
+    if (result === "expired") return result;
+    if (row) {
+      const counted = await trx
+        .updateTable("codes")
+        .set((eb) => ({ attempts: eb("attempts", "+", 1), ...(result === "ok" ? { used: 1 } : {}) }))
+        .where("id", "=", row.id)
+        .where("used", "=", 0)
+        .where("attempts", "<", MAX_TRIES)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return "expired";
+    }
+    if (result === "wrong") {
+      await trx
+        .insertInto("code_failures")
+        .values({ email, created_at: toStamp(now) })
+        .execute();
+    }
+    return result;
+  });
+  if (outcome instanceof Date) {
+    throw new AppError("rate_limited", ACCOUNT_TEXT.tooManyWrong, retryAfter(outcome, now));
   }
-  const taken = await db
-    .updateTable("codes")
-    .set({ used: 1 })
-    .where("id", "=", (row as Code).id)
-    .where("used", "=", 0)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 0) throw expiredCode();
+  if (outcome === "expired") throw expiredCode();
+  if (outcome === "wrong") throw wrongCode();
 }
 
 interface RegisterBody {
@@ -285,13 +306,13 @@ const messageReply = replies(messageSchema);
 
 /** Registration with email verification, and password reset by emailed code. */
 export async function accountRoutes(app: FastifyInstance, opts: RouteDeps) {
-  const { db, config, mailer } = opts;
+  const { db, dialect, config, mailer } = opts;
 
   const codeSentText = (email: string) =>
     `We emailed a 4-digit code to ${email}. Check your inbox (and spam).`;
 
   async function verifyCodeOrWait(email: string, now: Date) {
-    const issued = await issueCode(db, email, "verify", now);
+    const issued = await issueCode(db, dialect, email, "verify", now);
     if ("retryAt" in issued) {
       throw new AppError("rate_limited", ACCOUNT_TEXT.wait, retryAfter(issued.retryAt, now));
     }
@@ -304,7 +325,7 @@ export async function accountRoutes(app: FastifyInstance, opts: RouteDeps) {
    * Sending is not awaited, so that a slow mail server does not tell accounts apart by timing.
    */
   async function sendResetCode(email: string, now: Date, log: FastifyBaseLogger): Promise<Date | null> {
-    const issued = await issueCode(db, email, "reset", now);
+    const issued = await issueCode(db, dialect, email, "reset", now);
     const account = await db
       .selectFrom("users")
       .innerJoin("shops", "shops.id", "users.shop_id")
@@ -389,7 +410,7 @@ export async function accountRoutes(app: FastifyInstance, opts: RouteDeps) {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const now = new Date();
-      await useCode(db, email, "verify", request.body.otp.trim(), now);
+      await useCode(db, dialect, email, "verify", request.body.otp.trim(), now);
       const user = await findUserByEmail(db, email);
       // Verify codes go only to accounts; without one the code cannot have been right.
       if (!user) throw wrongCode();
@@ -448,7 +469,7 @@ export async function accountRoutes(app: FastifyInstance, opts: RouteDeps) {
       // A weak password must not cost one of the code's tries.
       const weak = passwordProblem(password);
       if (weak) throw invalid(weak);
-      await useCode(db, email, "reset", otp.trim(), new Date());
+      await useCode(db, dialect, email, "reset", otp.trim(), new Date());
       const user = await findUserByEmail(db, email);
       if (!user || user.removed) throw wrongCode();
       const passwordHash = await hashPassword(password, config.scrypt);
