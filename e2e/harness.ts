@@ -139,6 +139,24 @@ export async function startService(options: StartOptions = {}): Promise<Service>
   return { url, port, dataDir, env, output: () => log, stop };
 }
 
+/** The demo shop that `runDemo` makes, with the default demo settings. */
+export const DEMO = {
+  owner: "owner@demo.kestronova.test",
+  cashier: "cashier@demo.kestronova.test",
+  password: "demo-pass-2024",
+  shop: "KestroNova Demo Pharmacy",
+} as const;
+
+/**
+ * Fills the sign-in form and presses Sign in. Fields are found by role: pages pushed over sign-in
+ * leave its fields in the document, hidden from assistive technology, and roles skip them.
+ */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole("textbox", { name: "Email", exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
 /** Runs `npm run demo` against a service's data folder (pass service.env). Resolves with its output. */
 export function runDemo(env: Env): Promise<string> {
   return new Promise((resolve, reject) => {

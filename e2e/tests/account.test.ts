@@ -10,6 +10,7 @@ import {
   type Service,
   screenshot,
   startService,
+  submitSignIn,
   type TestPage,
 } from "../harness";
 
@@ -89,12 +90,6 @@ const newestMail = () => listOutbox(service.dataDir).at(-1);
 // Pages pushed over sign-in leave its fields in the document (hidden from assistive technology), so
 // fields are found by role, which skips them.
 const emailField = (page: Page) => page.getByRole("textbox", { name: "Email", exact: true });
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await emailField(page).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-}
 
 async function expectHomeShell(page: Page): Promise<void> {
   await page.getByRole("navigation", { name: "Tabs" }).waitFor({ timeout: 20_000 });
@@ -178,9 +173,9 @@ describe("password reset", () => {
 
     // The sign-in screen kept the email typed before the reset.
     expect(await emailField(page).inputValue()).toBe(owner.email);
-    await signIn(page, owner.email, owner.password);
+    await submitSignIn(page, owner.email, owner.password);
     await page.getByText("Incorrect email or password.").waitFor();
-    await signIn(page, owner.email, newPassword);
+    await submitSignIn(page, owner.email, newPassword);
     await expectHomeShell(page);
     expect(pageErrors).toEqual([]);
   });
@@ -192,7 +187,7 @@ describe("signing in before verifying", () => {
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const { page, pageErrors } = await openApp(1280, 800);
     const before = newestMail();
-    await signIn(page, unverified.email, unverified.password);
+    await submitSignIn(page, unverified.email, unverified.password);
     await page.getByText("Verify your email").waitFor();
     const fresh = await codeFor(unverified.email, before);
     await page.getByRole("status").getByText(unverified.email).waitFor();

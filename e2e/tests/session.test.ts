@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   api,
+  DEMO,
   freePort,
   launchBrowser,
   newPage,
@@ -12,13 +13,11 @@ import {
   type Service,
   screenshot,
   startService,
+  submitSignIn,
   type TestPage,
 } from "../harness";
 
-const OWNER = "owner@demo.kestronova.test";
-const CASHIER = "cashier@demo.kestronova.test";
-const PASSWORD = "demo-pass-2024";
-const SHOP = "KestroNova Demo Pharmacy";
+const { owner: OWNER, cashier: CASHIER, password: PASSWORD, shop: SHOP } = DEMO;
 // Expected while the service is away or a token is refused: the browser logs the failed load itself.
 const ignoreConsole = [/Failed to load resource/, /ERR_CONNECTION|ERR_EMPTY_RESPONSE|net::/];
 
@@ -46,10 +45,8 @@ async function open(width: number, height: number, baseURL = service.url): Promi
 }
 
 async function signIn(page: Page, email: string): Promise<string> {
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   const answer = page.waitForResponse((r) => r.url().endsWith("/api/v1/auth/login"));
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await submitSignIn(page, email, PASSWORD);
   const body = (await (await answer).json()) as { data: { token: string } };
   await page.getByRole("heading", { name: "Home" }).waitFor();
   return body.data.token;

@@ -3,17 +3,18 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  DEMO,
   launchBrowser,
   newPage,
   runDemo,
   type Service,
   screenshot,
   startService,
+  submitSignIn,
   type TestPage,
 } from "../harness";
 
-const PASSWORD = "demo-pass-2024";
-const SHOP = "KestroNova Demo Pharmacy";
+const SHOP = DEMO.shop;
 
 let service: Service;
 let browser: Browser;
@@ -33,9 +34,7 @@ async function signedIn(width: number, height: number): Promise<TestPage> {
   const tp = await newPage(browser, { width, height, baseURL: service.url });
   const { page } = tp;
   await page.goto("/");
-  await page.getByLabel("Email").fill("owner@demo.kestronova.test");
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await submitSignIn(page, DEMO.owner, DEMO.password);
   await page.getByRole("heading", { level: 1, name: "Home" }).waitFor({ timeout: 30_000 });
   // Let the cross-fade from sign-in finish before looking at the frame.
   await page.waitForTimeout(400);

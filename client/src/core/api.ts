@@ -32,7 +32,7 @@ export interface ApiClientOptions {
   clearTimeout?: ClearTimer;
 }
 
-interface RequestSpec {
+interface PreparedRequest {
   url: string;
   init: RequestInit;
 }
@@ -102,7 +102,7 @@ export class ApiClient {
 
   /** Tells the service a token is no longer used. Never fails and never runs the 401 hook. */
   async revoke(token: string): Promise<void> {
-    const make = (): RequestSpec => ({
+    const make = (): PreparedRequest => ({
       url: this._uri("/auth/logout"),
       init: { method: "POST", headers: { Accept: "application/json", Authorization: `Bearer ${token}` } },
     });
@@ -136,15 +136,15 @@ export class ApiClient {
   }
 
   async _send(
-    make: () => RequestSpec,
+    make: () => PreparedRequest,
     { retries = 0, timeout = ATTEMPT_LIMIT_MS }: { retries?: number; timeout?: number } = {},
   ): Promise<unknown> {
     let sentWithToken = false;
     const response = await this._fetch(
       () => {
-        const spec = make();
-        sentWithToken = "Authorization" in ((spec.init.headers as Record<string, string>) ?? {});
-        return spec;
+        const request = make();
+        sentWithToken = "Authorization" in ((request.init.headers as Record<string, string>) ?? {});
+        return request;
       },
       retries,
       timeout,
@@ -178,7 +178,7 @@ export class ApiClient {
     throw e;
   }
 
-  async _fetch(make: () => RequestSpec, retries: number, timeout: number): Promise<RawResponse> {
+  async _fetch(make: () => PreparedRequest, retries: number, timeout: number): Promise<RawResponse> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this._attempt(make(), timeout);
@@ -194,7 +194,7 @@ export class ApiClient {
   }
 
   /** One attempt; the time limit covers the whole response, body included. */
-  private _attempt(spec: RequestSpec, timeout: number): Promise<RawResponse> {
+  private _attempt(request: PreparedRequest, timeout: number): Promise<RawResponse> {
     const controller = new AbortController();
     return new Promise<RawResponse>((resolve, reject) => {
       let settled = false;
@@ -211,7 +211,7 @@ export class ApiClient {
         fn();
       };
       Promise.resolve()
-        .then(() => this._fetchImpl(spec.url, { ...spec.init, signal: controller.signal }))
+        .then(() => this._fetchImpl(request.url, { ...request.init, signal: controller.signal }))
         .then(async (res) => ({ status: res.status, body: new Uint8Array(await res.arrayBuffer()) }))
         .then(
           (raw) => finish(() => resolve(raw)),

@@ -26,7 +26,7 @@ import { ApiClient, ApiException, asMap, asStr } from "../core/api";
 import { openWhatsApp } from "../core/links";
 import { useMounted, usePage } from "../core/nav";
 import { palette } from "../core/theme";
-import { BrandMark, type Icon, IconBadge } from "../widgets/ui";
+import { BarButton, BrandMark, type Icon, IconBadge } from "../widgets/ui";
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const PHONE_CHARS = /[^0-9+ -]/g;
@@ -90,6 +90,38 @@ export function unexpected(error: unknown): void {
   if (!(error instanceof ApiException)) throw error;
 }
 
+/**
+ * One account request at a time: `run` ignores a call while one is running, clears the error, and on
+ * the service's refusal shows its text (and calls `onRefused`) while the screen is still shown.
+ */
+export function useAccountRequest(setError: (e: string | null) => void) {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = useCallback(
+    async (work: () => Promise<void>, onRefused?: () => void) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await work();
+      } catch (e) {
+        unexpected(e);
+        if (shown()) {
+          setError((e as ApiException).message);
+          onRefused?.();
+        }
+      } finally {
+        running.current = false;
+        if (shown()) setBusy(false);
+      }
+    },
+    [setError, shown],
+  );
+  return { busy, run, running, shown };
+}
+
 export const noAutocorrect = { autoCorrect: "off", spellCheck: false } as const;
 
 export function fieldIcon(Glyph: Icon) {
@@ -112,20 +144,7 @@ export function AccountPage({ title, subtitle, icon, children }: AccountPageProp
   return (
     <Box bg="#FFFFFF" mih="100%" style={{ display: "flex", flexDirection: "column", flex: 1 }}>
       <Box component="header" h={56} px={8} style={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
-        {page && (
-          <Tooltip label="Back" openDelay={500}>
-            <ActionIcon
-              variant="subtle"
-              color="dark"
-              size={44}
-              radius="xl"
-              aria-label="Back"
-              onClick={() => void page.navigator.back()}
-            >
-              <IconArrowLeft size={24} color={palette.ink} />
-            </ActionIcon>
-          </Tooltip>
-        )}
+        {page && <BarButton label="Back" icon={IconArrowLeft} onClick={() => void page.navigator.back()} />}
       </Box>
       {/* Dragging the content hides the keyboard, as on a phone's scrolling form. */}
       <Box px={24} pb={24} style={{ flex: 1 }} onTouchMove={hideKeyboard}>
@@ -315,25 +334,15 @@ export function ResendButton({ resending, onPress }: { resending: boolean; onPre
 
 /** Sends a new code of the given kind; the notice shows the service's word on it. */
 export function useResend(email: string, kind: "verify" | "reset", setError: (e: string | null) => void) {
-  const shown = useShown();
-  const [resending, setResending] = useState(false);
-  const running = useRef(false);
+  const { busy: resending, run, shown } = useAccountRequest(setError);
   const [notice, setNotice] = useState<string | null>(null);
-  const resend = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setResending(true);
-    setError(null);
-    try {
-      const data = asMap(await ApiClient.instance.post("/auth/resend", { email, kind }));
-      if (shown()) setNotice(asStr(data.message, "A new code is on its way."));
-    } catch (e) {
-      unexpected(e);
-      if (shown()) setError((e as ApiException).message);
-    } finally {
-      running.current = false;
-      if (shown()) setResending(false);
-    }
-  }, [email, kind, setError, shown]);
+  const resend = useCallback(
+    () =>
+      run(async () => {
+        const data = asMap(await ApiClient.instance.post("/auth/resend", { email, kind }));
+        if (shown()) setNotice(asStr(data.message, "A new code is on its way."));
+      }),
+    [email, kind, run, shown],
+  );
   return { resending, resend, notice };
 }

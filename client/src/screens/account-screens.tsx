@@ -14,7 +14,7 @@ import {
   IconUser,
 } from "@tabler/icons-react";
 import { useEffect, useRef, useState } from "react";
-import { ApiClient, type ApiException, asMap, asStr, asStrOrNull } from "../core/api";
+import { ApiClient, asMap, asStr, asStrOrNull } from "../core/api";
 import { rootNav, usePage } from "../core/nav";
 import { Session } from "../core/session";
 import { palette } from "../core/theme";
@@ -34,9 +34,8 @@ import {
   SupportButton,
   strongPassword,
   submitOnEnter,
-  unexpected,
+  useAccountRequest,
   useResend,
-  useShown,
 } from "./account-parts";
 
 export type { AccountPageProps, OtpFieldProps, PasswordFieldProps } from "./account-parts";
@@ -66,10 +65,8 @@ interface RegisterValues {
 
 export function RegisterScreen() {
   const page = usePage();
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  const { busy, run, running, shown } = useAccountRequest(setError);
   const form = useForm<RegisterValues>({
     mode: "controlled",
     clearInputErrorOnChange: false,
@@ -87,11 +84,8 @@ export function RegisterScreen() {
     if (running.current) return;
     hideKeyboard();
     if (form.validate().hasErrors) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
     const v = form.getValues();
-    try {
+    await run(async () => {
       const data = asMap(
         await ApiClient.instance.post("/auth/register", {
           shop_name: v.shopName.trim(),
@@ -108,13 +102,7 @@ export function RegisterScreen() {
       // The sign-in screen stays below, so going back from verification lands there.
       if (page) void page.replace(verify);
       else void rootNav.push(verify);
-    } catch (e) {
-      unexpected(e);
-      if (shown()) setError((e as ApiException).message);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -216,11 +204,9 @@ export interface VerifyEmailScreenProps {
 }
 
 export function VerifyEmailScreen({ email, message = null, resendOnOpen = false }: VerifyEmailScreenProps) {
-  const shown = useShown();
   const [code, setCode] = useState("");
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  const { busy, run, running } = useAccountRequest(setError);
   const { resending, resend, notice } = useResend(email, "verify", setError);
   const initialNotice = useRef(
     message ?? `We emailed a 4-digit code to ${email}. Check your inbox (and spam).`,
@@ -238,27 +224,18 @@ export function VerifyEmailScreen({ email, message = null, resendOnOpen = false 
   const verify = async (typed: string) => {
     if (running.current || typed.length !== 4) return;
     hideKeyboard();
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const data = await ApiClient.instance.post("/auth/verify", {
-        email,
-        otp: typed,
-        device: "KestroNova app",
-      });
-      // Signing in makes the root gate close the whole account flow.
-      await Session.instance.acceptSignIn(data);
-    } catch (e) {
-      unexpected(e);
-      if (shown()) {
-        setError((e as ApiException).message);
-        setCode("");
-      }
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
+    await run(
+      async () => {
+        const data = await ApiClient.instance.post("/auth/verify", {
+          email,
+          otp: typed,
+          device: "KestroNova app",
+        });
+        // Signing in makes the root gate close the whole account flow.
+        await Session.instance.acceptSignIn(data);
+      },
+      () => setCode(""),
+    );
   };
 
   return (
@@ -293,10 +270,8 @@ export function VerifyEmailScreen({ email, message = null, resendOnOpen = false 
 
 export function ForgotPasswordScreen({ email = "" }: { email?: string }) {
   const page = usePage();
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  const { busy, run, running, shown } = useAccountRequest(setError);
   const form = useForm({
     mode: "controlled",
     clearInputErrorOnChange: false,
@@ -308,24 +283,15 @@ export function ForgotPasswordScreen({ email = "" }: { email?: string }) {
     if (running.current) return;
     if (form.validate().hasErrors) return;
     hideKeyboard();
-    running.current = true;
-    setBusy(true);
-    setError(null);
     const address = form.getValues().email.trim();
-    try {
+    await run(async () => {
       const data = asMap(await ApiClient.instance.post("/auth/forgot", { email: address }));
       if (!shown()) return;
       const message = asStrOrNull(data.message);
       const reset = () => <ResetPasswordScreen email={address} message={message} />;
       if (page) void page.replace(reset);
       else void rootNav.push(reset);
-    } catch (e) {
-      unexpected(e);
-      if (shown()) setError((e as ApiException).message);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -378,11 +344,9 @@ export interface ResetPasswordScreenProps {
 }
 
 export function ResetPasswordScreen({ email, message = null }: ResetPasswordScreenProps) {
-  const shown = useShown();
   const [code, setCode] = useState("");
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  const { busy, run, running, shown } = useAccountRequest(setError);
   const { resending, resend, notice } = useResend(email, "reset", setError);
   const initialNotice = useRef(
     message ?? "If this email has an account, we sent a 4-digit reset code.",
@@ -406,10 +370,7 @@ export function ResetPasswordScreen({ email, message = null }: ResetPasswordScre
       return;
     }
     if (form.validate().hasErrors) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       const data = asMap(
         await ApiClient.instance.post("/auth/reset", {
           email,
@@ -421,13 +382,7 @@ export function ResetPasswordScreen({ email, message = null }: ResetPasswordScre
       showToast(asStr(data.message, "Password changed. Please sign in."));
       // Back to the sign-in screen, the root gate's page; the user signs in with the new password there.
       rootNav.popToFirst();
-    } catch (e) {
-      unexpected(e);
-      if (shown()) setError((e as ApiException).message);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   return (

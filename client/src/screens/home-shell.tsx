@@ -1,6 +1,6 @@
 // The signed-in frame: tabs kept alive, bottom bar and sliding menu when narrow, side menu, header and
 // a page stack when wide, and the F1-F3 shortcuts.
-import { ActionIcon, Box, Drawer, Text, Tooltip } from "@mantine/core";
+import { Box, Drawer, Text } from "@mantine/core";
 import { IconArrowLeft, IconMenu2 } from "@tabler/icons-react";
 import {
   createContext,
@@ -27,7 +27,7 @@ import {
 } from "../core/nav";
 import { type Session, useSession } from "../core/session";
 import { PartBoundary, palette } from "../core/theme";
-import { useIsWide } from "../widgets/ui";
+import { BarButton, useIsWide } from "../widgets/ui";
 import { BottomBar } from "./bottom-bar";
 import { AppDrawer, UserMenuButton } from "./menu";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -397,35 +397,13 @@ export function MenuButton() {
   const shell = useShellNav();
   const page = usePage();
   const navigator = useNavigator();
-  if (shell && !page) {
-    return (
-      <Tooltip label="Menu" openDelay={400}>
-        <ActionIcon
-          variant="subtle"
-          color="dark"
-          size={44}
-          radius="xl"
-          aria-label="Menu"
-          onClick={shell.openMenu}
-        >
-          <IconMenu2 size={24} color={palette.ink} />
-        </ActionIcon>
-      </Tooltip>
-    );
-  }
+  if (shell && !page) return <BarButton label="Menu" icon={IconMenu2} onClick={shell.openMenu} />;
   return (
-    <Tooltip label="Back" openDelay={400}>
-      <ActionIcon
-        variant="subtle"
-        color="dark"
-        size={44}
-        radius="xl"
-        aria-label="Back"
-        onClick={() => void (page ? page.navigator.back() : navigator.back())}
-      >
-        <IconArrowLeft size={24} color={palette.ink} />
-      </ActionIcon>
-    </Tooltip>
+    <BarButton
+      label="Back"
+      icon={IconArrowLeft}
+      onClick={() => void (page ? page.navigator.back() : navigator.back())}
+    />
   );
 }
 

@@ -96,35 +96,23 @@ class PagedState {
     this.loading = false;
   }
 
-  async loadMore(): Promise<void> {
-    if (this.loading || this.done) return;
-    const generation = this.generation;
-    this.loading = true;
-    this.lastError = null;
-    this.redraw();
-    let page: PageResult;
-    try {
-      page = await this.fetch(this.pagesLoaded + 1);
-    } catch (e) {
-      if (!this.shown || generation !== this.generation) return;
-      this.lastError = asApiException(e);
-      this.loading = false;
-      this.redraw();
-      return;
-    }
-    if (!this.shown || generation !== this.generation) return;
-    this.apply(page, false);
-    this.redraw();
+  loadMore(): Promise<void> {
+    if (this.loading || this.done) return Promise.resolve();
+    return this._load(this.pagesLoaded + 1, this.generation, false);
   }
 
-  async refresh(): Promise<void> {
-    const generation = ++this.generation;
+  /** Page 1 again, in place; a load still in flight is dropped by the new generation. */
+  refresh(): Promise<void> {
+    return this._load(1, ++this.generation, true);
+  }
+
+  private async _load(pageNo: number, generation: number, replace: boolean): Promise<void> {
     this.lastError = null;
     this.loading = true;
     this.redraw();
     let page: PageResult;
     try {
-      page = await this.fetch(1);
+      page = await this.fetch(pageNo);
     } catch (e) {
       if (!this.shown || generation !== this.generation) return;
       this.lastError = asApiException(e);
@@ -133,7 +121,7 @@ class PagedState {
       return;
     }
     if (!this.shown || generation !== this.generation) return;
-    this.apply(page, true);
+    this.apply(page, replace);
     this.redraw();
   }
 }

@@ -526,6 +526,25 @@ export function QtyStepper({
   );
 }
 
+/** The round leading button of a top bar: the menu or the back arrow. */
+export function BarButton({
+  label,
+  icon: Glyph,
+  onClick,
+}: {
+  label: string;
+  icon: Icon;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip label={label} openDelay={400}>
+      <ActionIcon variant="subtle" color="dark" size={44} radius="xl" aria-label={label} onClick={onClick}>
+        <Glyph size={24} color={palette.ink} />
+      </ActionIcon>
+    </Tooltip>
+  );
+}
+
 export const LOGO_URL = `${import.meta.env?.BASE_URL ?? "/"}assets/brand/logo.png`;
 
 export function BrandMark({ size = 40, onDark = false }: { size?: number; onDark?: boolean }) {
