@@ -6,6 +6,14 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: "common",
+          root: "./common",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "server",
           root: "./server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],

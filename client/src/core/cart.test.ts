@@ -1,6 +1,6 @@
+import { saleFigures } from "@kestronova/common/money";
 import { describe, expect, it, vi } from "vitest";
 import { CartModel } from "./cart";
-import { round2 } from "./money";
 
 function cartOf(...lines: [price: number, qty: number][]) {
   const cart = new CartModel();
@@ -18,48 +18,41 @@ function watch(cart: CartModel) {
 }
 
 describe("money", () => {
+  const twoLines: [number, number][] = [
+    [120, 2],
+    [35.5, 3],
+  ];
+  // The preview must show exactly what the service will save: the shared function's figures.
   it.each([
-    {
-      lines: [
-        [120, 2],
-        [35.5, 3],
-      ],
-      discount: 10,
-      percent: true,
-      tax: 17,
-      want: [346.5, 34.65, 53.01, 364.86],
+    { lines: twoLines, discount: 10, percent: true, tax: 17, shown: [346.5, 34.65, 53.01, 364.86] },
+    { lines: twoLines, discount: 50, percent: false, tax: 0, shown: [346.5, 50, 0, 296.5] },
+    { lines: [[99.99, 1]], discount: 500, percent: false, tax: 5, shown: [99.99, 99.99, 0, 0] },
+    { lines: [[12.5, 1.5]], discount: 150, percent: true, tax: 0, shown: [18.75, 18.75, 0, 0] },
+    { lines: [[33.33, 3]], discount: 7.5, percent: true, tax: 16, shown: [99.99, 7.5, 14.8, 107.29] },
+    { lines: [[19.99, 2.5]], discount: 3, percent: false, tax: 16, shown: [49.97, 3, 7.52, 54.49] },
+    { lines: [], discount: 5, percent: false, tax: 17, shown: [0, 0, 0, 0] },
+  ] as { lines: [number, number][]; discount: number; percent: boolean; tax: number; shown: number[] }[])(
+    "$lines, $discount ($percent), tax $tax",
+    ({ lines, discount, percent, tax, shown }) => {
+      const cart = cartOf(...lines);
+      cart.setDiscount(discount, percent);
+      const want = saleFigures(
+        lines.map(([price, qty]) => ({ price, qty })),
+        discount,
+        percent ? "percent" : "amount",
+        tax,
+      );
+      expect([cart.subtotal, cart.discountAmount, cart.tax(tax), cart.total(tax)]).toEqual([
+        want.subtotal,
+        want.discount,
+        want.tax,
+        want.total,
+      ]);
+      expect([want.subtotal, want.discount, want.tax, want.total].map((x) => Number(x.toFixed(2)))).toEqual(
+        shown,
+      );
     },
-    {
-      lines: [
-        [120, 2],
-        [35.5, 3],
-      ],
-      discount: 50,
-      percent: false,
-      tax: 0,
-      want: [346.5, 50, 0, 296.5],
-    },
-    { lines: [[99.99, 1]], discount: 500, percent: false, tax: 5, want: [99.99, 99.99, 0, 0] },
-    { lines: [[12.5, 1.5]], discount: 150, percent: true, tax: 0, want: [18.75, 18.75, 0, 0] },
-    { lines: [[33.33, 3]], discount: 7.5, percent: true, tax: 16, want: [99.99, 7.5, 14.8, 107.29] },
-    { lines: [], discount: 5, percent: false, tax: 17, want: [0, 0, 0, 0] },
-  ] as const)("$lines, $discount ($percent), tax $tax", ({ lines, discount, percent, tax, want }) => {
-    const cart = cartOf(...lines.map(([p, q]) => [p, q] as [number, number]));
-    cart.setDiscount(discount, percent);
-    const [subtotal, discountAmount, taxAmount, total] = want;
-    expect(cart.subtotal).toBeCloseTo(subtotal, 10);
-    expect(cart.discountAmount).toBe(discountAmount);
-    expect(cart.tax(tax)).toBe(taxAmount);
-    expect(round2(cart.total(tax))).toBe(total);
-  });
-
-  it("leaves the total unrounded and rounds halves from the exact binary value", () => {
-    const cart = cartOf([33.33, 3]);
-    cart.setDiscount(7.5, true);
-    expect(cart.total(16)).toBe(99.99 - 7.5 + 14.8);
-    expect(cart.total(16)).not.toBe(107.29);
-    expect([round2(1.005), round2(0.125), round2(-0.125)]).toEqual([1, 0.13, -0.13]);
-  });
+  );
 });
 
 describe("stock, refusals and the client reference", () => {

@@ -1,6 +1,6 @@
+import { type SaleFigures, saleFigures } from "@kestronova/common/money";
 import { asDouble, asInt, asStr, type JsonMap } from "./api";
 import { Fmt } from "./format";
-import { discountAmount, taxOn } from "./money";
 import { Notifier } from "./notifier";
 
 /** One product in the cart; the cart changes `price` and `qty` in place. */
@@ -116,22 +116,30 @@ export class CartModel extends Notifier {
     this._changed();
   }
 
+  /** The preview's figures, by the same function the service saves a sale's figures with. */
+  figures(taxPercent: number): SaleFigures {
+    return saleFigures(
+      this._lines.values(),
+      this._discount,
+      this._discountIsPercent ? "percent" : "amount",
+      taxPercent,
+    );
+  }
+
   get subtotal(): number {
-    let sum = 0.0;
-    for (const line of this._lines.values()) sum += line.price * line.qty;
-    return sum;
+    return this.figures(0).subtotal;
   }
 
   get discountAmount(): number {
-    return discountAmount(this.subtotal, this._discount, this._discountIsPercent);
+    return this.figures(0).discount;
   }
 
   tax(taxPercent: number): number {
-    return taxOn(this.subtotal - this.discountAmount, taxPercent);
+    return this.figures(taxPercent).tax;
   }
 
   total(taxPercent: number): number {
-    return this.subtotal - this.discountAmount + this.tax(taxPercent);
+    return this.figures(taxPercent).total;
   }
 
   get units(): number {

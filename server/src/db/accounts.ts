@@ -1,5 +1,9 @@
+import {
+  DEFAULT_CASHIER_PERMISSIONS,
+  PERMISSION_KEYS,
+  type PermissionKey,
+} from "@kestronova/common/permissions";
 import { toStamp } from "../domain/dates";
-import { DEFAULT_CASHIER_PERMISSIONS, PERMISSION_KEYS, type PermissionKey } from "../domain/permissions";
 import { newToken } from "../domain/tokens";
 import { type Db, inTransaction } from "./index";
 import { type Role, toFlag, type User } from "./types";

@@ -1,9 +1,9 @@
+import type { PermissionKey } from "@kestronova/common/permissions";
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Db } from "../db";
 import { permissionsOf } from "../db/accounts";
 import type { Role } from "../db/types";
 import { toStamp } from "../domain/dates";
-import type { PermissionKey } from "../domain/permissions";
 import { hashToken } from "../domain/tokens";
 import { unauthorized } from "./errors";
 

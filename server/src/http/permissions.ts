@@ -1,5 +1,5 @@
+import type { PermissionKey } from "@kestronova/common/permissions";
 import type { preHandlerAsyncHookHandler } from "fastify";
-import type { PermissionKey } from "../domain/permissions";
 import { currentUser } from "./auth";
 import { forbidden } from "./errors";
 

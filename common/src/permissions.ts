@@ -22,9 +22,3 @@ export const DEFAULT_CASHIER_PERMISSIONS: readonly PermissionKey[] = PERMISSIONS
 export function isPermissionKey(value: string): value is PermissionKey {
   return (PERMISSION_KEYS as readonly string[]).includes(value);
 }
-
-/** `keys` filtered to known permissions and put in the canonical order. */
-export function orderPermissions(keys: Iterable<string>): PermissionKey[] {
-  const set = new Set(keys);
-  return PERMISSION_KEYS.filter((k) => set.has(k));
-}

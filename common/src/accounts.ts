@@ -1,0 +1,25 @@
+// Account rules that the forms check as the user submits and the service enforces.
+
+export type CodeKind = "verify" | "reset";
+export const CODE_KINDS: readonly CodeKind[] = ["verify", "reset"];
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** The form an email is stored and compared in. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** True for a plain address (checked after normalising). */
+export function isEmail(text: string): boolean {
+  return EMAIL.test(normalizeEmail(text));
+}
+
+export const PASSWORD_MIN = 8;
+
+/** What is wrong with a new password, or null. Passwords are checked as typed: blanks count. */
+export function passwordProblem(text: string): "short" | "weak" | null {
+  if (text.length < PASSWORD_MIN) return "short";
+  if (!/[A-Za-z]/.test(text) || !/\d/.test(text)) return "weak";
+  return null;
+}
