@@ -12,15 +12,15 @@ export interface SalesTable {
   customer_phone: string | null;
   user_id: number | null;
   subtotal: number;
-  discount: number;
-  tax: number;
+  discount: Generated<number>;
+  tax: Generated<number>;
   total: number;
   /** Σ cost of the batches taken. */
-  cost: number;
+  cost: Generated<number>;
   /** The discount as entered: an amount or a percentage. */
-  discount_value: number;
-  discount_type: "amount" | "percent";
-  tax_percent: number;
+  discount_value: Generated<number>;
+  discount_type: Generated<"amount" | "percent">;
+  tax_percent: Generated<number>;
   sale_date: string;
   created_at: string;
 }
@@ -35,7 +35,7 @@ export interface SaleItemsTable {
   qty: number;
   price: number;
   subtotal: number;
-  cost: number;
+  cost: Generated<number>;
   /** The batches taken, joined by ", ". */
   batch_no: string | null;
 }

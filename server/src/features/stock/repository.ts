@@ -15,6 +15,8 @@ import type { BatchRecord, InventoryFilter, InventorySummary } from "./schemas";
 
 /** Written exactly as in the batches_shelf index (alias `b`), so that lists walk that index. */
 const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
+/** That index holds only these rows; a literal 0 lets every planner see it. */
+const inStock = sql<boolean>`b.qty_left > 0`;
 
 /** An amount in the currency from a sum of quantity × hundredths. */
 const amount = (minor: number | string | null | undefined) => round2(Number(minor ?? 0) / 100);
@@ -50,7 +52,7 @@ export async function stockOf(
     ])
     .where("shop_id", "=", shopId)
     .where("medicine_id", "in", ids)
-    .where("qty_left", ">", 0)
+    .where(sql<boolean>`qty_left > 0`)
     .groupBy("medicine_id")
     .execute();
   return new Map(
@@ -102,7 +104,7 @@ function batchRows(db: Db) {
       "s.name as supplier",
       "b.expiry_date",
     ])
-    .where("b.qty_left", ">", 0)
+    .where(inStock)
     .orderBy(shelfKey)
     .orderBy("b.id");
 }
@@ -134,7 +136,7 @@ export interface InventoryOptions {
 /** One page of the batches with stock, with the count and the value at cost of all that match. */
 export async function listInventory(db: Db, shopId: number, opts: InventoryOptions) {
   const w = expiryWindow(opts.today);
-  let matching = db.selectFrom("batches as b").where("b.shop_id", "=", shopId).where("b.qty_left", ">", 0);
+  let matching = db.selectFrom("batches as b").where("b.shop_id", "=", shopId).where(inStock);
   if (opts.filter === "expiring") {
     matching = matching.where(shelfKey, ">=", w.today).where(shelfKey, "<=", w.expiringUntil);
   } else if (opts.filter === "expired") {
@@ -188,7 +190,7 @@ export async function inventorySummary(db: Db, shopId: number, today: string): P
       ),
     ])
     .where("b.shop_id", "=", shopId)
-    .where("b.qty_left", ">", 0)
+    .where(inStock)
     .executeTakeFirstOrThrow();
   const levels = db
     .selectFrom("medicines as m")
@@ -300,7 +302,7 @@ export async function sellableBatches(
     .select(["b.id", "b.batch_no", "b.expiry_date", "b.qty_left", "b.cost"])
     .where("b.shop_id", "=", shopId)
     .where("b.medicine_id", "=", medicineId)
-    .where("b.qty_left", ">", 0)
+    .where(inStock)
     .where(shelfKey, ">=", today)
     .orderBy(shelfKey)
     .orderBy("b.id");
