@@ -1,12 +1,8 @@
 // TypeBox pieces shared by the routes that declare their schemas with it: each schema also types its
 // handler, and bodies are checked as sent (no coercion: a number sent as text is refused).
-import {
-  type TSchema,
-  Type,
-  type TypeBoxTypeProvider,
-  TypeBoxValidatorCompiler,
-} from "@fastify/type-provider-typebox";
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { type TSchema, Type } from "typebox";
 
 /** Switches a route plugin to TypeBox validation and typing. Query and path values are still converted. */
 export function typed(app: FastifyInstance) {

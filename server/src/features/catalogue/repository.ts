@@ -5,7 +5,7 @@ import { shopHas } from "../../db/scoped";
 import { containsAny } from "../../db/search";
 import { toFlag } from "../../db/types";
 import { addDays, toStamp } from "../../domain/dates";
-import { batchesOf, sellableStockSql, stockOf } from "../stock/repository";
+import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
 
 /*

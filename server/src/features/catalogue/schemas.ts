@@ -1,6 +1,6 @@
-import { type Static, Type } from "@fastify/type-provider-typebox";
+import { type Static, Type } from "typebox";
 import { ListOf, ListQuery, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/typebox";
-import { BatchRecord } from "../stock/schemas";
+import { BatchRecord } from "../stock/exports";
 
 export const MedicineRecord = Type.Object({
   id: Type.Integer(),

@@ -1,4 +1,4 @@
-import { type Static, Type } from "@fastify/type-provider-typebox";
+import { type Static, Type } from "typebox";
 import { ListOf, ListQuery, Nullable, OptionalText } from "../../http/typebox";
 
 export const CustomerRecord = Type.Object({

@@ -1,4 +1,4 @@
-import { type Static, Type } from "@fastify/type-provider-typebox";
+import { type Static, Type } from "typebox";
 import { ListOf, ListQuery, Nullable } from "../../http/typebox";
 
 /** A batch as lists and the medicine detail show it; `cost` and `value` only for users who see costs. */
