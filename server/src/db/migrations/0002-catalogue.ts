@@ -6,7 +6,7 @@ import { columns } from "./columns";
  * The catalogue and its stock: categories, suppliers, customers, medicines and batches; and the
  * purchases and sales that batches come from and go to, with their lines. Names sort case-insensitively,
  * so their indexes are on lower(name); the shelf index holds only batches with stock left, in expiry
- * order with undated batches last.
+ * order with undated batches last. Lists search with lower(column) LIKE, as those indexes hold them.
  */
 export function catalogue(dialect: Dialect) {
   const c = columns(dialect);
@@ -57,8 +57,16 @@ export function catalogue(dialect: Dialect) {
         .addColumn("created_at", c.stamp, (col) => col.notNull())
         .addColumn("updated_at", c.stamp, (col) => col.notNull())
         .execute();
-      await index("medicines_shop_name", "medicines", "shop_id, lower(name)");
+      // Also holds every searched text and the active flag, so that a search or the inactive list
+      // counts its matches from the index alone.
+      await index(
+        "medicines_shop_name",
+        "medicines",
+        "shop_id, lower(name), lower(generic), lower(sku), active",
+      );
       await index("medicines_shop_sku", "medicines", "shop_id, sku");
+      // The low and out-of-stock counts walk this, not the table.
+      await index("medicines_levels", "medicines", "shop_id, active, reorder_level");
       await index("medicines_category", "medicines", "category_id");
 
       await shopTable("purchases")
@@ -106,11 +114,13 @@ export function catalogue(dialect: Dialect) {
         .addColumn("qty_left", c.real, (col) => col.notNull().check(sql`qty_left >= 0`))
         .addColumn("created_at", c.stamp, (col) => col.notNull())
         .execute();
-      await index("batches_medicine", "batches", "medicine_id, expiry_date, qty_left");
+      // Covers the stock of a medicine and the shop's stock values, medicine by medicine.
+      await index("batches_stock", "batches", "shop_id, medicine_id, expiry_date, qty_left, cost");
+      // Covers the batch lists: their order, filters, search, count and value at cost.
       await index(
         "batches_shelf",
         "batches",
-        "shop_id, coalesce(expiry_date, '9999-12-31'), id",
+        "shop_id, coalesce(expiry_date, '9999-12-31'), id, qty_left, cost, medicine_id, lower(batch_no)",
         "qty_left > 0",
       );
       await index("batches_supplier", "batches", "supplier_id");

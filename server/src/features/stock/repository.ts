@@ -21,11 +21,10 @@ const inStock = sql<boolean>`b.qty_left > 0`;
 /** An amount in the currency from a sum of quantity × hundredths. */
 const amount = (minor: number | string | null | undefined) => round2(Number(minor ?? 0) / 100);
 
-/** Sellable stock of the medicine whose id is `medicineRef`, as a correlated subquery. */
-export function sellableStockSql(today: string, medicineRef = "m.id"): RawBuilder<number> {
-  return sql<number>`coalesce((select sum(sb.qty_left) from batches sb where sb.medicine_id = ${sql.ref(
-    medicineRef,
-  )} and (sb.expiry_date is null or sb.expiry_date >= ${today})), 0)`;
+/** Sellable stock of the medicine of alias `m`, as a correlated subquery. */
+export function sellableStockSql(today: string): RawBuilder<number> {
+  return sql<number>`coalesce((select sum(sb.qty_left) from batches sb where sb.shop_id = m.shop_id
+    and sb.medicine_id = m.id and (sb.expiry_date is null or sb.expiry_date >= ${today})), 0)`;
 }
 
 export interface MedicineStock {
@@ -176,45 +175,53 @@ export async function listInventory(db: Db, shopId: number, opts: InventoryOptio
 /** The figures of the inventory overview; values at cost are left to the caller to withhold. */
 export async function inventorySummary(db: Db, shopId: number, today: string): Promise<InventorySummary> {
   const w = expiryWindow(today);
-  const sellable = sql`${shelfKey} >= ${w.today}`;
-  const batches = await db
-    .selectFrom("batches as b")
-    .innerJoin("medicines as m", "m.id", "b.medicine_id")
+  // Batches summed per medicine in the order of the batches_stock index, then joined to the medicines in
+  // that same order: far cheaper than a lookup per batch or per medicine.
+  const isSellable = sql`(expiry_date is null or expiry_date >= ${w.today})`;
+  const perMedicine = db
+    .selectFrom("batches")
     .select([
-      sql<number>`sum(case when ${sellable} then b.qty_left * b.cost else 0 end)`.as("stock_value"),
-      sql<number>`sum(case when ${sellable} then b.qty_left * m.price else 0 end)`.as("retail_value"),
-      sql<number>`sum(case when ${sellable} then 0 else b.qty_left * b.cost end)`.as("expired_value"),
-      sql<number>`sum(case when ${sellable} then 0 else 1 end)`.as("expired_batches"),
-      sql<number>`sum(case when ${sellable} and ${shelfKey} <= ${w.expiringUntil} then 1 else 0 end)`.as(
+      "medicine_id",
+      sql<number>`sum(case when ${isSellable} then qty_left * cost else 0 end)`.as("stock_value"),
+      sql<number>`sum(case when ${isSellable} then qty_left else 0 end)`.as("sellable"),
+      sql<number>`sum(case when ${isSellable} then 0 else qty_left * cost end)`.as("expired_value"),
+      sql<number>`sum(case when ${isSellable} then 0 else 1 end)`.as("expired_batches"),
+      sql<number>`sum(case when ${isSellable} and expiry_date <= ${w.expiringUntil} then 1 else 0 end)`.as(
         "expiring",
       ),
     ])
-    .where("b.shop_id", "=", shopId)
-    .where(inStock)
-    .executeTakeFirstOrThrow();
-  const levels = db
+    .where("shop_id", "=", shopId)
+    .where(sql<boolean>`qty_left > 0`)
+    .groupBy("medicine_id")
+    .as("b");
+  const stock = sql<number>`coalesce(b.sellable, 0)`;
+  // Stock values count every batch; the medicine counts only active medicines.
+  const active = sql<boolean>`m.active = 1`;
+  const totals = await db
     .selectFrom("medicines as m")
-    .select(["m.reorder_level", sellableStockSql(today).as("stock")])
-    .where("m.shop_id", "=", shopId)
-    .where("m.active", "=", 1)
-    .as("levels");
-  const medicines = await db
-    .selectFrom(levels)
+    .leftJoin(perMedicine, "b.medicine_id", "m.id")
     .select([
-      sql<number>`count(*)`.as("medicines"),
-      sql<number>`sum(case when stock <= 0 then 1 else 0 end)`.as("out"),
-      sql<number>`sum(case when stock <= reorder_level then 1 else 0 end)`.as("low"),
+      sql<number>`sum(b.stock_value)`.as("stock_value"),
+      sql<number>`sum(b.sellable * m.price)`.as("retail_value"),
+      sql<number>`sum(b.expired_value)`.as("expired_value"),
+      sql<number>`sum(b.expired_batches)`.as("expired_batches"),
+      sql<number>`sum(b.expiring)`.as("expiring"),
+      sql<number>`sum(case when ${active} then 1 else 0 end)`.as("medicines"),
+      sql<number>`sum(case when ${active} and ${stock} <= 0 then 1 else 0 end)`.as("out"),
+      sql<number>`sum(case when ${active} and ${stock} <= m.reorder_level then 1 else 0 end)`.as("low"),
     ])
+    .where("m.shop_id", "=", shopId)
     .executeTakeFirstOrThrow();
+  const count = (n: number | string | null) => Number(n ?? 0);
   return {
-    stock_value: amount(batches.stock_value),
-    retail_value: amount(batches.retail_value),
-    low: Number(medicines.low ?? 0),
-    medicines: Number(medicines.medicines),
-    out: Number(medicines.out ?? 0),
-    expiring: Number(batches.expiring ?? 0),
-    expired_value: amount(batches.expired_value),
-    expired_batches: Number(batches.expired_batches ?? 0),
+    stock_value: amount(totals.stock_value),
+    retail_value: amount(totals.retail_value),
+    low: count(totals.low),
+    medicines: count(totals.medicines),
+    out: count(totals.out),
+    expiring: count(totals.expiring),
+    expired_value: amount(totals.expired_value),
+    expired_batches: count(totals.expired_batches),
   };
 }
 
