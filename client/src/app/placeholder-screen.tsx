@@ -1,0 +1,23 @@
+// Stand-in for screens that have not been built yet: a top bar and a short notice.
+import { Box } from "@mantine/core";
+import { IconTool } from "@tabler/icons-react";
+import { palette } from "../core/theme";
+import { EmptyState } from "../widgets/display";
+import { TopBar } from "../widgets/top-bar";
+
+export function PlaceholderScreen({ title }: { title: string }) {
+  return (
+    <Box bg={palette.white} style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <TopBar title={title} />
+      <Box
+        style={{ flex: 1, overflow: "auto", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <EmptyState
+          icon={IconTool}
+          title={`${title} is on its way`}
+          message="This screen is still being built. It will appear here in an update soon."
+        />
+      </Box>
+    </Box>
+  );
+}
