@@ -1,13 +1,14 @@
 // Helpers for the browser tests: a real service on a free port, the demo shop, Chromium pages that
-// collect their errors, the mail outbox and screenshots.
+// collect their errors, signing in, the mail outbox, screenshots, and the accessibility and overflow checks.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
+import { freePort } from "@kestronova/server/test/kit/net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,19 +38,6 @@ export interface StartOptions {
   keepData?: boolean;
   /** How long to wait for /api/v1/health. */
   timeoutMs?: number;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function childEnv(extra: Env): NodeJS.ProcessEnv {
@@ -145,6 +133,7 @@ export const DEMO = {
   cashier: "cashier@demo.kestronova.test",
   password: "demo-pass-2024",
   shop: "KestroNova Demo Pharmacy",
+  ownerName: "Demo Owner",
 } as const;
 
 /**
@@ -155,6 +144,25 @@ export async function submitSignIn(page: Page, email: string, password: string):
   await page.getByRole("textbox", { name: "Email", exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+/** Waits until the cross-fade between two top-level screens (splash, sign-in, home) has finished. */
+export async function fadeDone(page: Page): Promise<void> {
+  await page.locator("[data-ksn-fading]").first().waitFor({ state: "detached" });
+}
+
+/** Opens the app at "/" and waits for the sign-in screen, past the fade from the splash. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 30_000 });
+  await fadeDone(page);
+}
+
+/** Signs in from the sign-in screen and waits for the shell's Home, past the fade. */
+export async function signInAs(page: Page, email: string, password: string = DEMO.password): Promise<void> {
+  await submitSignIn(page, email, password);
+  await page.getByRole("heading", { level: 1, name: "Home" }).waitFor({ timeout: 30_000 });
+  await fadeDone(page);
 }
 
 /** Runs `npm run demo` against a service's data folder (pass service.env). Resolves with its output. */
@@ -288,57 +296,92 @@ export async function readOutbox(
   }
 }
 
-function decodeTransfer(body: string, encoding: string): string {
-  const enc = encoding.trim().toLowerCase();
-  if (enc === "base64") return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
-  if (enc === "quoted-printable") {
-    const bytes = body
-      .replace(/=\r?\n/g, "")
-      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-    return Buffer.from(bytes, "latin1").toString("utf8");
-  }
-  return body;
-}
-
-function splitHeaders(part: string): { headers: Record<string, string>; body: string } {
-  const at = part.search(/\r?\n\r?\n/);
-  const head = at < 0 ? part : part.slice(0, at);
-  const body = at < 0 ? "" : part.slice(at).replace(/^\r?\n\r?\n/, "");
-  const headers: Record<string, string> = {};
-  for (const line of head.replace(/\r?\n[ \t]+/g, " ").split(/\r?\n/)) {
-    const colon = line.indexOf(":");
-    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return { headers, body };
-}
-
-/** The subject and plain-text body of a raw message (as readOutbox returns it), transfer encoding undone. */
-export function parseEml(raw: string): { subject: string; to: string; text: string } {
-  const { headers, body } = splitHeaders(raw);
-  let textHeaders = headers;
-  let textBody = body;
-  const boundary = /boundary="?([^";]+)"?/i.exec(headers["content-type"] ?? "")?.[1];
-  if (boundary) {
-    const parts = body.split(`--${boundary}`).map(splitHeaders);
-    const plain = parts.find((p) => /text\/plain/i.test(p.headers["content-type"] ?? ""));
-    if (plain) {
-      textHeaders = plain.headers;
-      textBody = plain.body;
-    }
-  }
-  return {
-    subject: headers.subject ?? "",
-    to: headers.to ?? "",
-    text: decodeTransfer(textBody, textHeaders["content-transfer-encoding"] ?? "7bit"),
-  };
-}
-
 /** Saves a full-page screenshot to e2e/.shots/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(shotsDir, { recursive: true });
   const file = join(shotsDir, `${name.replace(/[^\w.-]+/g, "-")}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/** The window widths the frame is tried at: small and common phones, a tablet, a desktop. */
+export const WIDTHS = [320, 390, 820, 1366] as const;
+
+/**
+ * Runs axe on what the page shows and fails on critical or serious findings. Colour contrast is left out:
+ * the palette is fixed by the design.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  const grave = violations.filter((v) => v.impact === "critical" || v.impact === "serious");
+  if (grave.length === 0) return;
+  const lines = grave.flatMap((v) => [
+    `${v.id} (${v.impact}): ${v.help}`,
+    ...v.nodes.slice(0, 5).map((n) => `    ${n.target.join(" ")}: ${n.failureSummary?.replace(/\s+/g, " ")}`),
+  ]);
+  throw new Error(`Accessibility findings on ${where}:\n${lines.join("\n")}`);
+}
+
+// Run in the page (these tests are typed without the browser's globals): every shown element that runs past
+// the window's sides, and every text box whose text does not fit (hidden, scrolled or ellipsised).
+const OVERFLOWS = `(() => {
+  const width = document.documentElement.clientWidth;
+  const found = [];
+  const name = (el) => el.tagName.toLowerCase() + (typeof el.className === "string" && el.className.trim() ? "." + el.className.trim().split(/\\s+/).slice(0, 2).join(".") : "");
+  for (const el of document.body.querySelectorAll("*")) {
+    if (el.closest("[aria-hidden=true], [inert], [data-ksn-fading]")) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === "hidden" || style.display === "none") continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const text = JSON.stringify((el.textContent || "").trim().slice(0, 60));
+    if (box.right > width + 0.5 || box.left < -0.5) found.push({ kind: "past the side", what: name(el) + " " + text });
+    const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== "");
+    if (own && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible") {
+      found.push({ kind: style.textOverflow === "ellipsis" ? "shortened" : "cut", what: name(el) + " " + text });
+    }
+  }
+  return found;
+})()`;
+
+/**
+ * Fails when text runs past the window or is cut off. Text shortened with an ellipsis fails too on the
+ * narrow layout; the wide one shortens long names by design (the shop name in the header, say).
+ */
+export async function expectNothingCut(page: Page, where: string): Promise<void> {
+  const wide = (page.viewportSize()?.width ?? 0) >= 900;
+  const found = ((await page.evaluate(OVERFLOWS)) as { kind: string; what: string }[]).filter(
+    (f) => !(wide && f.kind === "shortened"),
+  );
+  if (found.length > 0) {
+    throw new Error(
+      `Text cut or overflowing on ${where}:\n  ${found.map((f) => `${f.kind}: ${f.what}`).join("\n  ")}`,
+    );
+  }
+}
+
+// Run in the page: scrolls the tallest shown scroller to its end (the app scrolls inside its pages, so a
+// full-page shot shows only the window); false when nothing scrolls.
+const SCROLL_TO_END = `(() => {
+  let best = null;
+  for (const el of document.body.querySelectorAll("*")) {
+    if (el.closest("[aria-hidden=true], [inert]")) continue;
+    const overflow = getComputedStyle(el).overflowY;
+    if (overflow !== "auto" && overflow !== "scroll") continue;
+    const extra = el.scrollHeight - el.clientHeight;
+    if (extra > 1 && (!best || extra > best.scrollHeight - best.clientHeight)) best = el;
+  }
+  if (!best) return false;
+  best.scrollTop = best.scrollHeight;
+  return true;
+})()`;
+
+/** Both checks, then a screenshot named `name`, and one of the end when the screen scrolls ("-end"). */
+export async function look(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await expectNothingCut(page, name);
+  await screenshot(page, name);
+  if (await page.evaluate(SCROLL_TO_END)) await screenshot(page, `${name}-end`);
 }
 
 /** A JSON request to the service; answers the status and the decoded envelope. */

@@ -71,17 +71,15 @@ const amber: MantineColorsTuple = [
   "#8A5A00",
 ];
 
-// Outlined buttons in the default colour read in brand dark over a 1.4 px line-coloured border.
+const plainOutline = (variant: string | undefined, color: string | undefined) =>
+  variant === "outline" && (!color || color === "brand");
+
+// Outlined buttons in the default colour read in brand dark over a 1.4 px line-coloured outline. A border
+// that thin is drawn 1 px wide (border widths snap to whole device pixels), so the line is an inset shadow.
 const variantColorResolver: VariantColorsResolver = (input) => {
   const colors = defaultVariantColorsResolver(input);
-  const plain = !input.color || input.color === "brand";
-  if (input.variant === "outline" && plain) {
-    return {
-      ...colors,
-      color: palette.brandDark,
-      border: `${rem(1.4)} solid ${palette.line}`,
-      hover: palette.brandLight,
-    };
+  if (plainOutline(input.variant, input.color)) {
+    return { ...colors, color: palette.brandDark, border: "none", hover: palette.brandLight };
   }
   return colors;
 };
@@ -141,7 +139,14 @@ export const appTheme = createTheme({
         if (variant === "outline") return { root: { "--button-height": rem(44), "--button-fz": rem(15) } };
         return { root: {} };
       },
-      styles: { root: { fontWeight: 700 } },
+      styles: (_theme, props) => ({
+        root: {
+          fontWeight: 700,
+          ...(plainOutline(props.variant, props.color) && {
+            boxShadow: `inset 0 0 0 ${rem(1.4)} ${palette.line}`,
+          }),
+        },
+      }),
     }),
     Card: {
       defaultProps: { radius: 14, withBorder: true, shadow: "none", padding: 16 },

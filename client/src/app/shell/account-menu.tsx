@@ -60,6 +60,8 @@ export function UserMenuButton({ showName = false }: { showName?: boolean }) {
     <Menu
       opened={opened}
       onChange={setOpened}
+      // Its focus stand-in would be a child of the menu that is not an item.
+      withInitialFocusPlaceholder={false}
       position="bottom-end"
       offset={6}
       radius={12}
