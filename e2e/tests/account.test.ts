@@ -3,11 +3,11 @@
 import { parseEml } from "@kestronova/server/test/kit/eml";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { look } from "../checks";
 import {
   api,
   launchBrowser,
   listOutbox,
-  look,
   newPage,
   openSignIn,
   readOutbox,

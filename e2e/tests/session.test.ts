@@ -4,12 +4,12 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { freePort } from "@kestronova/server/test/kit/net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { look } from "../checks";
 import {
   api,
   DEMO,
   fadeDone,
   launchBrowser,
-  look,
   newPage,
   openSignIn,
   runDemo,

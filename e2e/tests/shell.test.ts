@@ -2,10 +2,10 @@
 // button; the desktop frame's side menu, header, page area and shortcuts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { look } from "../checks";
 import {
   DEMO,
   launchBrowser,
-  look,
   newPage,
   openSignIn,
   runDemo,

@@ -3,16 +3,15 @@
 import { parseEml } from "@kestronova/server/test/kit/eml";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { look, WIDTHS } from "../checks";
 import {
   launchBrowser,
   listOutbox,
-  look,
   newPage,
   openSignIn,
   readOutbox,
   type Service,
   startService,
-  WIDTHS,
 } from "../harness";
 
 let service: Service;

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, look, newPage, type Service, startService } from "../harness";
+import { look } from "../checks";
+import { launchBrowser, newPage, type Service, startService } from "../harness";
 
 let service: Service;
 let browser: Browser;

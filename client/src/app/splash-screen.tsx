@@ -10,7 +10,7 @@ import { BusyButton } from "../widgets/buttons";
 import { IconBadge } from "../widgets/display";
 
 /** A small circular progress indicator: 24 px with a 2.4 px stroke. */
-export function Spinner({ size = 24, stroke = 2.4 }: { size?: number; stroke?: number }) {
+function Spinner({ size = 24, stroke = 2.4 }: { size?: number; stroke?: number }) {
   const r = (size - stroke) / 2;
   const c = size / 2;
   return (

@@ -11,7 +11,7 @@ import { palette, useWindowIsWide } from "../core/theme";
 
 let toastHosts = 0;
 
-export const TOAST_CLASS = "ksn-toast";
+const TOAST_CLASS = "ksn-toast";
 
 // No exit transition: a new toast replaces the one showing at once. The entrance is a CSS animation.
 export function ToastHost() {

@@ -290,7 +290,7 @@ const longDate = new Intl.DateTimeFormat("en-US", {
   year: "numeric",
 });
 
-export function DesktopHeader() {
+function DesktopHeader() {
   const session = useSession();
   return (
     <Box
