@@ -5,10 +5,11 @@ import { palette } from "../core/theme";
 import { EmptyState } from "../widgets/display";
 import { TopBar } from "../widgets/top-bar";
 
-export function PlaceholderScreen({ title }: { title: string }) {
+/** `tab` for a tab page, whose top bar holds the account button on the narrow layout. */
+export function PlaceholderScreen({ title, tab = false }: { title: string; tab?: boolean }) {
   return (
     <Box bg={palette.white} style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <TopBar title={title} />
+      <TopBar title={title} account={tab} />
       <Box
         style={{ flex: 1, overflow: "auto", display: "flex", alignItems: "center", justifyContent: "center" }}
       >

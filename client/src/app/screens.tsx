@@ -70,7 +70,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F1",
     subtitle: "F1",
     allowed: always,
-    page: () => <PlaceholderScreen title="Home" />,
+    page: () => <PlaceholderScreen title="Home" tab />,
   },
   {
     id: "sell",
@@ -79,7 +79,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F2",
     subtitle: "F2 · new sale",
     allowed: can("sales"),
-    page: () => <PlaceholderScreen title="Sell" />,
+    page: () => <PlaceholderScreen title="Sell" tab />,
   },
   {
     id: "sales",
@@ -88,7 +88,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F3",
     subtitle: "F3 · invoices",
     allowed: can("sales"),
-    page: () => <PlaceholderScreen title="Sales" />,
+    page: () => <PlaceholderScreen title="Sales" tab />,
   },
 ];
 
@@ -202,6 +202,14 @@ export const SCREENS: ScreenTable = {
     render: soon("Settings"),
   },
 };
+
+/** The menu's pages of one section that `session` may open, in table order. */
+export function menuPages(section: MenuSection, session: Session) {
+  return (Object.keys(SCREENS) as ScreenId[]).flatMap((id) => {
+    const { title, allowed, menu } = SCREENS[id] as ScreenEntry<ScreenId>;
+    return menu?.section === section && allowed(session) ? [{ id, title, ...menu }] : [];
+  });
+}
 
 // ---------------------------------------------------------------- links
 

@@ -1,6 +1,6 @@
 // The home shell's scope, as the screens inside it see it. The shell itself lives in app/shell; this is
 // the part that widgets and features may read without importing it.
-import { createContext, useContext } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { PageRender } from "./nav";
 
 export type TabId = "home" | "sell" | "sales";
@@ -19,6 +19,8 @@ export interface ShellNav {
   /** The round Sell button is docked in the bottom bar: scrolling screens keep room at their end. */
   hasSellButton: boolean;
   wide: boolean;
+  /** The account button (the avatar alone) for the tab screens' top bars on the narrow layout. */
+  accountButton: ReactNode;
 }
 
 /** Provided by the home shell; tests of screens inside the shell may provide their own. */

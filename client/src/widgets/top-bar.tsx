@@ -27,9 +27,18 @@ export function MenuButton() {
 
 /**
  * White, flat, a line at the bottom, the title left-aligned 18 bold. The leading button is left out on the
- * wide layout's tab and menu pages, where the side menu stands beside them.
+ * wide layout's tab and menu pages, where the side menu stands beside them. A tab screen passes `account`
+ * for the account button at the end on the narrow layout (the wide one has it in its header).
  */
-export function TopBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function TopBar({
+  title,
+  actions,
+  account = false,
+}: {
+  title: string;
+  actions?: ReactNode;
+  account?: boolean;
+}) {
   const shell = useShellNav();
   const page = usePage();
   const leading = shell?.wide && !page ? null : <MenuButton />;
@@ -52,6 +61,7 @@ export function TopBar({ title, actions }: { title: string; actions?: ReactNode 
         {title}
       </Text>
       {actions}
+      {account && shell && !shell.wide && !page ? shell.accountButton : null}
     </Box>
   );
 }

@@ -2,7 +2,6 @@
 // from the screen registry, each shown only to those who may open it.
 import { Box, Divider, ScrollArea, Text, UnstyledButton } from "@mantine/core";
 import { IconLogout } from "@tabler/icons-react";
-import type { ScreenId } from "../../core/screens";
 import { openScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import type { TabId } from "../../core/shell";
@@ -10,7 +9,7 @@ import { palette } from "../../core/theme";
 import { BrandMark } from "../../widgets/brand";
 import type { Icon } from "../../widgets/display";
 import { useLinks } from "../../widgets/feedback";
-import { LINKS, SCREENS, type ScreenEntry, TABS } from "../screens";
+import { LINKS, type MenuSection, menuPages, TABS } from "../screens";
 import { confirmSignOut } from "./account-menu";
 
 /** One row of the menu, whatever it opens. */
@@ -41,16 +40,8 @@ export function AppDrawer({ permanent = false, selected = null, onGo, onClose }:
     if (!permanent) onClose?.();
     then();
   };
-  const screens = (section: string): Tile[] =>
-    (Object.entries(SCREENS) as [ScreenId, ScreenEntry<ScreenId>][])
-      .filter(([, s]) => s.menu?.section === section && s.allowed(session))
-      .map(([id, s]) => ({
-        id,
-        title: s.title,
-        icon: s.menu?.icon as Icon,
-        subtitle: s.menu?.subtitle,
-        run: leave(() => void openScreen(id)),
-      }));
+  const screens = (section: MenuSection): Tile[] =>
+    menuPages(section, session).map((page) => ({ ...page, run: leave(() => void openScreen(page.id)) }));
   const tabs: Tile[] = permanent
     ? TABS.filter((t) => t.allowed(session)).map((t) => ({ ...t, run: () => onGo?.(t.id) }))
     : [];

@@ -59,6 +59,14 @@ describe("HomeShell on a narrow window", () => {
     expect(screen.getByRole("heading", { name: "Home" })).toBe(homeTitle);
   });
 
+  it("has the account button in the tab's top bar, and opens the account menu from it", async () => {
+    const user = await openShell(390);
+    const bar = screen.getByRole("heading", { name: "Home" }).closest("header") as HTMLElement;
+    await user.click(within(bar).getByRole("button", { name: "Account" }));
+    const menu = await screen.findByRole("menu", { hidden: true });
+    expect(within(menu).getByText("owner@demo.kestronova.test")).toBeInTheDocument();
+  });
+
   it("has no bottom bar, Sell button or shortcuts without the sales permission", async () => {
     await openShell(390, profile("cashier", ["inventory"]));
     expect(screen.queryByRole("navigation", { name: "Tabs" })).toBeNull();

@@ -140,7 +140,7 @@ export function HomeShell() {
   const hasSell = tabs.includes("sell");
   const hasSellButton = hasSell && !wide;
   const nav = useMemo<ShellNav>(
-    () => ({ goTo, openMenu, openPage, tick, hasSellButton, wide }),
+    () => ({ goTo, openMenu, openPage, tick, hasSellButton, wide, accountButton: <UserMenuButton /> }),
     [goTo, openMenu, openPage, tick, hasSellButton, wide],
   );
   useEffect(() => setCurrentShell(nav), [nav]);
