@@ -2,8 +2,11 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-const BRAND = "#0B6E63";
+// The browser's and the installed app's bar is white, as the system bars are.
+const BAR = "#FFFFFF";
 const BACKGROUND = "#F4F8F7";
+// The service that the dev and preview servers forward /api to: the PORT they are started with.
+const service = `http://127.0.0.1:${process.env.PORT || "8080"}`;
 
 export default defineConfig({
   plugins: [
@@ -22,7 +25,7 @@ export default defineConfig({
         scope: "/",
         display: "standalone",
         orientation: "any",
-        theme_color: BRAND,
+        theme_color: BAR,
         background_color: BACKGROUND,
         icons: [
           { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
@@ -47,12 +50,12 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      "/api": { target: "http://127.0.0.1:8080", changeOrigin: false },
+      "/api": { target: service, changeOrigin: false },
     },
   },
   preview: {
     proxy: {
-      "/api": { target: "http://127.0.0.1:8080", changeOrigin: false },
+      "/api": { target: service, changeOrigin: false },
     },
   },
 });

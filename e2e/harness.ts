@@ -1,18 +1,17 @@
 // Helpers for the browser tests: a real service on a free port, the demo shop, Chromium pages that
-// collect their errors, the mail outbox and screenshots.
+// collect their errors, signing in and the mail outbox. What a page shows is checked in checks.ts.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "@kestronova/server/test/kit/net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const clientDist = join(repoRoot, "client", "dist");
-export const shotsDir = join(repoRoot, "e2e", ".shots");
 
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
 const serverMain = join(repoRoot, "server", "src", "main.ts");
@@ -37,19 +36,6 @@ export interface StartOptions {
   keepData?: boolean;
   /** How long to wait for /api/v1/health. */
   timeoutMs?: number;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function childEnv(extra: Env): NodeJS.ProcessEnv {
@@ -145,6 +131,7 @@ export const DEMO = {
   cashier: "cashier@demo.kestronova.test",
   password: "demo-pass-2024",
   shop: "KestroNova Demo Pharmacy",
+  ownerName: "Demo Owner",
 } as const;
 
 /**
@@ -155,6 +142,25 @@ export async function submitSignIn(page: Page, email: string, password: string):
   await page.getByRole("textbox", { name: "Email", exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+/** Waits until the cross-fade between two top-level screens (splash, sign-in, home) has finished. */
+export async function fadeDone(page: Page): Promise<void> {
+  await page.locator("[data-ksn-fading]").first().waitFor({ state: "detached" });
+}
+
+/** Opens the app at "/" and waits for the sign-in screen, past the fade from the splash. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 30_000 });
+  await fadeDone(page);
+}
+
+/** Signs in from the sign-in screen and waits for the shell's Home, past the fade. */
+export async function signInAs(page: Page, email: string, password: string = DEMO.password): Promise<void> {
+  await submitSignIn(page, email, password);
+  await page.getByRole("heading", { level: 1, name: "Home" }).waitFor({ timeout: 30_000 });
+  await fadeDone(page);
 }
 
 /** Runs `npm run demo` against a service's data folder (pass service.env). Resolves with its output. */
@@ -286,59 +292,6 @@ export async function readOutbox(
     if (Date.now() > deadline) throw new Error(`No new message in ${join(dataDir, "outbox")}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-function decodeTransfer(body: string, encoding: string): string {
-  const enc = encoding.trim().toLowerCase();
-  if (enc === "base64") return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
-  if (enc === "quoted-printable") {
-    const bytes = body
-      .replace(/=\r?\n/g, "")
-      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-    return Buffer.from(bytes, "latin1").toString("utf8");
-  }
-  return body;
-}
-
-function splitHeaders(part: string): { headers: Record<string, string>; body: string } {
-  const at = part.search(/\r?\n\r?\n/);
-  const head = at < 0 ? part : part.slice(0, at);
-  const body = at < 0 ? "" : part.slice(at).replace(/^\r?\n\r?\n/, "");
-  const headers: Record<string, string> = {};
-  for (const line of head.replace(/\r?\n[ \t]+/g, " ").split(/\r?\n/)) {
-    const colon = line.indexOf(":");
-    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return { headers, body };
-}
-
-/** The subject and plain-text body of a raw message (as readOutbox returns it), transfer encoding undone. */
-export function parseEml(raw: string): { subject: string; to: string; text: string } {
-  const { headers, body } = splitHeaders(raw);
-  let textHeaders = headers;
-  let textBody = body;
-  const boundary = /boundary="?([^";]+)"?/i.exec(headers["content-type"] ?? "")?.[1];
-  if (boundary) {
-    const parts = body.split(`--${boundary}`).map(splitHeaders);
-    const plain = parts.find((p) => /text\/plain/i.test(p.headers["content-type"] ?? ""));
-    if (plain) {
-      textHeaders = plain.headers;
-      textBody = plain.body;
-    }
-  }
-  return {
-    subject: headers.subject ?? "",
-    to: headers.to ?? "",
-    text: decodeTransfer(textBody, textHeaders["content-transfer-encoding"] ?? "7bit"),
-  };
-}
-
-/** Saves a full-page screenshot to e2e/.shots/<name>.png and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(shotsDir, { recursive: true });
-  const file = join(shotsDir, `${name.replace(/[^\w.-]+/g, "-")}.png`);
-  await page.screenshot({ path: file, fullPage: true });
-  return file;
 }
 
 /** A JSON request to the service; answers the status and the decoded envelope. */

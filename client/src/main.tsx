@@ -1,8 +1,8 @@
 // Entry: error hooks, the app, the session restore and, in builds, the offline app shell.
 import { createRoot } from "react-dom/client";
-import { KestroNovaApp } from "./app";
+import { KestroNovaApp } from "./app/app";
 import { Session } from "./core/session";
-import { PartBoundary } from "./core/theme";
+import { PartBoundary } from "./widgets/feedback";
 
 function text(error: unknown): string {
   return String(error);

@@ -1,21 +1,24 @@
+// Registering, verifying, resetting a password and signing in before verifying, against the real service and
+// its mail outbox.
+import { parseEml } from "@kestronova/server/test/kit/eml";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { look } from "../checks";
 import {
   api,
   launchBrowser,
   listOutbox,
   newPage,
-  parseEml,
+  openSignIn,
   readOutbox,
   type Service,
-  screenshot,
   startService,
   submitSignIn,
   type TestPage,
 } from "../harness";
 
-// The service sends at most one code a minute per email and kind.
-const RESEND_GAP_MS = 61_000;
+// The service sends a code for an email at most once per gap; a short one keeps the resend test quick.
+const RESEND_GAP_SECONDS = 3;
 
 let service: Service;
 let browser: Browser;
@@ -33,11 +36,10 @@ const unverified = {
   shop: "Care Pharmacy Gulberg",
   email: `imran.${stamp}@shop.test`,
   password: "care-pass-2",
-  registeredAt: 0,
 };
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ env: { KSN_RESEND_GAP_SECONDS: String(RESEND_GAP_SECONDS) } });
   browser = await launchBrowser();
   const reg = await api(service, "/auth/register", {
     body: {
@@ -49,7 +51,6 @@ beforeAll(async () => {
     },
   });
   expect(reg.status).toBe(200);
-  unverified.registeredAt = Date.now();
 });
 
 afterAll(async () => {
@@ -71,14 +72,13 @@ async function openApp(width = 390, height = 844): Promise<TestPage> {
     ignoreConsole: [/status of 4\d\d/],
   });
   pages.push(tp);
-  await tp.page.goto("/");
-  await tp.page.getByText("Welcome back").waitFor({ timeout: 30_000 });
+  await openSignIn(tp.page);
   return tp;
 }
 
 /** The code in the newest message after `after`, which must be addressed to `email`. */
 async function codeFor(email: string, after: string | undefined): Promise<string> {
-  const mail = parseEml(await readOutbox(service.dataDir, { after, timeoutMs: 10_000 }));
+  const mail = await parseEml(await readOutbox(service.dataDir, { after, timeoutMs: 10_000 }));
   expect(mail.to).toContain(email);
   const code = /\b(\d{4})\b/.exec(mail.subject)?.[1];
   if (!code) throw new Error(`no code in "${mail.subject}"`);
@@ -110,14 +110,14 @@ describe("registration and verification", () => {
     expect(await phone.inputValue()).toBe("0300-1234567");
     await page.getByLabel("Password (8+ letters & numbers)").fill(owner.password);
     await page.getByLabel("Confirm password").fill(owner.password);
-    await screenshot(page, "account-register-phone");
+    await look(page, "account-register-phone");
 
     const before = newestMail();
     await page.getByRole("button", { name: "Create account" }).click();
     await page.getByText("Verify your email").waitFor();
     const code = await codeFor(owner.email, before);
     expect(await page.getByRole("status").textContent()).toContain(owner.email);
-    await screenshot(page, "account-verify-phone");
+    await look(page, "account-verify-phone");
 
     const field = page.getByPlaceholder("0000");
     expect(await field.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
@@ -149,11 +149,13 @@ describe("password reset", () => {
     await page.getByRole("button", { name: "Forgot password?" }).click();
     await page.getByText("Enter your email. We will send a 4-digit code to reset your password.").waitFor();
     expect(await emailField(page).inputValue()).toBe(owner.email);
+    await look(page, "account-forgot-phone");
 
     const before = newestMail();
     await page.getByRole("button", { name: "Send reset code" }).click();
     await page.getByText("Set a new password").waitFor();
     const code = await codeFor(owner.email, before);
+    await look(page, "account-reset-phone");
 
     const newPassword = "second-pass-2";
     const field = page.getByPlaceholder("0000");
@@ -182,15 +184,32 @@ describe("password reset", () => {
 });
 
 describe("signing in before verifying", () => {
-  it("leads to the verification screen with a fresh code", async () => {
-    const wait = unverified.registeredAt + RESEND_GAP_MS - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  // Registered at the start, so its first code may still block a new one: Resend code until one comes.
+  it("leads to the verification screen with a fresh code", { timeout: 180_000 }, async () => {
     const { page, pageErrors } = await openApp(1280, 800);
     const before = newestMail();
+    const resendAnswer = () => page.waitForResponse((r) => r.url().endsWith("/api/v1/auth/resend"));
+    let answer = resendAnswer();
     await submitSignIn(page, unverified.email, unverified.password);
     await page.getByText("Verify your email").waitFor();
-    const fresh = await codeFor(unverified.email, before);
+    // While the service refuses (the gap since the last code has not passed), ask again; the deadline is
+    // long enough for the service's default gap of a minute too.
+    await expect
+      .poll(
+        async () => {
+          const status = (await answer).status();
+          if (status === 429) {
+            answer = resendAnswer();
+            await page.getByRole("button", { name: "Resend code" }).click();
+          }
+          return status;
+        },
+        { timeout: 120_000, interval: 1_000 },
+      )
+      .toBe(200);
     await page.getByRole("status").getByText(unverified.email).waitFor();
+    const fresh = await codeFor(unverified.email, before);
+    await look(page, "account-verify-desktop");
 
     await page.getByPlaceholder("0000").pressSequentially(fresh);
     await expectHomeShellWide(page, unverified.shop);

@@ -1,17 +1,19 @@
 // Signing in and out, a token revoked behind the app's back, and a start-up without the service.
 import { rm } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { freePort } from "@kestronova/server/test/kit/net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { look } from "../checks";
 import {
   api,
   DEMO,
-  freePort,
+  fadeDone,
   launchBrowser,
   newPage,
+  openSignIn,
   runDemo,
   type Service,
-  screenshot,
   startService,
   submitSignIn,
   type TestPage,
@@ -37,10 +39,7 @@ afterAll(async () => {
 
 async function open(width: number, height: number, baseURL = service.url): Promise<TestPage> {
   const tp = await newPage(browser, { width, height, baseURL, ignoreConsole });
-  await tp.page.goto("/");
-  await tp.page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 30_000 });
-  // Past the cross-fade from the splash.
-  await tp.page.waitForTimeout(400);
+  await openSignIn(tp.page);
   return tp;
 }
 
@@ -49,6 +48,7 @@ async function signIn(page: Page, email: string): Promise<string> {
   await submitSignIn(page, email, PASSWORD);
   const body = (await (await answer).json()) as { data: { token: string } };
   await page.getByRole("heading", { name: "Home" }).waitFor();
+  await fadeDone(page);
   return body.data.token;
 }
 
@@ -87,7 +87,7 @@ describe("sign-in and sign-out", () => {
     const tp = await open(390, 844);
     const { page } = tp;
     try {
-      await screenshot(page, "session-sign-in-phone");
+      await look(page, "session-sign-in-phone");
       // Validation happens on submit only.
       await page.getByRole("button", { name: "Sign in" }).click();
       await page.getByText("Enter your email").waitFor();
@@ -107,6 +107,7 @@ describe("sign-in and sign-out", () => {
       await menu.getByRole("button", { name: "Sign out" }).click();
       const dialog = page.getByRole("dialog").filter({ hasText: "Sign out?" });
       await dialog.getByText("Are you sure you want to sign out of KestroNova on this device?").waitFor();
+      await look(page, "session-sign-out-phone");
       await dialog.getByRole("button", { name: "Cancel" }).click();
       await dialog.waitFor({ state: "detached" });
       // Still signed in, the menu still open.
@@ -129,15 +130,17 @@ describe("sign-in and sign-out", () => {
     const tp = await open(1280, 800);
     const { page } = tp;
     try {
-      await screenshot(page, "session-sign-in-desktop");
+      await look(page, "session-sign-in-desktop");
       await signIn(page, OWNER);
       const side = page.getByRole("navigation", { name: "Menu" });
       await side.getByRole("button", { name: /^Home/ }).waitFor();
-      await page.getByText(SHOP, { exact: true }).waitFor();
+      await page.getByText(SHOP, { exact: true }).first().waitFor();
       await side.getByRole("button", { name: /^Reports/ }).click();
       await page.getByText("Reports is on its way").waitFor();
 
-      await page.getByRole("button", { name: "Account" }).click();
+      await page.getByRole("button", { name: `${DEMO.ownerName}, ${SHOP} · Owner` }).click();
+      await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
+      await look(page, "session-account-menu-desktop");
       await page.getByRole("menuitem", { name: "Sign out" }).click();
       await page.getByRole("dialog").getByRole("button", { name: "Sign out" }).click();
       await page.getByRole("heading", { name: "Welcome back" }).waitFor();
@@ -202,7 +205,7 @@ describe("sign-in and sign-out", () => {
         "WhatsApp support",
         "Sign out",
       ]);
-      await screenshot(page, "session-cashier-menu-phone");
+      await look(page, "session-cashier-menu-phone");
       expectNoErrors(tp);
     } finally {
       await tp.close();
@@ -256,8 +259,7 @@ describe("start-up without the service", () => {
     const { page } = tp;
     try {
       await runDemo(own.env);
-      await page.goto("/");
-      await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 30_000 });
+      await openSignIn(page);
       await signIn(page, OWNER);
       // The offline app shell lets the page load while the service is away.
       await page.evaluate(SHELL_CACHED);
@@ -267,7 +269,7 @@ describe("start-up without the service", () => {
       await page.reload();
       await page.getByRole("heading", { name: "Cannot reach KestroNova" }).waitFor({ timeout: 30_000 });
       await page.getByText("No internet connection. Check your network and try again.").waitFor();
-      await screenshot(page, "session-startup-error-phone");
+      await look(page, "session-startup-error-phone");
       expect(await hasStoredToken(page)).toBe(true);
 
       // Still away: Try again comes back to the same screen.

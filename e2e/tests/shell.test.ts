@@ -2,15 +2,16 @@
 // button; the desktop frame's side menu, header, page area and shortcuts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { look } from "../checks";
 import {
   DEMO,
   launchBrowser,
   newPage,
+  openSignIn,
   runDemo,
   type Service,
-  screenshot,
+  signInAs,
   startService,
-  submitSignIn,
   type TestPage,
 } from "../harness";
 
@@ -32,16 +33,16 @@ afterAll(async () => {
 
 async function signedIn(width: number, height: number): Promise<TestPage> {
   const tp = await newPage(browser, { width, height, baseURL: service.url });
-  const { page } = tp;
-  await page.goto("/");
-  await submitSignIn(page, DEMO.owner, DEMO.password);
-  await page.getByRole("heading", { level: 1, name: "Home" }).waitFor({ timeout: 30_000 });
-  // Let the cross-fade from sign-in finish before looking at the frame.
-  await page.waitForTimeout(400);
+  await openSignIn(tp.page);
+  await signInAs(tp.page, DEMO.owner);
   return tp;
 }
 
 const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
+
+/** Two frames later: whatever a finished gesture was going to change has been drawn. */
+const drawn = (page: Page) =>
+  page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
 
 async function box(locator: ReturnType<Page["locator"]>) {
   const b = await locator.boundingBox();
@@ -54,7 +55,7 @@ describe("the phone frame (390 × 844)", () => {
     const tp = await signedIn(390, 844);
     const { page } = tp;
     try {
-      await screenshot(page, "shell-home-phone");
+      await look(page, "shell-home-phone");
       const bar = page.getByRole("navigation", { name: "Tabs" });
       const barBox = await box(bar);
       expect(barBox.height).toBe(64);
@@ -94,7 +95,8 @@ describe("the phone frame (390 × 844)", () => {
       const bar = page.getByRole("navigation", { name: "Tabs" });
       await bar.getByRole("button", { name: "Sales" }).click();
       await bar.getByRole("button", { name: "Home" }).click();
-      await page.waitForTimeout(200);
+      // The extra history entry that back used on Sales has been dropped again.
+      await expect.poll(() => page.evaluate("window.history.state?.ksnBack === true")).toBe(false);
       await page.goBack();
       await expect.poll(() => page.url()).toBe("about:blank");
     } finally {
@@ -112,8 +114,9 @@ describe("the phone frame (390 × 844)", () => {
       await page.mouse.move(160, 424, { steps: 6 });
       await page.mouse.up();
       await menu.getByText("ACCOUNT & HELP").waitFor();
-      await page.waitForTimeout(300);
-      await screenshot(page, "shell-menu-phone");
+      // Slid all the way in.
+      await expect.poll(async () => (await box(menu)).x).toBe(0);
+      await look(page, "shell-menu-phone");
       await page.goBack();
       await menu.waitFor({ state: "hidden" });
 
@@ -122,12 +125,13 @@ describe("the phone frame (390 × 844)", () => {
       await page.mouse.down();
       await page.mouse.move(300, 424, { steps: 6 });
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      await drawn(page);
       expect(await menu.isVisible()).toBe(false);
 
       await page.getByRole("button", { name: "Menu" }).click();
       await menu.getByRole("button", { name: /^Purchases/ }).click();
       await page.getByText("Purchases is on its way").waitFor();
+      await look(page, "shell-page-phone");
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { level: 1, name: "Home" }).waitFor();
       expect(tp.pageErrors).toEqual([]);
@@ -142,7 +146,7 @@ describe("the desktop frame (1280 × 800)", () => {
     const tp = await signedIn(1280, 800);
     const { page } = tp;
     try {
-      await screenshot(page, "shell-home-desktop");
+      await look(page, "shell-home-desktop");
       const side = page.getByRole("navigation", { name: "Menu" });
       expect((await box(side)).width).toBe(260);
       const shop = page.getByText(SHOP, { exact: true });
@@ -156,7 +160,7 @@ describe("the desktop frame (1280 × 800)", () => {
         year: "numeric",
       });
       await header.getByText(today).waitFor();
-      await header.getByRole("button", { name: "Account" }).waitFor();
+      await header.getByRole("button", { name: `${DEMO.ownerName}, ${SHOP} · Owner` }).waitFor();
       expect(await page.getByRole("navigation", { name: "Tabs" }).count()).toBe(0);
 
       await side.getByRole("button", { name: /^Medicines/ }).click();
@@ -167,7 +171,15 @@ describe("the desktop frame (1280 × 800)", () => {
       expect(await side.getByRole("button", { name: /^Medicines/ }).getAttribute("aria-current")).toBe(
         "page",
       );
-      await screenshot(page, "shell-page-desktop");
+      await look(page, "shell-page-desktop");
+
+      // Back from another tab goes to Home first, as on a phone.
+      await page.keyboard.press("F3");
+      await expect.poll(() => title(page)).toBe("Sales");
+      await page.goBack();
+      await expect.poll(() => title(page)).toBe("Home");
+      await side.getByRole("button", { name: /^Medicines/ }).click();
+      await notice.waitFor();
 
       // Back closes the page; F2 with a page open closes it and shows Sell.
       await page.goBack();

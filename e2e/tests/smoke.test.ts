@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPage, type Service, screenshot, startService } from "../harness";
+import { look } from "../checks";
+import { launchBrowser, newPage, type Service, startService } from "../harness";
 
 let service: Service;
 let browser: Browser;
@@ -28,7 +29,9 @@ describe("the built app served by the service", () => {
       expect(await tp.page.title()).toBe("KestroNova");
       // Errors from the start-up requests arrive after the first paint.
       await tp.page.waitForLoadState("networkidle");
-      await screenshot(tp.page, "smoke-start-phone");
+      await look(tp.page, "smoke-start-phone");
+      // The browser's bar is white, as the system bars are.
+      expect(await tp.page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#FFFFFF");
       expect(tp.consoleErrors).toEqual([]);
       expect(tp.pageErrors).toEqual([]);
     } finally {
@@ -39,8 +42,9 @@ describe("the built app served by the service", () => {
   it("links its web manifest with the app icons", async () => {
     const res = await fetch(`${service.url}/manifest.webmanifest`);
     expect(res.status).toBe(200);
-    const manifest = (await res.json()) as { name: string; icons: { src: string }[] };
+    const manifest = (await res.json()) as { name: string; theme_color: string; icons: { src: string }[] };
     expect(manifest.name).toBe("KestroNova");
+    expect(manifest.theme_color).toBe("#FFFFFF");
     for (const icon of manifest.icons) {
       const img = await fetch(new URL(icon.src, service.url));
       expect(img.status, icon.src).toBe(200);

@@ -1,4 +1,4 @@
-import { config } from "./config";
+import { config, pageOrigin } from "./config";
 
 export type JsonMap = Record<string, unknown>;
 export type Query = Record<string, string | number | null | undefined>;
@@ -46,6 +46,13 @@ const ATTEMPT_LIMIT_MS = 25_000;
 const REVOKE_LIMIT_MS = 8_000;
 const RETRY_PAUSE_MS = 600;
 const TIMED_OUT = Symbol("timed out");
+
+export const GENERIC_FAILURE = "Something went wrong. Please try again.";
+
+/** Any failure as the exception screens show: the client's own unchanged, anything else generic. */
+export function asApiException(e: unknown): ApiException {
+  return e instanceof ApiException ? e : new ApiException(GENERIC_FAILURE, "error", 0);
+}
 
 const TOO_SLOW = "The server is taking too long to answer. Please try again.";
 const OFFLINE = "No internet connection. Check your network and try again.";
@@ -122,7 +129,7 @@ export class ApiClient {
   _uri(path: string, query?: Query): string {
     const raw = this._base + path;
     const relative = !/^[a-z][a-z\d+.-]*:/i.test(raw);
-    const url = new URL(raw, relative ? pageOrigin() : undefined);
+    const url = new URL(raw, relative ? pageOrigin() || "http://localhost" : undefined);
     if (query) {
       const params = new URLSearchParams();
       for (const [key, value] of Object.entries(query)) {
@@ -226,12 +233,6 @@ export class ApiClient {
     if (status >= 500) return "The server had a problem. Please try again shortly.";
     return `Something went wrong (error ${status}). Please try again.`;
   }
-}
-
-function pageOrigin(): string {
-  return typeof location !== "undefined" && location.origin && location.origin !== "null"
-    ? location.origin
-    : "http://localhost";
 }
 
 function decodeJson(body: Uint8Array): unknown {

@@ -7,7 +7,8 @@ function setting(name: string, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
 }
 
-function pageOrigin(): string {
+/** The page's own origin, or "" outside a page (scripts, some test runners). */
+export function pageOrigin(): string {
   return typeof location !== "undefined" && location.origin && location.origin !== "null"
     ? location.origin
     : "";

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./api";
 import type { TokenStore } from "./platform/token-store";
-import { Session } from "./session";
+import { decodeSignIn } from "./profile";
+import { NOT_STORED, Session } from "./session";
 
 type Reply = "offline" | { status: number; body: unknown };
 
@@ -177,7 +178,7 @@ describe("sign-in and sign-out", () => {
       code: "error",
       status: 0,
     });
-    await expect(session.acceptSignIn(data)).rejects.toMatchObject({ code: "error" });
+    expect(() => decodeSignIn(data)).toThrow("Sign-in failed. Please try again.");
     expect(session.signedIn).toBe(false);
   });
 
@@ -195,17 +196,30 @@ describe("sign-in and sign-out", () => {
     expect(store.delete).toHaveBeenCalledTimes(0);
   });
 
-  it("keeps the token for the run but no profile when the store cannot be written", async () => {
-    const { session, store, api } = setup({ "/auth/login": [ok({ token: "new", profile: PROFILE })] });
+  it("stays signed out, and has the service forget the token, when the store cannot keep it", async () => {
+    const { session, store, api, calls, notified } = setup({
+      "/auth/login": [ok({ token: "new", profile: PROFILE })],
+      "/auth/logout": [ok({})],
+    });
     store.failWrite = true;
-    await expect(session.signIn("a@b.c", "p")).rejects.toThrow("unwritable");
-    expect([api.token, session.signedIn]).toEqual(["new", false]);
+    await expect(session.signIn("a@b.c", "p")).rejects.toMatchObject({ message: NOT_STORED, status: 0 });
+    expect([api.token, session.signedIn, session.hasToken, session.profile]).toEqual([
+      null,
+      false,
+      false,
+      null,
+    ]);
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toContain("/auth/logout"));
+    expect(calls.find((c) => c.path === "/auth/logout")?.init.headers).toMatchObject({
+      Authorization: "Bearer new",
+    });
+    expect(notified).not.toHaveBeenCalled();
   });
 
   it("accepts a verification answer and clears a start-up error", async () => {
     const { session } = setup({ "/me": ["offline"] }, "old");
     await session.restore();
-    await session.acceptSignIn({ token: "verified", profile: PROFILE });
+    await session.acceptSignIn(decodeSignIn({ token: "verified", profile: PROFILE }));
     expect([session.signedIn, session.startupError]).toEqual([true, null]);
   });
 
@@ -256,10 +270,10 @@ describe("profile getters", () => {
       want: [true, false],
     },
     {
-      name: "permissions as texts",
-      profile: { permissions: [5, "x", true] },
+      name: "only known permission keys",
+      profile: { permissions: [5, "x", true, "reports", "Sales"] },
       check: (s: Session) => s.permissions,
-      want: ["5", "x", "true"],
+      want: ["reports"],
     },
     {
       name: "empty shop name",
@@ -278,7 +292,7 @@ describe("profile getters", () => {
       name: "user defaults",
       profile: { user: "x" },
       check: (s: Session) => [s.userName, s.userEmail, s.role, s.isOwner],
-      want: ["User", "", "", false],
+      want: ["User", "", "cashier", false],
     },
     {
       name: "role Owner is not owner",
@@ -293,7 +307,7 @@ describe("profile getters", () => {
   it("give defaults when signed out", () => {
     const { session: s } = setup({});
     expect([s.profile, s.signedIn, s.shopName, s.currency, s.permissions]).toEqual([
-      {},
+      null,
       false,
       "My pharmacy",
       "PKR",

@@ -1,17 +1,9 @@
-import { ApiClient, ApiException, asDouble, asMap, asStr, type JsonMap } from "./api";
+// Who is signed in: the token (kept in the secure store) and the decoded profile.
+import type { PermissionKey } from "@kestronova/common/permissions";
+import { ApiClient, ApiException } from "./api";
 import { Notifier, useNotifier } from "./notifier";
 import { IdbTokenStore, type TokenStore } from "./platform/token-store";
-
-export type PermissionKey =
-  | "sales"
-  | "medicines"
-  | "inventory"
-  | "quotations"
-  | "purchases"
-  | "customers"
-  | "suppliers"
-  | "categories"
-  | "reports";
+import { decodeProfile, decodeSignIn, type Profile, type Role, type SignInAnswer } from "./profile";
 
 export interface SessionOptions {
   api?: ApiClient;
@@ -19,13 +11,10 @@ export interface SessionOptions {
 }
 
 const DEVICE = "KestroNova android";
-const SIGN_IN_FAILED = "Sign-in failed. Please try again.";
 
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) return JSON.stringify(value);
-  return String(value);
-}
+/** Shown when the sign-in worked but this device could not keep it. */
+export const NOT_STORED =
+  "Signed in, but this browser could not keep the sign-in. Allow this site to store data, then try again.";
 
 /** Who is signed in, and the start-up state the root gate turns into a screen. */
 export class Session extends Notifier {
@@ -38,7 +27,7 @@ export class Session extends Notifier {
 
   private readonly _api: ApiClient;
   private readonly _store: TokenStore;
-  private _profile: JsonMap | null = null;
+  private _profile: Profile | null = null;
   private _ready = false;
   private _refreshing = false;
   private _startupError: string | null = null;
@@ -56,8 +45,9 @@ export class Session extends Notifier {
     return this._startupError;
   }
 
-  get profile(): JsonMap {
-    return this._profile ?? {};
+  /** The signed-in user's profile; null when nobody is signed in. */
+  get profile(): Profile | null {
+    return this._profile;
   }
   get signedIn(): boolean {
     return this._profile !== null && this.hasToken;
@@ -65,40 +55,33 @@ export class Session extends Notifier {
   get hasToken(): boolean {
     return !!this._api.token;
   }
-  get user(): JsonMap {
-    return asMap(this.profile.user);
-  }
-  get role(): string {
-    return asStr(this.user.role);
+  get role(): Role {
+    return this._profile?.user.role ?? "cashier";
   }
   get isOwner(): boolean {
     return this.role === "owner";
   }
-  get permissions(): string[] {
-    const list = this.profile.permissions;
-    return Array.isArray(list) ? list.map(textOf) : [];
+  get permissions(): readonly PermissionKey[] {
+    return this._profile?.permissions ?? [];
   }
-  /** Exact, case-sensitive; the owner gets no special treatment here (the service lists all keys). */
-  can(key: PermissionKey | string): boolean {
+  /** Exact; the owner gets no special treatment here (the service lists all keys). */
+  can(key: PermissionKey): boolean {
     return this.permissions.includes(key);
   }
   get shopName(): string {
-    return asStr(this._shop.name, "My pharmacy");
+    return this._profile?.shop.name ?? "My pharmacy";
   }
   get userName(): string {
-    return asStr(this.user.name, "User");
+    return this._profile?.user.name ?? "User";
   }
   get userEmail(): string {
-    return asStr(this.user.email);
+    return this._profile?.user.email ?? "";
   }
   get currency(): string {
-    return asStr(this._shop.currency, "PKR");
+    return this._profile?.shop.currency ?? "PKR";
   }
   get taxPercent(): number {
-    return asDouble(this._shop.tax_percent);
-  }
-  private get _shop(): JsonMap {
-    return asMap(this.profile.shop);
+    return this._profile?.shop.taxPercent ?? 0;
   }
 
   async restore(): Promise<void> {
@@ -121,17 +104,22 @@ export class Session extends Notifier {
 
   async signIn(email: string, password: string): Promise<void> {
     const data = await this._api.post("/auth/login", { email: email.trim(), password, device: DEVICE });
-    await this.acceptSignIn(data);
+    await this.acceptSignIn(decodeSignIn(data));
   }
 
-  /** Takes a `{ token, profile }` answer (sign-in or email verification). */
-  async acceptSignIn(data: unknown): Promise<void> {
-    const answer = asMap(data);
-    const token = asStr(answer.token);
-    if (!token) throw new ApiException(SIGN_IN_FAILED, "error", 0);
-    this._api.token = token;
-    await this._store.write(token);
-    this._profile = asMap(answer.profile);
+  /**
+   * Takes a sign-in or email-verification answer. The token is used only once it is stored: when the store
+   * cannot keep it, the service is told to forget it and the user stays signed out.
+   */
+  async acceptSignIn(answer: SignInAnswer): Promise<void> {
+    try {
+      await this._store.write(answer.token);
+    } catch {
+      void this._api.revoke(answer.token);
+      throw new ApiException(NOT_STORED, "storage", 0);
+    }
+    this._api.token = answer.token;
+    this._profile = answer.profile;
     this._startupError = null;
     this.notify();
   }
@@ -169,7 +157,7 @@ export class Session extends Notifier {
   }
 
   async _loadProfile(): Promise<void> {
-    this._profile = asMap(await this._api.get("/me"));
+    this._profile = decodeProfile(await this._api.get("/me"));
   }
 
   async _clear(notify = true): Promise<void> {

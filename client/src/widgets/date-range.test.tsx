@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavHost, rootNav } from "../core/nav";
-import { AppProviders } from "../core/theme";
+import { renderFrame } from "../../test/frame";
+import { rootNav } from "../core/nav";
 import { DateRangeChoice, RangeChips } from "./date-range";
 
 function at(y: number, m: number, d: number, hour = 15) {
@@ -82,13 +82,7 @@ describe("RangeChips", () => {
 
   function show(value: DateRangeChoice, options: DateRangeChoice[]) {
     const onChanged = vi.fn();
-    render(
-      <AppProviders>
-        <NavHost nav={rootNav}>
-          <RangeChips value={value} options={options} onChanged={onChanged} />
-        </NavHost>
-      </AppProviders>,
-    );
+    renderFrame(<RangeChips value={value} options={options} onChanged={onChanged} />);
     return onChanged;
   }
 

@@ -94,6 +94,7 @@ export function RangeChips({
     const picked = await rootNav.push<DateRangeChoice>((h) => <RangeDialog handle={h} initial={value} />, {
       kind: "dialog",
       size: "auto",
+      label: "Choose dates",
     });
     if (picked) onChanged(picked);
   };
@@ -130,7 +131,7 @@ function RangeDialog({ handle, initial }: { handle: PageHandle<DateRangeChoice>;
 
   return (
     <Stack gap={12} align="center">
-      <Text fw={700} fz={18} c={palette.ink} style={{ alignSelf: "flex-start" }}>
+      <Text component="h2" m={0} fw={700} fz={18} c={palette.ink} style={{ alignSelf: "flex-start" }}>
         Choose dates
       </Text>
       <DatePicker

@@ -1,8 +1,17 @@
 // Pull-down-to-refresh for scrolled views, by touch and by mouse drag.
 import { Loader } from "@mantine/core";
 import { IconArrowDown } from "@tabler/icons-react";
-import { useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { palette } from "../core/theme";
+
+/** A scrolled view that fills its box; the lists and async views share it. */
+export const scrollerStyle: CSSProperties = {
+  position: "relative",
+  height: "100%",
+  flex: "1 1 auto",
+  minHeight: 0,
+  width: "100%",
+};
 
 const PULL_START = 8;
 const PULL_TRIGGER = 64;

@@ -1,0 +1,265 @@
+// The screen registry: the tab pages, every screen opened by id (the menu's pages among them) and the menu's
+// links, each with the rule for who may open it. The one place that imports feature screens: a new screen
+// is one entry in SCREENS, and its id with its params and result is declared by the feature that owns it
+// (see core/screens).
+import type { PermissionKey } from "@kestronova/common/permissions";
+import {
+  IconBuildingWarehouse,
+  IconCashRegister,
+  IconChartBar,
+  IconExternalLink,
+  IconFileDollar,
+  IconHeadset,
+  IconIdBadge2,
+  IconLayoutDashboard,
+  IconPackage,
+  IconPill,
+  IconReceipt,
+  IconSettings,
+  IconShieldLock,
+  IconTag,
+  IconTruckDelivery,
+  IconUsers,
+} from "@tabler/icons-react";
+import type { ReactNode } from "react";
+import { config } from "../core/config";
+import { type PageHandle, type PageRender, rootNav } from "../core/nav";
+import {
+  installScreens,
+  type ScreenDirectory,
+  type ScreenId,
+  type ScreenParams,
+  type ScreenResult,
+} from "../core/screens";
+import { Session } from "../core/session";
+import { currentShell, type TabId } from "../core/shell";
+import type { Icon } from "../widgets/display";
+import type { useLinks } from "../widgets/feedback";
+import { PlaceholderScreen } from "./placeholder-screen";
+
+/** Who may open a screen; what they may not open is not shown to them. */
+export type Rule = (session: Session) => boolean;
+
+export const always: Rule = () => true;
+/** Any one of the keys is enough. */
+export const can =
+  (...keys: PermissionKey[]): Rule =>
+  (session) =>
+    keys.some((key) => session.can(key));
+export const ownerOnly: Rule = (session) => session.isOwner;
+
+// ---------------------------------------------------------------- tabs
+
+export interface TabEntry {
+  id: TabId;
+  title: string;
+  icon: Icon;
+  /** The key that shows the tab anywhere in the shell. */
+  shortcut: string;
+  subtitle: string;
+  allowed: Rule;
+  page: () => ReactNode;
+}
+
+/** The shell's tabs, in order. */
+export const TABS: readonly TabEntry[] = [
+  {
+    id: "home",
+    title: "Home",
+    icon: IconLayoutDashboard,
+    shortcut: "F1",
+    subtitle: "F1",
+    allowed: always,
+    page: () => <PlaceholderScreen title="Home" tab />,
+  },
+  {
+    id: "sell",
+    title: "Sell",
+    icon: IconCashRegister,
+    shortcut: "F2",
+    subtitle: "F2 · new sale",
+    allowed: can("sales"),
+    page: () => <PlaceholderScreen title="Sell" tab />,
+  },
+  {
+    id: "sales",
+    title: "Sales",
+    icon: IconReceipt,
+    shortcut: "F3",
+    subtitle: "F3 · invoices",
+    allowed: can("sales"),
+    page: () => <PlaceholderScreen title="Sales" tab />,
+  },
+];
+
+export function allowedTabs(session: Session): TabId[] {
+  return TABS.filter((tab) => tab.allowed(session)).map((tab) => tab.id);
+}
+
+// ---------------------------------------------------------------- screens
+
+export type MenuSection = "manage" | "account";
+
+export interface ScreenEntry<K extends ScreenId> {
+  title: string;
+  allowed: Rule;
+  /**
+   * Listed in the menu, in table order within its section, and opened as a menu page (the wide layout's page
+   * area). A screen without is pushed on the stack of the screen that opens it (details, forms).
+   */
+  menu?: { section: MenuSection; icon: Icon; subtitle?: string };
+  render: (params: ScreenParams<K>, page: PageHandle<ScreenResult<K>>) => ReactNode;
+}
+
+export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
+
+// The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
+declare module "../core/screens" {
+  interface Screens {
+    medicines: { params: undefined };
+    inventory: { params: undefined };
+    quotations: { params: undefined };
+    purchases: { params: undefined };
+    customers: { params: undefined };
+    suppliers: { params: undefined };
+    categories: { params: undefined };
+    reports: { params: undefined };
+    staff: { params: undefined };
+    roles: { params: undefined };
+    settings: { params: undefined };
+  }
+}
+
+const soon = (title: string) => () => <PlaceholderScreen title={title} />;
+
+export const SCREENS: ScreenTable = {
+  medicines: {
+    title: "Medicines",
+    allowed: can("medicines"),
+    menu: { section: "manage", icon: IconPill, subtitle: "Catalog, batches & expiry" },
+    render: soon("Medicines"),
+  },
+  inventory: {
+    title: "Inventory",
+    allowed: can("inventory"),
+    menu: { section: "manage", icon: IconBuildingWarehouse, subtitle: "Stock value, low stock, expiry" },
+    render: soon("Inventory"),
+  },
+  quotations: {
+    title: "Quotations",
+    allowed: can("quotations"),
+    menu: { section: "manage", icon: IconFileDollar, subtitle: "Price quotes, convert to sale" },
+    // The quotations screen will start a sale with currentShell()?.goTo("sell").
+    render: soon("Quotations"),
+  },
+  purchases: {
+    title: "Purchases",
+    allowed: can("purchases"),
+    menu: { section: "manage", icon: IconPackage, subtitle: "Stock in from suppliers" },
+    render: soon("Purchases"),
+  },
+  customers: {
+    title: "Customers",
+    // Cashiers who sell pick and add customers at checkout.
+    allowed: can("customers", "sales"),
+    menu: { section: "manage", icon: IconUsers },
+    render: soon("Customers"),
+  },
+  suppliers: {
+    title: "Suppliers",
+    allowed: can("suppliers"),
+    menu: { section: "manage", icon: IconTruckDelivery },
+    render: soon("Suppliers"),
+  },
+  categories: {
+    title: "Categories",
+    allowed: can("categories"),
+    menu: { section: "manage", icon: IconTag },
+    render: soon("Categories"),
+  },
+  reports: {
+    title: "Reports",
+    allowed: can("reports"),
+    menu: { section: "manage", icon: IconChartBar, subtitle: "Sales, profit, top items" },
+    render: soon("Reports"),
+  },
+  staff: {
+    title: "Staff",
+    allowed: ownerOnly,
+    menu: { section: "account", icon: IconIdBadge2, subtitle: "Owners and cashiers" },
+    render: soon("Staff"),
+  },
+  roles: {
+    title: "Roles & permissions",
+    allowed: ownerOnly,
+    menu: { section: "account", icon: IconShieldLock, subtitle: "What cashiers can open" },
+    render: soon("Roles & permissions"),
+  },
+  settings: {
+    title: "Settings",
+    allowed: always,
+    menu: { section: "account", icon: IconSettings },
+    render: soon("Settings"),
+  },
+};
+
+/** The menu's pages of one section that `session` may open, in table order. */
+export function menuPages(section: MenuSection, session: Session) {
+  return (Object.keys(SCREENS) as ScreenId[]).flatMap((id) => {
+    const { title, allowed, menu } = SCREENS[id] as ScreenEntry<ScreenId>;
+    return menu?.section === section && allowed(session) ? [{ id, title, ...menu }] : [];
+  });
+}
+
+// ---------------------------------------------------------------- links
+
+export interface LinkEntry {
+  id: string;
+  title: string;
+  icon: Icon;
+  subtitle: string;
+  open: (links: ReturnType<typeof useLinks>) => void;
+}
+
+/** At the end of the menu's account section. */
+export const LINKS: readonly LinkEntry[] = [
+  {
+    id: "web-app",
+    title: "Open web app",
+    icon: IconExternalLink,
+    subtitle: "Full web dashboard",
+    open: (links) => links.open(config.webAppUrl),
+  },
+  {
+    id: "support",
+    title: "WhatsApp support",
+    icon: IconHeadset,
+    subtitle: config.supportDisplay,
+    open: (links) => links.whatsApp(),
+  },
+];
+
+// ---------------------------------------------------------------- opening
+
+/**
+ * Opens the table's screens: a menu page through the shell that is shown (else full-screen on the root
+ * stack), any other screen on the opener's stack; a screen the user may not open resolves at once.
+ */
+export function screenDirectory(table: Partial<ScreenTable>, session: () => Session): ScreenDirectory {
+  const entryOf = (id: ScreenId) => table[id] as ScreenEntry<ScreenId> | undefined;
+  return {
+    allowed: (id) => entryOf(id)?.allowed(session()) ?? false,
+    open(id, params, from) {
+      const entry = entryOf(id);
+      if (!entry?.allowed(session())) return Promise.resolve(undefined);
+      const render: PageRender<unknown> = (page) =>
+        entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
+      if (!entry.menu) return from.push(render);
+      const shell = currentShell();
+      return shell ? shell.openPage(id, render) : rootNav.push(render);
+    },
+  };
+}
+
+// Installed as soon as anything imports the registry: the shell, the menu and the gate all do.
+installScreens(screenDirectory(SCREENS, () => Session.instance));
