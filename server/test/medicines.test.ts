@@ -1,22 +1,20 @@
 import { expect, it } from "vitest";
 import { setCashierPermissions } from "../src/db/accounts";
 import { addDays } from "../src/domain/dates";
-import { describeEachDatabase, injectAs, seedShop, seedUser, signIn, type TestContext } from "./helpers";
-import { seedBatch, seedCategory, seedMedicine, seedSale, todayOf } from "./stock-fixtures";
-
-const API = "/api/v1";
-
-async function owner(t: TestContext) {
-  const shop = await seedShop(t);
-  return { ...shop, token: await signIn(t.app, shop.ownerEmail) };
-}
+import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "./helpers";
+import {
+  api,
+  seedBatch,
+  seedCategory,
+  seedMedicine,
+  seedSale,
+  signedInOwner,
+  todayOf,
+} from "./stock-fixtures";
 
 describeEachDatabase("medicines", (t) => {
-  const get = (token: string, url: string) => injectAs(t.app, token, { method: "GET", url: API + url });
-  const send = (token: string, method: "POST" | "DELETE", url: string, payload?: object) =>
-    injectAs(t.app, token, { method, url: API + url, ...(payload ? { payload } : {}) });
-  const names = (res: { json(): { data: { items: { name: string }[] } } }) =>
-    res.json().data.items.map((m) => m.name);
+  const { get, send, names } = api(t);
+  const owner = signedInOwner;
 
   it("counts sellable and expired stock around today, and lists batches soonest first", async () => {
     const { shopId, token } = await owner(t);
@@ -305,7 +303,7 @@ describeEachDatabase("medicines", (t) => {
     const { token } = await owner(t);
     const res = await injectAs(t.app, token, {
       method: "POST",
-      url: `${API}/medicines`,
+      url: `/api/v1/medicines`,
       headers: { "content-type": "application/json" },
       payload: '{"name":"x","price":1e400}',
     });

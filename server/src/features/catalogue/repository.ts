@@ -1,12 +1,13 @@
 import { fromMinor, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
 import type { Db } from "../../db";
-import { shopHas } from "../../db/scoped";
+import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
 import { toFlag } from "../../db/types";
 import { addDays, toStamp } from "../../domain/dates";
 import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
+import type { Medicine } from "./tables";
 
 /*
  * Every query of medicines and categories. Prices are stored in hundredths. Lists order by name
@@ -27,18 +28,10 @@ export interface MedicineFields {
   active: boolean;
 }
 
-interface MedicineRow {
-  id: number;
-  name: string;
-  generic: string | null;
-  category: string | null;
-  category_id: number | null;
-  sku: string | null;
-  unit: string;
-  price: number;
-  reorder_level: number;
-  active: number;
-}
+type MedicineRow = Pick<
+  Medicine,
+  "id" | "name" | "generic" | "category_id" | "sku" | "unit" | "price" | "reorder_level" | "active"
+> & { category: string | null };
 
 const MEDICINE_COLUMNS = [
   "m.id",
@@ -162,37 +155,23 @@ function stored<F extends Partial<MedicineFields>>(fields: F) {
   };
 }
 
-export async function createMedicine(db: Db, shopId: number, fields: MedicineFields): Promise<number> {
-  const now = toStamp();
-  const row = await db
-    .insertInto("medicines")
-    .values({
-      shop_id: shopId,
-      ...stored(fields),
-      price: toMinor(fields.price),
-      active: toFlag(fields.active),
-      created_at: now,
-      updated_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+export function createMedicine(db: Db, shopId: number, fields: MedicineFields): Promise<number> {
+  return insertForShop(db, "medicines", shopId, {
+    ...stored(fields),
+    price: toMinor(fields.price),
+    active: toFlag(fields.active),
+    updated_at: toStamp(),
+  });
 }
 
 /** Changes the members given; false when the shop has no such medicine. */
-export async function updateMedicine(
+export function updateMedicine(
   db: Db,
   shopId: number,
   id: number,
   fields: Partial<MedicineFields>,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("medicines")
-    .set({ ...stored(fields), updated_at: toStamp() })
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return updateForShop(db, "medicines", shopId, id, { ...stored(fields), updated_at: toStamp() });
 }
 
 /**
@@ -226,7 +205,7 @@ export async function deleteMedicine(
     await updateMedicine(db, shopId, id, { active: false });
     return { name: medicine.name, removed: false };
   }
-  await db.deleteFrom("medicines").where("id", "=", id).where("shop_id", "=", shopId).execute();
+  await deleteForShop(db, "medicines", shopId, id);
   return { name: medicine.name, removed: true };
 }
 
@@ -283,29 +262,11 @@ export interface CategoryFields {
   description: string | null;
 }
 
-export async function createCategory(db: Db, shopId: number, fields: CategoryFields): Promise<number> {
-  const row = await db
-    .insertInto("categories")
-    .values({ shop_id: shopId, ...fields, created_at: toStamp() })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+export const createCategory = (db: Db, shopId: number, fields: CategoryFields) =>
+  insertForShop(db, "categories", shopId, fields);
 
-export async function updateCategory(
-  db: Db,
-  shopId: number,
-  id: number,
-  fields: CategoryFields,
-): Promise<boolean> {
-  const result = await db
-    .updateTable("categories")
-    .set(fields)
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+export const updateCategory = (db: Db, shopId: number, id: number, fields: CategoryFields) =>
+  updateForShop(db, "categories", shopId, id, fields);
 
 /** Deletes a category; its medicines stay, without a category. */
 export async function deleteCategory(db: Db, shopId: number, id: number): Promise<boolean> {
@@ -316,6 +277,5 @@ export async function deleteCategory(db: Db, shopId: number, id: number): Promis
     .where("category_id", "=", id)
     .where("shop_id", "=", shopId)
     .execute();
-  await db.deleteFrom("categories").where("id", "=", id).where("shop_id", "=", shopId).execute();
-  return true;
+  return deleteForShop(db, "categories", shopId, id);
 }

@@ -9,6 +9,7 @@ import { ok } from "../../http/envelope";
 import { invalid, notFound } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permissions";
+import { recordWrites } from "../../http/record-routes";
 import { IdParams, Message, okReplies, textOrNull, typed } from "../../http/typebox";
 import {
   type CategoryFields,
@@ -215,49 +216,16 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  const canEditCategories = [signedIn, requirePerm("categories")];
-
-  app.post(
-    "/categories",
-    { schema: { body: CategoryBody, response: okReplies(CategoryRecord) }, preHandler: canEditCategories },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const fields = categoryFields(req.body);
-      return inTransaction(db, async (trx) => {
-        const id = await createCategory(trx, shopId, fields);
-        const saved = await getCategory(trx, shopId, id);
-        if (!saved) throw notFound();
-        return ok(saved);
-      });
-    },
-  );
-
-  app.post(
-    "/categories/:id",
-    {
-      schema: { params: IdParams, body: CategoryBody, response: okReplies(CategoryRecord) },
-      preHandler: canEditCategories,
-    },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const fields = categoryFields(req.body);
-      return inTransaction(db, async (trx) => {
-        if (!(await updateCategory(trx, shopId, req.params.id, fields))) throw notFound();
-        const saved = await getCategory(trx, shopId, req.params.id);
-        if (!saved) throw notFound();
-        return ok(saved);
-      });
-    },
-  );
-
-  app.delete(
-    "/categories/:id",
-    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditCategories },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const found = await inTransaction(db, (trx) => deleteCategory(trx, shopId, req.params.id));
-      if (!found) throw notFound();
-      return ok({ message: CATALOGUE_TEXT.categoryDeleted });
-    },
-  );
+  recordWrites(base, db, {
+    path: "/categories",
+    body: CategoryBody,
+    record: CategoryRecord,
+    guard: [signedIn, requirePerm("categories")],
+    fields: categoryFields,
+    create: createCategory,
+    update: updateCategory,
+    remove: deleteCategory,
+    read: (trx, user, id) => getCategory(trx, user.shopId, id),
+    deleted: CATALOGUE_TEXT.categoryDeleted,
+  });
 }

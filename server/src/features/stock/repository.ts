@@ -1,6 +1,7 @@
 import { round2, toMinor } from "@kestronova/common/money";
 import { type RawBuilder, sql, type Transaction } from "kysely";
 import type { Db } from "../../db";
+import { shopHas } from "../../db/scoped";
 import { containsAny } from "../../db/search";
 import type { Database } from "../../db/types";
 import { toStamp } from "../../domain/dates";
@@ -249,13 +250,7 @@ export async function addBatch(
   shopId: number,
   batch: NewBatch,
 ): Promise<number | null> {
-  const medicine = await trx
-    .selectFrom("medicines")
-    .select("id")
-    .where("id", "=", batch.medicineId)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  if (!medicine) return null;
+  if (!(await shopHas(trx, "medicines", shopId, batch.medicineId))) return null;
   const price = toMinor(batch.price);
   const row = await trx
     .insertInto("batches")
