@@ -1,3 +1,6 @@
+/** An owner holds every permission; a cashier holds the shop's cashier set. */
+export type Role = "owner" | "cashier";
+
 /** The permission keys, in the order answers list them, with the labels the roles screen shows. */
 export const PERMISSIONS = [
   { key: "sales", label: "Sell and view sales", cashierDefault: true },

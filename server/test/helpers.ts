@@ -2,16 +2,23 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Role } from "@kestronova/common/permissions";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
-import { buildApp } from "../src/app";
+import { type App, buildApp, routeDeps } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
-import { createShopWithOwner, createUser, type NewShopInput } from "../src/db/accounts";
-import { type DatabaseHandle, type Db, type Dialect, migrateToLatest, openDatabase } from "../src/db/index";
-import type { Role } from "../src/db/types";
-import type { Mailer, MailMessage } from "../src/deps";
+import { type DatabaseHandle, type Db, openDatabase } from "../src/db/connection";
+import type { Dialect } from "../src/db/dialect";
+import { migrateToLatest } from "../src/db/migrate";
+import type { RouteDeps } from "../src/deps";
 import { hashPassword } from "../src/domain/passwords";
+import {
+  createShopWithOwner,
+  createUser,
+  type NewShopInput,
+} from "../src/features/accounts/users-repository";
+import type { Mailer, MailMessage } from "../src/mail/mailer";
 
 /*
  * Service tests run once per database: SQLite always (a temporary data folder), PostgreSQL when
@@ -105,11 +112,13 @@ export interface TestContext {
   db: Db;
   handle: DatabaseHandle;
   /** A freshly built app for the current test (rate-limit counters start at zero). */
-  app: FastifyInstance;
+  app: App;
   /** Mail the current test's app sent, oldest first. */
   mail: MailMessage[];
+  /** What the app's routes are registered with (its bearer guard in `deps.authenticate`). */
+  deps: RouteDeps;
   /** Builds another app on the same database, e.g. to add a route before it starts. */
-  buildApp(): Promise<FastifyInstance>;
+  buildApp(): Promise<App>;
 }
 
 /**
@@ -129,7 +138,9 @@ export function describeEachDatabase(
       ctx.config = database.config;
       ctx.handle = database.handle;
       ctx.db = database.handle.db;
-      ctx.buildApp = () => buildApp({ config: ctx.config, db: ctx.handle, mailer: captureMail(ctx.mail) });
+      const appOptions = { config: ctx.config, db: ctx.handle, mailer: captureMail(ctx.mail) };
+      ctx.deps = routeDeps(appOptions);
+      ctx.buildApp = () => buildApp(appOptions);
     });
     afterAll(async () => {
       await database?.dispose();

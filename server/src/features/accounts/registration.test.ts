@@ -1,6 +1,13 @@
 import { expect, it } from "vitest";
-import { toStamp } from "../src/domain/dates";
-import { describeEachDatabase, injectAs, seedShop, signIn, TEST_PASSWORD, uniqueEmail } from "./helpers";
+import {
+  describeEachDatabase,
+  injectAs,
+  seedShop,
+  signIn,
+  TEST_PASSWORD,
+  uniqueEmail,
+} from "../../../test/helpers";
+import { toStamp } from "../../domain/dates";
 
 const TEXT = {
   wrong: "That code is not correct. Check the email and try again.",
