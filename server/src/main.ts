@@ -27,7 +27,7 @@ function listenProblem(err: unknown, config: Config): string | null {
       return (
         `KestroNova cannot start: ${where} is already in use, perhaps by another KestroNova. ` +
         `Stop that one, or choose a free port with PORT (and the address with HOST), e.g. PORT=${
-          config.port === 8080 ? 8081 : 8080
+          config.port >= 65535 ? 8080 : config.port + 1
         } npm start.`
       );
     case "EACCES":

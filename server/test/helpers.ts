@@ -19,23 +19,7 @@ import {
   type NewShopInput,
 } from "../src/features/accounts/users-repository";
 import type { Mailer, MailMessage } from "../src/mail/mailer";
-
-/*
- * Service tests run once per database: SQLite always (a temporary data folder), PostgreSQL when
- * TEST_DATABASE_URL is set (each describe block in its own fresh schema). TEST_DATABASES
- * ("sqlite,postgres") can ask for PostgreSQL explicitly; then a missing URL is an error, not a skip.
- */
-export function testDatabases(env: NodeJS.ProcessEnv = process.env): Dialect[] {
-  const wanted = (env.TEST_DATABASES ?? "")
-    .split(",")
-    .map((s) => s.trim().toLowerCase())
-    .filter(Boolean);
-  const url = env.TEST_DATABASE_URL?.trim();
-  if (wanted.includes("postgres") && !url) {
-    throw new Error("TEST_DATABASES asks for postgres, but TEST_DATABASE_URL is not set");
-  }
-  return url && (wanted.length === 0 || wanted.includes("postgres")) ? ["sqlite", "postgres"] : ["sqlite"];
-}
+import { testDatabases } from "./databases";
 
 /** Settings for tests: fast scrypt, a fixed zone, no client build unless given. */
 export function testConfig(env: Record<string, string> = {}): Config {
