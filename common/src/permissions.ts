@@ -1,5 +1,6 @@
 /** An owner holds every permission; a cashier holds the shop's cashier set. */
-export type Role = "owner" | "cashier";
+export const ROLES = ["owner", "cashier"] as const;
+export type Role = (typeof ROLES)[number];
 
 /** The permission keys, in the order answers list them, with the labels the roles screen shows. */
 export const PERMISSIONS = [

@@ -1,5 +1,5 @@
 import { CODE_KINDS, EMAIL_MAX } from "@kestronova/common/accounts";
-import { PERMISSION_KEYS } from "@kestronova/common/permissions";
+import { PERMISSION_KEYS, ROLES } from "@kestronova/common/permissions";
 import { type Static, Type } from "typebox";
 import { Email } from "../../http/schemas";
 
@@ -15,7 +15,7 @@ export const Profile = Type.Object({
     id: Type.Integer(),
     name: Type.String(),
     email: Type.String(),
-    role: Type.Enum(["owner", "cashier"]),
+    role: Type.Enum([...ROLES]),
   }),
   shop: Type.Object({
     id: Type.Integer(),

@@ -1,6 +1,6 @@
 import type { CodeKind } from "@kestronova/common/accounts";
 import type { Role } from "@kestronova/common/permissions";
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { Generated, Selectable } from "kysely";
 import type { Flag } from "../../db/dialect";
 
 // The tables of shops, their users and sessions, mailed codes and the cashier permission set.
@@ -76,5 +76,4 @@ export interface AccountTables {
 
 export type Shop = Selectable<ShopsTable>;
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type Code = Selectable<CodesTable>;
