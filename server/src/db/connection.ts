@@ -149,7 +149,8 @@ export async function connectDatabase(config: DatabaseConfig): Promise<DatabaseH
     ]);
   } catch (err) {
     void handle.close().catch(() => {});
-    throw new DatabaseUnavailableError(`Cannot reach ${where} (${setting}): ${reasonOf(err, secret)}`);
+    const verb = config.databaseUrl ? "reach" : "open";
+    throw new DatabaseUnavailableError(`Cannot ${verb} ${where} (${setting}): ${reasonOf(err, secret)}`);
   } finally {
     clearTimeout(timer);
   }
