@@ -8,11 +8,12 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { loadConfig } from "../server/src/config";
-import { createShopWithOwner } from "../server/src/db/accounts";
-import { migrateToLatest, openDatabase, SQLITE_FILE } from "../server/src/db/index";
+import { openDatabase, SQLITE_FILE } from "../server/src/db/connection";
+import { migrateToLatest } from "../server/src/db/migrate";
 import type { Database } from "../server/src/db/types";
 import { addDays, todayIn } from "../server/src/domain/dates";
 import { hashPassword } from "../server/src/domain/passwords";
+import { createShopWithOwner } from "../server/src/features/accounts/users-repository";
 import { listMedicines } from "../server/src/features/catalogue/repository";
 import { listInventory } from "../server/src/features/stock/repository";
 

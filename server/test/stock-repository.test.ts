@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { writeTransaction } from "../src/db/transactions";
 import { addDays } from "../src/domain/dates";
 import { addBatch, sellableBatches, stockOf, takeFromBatch } from "../src/features/stock/repository";
 import { describeEachDatabase, seedShop } from "./helpers";
@@ -45,11 +46,9 @@ describeEachDatabase("stock functions", (t) => {
     const today = await seedBatch(t, shopId, id, { qty: 2, expiresIn: 0 });
     const undatedNewer = await seedBatch(t, shopId, id, { qty: 4, expiresIn: null });
 
-    const offered = await t.db
-      .transaction()
-      .execute((trx) =>
-        sellableBatches(trx, shopId, id, todayOf(t), { forUpdate: t.dialect === "postgres" }),
-      );
+    const offered = await writeTransaction(t.db, t.dialect, (trx, lockRows) =>
+      sellableBatches(trx, lockRows, shopId, id, todayOf(t)),
+    );
     expect(offered.map((b) => [b.id, b.expiry_date])).toEqual([
       [today, todayOf(t)],
       [later, addDays(todayOf(t), 40)],

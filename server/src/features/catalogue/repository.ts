@@ -1,9 +1,9 @@
 import { fromMinor, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
-import type { Db } from "../../db";
+import type { Db } from "../../db/connection";
+import { toFlag } from "../../db/dialect";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import { toFlag } from "../../db/types";
 import { addDays, toStamp } from "../../domain/dates";
 import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
