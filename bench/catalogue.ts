@@ -276,7 +276,7 @@ export async function benchCatalogue<T extends Service>(
         });
         const [s50, b50] = [quantile(http, 0.5), quantile(sqlTimes, 0.5)];
         console.log(
-          `${`GET ${CATALOGUE_QUERIES[key].replace("/api/v1", "")}`.padEnd(40)}` +
+          `${`GET ${CATALOGUE_QUERIES[key].replace("/api/v1", "")}`.padEnd(52)}` +
             `${s50.toFixed(2).padStart(8)} ms ${b50.toFixed(2).padStart(10)} ms   x${(s50 / b50).toFixed(2)}` +
             `   (${quantile(http, 0.95).toFixed(2)} / ${quantile(sqlTimes, 0.95).toFixed(2)} ms, ` +
             `${statements.length} statements)`,
