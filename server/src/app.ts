@@ -13,6 +13,8 @@ import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { peopleRoutes } from "./features/people/routes";
+import { quotationRoutes } from "./features/quotations/routes";
+import { salesRoutes } from "./features/sales/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
@@ -29,6 +31,8 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   catalogueRoutes,
   stockRoutes,
   peopleRoutes,
+  salesRoutes,
+  quotationRoutes,
 ];
 
 export interface BuildOptions {

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { isUniqueViolation } from "../../db/dialect";
+import { writeTransaction } from "../../db/transactions";
+import type { RouteDeps } from "../../deps";
+import { todayIn } from "../../domain/dates";
+import { currentUser } from "../../http/bearer-guard";
+import { ok, replies } from "../../http/envelope";
+import { requirePerm } from "../../http/permission-guard";
+import { strictBodies } from "../../http/schemas";
+import { saleDocument } from "./documents";
+import { recordSale } from "./record-sale";
+import { listProducts, saleByRef } from "./repository";
+import { ProductList, SaleBody, SaleDocument } from "./schemas";
+
+/** The counter: the catalogue it sells from, and recording a sale. */
+export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  strictBodies(app);
+  const { db, dialect } = deps;
+  const guard = [deps.authenticate, requirePerm("sales")];
+  const zone = deps.config.timezone;
+
+  app.get("/products", { schema: { response: replies(ProductList) }, preHandler: guard }, async (req) => {
+    return ok({ products: await listProducts(db, currentUser(req).shopId, todayIn(zone)) });
+  });
+
+  app.post(
+    "/sales",
+    { schema: { body: SaleBody, response: replies(SaleDocument) }, preHandler: guard },
+    async (req) => {
+      const user = currentUser(req);
+      const { body } = req;
+      const answer = async (id: number) =>
+        ok((await saleDocument(db, user.shopId, id, zone)) as SaleDocument);
+      // A repeat of a sale already recorded changes nothing.
+      const earlier = await saleByRef(db, user.shopId, body.client_ref);
+      if (earlier) return answer(earlier.id);
+      try {
+        const sale = await writeTransaction(db, dialect, (trx, lockRows) =>
+          recordSale(trx, lockRows, {
+            shopId: user.shopId,
+            userId: user.id,
+            today: todayIn(zone),
+            lines: body.items,
+            discount: { value: body.discount ?? 0, type: body.discount_type ?? "amount" },
+            customer: {
+              id: body.customer_id,
+              name: body.customer_name ?? null,
+              phone: body.customer_phone ?? null,
+            },
+            clientRef: body.client_ref,
+          }),
+        );
+        return answer(sale.id);
+      } catch (err) {
+        // A repeat that overtook its first attempt to the insert: the first one stands.
+        if (!isUniqueViolation(err)) throw err;
+        const first = await saleByRef(db, user.shopId, body.client_ref);
+        if (!first) throw err;
+        return answer(first.id);
+      }
+    },
+  );
+};
