@@ -98,7 +98,7 @@ function seeded(seed: number) {
 }
 
 /** Writes the big shop into `dataDir`'s SQLite file; answers its id. */
-async function buildShop(dataDir: string, today: string): Promise<number> {
+export async function buildShop(dataDir: string, today: string): Promise<number> {
   const handle = openDatabase({ dataDir, databaseUrl: null });
   let shopId: number;
   try {
@@ -163,7 +163,7 @@ async function buildShop(dataDir: string, today: string): Promise<number> {
 }
 
 /** The statements a repository call runs, in order. */
-async function record(
+export async function record(
   dataDir: string,
   call: (db: Kysely<Database>) => Promise<unknown>,
 ): Promise<Recorded[]> {
@@ -183,7 +183,7 @@ async function record(
   return recorded;
 }
 
-function quantile(sorted: number[], q: number): number {
+export function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
@@ -204,6 +204,16 @@ interface Service {
   port: number;
 }
 
+/** The big shop with the service running on it, for further figures on the same data. */
+export interface BigShop {
+  dataDir: string;
+  shopId: number;
+  today: string;
+  port: number;
+  token: string;
+  medicines: number;
+}
+
 /**
  * Builds the big shop, starts the service on it through `start`, and prints each list's round trip
  * beside its bare SQL. `stop` ends the service.
@@ -211,6 +221,8 @@ interface Service {
 export async function benchCatalogue<T extends Service>(
   start: (dataDir: string) => Promise<T>,
   stop: (service: T | undefined) => Promise<void>,
+  /** More figures on the same shop, while the service runs. */
+  more: (shop: BigShop) => Promise<boolean> = async () => true,
 ): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), "ksn-bench-catalogue-"));
   let service: T | undefined;
@@ -286,7 +298,8 @@ export async function benchCatalogue<T extends Service>(
       file.close();
     }
     if (failed > 0) console.log(`non-200 answers: ${failed}`);
-    return failed === 0;
+    const moreOk = await more({ dataDir, shopId, today, port: service.port, token, medicines: MEDICINES });
+    return failed === 0 && moreOk;
   } finally {
     await stop(service);
     await rm(dataDir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
+import { benchProducts } from "./products";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -194,7 +195,7 @@ try {
     console.log(`non-200 answers: service ${s.failed}, floor ${f.failed}`);
     process.exitCode = 1;
   }
-  if (!(await benchCatalogue(startService, stop))) process.exitCode = 1;
+  if (!(await benchCatalogue(startService, stop, benchProducts))) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

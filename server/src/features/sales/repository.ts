@@ -1,4 +1,3 @@
-import { fromMinor } from "@kestronova/common/money";
 import type { Insertable } from "kysely";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
@@ -13,9 +12,10 @@ import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables"
 
 /**
  * Every active medicine with its sellable stock, by name: one pass over the medicines' name index
- * joined to the batches summed per medicine.
+ * joined to the batches summed per medicine. Rows come out of SQL in their answer's shape (hundredths
+ * divided as fromMinor divides them), since the whole catalogue is sent at once.
  */
-export async function listProducts(db: Db, shopId: number, today: string): Promise<ProductRecord[]> {
+export function listProducts(db: Db, shopId: number, today: string): Promise<ProductRecord[]> {
   const stock = db
     .selectFrom("batches")
     .select(["medicine_id", sql<number>`sum(qty_left)`.as("stock")])
@@ -24,25 +24,24 @@ export async function listProducts(db: Db, shopId: number, today: string): Promi
     .where((eb) => eb.or([eb("expiry_date", "is", null), eb("expiry_date", ">=", today)]))
     .groupBy("medicine_id")
     .as("s");
-  const rows = await db
+  return db
     .selectFrom("medicines as m")
     .leftJoin("categories as c", "c.id", "m.category_id")
     .leftJoin(stock, "s.medicine_id", "m.id")
-    .select(["m.id", "m.name", "m.generic", "c.name as category", "m.unit", "m.price", "s.stock"])
+    .select([
+      "m.id",
+      "m.name",
+      "m.generic",
+      "c.name as category",
+      "m.unit",
+      sql<number>`m.price / 100.0`.as("price"),
+      sql<number>`coalesce(s.stock, 0)`.as("stock"),
+    ])
     .where("m.shop_id", "=", shopId)
     .where("m.active", "=", 1)
     .orderBy(sql`lower(m.name)`)
     .orderBy("m.id")
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    generic: r.generic,
-    category: r.category,
-    unit: r.unit,
-    price: fromMinor(Number(r.price)),
-    stock: Number(r.stock ?? 0),
-  }));
 }
 
 export interface SellableMedicine {

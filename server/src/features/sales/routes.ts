@@ -19,9 +19,17 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const guard = [deps.authenticate, requirePerm("sales")];
   const zone = deps.config.timezone;
 
-  app.get("/products", { schema: { response: replies(ProductList) }, preHandler: guard }, async (req) => {
-    return ok({ products: await listProducts(db, currentUser(req).shopId, todayIn(zone)) });
-  });
+  app.get(
+    "/products",
+    { schema: { response: replies(ProductList) }, preHandler: guard },
+    async (req, reply) => {
+      const products = await listProducts(db, currentUser(req).shopId, todayIn(zone));
+      // The rows already have the answer's shape; on a whole catalogue the schema's serializer is
+      // several times slower than the built-in one.
+      reply.serializer(JSON.stringify);
+      return ok({ products });
+    },
+  );
 
   app.post(
     "/sales",
