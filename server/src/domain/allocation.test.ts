@@ -75,6 +75,12 @@ describe("first expiry first out", () => {
       takes: { short: 3.5 },
     },
     { case: "nothing at all", batches: [], qty: 1, takes: { short: 0 } },
+    {
+      case: "nothing at all, for a hair of a quantity",
+      batches: [b(1, "2025-01-01", 3)],
+      qty: 1e-12,
+      takes: { short: 0 },
+    },
   ])("$case", ({ batches, qty, takes }) => {
     expect(takesOf(batches, qty)).toEqual(takes);
   });

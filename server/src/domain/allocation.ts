@@ -39,7 +39,8 @@ export function allocate<B extends StockBatch>(
 ): Allocation<B> {
   const sellable = batches.filter((b) => b.qty_left > 0 && isSellable(b.expiry_date, today)).sort(fefoOrder);
   const available = sellable.reduce((sum, b) => sum + b.qty_left, 0);
-  if (available < qty - DUST) return { ok: false, available };
+  // Even a hair of a quantity needs a batch to come from.
+  if (available < qty - DUST || available <= 0) return { ok: false, available };
   const takes: Take<B>[] = [];
   let left = qty;
   for (const batch of sellable) {
