@@ -269,9 +269,7 @@ export async function benchCatalogue<T extends Service>(
       `\nCatalogue lists on a shop of ${MEDICINES.toLocaleString("en")} medicines and ` +
         `${(MEDICINES * BATCHES_PER_MEDICINE).toLocaleString("en")} batches (built in ${built} s)`,
     );
-    console.log(
-      "first page                               service p50   bare SQL p50   ratio   (p95: service / bare)",
-    );
+    console.log(`${"first page".padEnd(52)}service p50   bare SQL p50   ratio   (p95: service / bare)`);
     const file = new SqliteDatabase(join(dataDir, SQLITE_FILE), { readonly: true });
     let failed = 0;
     try {
