@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 import { benchProducts } from "./products";
+import { benchSales } from "./sales";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -196,6 +197,7 @@ try {
     process.exitCode = 1;
   }
   if (!(await benchCatalogue(startService, stop, benchProducts))) process.exitCode = 1;
+  if (!(await benchSales(startService, stop))) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

@@ -12,7 +12,6 @@ async function run() {
     console.log(
       `${demo.replaced ? "Replaced" : "Created"} the demo shop "${demo.shopName}" (id ${demo.shopId}) in ${describeDatabase(config)}.`,
     );
-    console.log(`  ${demo.catalogue.medicines} medicines, ${demo.sales} sales over the last 90 days.`);
     console.log(`  Owner:   ${demo.ownerEmail}`);
     console.log(`  Cashier: ${demo.cashierEmail}`);
     console.log("  Both sign in with the configured demo password (KSN_DEMO_PASSWORD).");
@@ -21,6 +20,7 @@ async function run() {
       `  Stock:   ${c.medicines} medicines in ${c.categories} categories, ${c.batches} batches, ` +
         `${c.suppliers} suppliers, ${c.customers} customers.`,
     );
+    console.log(`  Sales:   ${demo.sales} over the last 90 days.`);
   } finally {
     await handle.close();
   }

@@ -14,12 +14,21 @@ export async function insertQuotationItems(trx: Trx, rows: Insertable<QuotationI
   await trx.insertInto("quotation_items").values(rows).execute();
 }
 
+/** A quotation with the sale it became and what its receipt prints of the shop and staff. */
 export function quotationRow(db: Db, shopId: number, id: number) {
   return db
     .selectFrom("quotations as q")
+    .innerJoin("shops as sh", "sh.id", "q.shop_id")
+    .leftJoin("users as u", (j) => j.onRef("u.id", "=", "q.user_id").onRef("u.shop_id", "=", "q.shop_id"))
     .leftJoin("sales as s", "s.id", "q.sale_id")
     .selectAll("q")
-    .select("s.invoice_no as sale_invoice_no")
+    .select([
+      "s.invoice_no as sale_invoice_no",
+      "sh.name as shop_name",
+      "sh.address as shop_address",
+      "sh.phone as shop_phone",
+      "u.name as staff",
+    ])
     .where("q.id", "=", id)
     .where("q.shop_id", "=", shopId)
     .executeTakeFirst();

@@ -39,7 +39,7 @@ async function quotationDocument(
     today,
   );
   return {
-    ...(await documentHeader(db, row, row.quote_date, timeZone)),
+    ...documentHeader(row, row.quote_date, timeZone),
     quote_no: row.quote_no,
     status: row.status,
     sale:

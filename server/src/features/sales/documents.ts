@@ -1,14 +1,16 @@
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { formatStamp } from "../../domain/dates";
-import { saleItemRows, saleRow, shopHeader, staffName } from "./repository";
+import { saleItemRows, saleRow } from "./repository";
 import type { SaleDocument } from "./schemas";
 
-/** What a sale and a quotation print alike, from their stored row. */
+/** What a sale and a quotation print alike, from their stored row joined to its shop and staff. */
 export interface StoredDocument {
   id: number;
-  shop_id: number;
-  user_id: number | null;
+  shop_name: string;
+  shop_address: string | null;
+  shop_phone: string | null;
+  staff: string | null;
   customer_name: string | null;
   customer_phone: string | null;
   subtotal: number;
@@ -19,15 +21,15 @@ export interface StoredDocument {
 }
 
 /** The members every document of a cart carries: its day and time, customer, staff, shop and figures. */
-export async function documentHeader(db: Db, row: StoredDocument, date: string, timeZone: string) {
+export function documentHeader(row: StoredDocument, date: string, timeZone: string) {
   return {
     id: row.id,
     date,
     created_at: formatStamp(row.created_at, timeZone),
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
-    staff: await staffName(db, row.shop_id, row.user_id),
-    shop: await shopHeader(db, row.shop_id),
+    staff: row.staff,
+    shop: { name: row.shop_name, address: row.shop_address || null, phone: row.shop_phone || null },
     subtotal: fromMinor(Number(row.subtotal)),
     discount: fromMinor(Number(row.discount)),
     tax: fromMinor(Number(row.tax)),
@@ -61,7 +63,7 @@ export async function saleDocument(
   if (!sale) return undefined;
   const items = await saleItemRows(db, shopId, id);
   return {
-    ...(await documentHeader(db, sale, sale.sale_date, timeZone)),
+    ...documentHeader(sale, sale.sale_date, timeZone),
     invoice_no: sale.invoice_no,
     doc_label: "Invoice",
     items: items.map((item) => ({ ...documentItem(item), batch_no: item.batch_no })),

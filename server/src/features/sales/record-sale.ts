@@ -1,10 +1,11 @@
+import type { Insertable } from "kysely";
 import { takeNumber } from "../../db/counters";
 import type { LockRows, Trx } from "../../db/transactions";
 import { allocate, formatQty, type Take } from "../../domain/allocation";
 import { toStamp } from "../../domain/dates";
 import { AppError } from "../../http/errors";
 import { type CustomerAsTyped, linkCustomer } from "../people/exports";
-import { type SellableBatch, sellableBatches, takeFromBatch } from "../stock/exports";
+import { type SellableBatch, sellableBatchesOf, takeFromBatch } from "../stock/exports";
 import {
   type CartDiscount,
   type CartLine,
@@ -14,6 +15,7 @@ import {
   pricedLines,
 } from "./lines";
 import { insertItemBatches, insertSale, insertSaleItem, saleByRef, shopTaxPercent } from "./repository";
+import type { SaleItemBatchesTable } from "./tables";
 
 export const SALE_TEXT = {
   short: (n: number, name: string) => `Only ${formatQty(n)} of ${name} in stock.`,
@@ -46,16 +48,6 @@ interface Allocated {
   takes: Take<SellableBatch>[];
   /** Σ qty × unit cost of the batches taken, hundredths. */
   costMinor: number;
-}
-
-/** Locks and reads the batches of every medicine of the sale, in id order so that sales never deadlock. */
-async function batchesByMedicine(trx: Trx, lockRows: LockRows, input: SaleInput) {
-  const ids = [...new Set(input.lines.map((l) => l.medicine_id))].sort((a, b) => a - b);
-  const byMedicine = new Map<number, SellableBatch[]>();
-  for (const id of ids) {
-    byMedicine.set(id, await sellableBatches(trx, lockRows, input.shopId, id, input.today));
-  }
-  return byMedicine;
 }
 
 /** Each line's takes, first expiry first; a line short of stock refuses the whole sale. */
@@ -97,7 +89,8 @@ const batchNumbers = (takes: Take<SellableBatch>[]) =>
 export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput): Promise<RecordedSale> {
   const { shopId } = input;
   const lines = await pricedLines(trx, shopId, input.lines);
-  const byMedicine = await batchesByMedicine(trx, lockRows, input);
+  const ids = [...new Set(input.lines.map((l) => l.medicine_id))];
+  const byMedicine = await sellableBatchesOf(trx, lockRows, shopId, ids, input.today);
   // Read once the batches are locked: a repeat racing its first attempt waits for that one to finish.
   if (input.clientRef !== null) {
     const earlier = await saleByRef(trx, shopId, input.clientRef);
@@ -129,6 +122,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     created_at: toStamp(input.at),
   });
 
+  const itemBatches: Insertable<SaleItemBatchesTable>[] = [];
   for (const { line, takes, costMinor } of allocated) {
     const itemId = await insertSaleItem(trx, {
       ...lineColumns(shopId, line),
@@ -142,16 +136,16 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
         throw new AppError("insufficient_stock", SALE_TEXT.short(0, line.medicine.name));
       }
     }
-    await insertItemBatches(
-      trx,
-      takes.map((t) => ({
+    for (const t of takes) {
+      itemBatches.push({
         shop_id: shopId,
         sale_item_id: itemId,
         batch_id: t.batch.id,
         qty: t.qty,
         cost: t.batch.cost,
-      })),
-    );
+      });
+    }
   }
+  await insertItemBatches(trx, itemBatches);
   return { id: saleId, invoiceNo, created: true };
 }

@@ -100,34 +100,21 @@ export async function insertItemBatches(trx: Trx, rows: Insertable<SaleItemBatch
   if (rows.length > 0) await trx.insertInto("sale_item_batches").values(rows).execute();
 }
 
-/** The shop as a receipt prints it. */
-export async function shopHeader(db: Db, shopId: number) {
-  const shop = await db
-    .selectFrom("shops")
-    .select(["name", "address", "phone"])
-    .where("id", "=", shopId)
-    .executeTakeFirstOrThrow();
-  return { name: shop.name, address: shop.address || null, phone: shop.phone || null };
-}
-
-/** The name of a user of the shop, for "Served by". */
-export async function staffName(db: Db, shopId: number, userId: number | null): Promise<string | null> {
-  if (userId === null) return null;
-  const row = await db
-    .selectFrom("users")
-    .select("name")
-    .where("id", "=", userId)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  return row?.name ?? null;
-}
-
+/** A sale with what its receipt prints of the shop and of whoever recorded it. */
 export async function saleRow(db: Db, shopId: number, id: number) {
   return db
-    .selectFrom("sales")
-    .selectAll()
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
+    .selectFrom("sales as d")
+    .innerJoin("shops as sh", "sh.id", "d.shop_id")
+    .leftJoin("users as u", (j) => j.onRef("u.id", "=", "d.user_id").onRef("u.shop_id", "=", "d.shop_id"))
+    .selectAll("d")
+    .select([
+      "sh.name as shop_name",
+      "sh.address as shop_address",
+      "sh.phone as shop_phone",
+      "u.name as staff",
+    ])
+    .where("d.id", "=", id)
+    .where("d.shop_id", "=", shopId)
     .executeTakeFirst();
 }
 

@@ -39,9 +39,6 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const { body } = req;
       const answer = async (id: number) =>
         ok((await saleDocument(db, user.shopId, id, zone)) as SaleDocument);
-      // A repeat of a sale already recorded changes nothing.
-      const earlier = await saleByRef(db, user.shopId, body.client_ref);
-      if (earlier) return answer(earlier.id);
       try {
         const sale = await writeTransaction(db, dialect, (trx, lockRows) =>
           recordSale(trx, lockRows, {

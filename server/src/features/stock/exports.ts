@@ -7,6 +7,7 @@ export {
   type NewBatch,
   type SellableBatch,
   sellableBatches,
+  sellableBatchesOf,
   sellableStockSql,
   stockOf,
   takeFromBatch,
