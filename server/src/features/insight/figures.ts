@@ -7,11 +7,10 @@ import {
   type DayFigures,
   expiringBatches,
   lowStock,
-  salesByCategory,
   salesByDay,
-  salesByStaff,
+  salesByDayAndStaff,
+  salesByMedicine,
   stockFigures,
-  topMedicines,
 } from "./repository";
 import type { Dashboard, Kpis, Report } from "./schemas";
 
@@ -68,7 +67,7 @@ async function salesBlocks(db: Db, shopId: number, today: string, days: number, 
   const from = [previous.from, periodEnding(today, 28).current.from, monthStart(today)].sort()[0] as string;
   const [byDay, top] = await Promise.all([
     salesByDay(db, shopId, { from, to: today }),
-    topMedicines(db, shopId, current, 5),
+    salesByMedicine(db, shopId, current, 5),
   ]);
   const within = (p: Period) => byDay.filter((d) => inPeriod(d.date, p));
   const now = totalsOf(within(current));
@@ -96,7 +95,9 @@ async function salesBlocks(db: Db, shopId: number, today: string, days: number, 
     kpis,
     today: { invoices: todays.invoices, revenue: todays.revenue },
     series,
-    top_medicines: top.items.map(({ profit, ...m }) => (can.profit ? { ...m, profit } : m)),
+    top_medicines: top.items.map(({ name, revenue, qty, profit }) =>
+      can.profit ? { name, revenue, qty, profit } : { name, revenue, qty },
+    ),
     forecast: forecast(new Map(byDay.map((d) => [d.date, d.revenue])), today),
     facts: {
       days,
@@ -160,16 +161,58 @@ export async function dashboard(
   };
 }
 
+/** Revenue per category, best first; medicines without one under "Uncategorised". */
+function byCategory(medicines: Awaited<ReturnType<typeof salesByMedicine>>["items"]) {
+  const sums = new Map<number | null, { name: string; revenue: number }>();
+  for (const m of medicines) {
+    const entry = sums.get(m.categoryId) ?? { name: m.category ?? "Uncategorised", revenue: 0 };
+    entry.revenue += m.revenue;
+    sums.set(m.categoryId, entry);
+  }
+  return [...sums.values()]
+    .map((c) => ({ name: c.name, revenue: round2(c.revenue) }))
+    .sort((a, b) => b.revenue - a.revenue || a.name.localeCompare(b.name));
+}
+
+/** Revenue and sales per member of staff, best first. */
+function byStaff(rows: Awaited<ReturnType<typeof salesByDayAndStaff>>) {
+  const sums = new Map<number | null, { name: string; revenue: number; invoices: number }>();
+  for (const r of rows) {
+    // A deleted user's sales stay; their name does not.
+    const entry = sums.get(r.userId) ?? { name: r.staff ?? "Former staff", revenue: 0, invoices: 0 };
+    entry.revenue += r.revenue;
+    entry.invoices += r.invoices;
+    sums.set(r.userId, entry);
+  }
+  return [...sums.values()]
+    .map((e) => ({ ...e, revenue: round2(e.revenue) }))
+    .sort((a, b) => b.revenue - a.revenue || a.name.localeCompare(b.name));
+}
+
+/** The days of the period, each one's figures summed over its staff. */
+function byDay(rows: Awaited<ReturnType<typeof salesByDayAndStaff>>): Map<string, DayFigures> {
+  const days = new Map<string, DayFigures>();
+  for (const r of rows) {
+    const d = days.get(r.date) ?? emptyDay(r.date);
+    d.invoices += r.invoices;
+    d.revenue += r.revenue;
+    d.profit += r.profit;
+    d.cost += r.cost;
+    d.discount += r.discount;
+    days.set(r.date, d);
+  }
+  return days;
+}
+
 /** The report of `period`, both ends included. */
 export async function report(db: Db, shopId: number, period: Period, today: string): Promise<Report> {
-  const [byDay, top, categories, staff, stock] = await Promise.all([
-    salesByDay(db, shopId, period),
-    topMedicines(db, shopId, period, 10),
-    salesByCategory(db, shopId, period),
-    salesByStaff(db, shopId, period),
+  const [dayStaff, medicines, stock] = await Promise.all([
+    salesByDayAndStaff(db, shopId, period),
+    salesByMedicine(db, shopId, period, null),
     stockFigures(db, shopId, today),
   ]);
-  const t = totalsOf(byDay);
+  const days = byDay(dayStaff);
+  const t = totalsOf([...days.values()]);
   return {
     from: period.from,
     to: period.to,
@@ -179,18 +222,20 @@ export async function report(db: Db, shopId: number, period: Period, today: stri
       gross_profit: t.profit,
       margin: marginOf(t.profit, t.revenue),
       cost_of_goods: t.cost,
-      units: top.units,
+      units: medicines.units,
       avg_bill: avgBill(t),
       discount: t.discount,
     },
     stock: { cost: stock.stock_value ?? 0, retail: stock.retail_value },
-    categories,
-    top_medicines: top.items,
-    staff,
-    daily: fillDays(period, new Map(byDay.map((d) => [d.date, d])), emptyDay).map((d) => ({
+    categories: byCategory(medicines.items),
+    top_medicines: medicines.items
+      .slice(0, 10)
+      .map(({ name, qty, revenue, profit }) => ({ name, qty, revenue, profit })),
+    staff: byStaff(dayStaff),
+    daily: fillDays(period, days, emptyDay).map((d) => ({
       date: d.date,
       invoices: d.invoices,
-      revenue: d.revenue,
+      revenue: round2(d.revenue),
     })),
   };
 }

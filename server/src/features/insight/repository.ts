@@ -33,27 +33,56 @@ function salesOf(db: Db, shopId: number, period: Period) {
     .where("s.sale_date", "<=", period.to);
 }
 
-/** The figures of each day of `period` that has sales, in day order. */
-export async function salesByDay(db: Db, shopId: number, period: Period): Promise<DayFigures[]> {
-  const rows = await salesOf(db, shopId, period)
-    .select([
-      "s.sale_date",
-      sql<number>`count(*)`.as("invoices"),
-      sql<number>`sum(s.subtotal - s.discount)`.as("revenue"),
-      sql<number>`sum(s.cost)`.as("cost"),
-      sql<number>`sum(s.discount)`.as("discount"),
-    ])
-    .groupBy("s.sale_date")
-    .orderBy("s.sale_date")
-    .execute();
-  return rows.map((r) => ({
+const saleSums = [
+  sql<number>`count(*)`.as("invoices"),
+  sql<number>`sum(s.subtotal - s.discount)`.as("revenue"),
+  sql<number>`sum(s.cost)`.as("cost"),
+  sql<number>`sum(s.discount)`.as("discount"),
+] as const;
+
+function dayFigures(r: {
+  sale_date: string;
+  invoices: number;
+  revenue: number;
+  cost: number;
+  discount: number;
+}) {
+  return {
     date: r.sale_date,
     invoices: num(r.invoices),
     revenue: money(r.revenue),
     profit: money(num(r.revenue) - num(r.cost)),
     cost: money(r.cost),
     discount: money(r.discount),
-  }));
+  };
+}
+
+/** The figures of each day of `period` that has sales, in day order. */
+export async function salesByDay(db: Db, shopId: number, period: Period): Promise<DayFigures[]> {
+  const rows = await salesOf(db, shopId, period)
+    .select(["s.sale_date", ...saleSums])
+    .groupBy("s.sale_date")
+    .orderBy("s.sale_date")
+    .execute();
+  return rows.map(dayFigures);
+}
+
+/**
+ * The figures of each day and member of staff with sales in `period`, in day order: one walk over the
+ * period's sales gives both the days and the staff. A deleted user's sales stay, under a null name.
+ */
+export async function salesByDayAndStaff(db: Db, shopId: number, period: Period) {
+  const perDay = salesOf(db, shopId, period)
+    .select(["s.sale_date", "s.user_id", ...saleSums])
+    .groupBy(["s.sale_date", "s.user_id"])
+    .as("t");
+  const rows = await db
+    .selectFrom(perDay)
+    .leftJoin("users as u", "u.id", "t.user_id")
+    .select(["t.sale_date", "t.user_id", "u.name", "t.invoices", "t.revenue", "t.cost", "t.discount"])
+    .orderBy("t.sale_date")
+    .execute();
+  return rows.map((r) => ({ ...dayFigures(r), userId: r.user_id, staff: r.name }));
 }
 
 export interface MedicineFigures {
@@ -64,11 +93,11 @@ export interface MedicineFigures {
 }
 
 /**
- * The `limit` best-selling medicines of the period by revenue of their lines, and the units sold of
- * all medicines. A line's profit is its amount less the cost of its batches (the sale's discount is
- * not spread over its lines).
+ * The period's lines summed per medicine, by revenue, best first (the first `limit` when given),
+ * with their category and the units sold of all medicines. A line's profit is its amount less the
+ * cost of its batches (the sale's discount is not spread over its lines).
  */
-export async function topMedicines(db: Db, shopId: number, period: Period, limit: number) {
+export async function salesByMedicine(db: Db, shopId: number, period: Period, limit: number | null) {
   const perMedicine = salesOf(db, shopId, period)
     .innerJoin("sale_items as si", "si.sale_id", "s.id")
     .select([
@@ -80,69 +109,27 @@ export async function topMedicines(db: Db, shopId: number, period: Period, limit
     ])
     .groupBy("si.medicine_id")
     .as("t");
-  const rows = await db
-    .selectFrom(perMedicine)
-    .innerJoin("medicines as m", "m.id", "t.medicine_id")
-    .select(["m.name", "t.qty", "t.revenue", "t.profit", "t.units"])
-    .orderBy("t.revenue", "desc")
-    .orderBy(sql`lower(m.name)`)
-    .limit(limit)
-    .execute();
-  return {
-    items: rows.map(
-      (r): MedicineFigures => ({
-        name: r.name,
-        qty: num(r.qty),
-        revenue: money(r.revenue),
-        profit: money(r.profit),
-      }),
-    ),
-    units: num(rows[0]?.units),
-  };
-}
-
-/** Revenue of the period's lines per category, best first; medicines without one under "Uncategorised". */
-export async function salesByCategory(db: Db, shopId: number, period: Period) {
-  const perMedicine = salesOf(db, shopId, period)
-    .innerJoin("sale_items as si", "si.sale_id", "s.id")
-    .select(["si.medicine_id", sql<number>`sum(si.subtotal)`.as("revenue")])
-    .groupBy("si.medicine_id")
-    .as("t");
-  const rows = await db
+  let query = db
     .selectFrom(perMedicine)
     .innerJoin("medicines as m", "m.id", "t.medicine_id")
     .leftJoin("categories as c", "c.id", "m.category_id")
-    .select([sql<string | null>`c.name`.as("name"), sql<number>`sum(t.revenue)`.as("revenue")])
-    .groupBy(["c.id", "c.name"])
-    .orderBy(sql`sum(t.revenue)`, "desc")
-    .orderBy(sql`lower(c.name)`)
-    .execute();
-  return rows.map((r) => ({ name: r.name ?? "Uncategorised", revenue: money(r.revenue) }));
-}
-
-/** Revenue and sales of each member of staff who sold in the period, best first. */
-export async function salesByStaff(db: Db, shopId: number, period: Period) {
-  const perUser = salesOf(db, shopId, period)
-    .select([
-      "s.user_id",
-      sql<number>`count(*)`.as("invoices"),
-      sql<number>`sum(s.subtotal - s.discount)`.as("revenue"),
-    ])
-    .groupBy("s.user_id")
-    .as("t");
-  const rows = await db
-    .selectFrom(perUser)
-    .leftJoin("users as u", "u.id", "t.user_id")
-    .select(["u.name", "t.invoices", "t.revenue"])
+    .select(["m.name", "m.category_id", "c.name as category", "t.qty", "t.revenue", "t.profit", "t.units"])
     .orderBy("t.revenue", "desc")
-    .orderBy(sql`lower(u.name)`)
-    .execute();
-  return rows.map((r) => ({
-    // A deleted user's sales stay; their name does not.
-    name: r.name ?? "Former staff",
-    revenue: money(r.revenue),
-    invoices: num(r.invoices),
-  }));
+    .orderBy(sql`lower(m.name)`)
+    .orderBy("m.id");
+  if (limit !== null) query = query.limit(limit);
+  const rows = await query.execute();
+  return {
+    items: rows.map((r) => ({
+      name: r.name,
+      qty: num(r.qty),
+      revenue: money(r.revenue),
+      profit: money(r.profit),
+      categoryId: r.category_id,
+      category: r.category,
+    })),
+    units: num(rows[0]?.units),
+  };
 }
 
 /** Written as in the batches_shelf index, so that these walk it. */
