@@ -173,7 +173,7 @@ describeEachDatabase("dashboard and reports", (t) => {
       // Six insights apply; the best seller is the one left out.
       expect(d.insights).toEqual([
         { tone: "bad", text: "1 medicine is out of stock." },
-        { tone: "bad", text: "1 batch has expired with stock left. Remove them from the shelf." },
+        { tone: "bad", text: "1 batch has expired with stock on the shelf." },
         { tone: "warn", text: "1 batch expires within 30 days. Sell these first." },
         { tone: "warn", text: "2 medicines are at or below the reorder level." },
         { tone: "ok", text: "Sales are up 323.6% on the previous 7 days." },

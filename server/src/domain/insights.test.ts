@@ -26,7 +26,7 @@ describe("insights", () => {
     });
     expect(all).toEqual([
       { tone: "bad", text: "2 medicines are out of stock." },
-      { tone: "bad", text: "1 batch has expired with stock left. Remove them from the shelf." },
+      { tone: "bad", text: "1 batch has expired with stock on the shelf." },
       { tone: "warn", text: "3 batches expire within 30 days. Sell these first." },
       { tone: "warn", text: "4 medicines are at or below the reorder level." },
       { tone: "ok", text: "Sales are up 50.0% on the previous 7 days." },

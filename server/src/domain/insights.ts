@@ -49,7 +49,7 @@ export function insights(facts: InsightFacts): Insight[] {
     if (stock.expiredBatches > 0) {
       out.push({
         tone: "bad",
-        text: `${plural(stock.expiredBatches, "batch has", "batches have")} expired with stock left. Remove them from the shelf.`,
+        text: `${plural(stock.expiredBatches, "batch has", "batches have")} expired with stock on the shelf.`,
       });
     }
     if (stock.expiringSoon > 0) {

@@ -1,6 +1,6 @@
 import { round2 } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
-import { forecast } from "../../domain/forecast";
+import { FORECAST_WINDOW, forecast } from "../../domain/forecast";
 import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
 import {
@@ -64,7 +64,11 @@ const marginOf = (profit: number, revenue: number) => (revenue > 0 ? round2((pro
 async function salesBlocks(db: Db, shopId: number, today: string, days: number, can: Visibility) {
   const { current, previous } = periodEnding(today, days);
   // One pass over every day the figures need: both periods, the forecast's four weeks and this month.
-  const from = [previous.from, periodEnding(today, 28).current.from, monthStart(today)].sort()[0] as string;
+  const from = [
+    previous.from,
+    periodEnding(today, FORECAST_WINDOW).current.from,
+    monthStart(today),
+  ].sort()[0] as string;
   const [byDay, top] = await Promise.all([
     salesByDay(db, shopId, { from, to: today }),
     salesByMedicine(db, shopId, current, 5),
