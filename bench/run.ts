@@ -9,6 +9,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { benchCatalogue } from "./catalogue";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -204,6 +205,7 @@ try {
     console.log(`non-200 answers: service ${s.failed}, floor ${f.failed}`);
     process.exitCode = 1;
   }
+  if (!(await benchCatalogue(startService, stop))) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

@@ -8,6 +8,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Config } from "./config";
 import type { DatabaseHandle } from "./db";
 import type { Mailer, RouteDeps } from "./deps";
+import { catalogueRoutes } from "./features/catalogue/routes";
+import { peopleRoutes } from "./features/people/routes";
+import { stockRoutes } from "./features/stock/routes";
 import { installAuth } from "./http/auth";
 import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
 import { createMailer } from "./mail/mailer";
@@ -97,6 +100,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(healthRoutes, deps);
       await api.register(authRoutes, deps);
       await api.register(accountRoutes, deps);
+      await api.register(catalogueRoutes, deps);
+      await api.register(stockRoutes, deps);
+      await api.register(peopleRoutes, deps);
     },
     { prefix: "/api/v1" },
   );

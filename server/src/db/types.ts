@@ -1,4 +1,9 @@
 import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { CatalogueTables } from "../features/catalogue/tables";
+import type { PeopleTables } from "../features/people/tables";
+import type { PurchaseTables } from "../features/purchases/tables";
+import type { SaleTables } from "../features/sales/tables";
+import type { StockTables } from "../features/stock/tables";
 
 /*
  * Storage conventions, the same on SQLite and PostgreSQL:
@@ -80,7 +85,7 @@ export interface RolePermsTable {
   perm: string;
 }
 
-export interface Database {
+export interface Database extends CatalogueTables, StockTables, PeopleTables, PurchaseTables, SaleTables {
   shops: ShopsTable;
   users: UsersTable;
   sessions: SessionsTable;

@@ -1,7 +1,9 @@
 import type { Config } from "../config";
 import { createShopWithOwner, createUser, normalizeEmail } from "../db/accounts";
 import { type Db, inTransaction } from "../db/index";
+import { todayIn } from "../domain/dates";
 import { hashPassword } from "../domain/passwords";
+import { addDemoCatalogue, type DemoCatalogue } from "./catalogue";
 
 export const DEMO_SHOP_NAME = "KestroNova Demo Pharmacy";
 export const DEMO_CASHIER_EMAIL = "cashier@demo.kestronova.test";
@@ -12,6 +14,7 @@ export interface DemoSummary {
   ownerEmail: string;
   cashierEmail: string;
   replaced: boolean;
+  catalogue: DemoCatalogue;
 }
 
 /** Removes the shops of the demo accounts; every shop table cascades from shops. */
@@ -58,6 +61,7 @@ export async function createDemoShop(db: Db, config: Config): Promise<DemoSummar
       role: "cashier",
       verified: true,
     });
-    return { shopId, shopName: DEMO_SHOP_NAME, ownerEmail, cashierEmail, replaced };
+    const catalogue = await addDemoCatalogue(trx, shopId, todayIn(config.timezone));
+    return { shopId, shopName: DEMO_SHOP_NAME, ownerEmail, cashierEmail, replaced, catalogue };
   });
 }

@@ -44,8 +44,10 @@ export function validationText(issue: SchemaIssue | undefined): string {
   if (!issue) return "Some details are missing or not valid.";
   const path = segments(issue.instancePath);
   const p = issue.params;
-  if (issue.keyword === "required" && typeof p.missingProperty === "string") {
-    return `${fieldLabel([...path, p.missingProperty])} is required.`;
+  // Ajv names the missing member in missingProperty, TypeBox in requiredProperties.
+  const missing = Array.isArray(p.requiredProperties) ? p.requiredProperties[0] : p.missingProperty;
+  if (issue.keyword === "required" && typeof missing === "string") {
+    return `${fieldLabel([...path, missing])} is required.`;
   }
   if (path.length === 0 && issue.keyword === "type") return "Some details are missing or not valid.";
   const label = fieldLabel(path);

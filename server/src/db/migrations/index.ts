@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from "kysely";
 import type { Dialect } from "../index";
 import { accounts } from "./0001-accounts";
+import { catalogue } from "./0002-catalogue";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -11,6 +12,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
         "0001_accounts": accounts(dialect),
+        "0002_catalogue": catalogue(dialect),
       };
     },
   };

@@ -1,0 +1,321 @@
+import { fromMinor, toMinor } from "@kestronova/common/money";
+import { sql } from "kysely";
+import type { Db } from "../../db";
+import { shopHas } from "../../db/scoped";
+import { containsAny } from "../../db/search";
+import { toFlag } from "../../db/types";
+import { addDays, toStamp } from "../../domain/dates";
+import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
+import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
+
+/*
+ * Every query of medicines and categories. Prices are stored in hundredths. Lists order by name
+ * case-insensitively: lower(name), as the shop + name indexes are built.
+ */
+
+const byName = (alias: string) => sql`lower(${sql.ref(`${alias}.name`)})`;
+
+export interface MedicineFields {
+  name: string;
+  generic: string | null;
+  sku: string | null;
+  unit: string;
+  /** In the shop's currency. */
+  price: number;
+  reorder_level: number;
+  category_id: number | null;
+  active: boolean;
+}
+
+interface MedicineRow {
+  id: number;
+  name: string;
+  generic: string | null;
+  category: string | null;
+  category_id: number | null;
+  sku: string | null;
+  unit: string;
+  price: number;
+  reorder_level: number;
+  active: number;
+}
+
+const MEDICINE_COLUMNS = [
+  "m.id",
+  "m.name",
+  "m.generic",
+  "c.name as category",
+  "m.category_id",
+  "m.sku",
+  "m.unit",
+  "m.price",
+  "m.reorder_level",
+  "m.active",
+] as const;
+
+/** Quantity sold in the 30 days ending today and the last sale's day, per medicine. */
+async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
+  if (ids.length === 0) return new Map<number, { sold: number; last: string | null }>();
+  const since = addDays(today, -29);
+  const rows = await db
+    .selectFrom("sale_items as si")
+    .innerJoin("sales as s", "s.id", "si.sale_id")
+    .select([
+      "si.medicine_id",
+      sql<number>`sum(case when s.sale_date >= ${since} then si.qty else 0 end)`.as("sold"),
+      sql<string | null>`max(s.sale_date)`.as("last"),
+    ])
+    .where("si.shop_id", "=", shopId)
+    .where("si.medicine_id", "in", ids)
+    .groupBy("si.medicine_id")
+    .execute();
+  return new Map(rows.map((r) => [r.medicine_id, { sold: Number(r.sold), last: r.last }] as const));
+}
+
+async function toRecords(db: Db, shopId: number, rows: MedicineRow[], today: string) {
+  const ids = rows.map((r) => r.id);
+  const stock = await stockOf(db, shopId, ids, today);
+  const sales = await salesOf(db, shopId, ids, today);
+  return rows.map(
+    (r): MedicineRecord => ({
+      id: r.id,
+      name: r.name,
+      generic: r.generic,
+      category: r.category,
+      category_id: r.category_id,
+      sku: r.sku,
+      unit: r.unit,
+      price: fromMinor(Number(r.price)),
+      stock: stock.get(r.id)?.stock ?? 0,
+      reorder_level: Number(r.reorder_level),
+      expired: stock.get(r.id)?.expired ?? 0,
+      active: r.active === 1,
+      sold_30d: sales.get(r.id)?.sold ?? 0,
+      last_sale: sales.get(r.id)?.last ?? null,
+    }),
+  );
+}
+
+export interface MedicineListOptions {
+  q: string | null;
+  /** low: active medicines at or below their reorder level; out: active ones with no sellable stock. */
+  filter: "" | "low" | "out";
+  status: "" | "active" | "inactive";
+  /** name, or stock (lowest first) for the low-stock list. */
+  order: "name" | "stock";
+  limit: number;
+  offset: number;
+  today: string;
+}
+
+export async function listMedicines(db: Db, shopId: number, opts: MedicineListOptions) {
+  const stock = sellableStockSql(opts.today);
+  let matching = db.selectFrom("medicines as m").where("m.shop_id", "=", shopId);
+  if (opts.status) matching = matching.where("m.active", "=", toFlag(opts.status === "active"));
+  if (opts.filter) {
+    matching = matching
+      .where("m.active", "=", 1)
+      .where(stock, "<=", opts.filter === "out" ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
+  }
+  if (opts.q) matching = matching.where(containsAny(["m.name", "m.generic", "m.sku"], opts.q));
+  const { count } = await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow();
+
+  let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
+  if (opts.order === "stock") page = page.orderBy(stock);
+  const rows = await page
+    .orderBy(byName("m"))
+    .orderBy("m.id")
+    .limit(opts.limit)
+    .offset(opts.offset)
+    .execute();
+  return { items: await toRecords(db, shopId, rows, opts.today), count: Number(count) };
+}
+
+/** One medicine with its batches that hold stock; undefined when the shop has no such medicine. */
+export async function getMedicine(
+  db: Db,
+  shopId: number,
+  id: number,
+  today: string,
+  withCosts: boolean,
+): Promise<MedicineDetail | undefined> {
+  const row = await db
+    .selectFrom("medicines as m")
+    .leftJoin("categories as c", "c.id", "m.category_id")
+    .select(MEDICINE_COLUMNS)
+    .where("m.shop_id", "=", shopId)
+    .where("m.id", "=", id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const [record] = await toRecords(db, shopId, [row], today);
+  if (!record) return undefined;
+  return { ...record, batches: await batchesOf(db, shopId, id, today, withCosts) };
+}
+
+/** The stored form of the form's members (members left out stay out). */
+function stored<F extends Partial<MedicineFields>>(fields: F) {
+  const { price, active, ...rest } = fields;
+  return {
+    ...rest,
+    ...(price !== undefined && { price: toMinor(price) }),
+    ...(active !== undefined && { active: toFlag(active) }),
+  };
+}
+
+export async function createMedicine(db: Db, shopId: number, fields: MedicineFields): Promise<number> {
+  const now = toStamp();
+  const row = await db
+    .insertInto("medicines")
+    .values({
+      shop_id: shopId,
+      ...stored(fields),
+      price: toMinor(fields.price),
+      active: toFlag(fields.active),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes the members given; false when the shop has no such medicine. */
+export async function updateMedicine(
+  db: Db,
+  shopId: number,
+  id: number,
+  fields: Partial<MedicineFields>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("medicines")
+    .set({ ...stored(fields), updated_at: toStamp() })
+    .where("id", "=", id)
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Removes a medicine, or makes it inactive when stock, purchases or sales refer to it, so that those
+ * records stay whole. Undefined when the shop has no such medicine.
+ */
+export async function deleteMedicine(
+  db: Db,
+  shopId: number,
+  id: number,
+): Promise<{ name: string; removed: boolean } | undefined> {
+  const medicine = await db
+    .selectFrom("medicines")
+    .select("name")
+    .where("id", "=", id)
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+  if (!medicine) return undefined;
+  const used = await db
+    .selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom("batches").select("id").where("medicine_id", "=", id)),
+          eb.exists(eb.selectFrom("purchase_items").select("id").where("medicine_id", "=", id)),
+          eb.exists(eb.selectFrom("sale_items").select("id").where("medicine_id", "=", id)),
+        ])
+        .as("used"),
+    )
+    .executeTakeFirstOrThrow();
+  if (used.used) {
+    await updateMedicine(db, shopId, id, { active: false });
+    return { name: medicine.name, removed: false };
+  }
+  await db.deleteFrom("medicines").where("id", "=", id).where("shop_id", "=", shopId).execute();
+  return { name: medicine.name, removed: true };
+}
+
+function categoryRows(db: Db, shopId: number) {
+  return db
+    .selectFrom("categories as c")
+    .select([
+      "c.id",
+      "c.name",
+      "c.description",
+      (eb) =>
+        eb
+          .selectFrom("medicines as m")
+          .select(sql<number>`count(*)`.as("n"))
+          .whereRef("m.category_id", "=", "c.id")
+          .as("medicines"),
+    ])
+    .where("c.shop_id", "=", shopId);
+}
+
+const toCategory = (r: {
+  id: number;
+  name: string;
+  description: string | null;
+  medicines: number | null;
+}): CategoryRecord => ({ ...r, medicines: Number(r.medicines ?? 0) });
+
+/** The shop's categories by name; a page of them when `limit` is given. */
+export async function listCategories(
+  db: Db,
+  shopId: number,
+  opts: { q: string | null; limit?: number; offset?: number },
+) {
+  let rows = categoryRows(db, shopId);
+  let matching = db.selectFrom("categories as c").where("c.shop_id", "=", shopId);
+  if (opts.q) {
+    rows = rows.where(containsAny(["c.name"], opts.q));
+    matching = matching.where(containsAny(["c.name"], opts.q));
+  }
+  rows = rows.orderBy(byName("c")).orderBy("c.id");
+  if (opts.limit !== undefined) rows = rows.limit(opts.limit).offset(opts.offset ?? 0);
+  const items = (await rows.execute()).map(toCategory);
+  const { count } = await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow();
+  return { items, count: Number(count) };
+}
+
+export async function getCategory(db: Db, shopId: number, id: number): Promise<CategoryRecord | undefined> {
+  const row = await categoryRows(db, shopId).where("c.id", "=", id).executeTakeFirst();
+  return row && toCategory(row);
+}
+
+export interface CategoryFields {
+  name: string;
+  description: string | null;
+}
+
+export async function createCategory(db: Db, shopId: number, fields: CategoryFields): Promise<number> {
+  const row = await db
+    .insertInto("categories")
+    .values({ shop_id: shopId, ...fields, created_at: toStamp() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateCategory(
+  db: Db,
+  shopId: number,
+  id: number,
+  fields: CategoryFields,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("categories")
+    .set(fields)
+    .where("id", "=", id)
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Deletes a category; its medicines stay, without a category. */
+export async function deleteCategory(db: Db, shopId: number, id: number): Promise<boolean> {
+  if (!(await shopHas(db, "categories", shopId, id))) return false;
+  await db
+    .updateTable("medicines")
+    .set({ category_id: null })
+    .where("category_id", "=", id)
+    .where("shop_id", "=", shopId)
+    .execute();
+  await db.deleteFrom("categories").where("id", "=", id).where("shop_id", "=", shopId).execute();
+  return true;
+}

@@ -1,0 +1,263 @@
+import type { FastifyInstance } from "fastify";
+import { inTransaction } from "../../db";
+import { shopHas } from "../../db/scoped";
+import type { RouteDeps } from "../../deps";
+import { seesCosts } from "../../domain/cost-access";
+import { todayIn } from "../../domain/dates";
+import { authenticate, currentUser } from "../../http/auth";
+import { ok } from "../../http/envelope";
+import { invalid, notFound } from "../../http/errors";
+import { pageResult, paging } from "../../http/paging";
+import { requirePerm } from "../../http/permissions";
+import { IdParams, Message, okReplies, textOrNull, typed } from "../../http/typebox";
+import {
+  type CategoryFields,
+  createCategory,
+  createMedicine,
+  deleteCategory,
+  deleteMedicine,
+  getCategory,
+  getMedicine,
+  listCategories,
+  listMedicines,
+  type MedicineFields,
+  updateCategory,
+  updateMedicine,
+} from "./repository";
+import {
+  CategoryBody,
+  CategoryList,
+  CategoryQuery,
+  CategoryRecord,
+  LowStockQuery,
+  MedicineBody,
+  MedicineDetail,
+  MedicineList,
+  MedicineQuery,
+  MedicineRecord,
+} from "./schemas";
+
+export const CATALOGUE_TEXT = {
+  name: "Name is required.",
+  noCategory: "Category was not found. Choose another one.",
+  madeInactive: (name: string) => `${name} has stock or sales, so it was made inactive.`,
+  deleted: (name: string) => `${name} was deleted.`,
+  categoryDeleted: "Category deleted.",
+} as const;
+
+function requiredName(name: string): string {
+  const trimmed = name.trim();
+  if (!trimmed) throw invalid(CATALOGUE_TEXT.name);
+  return trimmed;
+}
+
+/** The members of a medicine body; on an update only those sent. */
+function medicineFields(
+  body: MedicineBody,
+): Partial<MedicineFields> & Pick<MedicineFields, "name" | "price"> {
+  const given = <K extends keyof MedicineBody>(key: K) => body[key] !== undefined;
+  return {
+    name: requiredName(body.name),
+    price: body.price,
+    ...(given("generic") && { generic: textOrNull(body.generic) }),
+    ...(given("sku") && { sku: textOrNull(body.sku) }),
+    ...(given("unit") && { unit: textOrNull(body.unit) ?? "Unit" }),
+    ...(given("reorder_level") && { reorder_level: body.reorder_level }),
+    ...(given("category_id") && { category_id: body.category_id || null }),
+    ...(given("active") && { active: body.active }),
+  };
+}
+
+const categoryFields = (body: CategoryBody): CategoryFields => ({
+  name: requiredName(body.name),
+  description: textOrNull(body.description),
+});
+
+/** Medicines (with the low-stock list) and their categories. */
+export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
+  const app = typed(base);
+  const { db } = deps;
+  const signedIn = authenticate(deps);
+  const today = () => todayIn(deps.config.timezone);
+
+  async function checkCategory(trx: typeof db, shopId: number, id: number | null | undefined) {
+    if (id && !(await shopHas(trx, "categories", shopId, id))) throw invalid(CATALOGUE_TEXT.noCategory);
+  }
+
+  async function savedMedicine(trx: typeof db, shopId: number, id: number): Promise<MedicineRecord> {
+    const saved = await getMedicine(trx, shopId, id, today(), false);
+    if (!saved) throw notFound();
+    const { batches: _batches, ...record } = saved;
+    return record;
+  }
+
+  app.get(
+    "/medicines",
+    {
+      schema: { querystring: MedicineQuery, response: okReplies(MedicineList) },
+      preHandler: [signedIn],
+    },
+    async (req) => {
+      const p = paging(req.query);
+      const page = await listMedicines(db, currentUser(req).shopId, {
+        q: p.q,
+        filter: req.query.filter ?? "",
+        status: req.query.status ?? "",
+        order: "name",
+        limit: p.limit,
+        offset: p.offset,
+        today: today(),
+      });
+      return ok(pageResult(page.items, page.count, p));
+    },
+  );
+
+  app.get(
+    "/inventory/low",
+    {
+      schema: { querystring: LowStockQuery, response: okReplies(MedicineList) },
+      preHandler: [signedIn, requirePerm("inventory", "medicines")],
+    },
+    async (req) => {
+      const p = paging(req.query);
+      const page = await listMedicines(db, currentUser(req).shopId, {
+        q: p.q,
+        filter: "low",
+        status: "",
+        order: "stock",
+        limit: p.limit,
+        offset: p.offset,
+        today: today(),
+      });
+      return ok(pageResult(page.items, page.count, p));
+    },
+  );
+
+  app.get(
+    "/medicines/:id",
+    { schema: { params: IdParams, response: okReplies(MedicineDetail) }, preHandler: [signedIn] },
+    async (req) => {
+      const user = currentUser(req);
+      const medicine = await getMedicine(db, user.shopId, req.params.id, today(), seesCosts(user));
+      if (!medicine) throw notFound();
+      return ok(medicine);
+    },
+  );
+
+  const canEditMedicines = [signedIn, requirePerm("medicines")];
+
+  app.post(
+    "/medicines",
+    { schema: { body: MedicineBody, response: okReplies(MedicineRecord) }, preHandler: canEditMedicines },
+    async (req) => {
+      const { shopId } = currentUser(req);
+      const fields = medicineFields(req.body);
+      return inTransaction(db, async (trx) => {
+        await checkCategory(trx, shopId, fields.category_id);
+        const id = await createMedicine(trx, shopId, {
+          generic: null,
+          sku: null,
+          unit: "Unit",
+          reorder_level: 0,
+          category_id: null,
+          active: true,
+          ...fields,
+        });
+        return ok(await savedMedicine(trx, shopId, id));
+      });
+    },
+  );
+
+  app.post(
+    "/medicines/:id",
+    {
+      schema: { params: IdParams, body: MedicineBody, response: okReplies(MedicineRecord) },
+      preHandler: canEditMedicines,
+    },
+    async (req) => {
+      const { shopId } = currentUser(req);
+      const { id } = req.params;
+      const fields = medicineFields(req.body);
+      return inTransaction(db, async (trx) => {
+        if (!(await shopHas(trx, "medicines", shopId, id))) throw notFound();
+        await checkCategory(trx, shopId, fields.category_id);
+        await updateMedicine(trx, shopId, id, fields);
+        return ok(await savedMedicine(trx, shopId, id));
+      });
+    },
+  );
+
+  app.delete(
+    "/medicines/:id",
+    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditMedicines },
+    async (req) => {
+      const { shopId } = currentUser(req);
+      const outcome = await inTransaction(db, (trx) => deleteMedicine(trx, shopId, req.params.id));
+      if (!outcome) throw notFound();
+      return ok({
+        message: outcome.removed
+          ? CATALOGUE_TEXT.deleted(outcome.name)
+          : CATALOGUE_TEXT.madeInactive(outcome.name),
+      });
+    },
+  );
+
+  app.get(
+    "/categories",
+    { schema: { querystring: CategoryQuery, response: okReplies(CategoryList) }, preHandler: [signedIn] },
+    async (req) => {
+      const { shopId } = currentUser(req);
+      const p = paging(req.query);
+      // The form's drop-down asks for all of them at once; a page only when `per` is given.
+      if (req.query.per === undefined) return ok(await listCategories(db, shopId, { q: p.q }));
+      const page = await listCategories(db, shopId, { q: p.q, limit: p.limit, offset: p.offset });
+      return ok(pageResult(page.items, page.count, p));
+    },
+  );
+
+  const canEditCategories = [signedIn, requirePerm("categories")];
+
+  app.post(
+    "/categories",
+    { schema: { body: CategoryBody, response: okReplies(CategoryRecord) }, preHandler: canEditCategories },
+    async (req) => {
+      const { shopId } = currentUser(req);
+      const fields = categoryFields(req.body);
+      return inTransaction(db, async (trx) => {
+        const id = await createCategory(trx, shopId, fields);
+        const saved = await getCategory(trx, shopId, id);
+        if (!saved) throw notFound();
+        return ok(saved);
+      });
+    },
+  );
+
+  app.post(
+    "/categories/:id",
+    {
+      schema: { params: IdParams, body: CategoryBody, response: okReplies(CategoryRecord) },
+      preHandler: canEditCategories,
+    },
+    async (req) => {
+      const { shopId } = currentUser(req);
+      const fields = categoryFields(req.body);
+      return inTransaction(db, async (trx) => {
+        if (!(await updateCategory(trx, shopId, req.params.id, fields))) throw notFound();
+        const saved = await getCategory(trx, shopId, req.params.id);
+        if (!saved) throw notFound();
+        return ok(saved);
+      });
+    },
+  );
+
+  app.delete(
+    "/categories/:id",
+    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditCategories },
+    async (req) => {
+      const { shopId } = currentUser(req);
+      const found = await inTransaction(db, (trx) => deleteCategory(trx, shopId, req.params.id));
+      if (!found) throw notFound();
+      return ok({ message: CATALOGUE_TEXT.categoryDeleted });
+    },
+  );
+}

@@ -1,0 +1,33 @@
+import type { Generated, Selectable } from "kysely";
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  description: string | null;
+  created_at: string;
+}
+
+export interface MedicinesTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  generic: string | null;
+  category_id: number | null;
+  sku: string | null;
+  unit: string;
+  /** Hundredths. */
+  price: number;
+  reorder_level: number;
+  /** 0 or 1. */
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CatalogueTables {
+  categories: CategoriesTable;
+  medicines: MedicinesTable;
+}
+
+export type Medicine = Selectable<MedicinesTable>;

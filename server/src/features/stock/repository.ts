@@ -1,0 +1,341 @@
+import { round2, toMinor } from "@kestronova/common/money";
+import { type RawBuilder, sql, type Transaction } from "kysely";
+import type { Db } from "../../db";
+import { containsAny } from "../../db/search";
+import type { Database } from "../../db/types";
+import { toStamp } from "../../domain/dates";
+import { daysLeft, expiryWindow } from "../../domain/stock";
+import type { BatchRecord, InventoryFilter, InventorySummary } from "./schemas";
+
+/*
+ * Every query of batches. Quantities are reals; money is hundredths, turned into the currency's
+ * amounts only when a record is built. Sellable stock is in batches without an expiry date or expiring
+ * today or later (domain/stock).
+ */
+
+/** Written exactly as in the batches_shelf index (alias `b`), so that lists walk that index. */
+const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
+/** That index holds only these rows; a literal 0 lets every planner see it. */
+const inStock = sql<boolean>`b.qty_left > 0`;
+
+/** An amount in the currency from a sum of quantity × hundredths. */
+const amount = (minor: number | string | null | undefined) => round2(Number(minor ?? 0) / 100);
+
+/** Sellable stock of the medicine of alias `m`, as a correlated subquery. */
+export function sellableStockSql(today: string): RawBuilder<number> {
+  return sql<number>`coalesce((select sum(sb.qty_left) from batches sb where sb.shop_id = m.shop_id
+    and sb.medicine_id = m.id and (sb.expiry_date is null or sb.expiry_date >= ${today})), 0)`;
+}
+
+export interface MedicineStock {
+  stock: number;
+  expired: number;
+}
+
+/** Sellable and expired quantities of the shop's medicines `ids`; medicines without stock are absent. */
+export async function stockOf(
+  db: Db,
+  shopId: number,
+  ids: readonly number[],
+  today: string,
+): Promise<Map<number, MedicineStock>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("batches")
+    .select([
+      "medicine_id",
+      sql<number>`sum(case when expiry_date is null or expiry_date >= ${today} then qty_left else 0 end)`.as(
+        "stock",
+      ),
+      sql<number>`sum(case when expiry_date < ${today} then qty_left else 0 end)`.as("expired"),
+    ])
+    .where("shop_id", "=", shopId)
+    .where("medicine_id", "in", ids)
+    .where(sql<boolean>`qty_left > 0`)
+    .groupBy("medicine_id")
+    .execute();
+  return new Map(
+    rows.map((r) => [r.medicine_id, { stock: Number(r.stock), expired: Number(r.expired) }] as const),
+  );
+}
+
+interface BatchRow {
+  medicine_id: number;
+  name: string;
+  unit: string;
+  batch_no: string | null;
+  qty_left: number;
+  cost: number;
+  price: number;
+  supplier: string | null;
+  expiry_date: string | null;
+}
+
+function toBatchRecord(row: BatchRow, today: string, withCosts: boolean): BatchRecord {
+  const qty = Number(row.qty_left);
+  return {
+    medicine_id: row.medicine_id,
+    name: row.name,
+    unit: row.unit,
+    batch_no: row.batch_no,
+    qty,
+    ...(withCosts ? { value: amount(qty * Number(row.cost)), cost: amount(row.cost) } : {}),
+    price: amount(row.price),
+    supplier: row.supplier,
+    expiry_date: row.expiry_date,
+    days_left: daysLeft(row.expiry_date, today),
+  };
+}
+
+function batchRows(db: Db) {
+  return db
+    .selectFrom("batches as b")
+    .innerJoin("medicines as m", "m.id", "b.medicine_id")
+    .leftJoin("suppliers as s", "s.id", "b.supplier_id")
+    .select([
+      "b.medicine_id",
+      "m.name",
+      "m.unit",
+      "b.batch_no",
+      "b.qty_left",
+      "b.cost",
+      "b.price",
+      "s.name as supplier",
+      "b.expiry_date",
+    ])
+    .where(inStock)
+    .orderBy(shelfKey)
+    .orderBy("b.id");
+}
+
+/** The batches of one medicine that still hold stock, soonest expiry first, undated last. */
+export async function batchesOf(
+  db: Db,
+  shopId: number,
+  medicineId: number,
+  today: string,
+  withCosts: boolean,
+): Promise<BatchRecord[]> {
+  const rows = await batchRows(db)
+    .where("b.shop_id", "=", shopId)
+    .where("b.medicine_id", "=", medicineId)
+    .execute();
+  return rows.map((r) => toBatchRecord(r, today, withCosts));
+}
+
+export interface InventoryOptions {
+  filter: InventoryFilter;
+  q: string | null;
+  limit: number;
+  offset: number;
+  today: string;
+  withCosts: boolean;
+}
+
+/** One page of the batches with stock, with the count and the value at cost of all that match. */
+export async function listInventory(db: Db, shopId: number, opts: InventoryOptions) {
+  const w = expiryWindow(opts.today);
+  let matching = db.selectFrom("batches as b").where("b.shop_id", "=", shopId).where(inStock);
+  if (opts.filter === "expiring") {
+    matching = matching.where(shelfKey, ">=", w.today).where(shelfKey, "<=", w.expiringUntil);
+  } else if (opts.filter === "expired") {
+    matching = matching.where(shelfKey, "<", w.today);
+  }
+  const { q } = opts;
+  if (q) {
+    matching = matching.where((eb) =>
+      eb.or([
+        eb(
+          "b.medicine_id",
+          "in",
+          eb
+            .selectFrom("medicines")
+            .select("id")
+            .where("shop_id", "=", shopId)
+            .where(containsAny(["name"], q)),
+        ),
+        containsAny(["b.batch_no"], q),
+      ]),
+    );
+  }
+  const totals = await matching
+    .select([sql<number>`count(*)`.as("count"), sql<number>`sum(b.qty_left * b.cost)`.as("value")])
+    .executeTakeFirstOrThrow();
+  const ids = matching.select("b.id");
+  const rows = await batchRows(db)
+    .where("b.id", "in", ids.orderBy(shelfKey).orderBy("b.id").limit(opts.limit).offset(opts.offset))
+    .execute();
+  return {
+    items: rows.map((r) => toBatchRecord(r, opts.today, opts.withCosts)),
+    count: Number(totals.count),
+    value: amount(totals.value),
+  };
+}
+
+/** The figures of the inventory overview; values at cost are left to the caller to withhold. */
+export async function inventorySummary(db: Db, shopId: number, today: string): Promise<InventorySummary> {
+  const w = expiryWindow(today);
+  // Batches summed per medicine in the order of the batches_stock index, then joined to the medicines in
+  // that same order: far cheaper than a lookup per batch or per medicine.
+  const isSellable = sql`(expiry_date is null or expiry_date >= ${w.today})`;
+  const perMedicine = db
+    .selectFrom("batches")
+    .select([
+      "medicine_id",
+      sql<number>`sum(case when ${isSellable} then qty_left * cost else 0 end)`.as("stock_value"),
+      sql<number>`sum(case when ${isSellable} then qty_left else 0 end)`.as("sellable"),
+      sql<number>`sum(case when ${isSellable} then 0 else qty_left * cost end)`.as("expired_value"),
+      sql<number>`sum(case when ${isSellable} then 0 else 1 end)`.as("expired_batches"),
+      sql<number>`sum(case when ${isSellable} and expiry_date <= ${w.expiringUntil} then 1 else 0 end)`.as(
+        "expiring",
+      ),
+    ])
+    .where("shop_id", "=", shopId)
+    .where(sql<boolean>`qty_left > 0`)
+    .groupBy("medicine_id")
+    .as("b");
+  const stock = sql<number>`coalesce(b.sellable, 0)`;
+  // Stock values count every batch; the medicine counts only active medicines.
+  const active = sql<boolean>`m.active = 1`;
+  const totals = await db
+    .selectFrom("medicines as m")
+    .leftJoin(perMedicine, "b.medicine_id", "m.id")
+    .select([
+      sql<number>`sum(b.stock_value)`.as("stock_value"),
+      sql<number>`sum(b.sellable * m.price)`.as("retail_value"),
+      sql<number>`sum(b.expired_value)`.as("expired_value"),
+      sql<number>`sum(b.expired_batches)`.as("expired_batches"),
+      sql<number>`sum(b.expiring)`.as("expiring"),
+      sql<number>`sum(case when ${active} then 1 else 0 end)`.as("medicines"),
+      sql<number>`sum(case when ${active} and ${stock} <= 0 then 1 else 0 end)`.as("out"),
+      sql<number>`sum(case when ${active} and ${stock} <= m.reorder_level then 1 else 0 end)`.as("low"),
+    ])
+    .where("m.shop_id", "=", shopId)
+    .executeTakeFirstOrThrow();
+  const count = (n: number | string | null) => Number(n ?? 0);
+  return {
+    stock_value: amount(totals.stock_value),
+    retail_value: amount(totals.retail_value),
+    low: count(totals.low),
+    medicines: count(totals.medicines),
+    out: count(totals.out),
+    expiring: count(totals.expiring),
+    expired_value: amount(totals.expired_value),
+    expired_batches: count(totals.expired_batches),
+  };
+}
+
+export interface NewBatch {
+  medicineId: number;
+  qty: number;
+  /** Cost of one unit, in the shop's currency. */
+  cost: number;
+  /** Sale price of one unit; above 0 it also becomes the medicine's price. */
+  price: number;
+  batchNo?: string | null;
+  /** "yyyy-MM-dd", or none for stock that does not expire. */
+  expiryDate?: string | null;
+  /** A supplier of the same shop; the caller has checked it. */
+  supplierId?: number | null;
+  purchaseItemId?: number | null;
+}
+
+/**
+ * Receives stock: one batch holding `qty`. The one way stock enters the shop (purchases, the demo shop,
+ * tests). Answers the batch id, or null when the medicine is not the shop's.
+ */
+export async function addBatch(
+  trx: Transaction<Database>,
+  shopId: number,
+  batch: NewBatch,
+): Promise<number | null> {
+  const medicine = await trx
+    .selectFrom("medicines")
+    .select("id")
+    .where("id", "=", batch.medicineId)
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+  if (!medicine) return null;
+  const price = toMinor(batch.price);
+  const row = await trx
+    .insertInto("batches")
+    .values({
+      shop_id: shopId,
+      medicine_id: batch.medicineId,
+      purchase_item_id: batch.purchaseItemId ?? null,
+      supplier_id: batch.supplierId ?? null,
+      batch_no: batch.batchNo?.trim() || null,
+      expiry_date: batch.expiryDate || null,
+      cost: toMinor(batch.cost),
+      price,
+      qty_in: batch.qty,
+      qty_left: batch.qty,
+      created_at: toStamp(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  if (price > 0) {
+    await trx
+      .updateTable("medicines")
+      .set({ price, updated_at: toStamp() })
+      .where("id", "=", batch.medicineId)
+      .execute();
+  }
+  return row.id;
+}
+
+export interface SellableBatch {
+  id: number;
+  batch_no: string | null;
+  expiry_date: string | null;
+  qty_left: number;
+  /** Hundredths per unit. */
+  cost: number;
+}
+
+/**
+ * The batches a sale may take `medicineId` from, in the order it takes them: soonest expiry first,
+ * undated last, then oldest first. `forUpdate` locks the rows (PostgreSQL) until the transaction ends.
+ */
+export async function sellableBatches(
+  trx: Transaction<Database>,
+  shopId: number,
+  medicineId: number,
+  today: string,
+  opts: { forUpdate: boolean },
+): Promise<SellableBatch[]> {
+  let query = trx
+    .selectFrom("batches as b")
+    .select(["b.id", "b.batch_no", "b.expiry_date", "b.qty_left", "b.cost"])
+    .where("b.shop_id", "=", shopId)
+    .where("b.medicine_id", "=", medicineId)
+    .where(inStock)
+    .where(shelfKey, ">=", today)
+    .orderBy(shelfKey)
+    .orderBy("b.id");
+  if (opts.forUpdate) query = query.forUpdate();
+  const rows = await query.execute();
+  return rows.map((r) => ({ ...r, qty_left: Number(r.qty_left), cost: Number(r.cost) }));
+}
+
+// Fractional quantities leave binary dust (0.3 − 0.1 − 0.2 ≠ 0); a batch within it of empty is empty.
+const QTY_DUST = 1e-9;
+
+/** Takes `qty` out of a batch of the shop; false, and nothing changed, when it holds less. */
+export async function takeFromBatch(
+  trx: Transaction<Database>,
+  shopId: number,
+  batchId: number,
+  qty: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable("batches")
+    .set({
+      qty_left: sql<number>`case when qty_left - ${qty} < ${QTY_DUST} then 0 else qty_left - ${qty} end`,
+    })
+    .where("id", "=", batchId)
+    .where("shop_id", "=", shopId)
+    .where("qty_left", ">=", qty - QTY_DUST)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,24 @@
+import type { Generated } from "kysely";
+
+/** Stock received in one go: a purchase line, or a batch the demo shop or a test adds. */
+export interface BatchesTable {
+  id: Generated<number>;
+  shop_id: number;
+  medicine_id: number;
+  purchase_item_id: number | null;
+  supplier_id: number | null;
+  batch_no: string | null;
+  /** "yyyy-MM-dd", or null for stock that does not expire. */
+  expiry_date: string | null;
+  /** Hundredths, per unit. */
+  cost: number;
+  price: number;
+  qty_in: number;
+  /** Never below 0 (a check constraint). */
+  qty_left: number;
+  created_at: string;
+}
+
+export interface StockTables {
+  batches: BatchesTable;
+}

@@ -1,0 +1,75 @@
+import { expect, it } from "vitest";
+import { addDays } from "../src/domain/dates";
+import { addBatch, sellableBatches, stockOf, takeFromBatch } from "../src/features/stock/repository";
+import { describeEachDatabase, seedShop } from "./helpers";
+import { seedBatch, seedMedicine, todayOf } from "./stock-fixtures";
+
+// The functions purchases and sales build on.
+describeEachDatabase("stock functions", (t) => {
+  it("receives a batch for the shop's own medicine only, taking a sale price above 0 as the medicine's", async () => {
+    const shop = await seedShop(t);
+    const other = await seedShop(t);
+    const id = await seedMedicine(t, shop.shopId, { name: "Losartan 50 mg", price: 30 });
+    const price = async () =>
+      (await t.db.selectFrom("medicines").select("price").where("id", "=", id).executeTakeFirstOrThrow())
+        .price;
+
+    await seedBatch(t, shop.shopId, id, { qty: 10, cost: 18.4, price: 0, batchNo: "  " });
+    expect(Number(await price())).toBe(3000);
+    await seedBatch(t, shop.shopId, id, { qty: 5, cost: 19, price: 32.5, batchNo: " L-77 " });
+    expect(Number(await price())).toBe(3250);
+
+    const refused = await t.db
+      .transaction()
+      .execute((trx) => addBatch(trx, other.shopId, { medicineId: id, qty: 99, cost: 1, price: 99 }));
+    expect(refused).toBeNull();
+    const rows = await t.db
+      .selectFrom("batches")
+      .select(["batch_no", "qty_in", "qty_left", "cost", "shop_id"])
+      .where("medicine_id", "=", id)
+      .orderBy("id")
+      .execute();
+    expect(rows.map((r) => ({ ...r, cost: Number(r.cost) }))).toEqual([
+      { batch_no: null, qty_in: 10, qty_left: 10, cost: 1840, shop_id: shop.shopId },
+      { batch_no: "L-77", qty_in: 5, qty_left: 5, cost: 1900, shop_id: shop.shopId },
+    ]);
+    expect(Number(await price())).toBe(3250);
+  });
+
+  it("offers sellable batches soonest expiry first, undated last, and takes stock without going below 0", async () => {
+    const { shopId } = await seedShop(t);
+    const id = await seedMedicine(t, shopId, { name: "Salbutamol inhaler" });
+    const undated = await seedBatch(t, shopId, id, { qty: 1, expiresIn: null });
+    const later = await seedBatch(t, shopId, id, { qty: 0.3, expiresIn: 40 });
+    await seedBatch(t, shopId, id, { qty: 7, expiresIn: -1 });
+    const today = await seedBatch(t, shopId, id, { qty: 2, expiresIn: 0 });
+    const undatedNewer = await seedBatch(t, shopId, id, { qty: 4, expiresIn: null });
+
+    const offered = await t.db
+      .transaction()
+      .execute((trx) =>
+        sellableBatches(trx, shopId, id, todayOf(t), { forUpdate: t.dialect === "postgres" }),
+      );
+    expect(offered.map((b) => [b.id, b.expiry_date])).toEqual([
+      [today, todayOf(t)],
+      [later, addDays(todayOf(t), 40)],
+      [undated, null],
+      [undatedNewer, null],
+    ]);
+
+    await t.db.transaction().execute(async (trx) => {
+      expect(await takeFromBatch(trx, shopId, today, 2.5)).toBe(false);
+      expect(await takeFromBatch(trx, shopId, today, 2)).toBe(true);
+      // Fractional takes that add up to the batch leave it empty, not a hair below zero.
+      expect(await takeFromBatch(trx, shopId, later, 0.1)).toBe(true);
+      expect(await takeFromBatch(trx, shopId, later, 0.2)).toBe(true);
+    });
+    expect((await stockOf(t.db, shopId, [id], todayOf(t))).get(id)).toEqual({ stock: 5, expired: 7 });
+    const left = await t.db
+      .selectFrom("batches")
+      .select("qty_left")
+      .where("id", "in", [today, later])
+      .execute();
+    expect(left.map((r) => r.qty_left)).toEqual([0, 0]);
+  });
+});
