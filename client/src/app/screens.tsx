@@ -33,6 +33,10 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import type { MedicineRecord } from "../core/stock-records";
+import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
+import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
+import { StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -116,7 +120,6 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    medicines: { params: undefined };
     inventory: { params: undefined };
     quotations: { params: undefined };
     purchases: { params: undefined };
@@ -127,6 +130,8 @@ declare module "../core/screens" {
     staff: { params: undefined };
     roles: { params: undefined };
     settings: { params: undefined };
+    /** Receives stock, with a medicine preset; true once saved. */
+    "purchase-form": { params: { medicine?: MedicineRecord } | undefined; result: boolean };
   }
 }
 
@@ -137,7 +142,22 @@ export const SCREENS: ScreenTable = {
     title: "Medicines",
     allowed: can("medicines"),
     menu: { section: "manage", icon: IconPill, subtitle: "Catalog, batches & expiry" },
-    render: soon("Medicines"),
+    render: () => <StockScreen />,
+  },
+  "medicine-detail": {
+    title: "Medicine",
+    allowed: always,
+    render: ({ id }, page) => <MedicineDetailScreen id={id} page={page} />,
+  },
+  "medicine-form": {
+    title: "Medicine",
+    allowed: can("medicines"),
+    render: (params, page) => <MedicineFormScreen page={page} medicine={params?.medicine} />,
+  },
+  "medicine-pick-form": {
+    title: "New medicine",
+    allowed: can("medicines"),
+    render: (_, page) => <MedicineFormScreen pick page={page} />,
   },
   inventory: {
     title: "Inventory",
@@ -157,6 +177,12 @@ export const SCREENS: ScreenTable = {
     allowed: can("purchases"),
     menu: { section: "manage", icon: IconPackage, subtitle: "Stock in from suppliers" },
     render: soon("Purchases"),
+  },
+  // Stand-in until purchases land: the detail's "Add stock" and the form's "and its stock" open it.
+  "purchase-form": {
+    title: "New purchase",
+    allowed: can("purchases"),
+    render: soon("New purchase"),
   },
   customers: {
     title: "Customers",
