@@ -1,4 +1,5 @@
 // A stand-in screen registry for component tests: records what a screen opens and lets the test answer.
+import { afterEach, beforeEach } from "vitest";
 
 import { installScreens, type ScreenId } from "../src/core/screens";
 import { deferred } from "./deferred";
@@ -25,4 +26,21 @@ export function fakeScreens(allowed: (id: ScreenId) => boolean = () => true) {
     },
   });
   return { opened, undo };
+}
+
+/** `fakeScreens` for every test of the calling file (or describe block); `opened` is the current test's. */
+export function withFakeScreens(allowed?: (id: ScreenId) => boolean): { readonly opened: Opened[] } {
+  let current: ReturnType<typeof fakeScreens> | null = null;
+  beforeEach(() => {
+    current = fakeScreens(allowed);
+  });
+  afterEach(() => {
+    current?.undo();
+    current = null;
+  });
+  return {
+    get opened() {
+      return current?.opened ?? [];
+    },
+  };
 }

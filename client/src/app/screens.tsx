@@ -36,7 +36,7 @@ import { currentShell, type TabId } from "../core/shell";
 import type { MedicineRecord } from "../core/stock-records";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
-import { StockScreen } from "../features/stock/stock-screen";
+import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -143,6 +143,17 @@ export const SCREENS: ScreenTable = {
     allowed: can("medicines"),
     menu: { section: "manage", icon: IconPill, subtitle: "Catalog, batches & expiry" },
     render: () => <StockScreen />,
+  },
+  // The dashboard's low-stock and expiring cards open these.
+  "low-stock": {
+    title: "Low stock",
+    allowed: can("inventory", "medicines"),
+    render: () => <LowStockScreen />,
+  },
+  "expiring-batches": {
+    title: "Expiring batches",
+    allowed: can("inventory", "medicines"),
+    render: () => <ExpiringBatchesScreen />,
   },
   "medicine-detail": {
     title: "Medicine",

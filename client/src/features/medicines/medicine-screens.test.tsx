@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/deferred";
 import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
-import { fakeScreens, type Opened } from "../../../test/screens";
+import { withFakeScreens } from "../../../test/screens";
 import { ApiClient, ApiException } from "../../core/api";
 import { rootNav } from "../../core/nav";
 import { decodeMedicine, type MedicineRecord } from "../../core/stock-records";
@@ -35,17 +35,14 @@ const CATEGORIES = {
   ],
 };
 
-let opened: Opened[] = [];
-let undo: () => void = () => {};
+const screens = withFakeScreens();
 
 beforeEach(() => {
   rootNav.popToFirst();
-  ({ opened, undo } = fakeScreens());
 });
 
 afterEach(() => {
   act(() => rootNav.popToFirst());
-  undo();
   vi.restoreAllMocks();
 });
 
@@ -200,7 +197,7 @@ describe("MedicineFormScreen", () => {
     await user.type(screen.getByLabelText("Sale price (PKR) *"), "5");
     await user.click(screen.getByRole("button", { name: "Add medicine and its stock" }));
     await expect(result).resolves.toBe(true);
-    expect(opened.at(-1)).toMatchObject({ id: "purchase-form", params: { medicine: { id: 31 } } });
+    expect(screens.opened.at(-1)).toMatchObject({ id: "purchase-form", params: { medicine: { id: 31 } } });
   });
 
   it("tells a user without purchase rights how stock comes in", async () => {
@@ -290,8 +287,8 @@ describe("MedicineDetailScreen", () => {
       result = rootNav.push((page) => <MedicineDetailScreen id={9} page={page} />);
     });
     await user.click(await screen.findByRole("button", { name: "Edit" }));
-    expect(opened.at(-1)).toMatchObject({ id: "medicine-form", params: { medicine: { id: 9 } } });
-    await act(async () => opened.at(-1)?.close(true));
+    expect(screens.opened.at(-1)).toMatchObject({ id: "medicine-form", params: { medicine: { id: 9 } } });
+    await act(async () => screens.opened.at(-1)?.close(true));
     await user.click(screen.getByRole("button", { name: "Back" }));
     await expect(result).resolves.toBe(true);
   });

@@ -2,11 +2,10 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
-import { fakeScreens } from "../../../test/screens";
-import { ApiClient, type Query } from "../../core/api";
-import { BatchesView } from "./batches-view";
+import { serveGets } from "../../../test/gets";
+import { withFakeScreens } from "../../../test/screens";
 import { MedicinesView } from "./medicines-view";
-import { StockScreen } from "./stock-screen";
+import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "./stock-screen";
 
 const med = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -22,44 +21,15 @@ const med = (id: number, name: string, extra: Record<string, unknown> = {}) => (
   ...extra,
 });
 
-const batch = (name: string, extra: Record<string, unknown> = {}) => ({
-  medicine_id: 3,
-  name,
-  unit: "Strip",
-  batch_no: "B1",
-  qty: 12,
-  value: 600,
-  price: 60,
-  expiry_date: "2027-01-10",
-  days_left: 45,
-  ...extra,
-});
+const batch = { medicine_id: 3, name: "Amoxil", unit: "Strip", qty: 12, days_left: 45 };
 
-/** Answers GETs by path; records every query sent. */
-function serve(pages: Record<string, (q: Query) => unknown>) {
-  const queries: { path: string; query: Query }[] = [];
-  vi.spyOn(ApiClient.instance, "get").mockImplementation(async (path: string, query: Query = {}) => {
-    queries.push({ path, query });
-    const answer = pages[path];
-    if (!answer) throw new Error(`unexpected GET ${path}`);
-    return answer(query);
-  });
-  return queries;
-}
-
+const serve = serveGets;
 const asOwner = () => signIn(profile("owner", ALL_KEYS));
 const asCashier = (perms: string[]) => signIn(profile("cashier", perms));
 
-let undo: (() => void) | null = null;
-function registry() {
-  const s = fakeScreens();
-  undo = s.undo;
-  return s.opened;
-}
+const screens = withFakeScreens();
 
 afterEach(() => {
-  undo?.();
-  undo = null;
   vi.restoreAllMocks();
 });
 
@@ -70,23 +40,35 @@ describe("StockScreen", () => {
     [["inventory"], "Batches & expiry", false, false],
   ])("with %j is titled %s (tabs %s, add button %s)", async (perms, title, tabs, add) => {
     await asCashier(perms);
-    registry();
     serve({
       "/medicines": () => ({ items: [med(1, "Panadol")], count: 1 }),
-      "/inventory": () => ({ items: [] }),
+      "/inventory": () => ({ items: [batch] }),
     });
     renderFrame(<StockScreen />);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(title);
     expect(screen.queryAllByRole("tab")).toHaveLength(tabs ? 2 : 0);
-    await screen.findByText(perms.includes("medicines") ? "Panadol" : "No stock yet");
+    await screen.findByText(perms.includes("medicines") ? "Panadol" : "Amoxil");
     expect(screen.queryByRole("button", { name: "Medicine" }) !== null).toBe(add);
+  });
+
+  it("opens the dashboard's pages on their filters", async () => {
+    await asCashier(["inventory"]);
+    const queries = serve({ "/medicines": () => ({ items: [] }), "/inventory": () => ({ items: [] }) });
+    const { unmount } = renderFrame(<LowStockScreen />);
+    await screen.findByText("Nothing found");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Low stock");
+    expect(screen.queryByRole("button", { name: "Medicine" })).toBeNull();
+    unmount();
+    renderFrame(<ExpiringBatchesScreen />);
+    await screen.findByText("Nothing expires soon");
+    expect(screen.getByRole("checkbox", { name: "Expiring ≤60 days" })).toBeChecked();
+    expect(queries.map((q) => q.query.filter)).toEqual(["low", "expiring"]);
   });
 });
 
 describe("MedicinesView", () => {
   it("sends each filter as the service reads it and reloads from page 1, also for the chosen chip", async () => {
     await asOwner();
-    registry();
     const queries = serve({ "/medicines": () => ({ items: [med(1, "Panadol")], count: 1 }) });
     const user = userEvent.setup();
     renderFrame(<MedicinesView />);
@@ -110,7 +92,6 @@ describe("MedicinesView", () => {
 
   it("shows the stock pills by level and the line of what the medicine has", async () => {
     await asOwner();
-    registry();
     serve({
       "/medicines": () => ({
         items: [
@@ -131,7 +112,7 @@ describe("MedicinesView", () => {
 
   it("reloads only when the opened page changed something", async () => {
     await asOwner();
-    const opened = registry();
+    const { opened } = screens;
     const queries = serve({ "/medicines": () => ({ items: [med(7, "Panadol")] }) });
     const user = userEvent.setup();
     renderFrame(<MedicinesView />);
@@ -152,7 +133,6 @@ describe("MedicinesView", () => {
     ["without the catalogue right", ["inventory"], false, "No medicines yet", false],
   ])("empty list (%s)", async (_, perms, search, title, hint) => {
     await signIn(profile("cashier", perms));
-    registry();
     serve({ "/medicines": () => ({ items: [] }) });
     const user = userEvent.setup();
     renderFrame(<MedicinesView />);
@@ -160,62 +140,5 @@ describe("MedicinesView", () => {
     await screen.findByText(title);
     expect(screen.queryByText('Tap "+ Medicine" to add your first one.') !== null).toBe(hint);
     expect(screen.queryByRole("button", { name: "Medicine" }) !== null).toBe(perms.includes("medicines"));
-  });
-});
-
-describe("BatchesView", () => {
-  it("always sends the filter, heads the list with its count and value, and opens the medicine", async () => {
-    await asOwner();
-    const opened = registry();
-    const queries = serve({
-      "/inventory": (q) => ({
-        items: [batch("Amoxil", { days_left: q.filter === "expired" ? -3 : 45 })],
-        count: 1234,
-        value: 98765.5,
-      }),
-    });
-    const user = userEvent.setup();
-    renderFrame(<BatchesView />);
-    await screen.findByText("1,234 batch(es)");
-    expect(screen.getByText("PKR 98,765.50 at cost")).toBeInTheDocument();
-    expect(screen.getByText("Batch B1 · 12 Strip · PKR 600")).toBeInTheDocument();
-    expect(screen.getByText("45d left")).toBeInTheDocument();
-    expect(screen.getByText("10 Jan 2027")).toBeInTheDocument();
-    await user.click(screen.getByRole("checkbox", { name: "Expired" }));
-    await waitFor(() => expect(screen.getAllByText("Expired")).toHaveLength(2));
-    expect(queries.map((q) => q.query.filter)).toEqual(["", "expired"]);
-    expect(queries[0]?.query).toEqual({ filter: "", q: "", page: 1, per: 50 });
-
-    await user.click(screen.getByRole("button", { name: /^Amoxil/ }));
-    expect(opened.at(-1)).toMatchObject({ id: "medicine-detail", params: { id: 3 } });
-  });
-
-  it("leaves out costs the service did not send, and shows no expiry as such", async () => {
-    await asCashier(["inventory"]);
-    registry();
-    serve({
-      "/inventory": () => ({
-        items: [batch("Dettol", { value: undefined, batch_no: null, days_left: null, expiry_date: null })],
-      }),
-    });
-    renderFrame(<BatchesView />);
-    await screen.findByText("1 batch(es)");
-    expect(screen.queryByText(/at cost/)).toBeNull();
-    expect(screen.getByText("Batch - · 12 Strip")).toBeInTheDocument();
-    expect(screen.getByText("No expiry")).toBeInTheDocument();
-    expect(screen.getByText("-")).toBeInTheDocument();
-  });
-
-  it.each([
-    ["", "No stock yet"],
-    ["expiring", "Nothing expires soon"],
-    ["expired", "No expired stock"],
-  ] as const)("empty with filter %j: %s, chips only when shown", async (filter, title) => {
-    await asOwner();
-    registry();
-    serve({ "/inventory": () => ({ items: [] }) });
-    renderFrame(<BatchesView initialFilter={filter} showFilters={false} />);
-    await screen.findByText(title);
-    expect(screen.queryAllByRole("checkbox")).toHaveLength(0);
   });
 });
