@@ -1,22 +1,23 @@
 import { expect, it } from "vitest";
-import { setCashierPermissions } from "../src/db/accounts";
 import { addDays } from "../src/domain/dates";
-import { describeEachDatabase, injectAs, seedShop, seedUser, signIn, type TestContext } from "./helpers";
-import { seedBatch, seedCategory, seedMedicine, seedSale, todayOf } from "./stock-fixtures";
+import { expiryBand, isSellable, stockLevel } from "../src/domain/stock";
+import { setCashierPermissions } from "../src/features/accounts/users-repository";
+import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "./helpers";
+import {
+  api,
+  seedBatch,
+  seedCategory,
+  seedMedicine,
+  seedSale,
+  signedInOwner,
+  todayOf,
+} from "./stock-fixtures";
 
-const API = "/api/v1";
-
-async function owner(t: TestContext) {
-  const shop = await seedShop(t);
-  return { ...shop, token: await signIn(t.app, shop.ownerEmail) };
-}
+type MedicineRow = { name: string; stock: number; reorder_level: number };
 
 describeEachDatabase("medicines", (t) => {
-  const get = (token: string, url: string) => injectAs(t.app, token, { method: "GET", url: API + url });
-  const send = (token: string, method: "POST" | "DELETE", url: string, payload?: object) =>
-    injectAs(t.app, token, { method, url: API + url, ...(payload ? { payload } : {}) });
-  const names = (res: { json(): { data: { items: { name: string }[] } } }) =>
-    res.json().data.items.map((m) => m.name);
+  const { get, send, names } = api(t);
+  const owner = signedInOwner;
 
   it("counts sellable and expired stock around today, and lists batches soonest first", async () => {
     const { shopId, token } = await owner(t);
@@ -72,6 +73,15 @@ describeEachDatabase("medicines", (t) => {
     const expired = await inventory("expired");
     expect(expired).toMatchObject({ count: 1, value: 5, items: [{ qty: 2, days_left: -1 }] });
     expect(await inventory("")).toMatchObject({ count: 7, value: 127 * 2.5 });
+    // The lists' filters agree with the expiry rule the client classifies by.
+    type Batch = { qty: number; days_left: number | null; expiry_date: string | null };
+    const batches: Batch[] = detail.batches;
+    const band = (b: Batch) => expiryBand(b.days_left);
+    expect(expiring.items).toEqual(batches.filter((b) => band(b) === "urgent" || band(b) === "soon"));
+    expect(expired.items).toEqual(batches.filter((b) => band(b) === "expired"));
+    expect(batches.filter((b) => isSellable(b.expiry_date, today)).reduce((n, b) => n + b.qty, 0)).toBe(
+      detail.stock,
+    );
 
     const summary = (await get(token, "/inventory/summary")).json().data;
     expect(summary).toEqual({
@@ -147,6 +157,16 @@ describeEachDatabase("medicines", (t) => {
     ]);
     expect(names(await get(token, "/medicines?filter=out"))).toEqual(["A never stocked", "D only expired"]);
     expect(names(await get(token, "/medicines?status=inactive"))).toEqual(["E inactive"]);
+    // ...and with the stock rule: low holds the out-of-stock ones too.
+    const active = ((await get(token, "/medicines?status=active")).json().data.items as MedicineRow[]).map(
+      (m) => [m.name, stockLevel(m.stock, m.reorder_level)] as const,
+    );
+    expect(names(await get(token, "/medicines?filter=low"))).toEqual(
+      active.filter(([, level]) => level !== "ok").map(([name]) => name),
+    );
+    expect(names(await get(token, "/medicines?filter=out"))).toEqual(
+      active.filter(([, level]) => level === "out").map(([name]) => name),
+    );
     expect(names(await get(token, "/medicines?status=active&q=level"))).toEqual([
       "B at level",
       "C above level",
@@ -305,7 +325,7 @@ describeEachDatabase("medicines", (t) => {
     const { token } = await owner(t);
     const res = await injectAs(t.app, token, {
       method: "POST",
-      url: `${API}/medicines`,
+      url: `/api/v1/medicines`,
       headers: { "content-type": "application/json" },
       payload: '{"name":"x","price":1e400}',
     });

@@ -1,22 +1,20 @@
 import { expect, it } from "vitest";
-import { setCashierPermissions } from "../src/db/accounts";
 import { addDays } from "../src/domain/dates";
-import { describeEachDatabase, injectAs, seedShop, seedUser, signIn, type TestContext } from "./helpers";
-import { seedBatch, seedMedicine, seedPurchase, seedSale, todayOf } from "./stock-fixtures";
-
-const API = "/api/v1";
+import { setCashierPermissions } from "../src/features/accounts/users-repository";
+import { describeEachDatabase, injectAs, seedUser, signIn } from "./helpers";
+import {
+  api,
+  seedBatch,
+  seedMedicine,
+  seedPurchase,
+  seedSale,
+  signedInOwner,
+  todayOf,
+} from "./stock-fixtures";
 
 describeEachDatabase("customers, suppliers and categories", (t) => {
-  const get = (token: string, url: string) => injectAs(t.app, token, { method: "GET", url: API + url });
-  const send = (token: string, method: "POST" | "DELETE", url: string, payload?: object) =>
-    injectAs(t.app, token, { method, url: API + url, ...(payload ? { payload } : {}) });
-  const names = (res: { json(): { data: { items: { name: string }[] } } }) =>
-    res.json().data.items.map((m) => m.name);
-
-  async function owner(ctx: TestContext) {
-    const shop = await seedShop(ctx);
-    return { ...shop, token: await signIn(ctx.app, shop.ownerEmail) };
-  }
+  const { get, send, names } = api(t);
+  const owner = signedInOwner;
 
   async function created(token: string, path: string, payload: object): Promise<{ id: number }> {
     const res = await send(token, "POST", path, payload);
@@ -284,7 +282,7 @@ describeEachDatabase("customers, suppliers and categories", (t) => {
       }
     }
     expect(
-      (await injectAs(t.app, "no-such-token", { method: "GET", url: `${API}/customers` })).statusCode,
+      (await injectAs(t.app, "no-such-token", { method: "GET", url: `/api/v1/customers` })).statusCode,
     ).toBe(401);
   });
 });

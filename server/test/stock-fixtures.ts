@@ -2,7 +2,7 @@ import { toMinor } from "@kestronova/common/money";
 import { addDays, todayIn, toStamp } from "../src/domain/dates";
 import { createMedicine, type MedicineFields } from "../src/features/catalogue/repository";
 import { addBatch, type NewBatch } from "../src/features/stock/repository";
-import type { TestContext } from "./helpers";
+import { injectAs, seedShop, signIn, type TestContext } from "./helpers";
 
 type Ctx = Pick<TestContext, "db" | "config">;
 
@@ -121,4 +121,23 @@ export async function seedPurchase(
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Requests to /api/v1 as a signed-in user, made on the current test's app. */
+export function api(t: Pick<TestContext, "app">) {
+  const url = (path: string) => `/api/v1${path}`;
+  return {
+    get: (token: string, path: string) => injectAs(t.app, token, { method: "GET", url: url(path) }),
+    send: (token: string, method: "POST" | "DELETE", path: string, payload?: object) =>
+      injectAs(t.app, token, { method, url: url(path), ...(payload ? { payload } : {}) }),
+    /** The `name` of each item of a list answer. */
+    names: (res: { json(): { data: { items: { name: string }[] } } }) =>
+      res.json().data.items.map((m) => m.name),
+  };
+}
+
+/** A new shop and its signed-in owner. */
+export async function signedInOwner(t: TestContext) {
+  const shop = await seedShop(t);
+  return { ...shop, token: await signIn(t.app, shop.ownerEmail) };
 }

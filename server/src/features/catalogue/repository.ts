@@ -1,12 +1,14 @@
 import { fromMinor, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
-import type { Db } from "../../db";
-import { shopHas } from "../../db/scoped";
+import type { Db } from "../../db/connection";
+import { toFlag } from "../../db/dialect";
+import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import { toFlag } from "../../db/types";
+import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
+import type { Medicine } from "./tables";
 
 /*
  * Every query of medicines and categories. Prices are stored in hundredths. Lists order by name
@@ -27,18 +29,10 @@ export interface MedicineFields {
   active: boolean;
 }
 
-interface MedicineRow {
-  id: number;
-  name: string;
-  generic: string | null;
-  category: string | null;
-  category_id: number | null;
-  sku: string | null;
-  unit: string;
-  price: number;
-  reorder_level: number;
-  active: number;
-}
+type MedicineRow = Pick<
+  Medicine,
+  "id" | "name" | "generic" | "category_id" | "sku" | "unit" | "price" | "reorder_level" | "active"
+> & { category: string | null };
 
 const MEDICINE_COLUMNS = [
   "m.id",
@@ -131,14 +125,13 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   return { items: await toRecords(db, shopId, rows, opts.today), count: Number(count) };
 }
 
-/** One medicine with its batches that hold stock; undefined when the shop has no such medicine. */
+/** One medicine; undefined when the shop has no such medicine. */
 export async function getMedicine(
   db: Db,
   shopId: number,
   id: number,
   today: string,
-  withCosts: boolean,
-): Promise<MedicineDetail | undefined> {
+): Promise<MedicineRecord | undefined> {
   const row = await db
     .selectFrom("medicines as m")
     .leftJoin("categories as c", "c.id", "m.category_id")
@@ -146,10 +139,19 @@ export async function getMedicine(
     .where("m.shop_id", "=", shopId)
     .where("m.id", "=", id)
     .executeTakeFirst();
-  if (!row) return undefined;
-  const [record] = await toRecords(db, shopId, [row], today);
-  if (!record) return undefined;
-  return { ...record, batches: await batchesOf(db, shopId, id, today, withCosts) };
+  return row && (await toRecords(db, shopId, [row], today))[0];
+}
+
+/** One medicine with its batches that hold stock. */
+export async function getMedicineDetail(
+  db: Db,
+  shopId: number,
+  id: number,
+  today: string,
+  withCosts: boolean,
+): Promise<MedicineDetail | undefined> {
+  const record = await getMedicine(db, shopId, id, today);
+  return record && { ...record, batches: await batchesOf(db, shopId, id, today, withCosts) };
 }
 
 /** The stored form of the form's members (members left out stay out). */
@@ -162,54 +164,39 @@ function stored<F extends Partial<MedicineFields>>(fields: F) {
   };
 }
 
-export async function createMedicine(db: Db, shopId: number, fields: MedicineFields): Promise<number> {
-  const now = toStamp();
-  const row = await db
-    .insertInto("medicines")
-    .values({
-      shop_id: shopId,
-      ...stored(fields),
-      price: toMinor(fields.price),
-      active: toFlag(fields.active),
-      created_at: now,
-      updated_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+export function createMedicine(db: Db, shopId: number, fields: MedicineFields): Promise<number> {
+  return insertForShop(db, "medicines", shopId, {
+    ...stored(fields),
+    price: toMinor(fields.price),
+    active: toFlag(fields.active),
+    updated_at: toStamp(),
+  });
 }
 
 /** Changes the members given; false when the shop has no such medicine. */
-export async function updateMedicine(
+export function updateMedicine(
   db: Db,
   shopId: number,
   id: number,
   fields: Partial<MedicineFields>,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("medicines")
-    .set({ ...stored(fields), updated_at: toStamp() })
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return updateForShop(db, "medicines", shopId, id, { ...stored(fields), updated_at: toStamp() });
 }
 
 /**
  * Removes a medicine, or makes it inactive when stock, purchases or sales refer to it, so that those
- * records stay whole. Undefined when the shop has no such medicine.
+ * records stay whole. Undefined when the shop has no such medicine. Runs in a writeTransaction.
  */
 export async function deleteMedicine(
-  db: Db,
+  db: Trx,
+  lockRows: LockRows,
   shopId: number,
   id: number,
 ): Promise<{ name: string; removed: boolean } | undefined> {
-  const medicine = await db
-    .selectFrom("medicines")
-    .select("name")
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
+  // Locked until the delete commits: stock received meanwhile waits, and is not deleted with it.
+  const medicine = await lockRows(
+    db.selectFrom("medicines").select("name").where("id", "=", id).where("shop_id", "=", shopId),
+  ).executeTakeFirst();
   if (!medicine) return undefined;
   const used = await db
     .selectNoFrom((eb) =>
@@ -226,7 +213,7 @@ export async function deleteMedicine(
     await updateMedicine(db, shopId, id, { active: false });
     return { name: medicine.name, removed: false };
   }
-  await db.deleteFrom("medicines").where("id", "=", id).where("shop_id", "=", shopId).execute();
+  await deleteForShop(db, "medicines", shopId, id);
   return { name: medicine.name, removed: true };
 }
 
@@ -283,29 +270,11 @@ export interface CategoryFields {
   description: string | null;
 }
 
-export async function createCategory(db: Db, shopId: number, fields: CategoryFields): Promise<number> {
-  const row = await db
-    .insertInto("categories")
-    .values({ shop_id: shopId, ...fields, created_at: toStamp() })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+export const createCategory = (db: Db, shopId: number, fields: CategoryFields) =>
+  insertForShop(db, "categories", shopId, fields);
 
-export async function updateCategory(
-  db: Db,
-  shopId: number,
-  id: number,
-  fields: CategoryFields,
-): Promise<boolean> {
-  const result = await db
-    .updateTable("categories")
-    .set(fields)
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+export const updateCategory = (db: Db, shopId: number, id: number, fields: CategoryFields) =>
+  updateForShop(db, "categories", shopId, id, fields);
 
 /** Deletes a category; its medicines stay, without a category. */
 export async function deleteCategory(db: Db, shopId: number, id: number): Promise<boolean> {
@@ -316,6 +285,5 @@ export async function deleteCategory(db: Db, shopId: number, id: number): Promis
     .where("category_id", "=", id)
     .where("shop_id", "=", shopId)
     .execute();
-  await db.deleteFrom("categories").where("id", "=", id).where("shop_id", "=", shopId).execute();
-  return true;
+  return deleteForShop(db, "categories", shopId, id);
 }

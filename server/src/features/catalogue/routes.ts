@@ -1,15 +1,16 @@
-import type { FastifyInstance } from "fastify";
-import { inTransaction } from "../../db";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { shopHas } from "../../db/scoped";
+import { inTransaction, writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { todayIn } from "../../domain/dates";
-import { authenticate, currentUser } from "../../http/auth";
-import { ok } from "../../http/envelope";
+import { currentUser } from "../../http/bearer-guard";
+import { ok, replies } from "../../http/envelope";
 import { invalid, notFound } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
-import { requirePerm } from "../../http/permissions";
-import { IdParams, Message, okReplies, textOrNull, typed } from "../../http/typebox";
+import { requirePerm } from "../../http/permission-guard";
+import { recordWrites } from "../../http/record-routes";
+import { IdParams, Message, strictBodies, textOrNull } from "../../http/schemas";
 import {
   type CategoryFields,
   createCategory,
@@ -18,6 +19,7 @@ import {
   deleteMedicine,
   getCategory,
   getMedicine,
+  getMedicineDetail,
   listCategories,
   listMedicines,
   type MedicineFields,
@@ -74,10 +76,10 @@ const categoryFields = (body: CategoryBody): CategoryFields => ({
 });
 
 /** Medicines (with the low-stock list) and their categories. */
-export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
-  const app = typed(base);
+export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  strictBodies(app);
   const { db } = deps;
-  const signedIn = authenticate(deps);
+  const signedIn = deps.authenticate;
   const today = () => todayIn(deps.config.timezone);
 
   async function checkCategory(trx: typeof db, shopId: number, id: number | null | undefined) {
@@ -85,16 +87,15 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
   }
 
   async function savedMedicine(trx: typeof db, shopId: number, id: number): Promise<MedicineRecord> {
-    const saved = await getMedicine(trx, shopId, id, today(), false);
+    const saved = await getMedicine(trx, shopId, id, today());
     if (!saved) throw notFound();
-    const { batches: _batches, ...record } = saved;
-    return record;
+    return saved;
   }
 
   app.get(
     "/medicines",
     {
-      schema: { querystring: MedicineQuery, response: okReplies(MedicineList) },
+      schema: { querystring: MedicineQuery, response: replies(MedicineList) },
       preHandler: [signedIn],
     },
     async (req) => {
@@ -115,7 +116,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
   app.get(
     "/inventory/low",
     {
-      schema: { querystring: LowStockQuery, response: okReplies(MedicineList) },
+      schema: { querystring: LowStockQuery, response: replies(MedicineList) },
       preHandler: [signedIn, requirePerm("inventory", "medicines")],
     },
     async (req) => {
@@ -135,10 +136,10 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.get(
     "/medicines/:id",
-    { schema: { params: IdParams, response: okReplies(MedicineDetail) }, preHandler: [signedIn] },
+    { schema: { params: IdParams, response: replies(MedicineDetail) }, preHandler: [signedIn] },
     async (req) => {
       const user = currentUser(req);
-      const medicine = await getMedicine(db, user.shopId, req.params.id, today(), seesCosts(user));
+      const medicine = await getMedicineDetail(db, user.shopId, req.params.id, today(), seesCosts(user));
       if (!medicine) throw notFound();
       return ok(medicine);
     },
@@ -148,7 +149,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.post(
     "/medicines",
-    { schema: { body: MedicineBody, response: okReplies(MedicineRecord) }, preHandler: canEditMedicines },
+    { schema: { body: MedicineBody, response: replies(MedicineRecord) }, preHandler: canEditMedicines },
     async (req) => {
       const { shopId } = currentUser(req);
       const fields = medicineFields(req.body);
@@ -171,7 +172,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
   app.post(
     "/medicines/:id",
     {
-      schema: { params: IdParams, body: MedicineBody, response: okReplies(MedicineRecord) },
+      schema: { params: IdParams, body: MedicineBody, response: replies(MedicineRecord) },
       preHandler: canEditMedicines,
     },
     async (req) => {
@@ -189,10 +190,12 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.delete(
     "/medicines/:id",
-    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditMedicines },
+    { schema: { params: IdParams, response: replies(Message) }, preHandler: canEditMedicines },
     async (req) => {
       const { shopId } = currentUser(req);
-      const outcome = await inTransaction(db, (trx) => deleteMedicine(trx, shopId, req.params.id));
+      const outcome = await writeTransaction(db, deps.dialect, (trx, lockRows) =>
+        deleteMedicine(trx, lockRows, shopId, req.params.id),
+      );
       if (!outcome) throw notFound();
       return ok({
         message: outcome.removed
@@ -204,7 +207,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.get(
     "/categories",
-    { schema: { querystring: CategoryQuery, response: okReplies(CategoryList) }, preHandler: [signedIn] },
+    { schema: { querystring: CategoryQuery, response: replies(CategoryList) }, preHandler: [signedIn] },
     async (req) => {
       const { shopId } = currentUser(req);
       const p = paging(req.query);
@@ -215,49 +218,16 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  const canEditCategories = [signedIn, requirePerm("categories")];
-
-  app.post(
-    "/categories",
-    { schema: { body: CategoryBody, response: okReplies(CategoryRecord) }, preHandler: canEditCategories },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const fields = categoryFields(req.body);
-      return inTransaction(db, async (trx) => {
-        const id = await createCategory(trx, shopId, fields);
-        const saved = await getCategory(trx, shopId, id);
-        if (!saved) throw notFound();
-        return ok(saved);
-      });
-    },
-  );
-
-  app.post(
-    "/categories/:id",
-    {
-      schema: { params: IdParams, body: CategoryBody, response: okReplies(CategoryRecord) },
-      preHandler: canEditCategories,
-    },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const fields = categoryFields(req.body);
-      return inTransaction(db, async (trx) => {
-        if (!(await updateCategory(trx, shopId, req.params.id, fields))) throw notFound();
-        const saved = await getCategory(trx, shopId, req.params.id);
-        if (!saved) throw notFound();
-        return ok(saved);
-      });
-    },
-  );
-
-  app.delete(
-    "/categories/:id",
-    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditCategories },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const found = await inTransaction(db, (trx) => deleteCategory(trx, shopId, req.params.id));
-      if (!found) throw notFound();
-      return ok({ message: CATALOGUE_TEXT.categoryDeleted });
-    },
-  );
-}
+  recordWrites(app, db, {
+    path: "/categories",
+    body: CategoryBody,
+    record: CategoryRecord,
+    guard: [signedIn, requirePerm("categories")],
+    fields: categoryFields,
+    create: createCategory,
+    update: updateCategory,
+    remove: deleteCategory,
+    read: (trx, user, id) => getCategory(trx, user.shopId, id),
+    deleted: CATALOGUE_TEXT.categoryDeleted,
+  });
+};

@@ -1,9 +1,8 @@
 import { fromMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
-import type { Db } from "../../db";
-import { shopHas } from "../../db/scoped";
+import type { Db } from "../../db/connection";
+import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import { toStamp } from "../../domain/dates";
 import type { CustomerRecord, SupplierRecord } from "./schemas";
 
 /*
@@ -91,24 +90,11 @@ export async function getCustomer(db: Db, shopId: number, id: number): Promise<C
   return (await customerRecords(db, shopId, [id]))[0];
 }
 
-export async function createCustomer(db: Db, shopId: number, fields: CustomerFields): Promise<number> {
-  const row = await db
-    .insertInto("customers")
-    .values({ shop_id: shopId, ...fields, created_at: toStamp() })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+export const createCustomer = (db: Db, shopId: number, fields: CustomerFields) =>
+  insertForShop(db, "customers", shopId, fields);
 
-export async function updateCustomer(db: Db, shopId: number, id: number, fields: CustomerFields) {
-  const result = await db
-    .updateTable("customers")
-    .set(fields)
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+export const updateCustomer = (db: Db, shopId: number, id: number, fields: CustomerFields) =>
+  updateForShop(db, "customers", shopId, id, fields);
 
 /** Deletes a customer; their past sales stay, no longer linked to them. */
 export async function deleteCustomer(db: Db, shopId: number, id: number): Promise<boolean> {
@@ -119,8 +105,7 @@ export async function deleteCustomer(db: Db, shopId: number, id: number): Promis
     .where("customer_id", "=", id)
     .where("shop_id", "=", shopId)
     .execute();
-  await db.deleteFrom("customers").where("id", "=", id).where("shop_id", "=", shopId).execute();
-  return true;
+  return deleteForShop(db, "customers", shopId, id);
 }
 
 async function supplierRecords(
@@ -177,24 +162,11 @@ export async function getSupplier(
   return (await supplierRecords(db, shopId, withSpent, [id]))[0];
 }
 
-export async function createSupplier(db: Db, shopId: number, fields: SupplierFields): Promise<number> {
-  const row = await db
-    .insertInto("suppliers")
-    .values({ shop_id: shopId, ...fields, created_at: toStamp() })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+export const createSupplier = (db: Db, shopId: number, fields: SupplierFields) =>
+  insertForShop(db, "suppliers", shopId, fields);
 
-export async function updateSupplier(db: Db, shopId: number, id: number, fields: SupplierFields) {
-  const result = await db
-    .updateTable("suppliers")
-    .set(fields)
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+export const updateSupplier = (db: Db, shopId: number, id: number, fields: SupplierFields) =>
+  updateForShop(db, "suppliers", shopId, id, fields);
 
 /** Deletes a supplier; purchases keep the supplier's name, batches just lose the link. */
 export async function deleteSupplier(db: Db, shopId: number, id: number): Promise<boolean> {
@@ -207,6 +179,5 @@ export async function deleteSupplier(db: Db, shopId: number, id: number): Promis
       .where("shop_id", "=", shopId)
       .execute();
   }
-  await db.deleteFrom("suppliers").where("id", "=", id).where("shop_id", "=", shopId).execute();
-  return true;
+  return deleteForShop(db, "suppliers", shopId, id);
 }

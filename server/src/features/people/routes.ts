@@ -1,14 +1,14 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { isEmail, normalizeEmail } from "@kestronova/common/accounts";
-import type { FastifyInstance } from "fastify";
-import { inTransaction } from "../../db";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
-import { authenticate, currentUser } from "../../http/auth";
-import { ok } from "../../http/envelope";
-import { invalid, notFound } from "../../http/errors";
+import { currentUser } from "../../http/bearer-guard";
+import { ok, replies } from "../../http/envelope";
+import { invalid } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
-import { requirePerm } from "../../http/permissions";
-import { IdParams, Message, okReplies, textOrNull, typed } from "../../http/typebox";
+import { requirePerm } from "../../http/permission-guard";
+import { recordWrites } from "../../http/record-routes";
+import { strictBodies, textOrNull } from "../../http/schemas";
 import {
   type CustomerFields,
   createCustomer,
@@ -53,16 +53,14 @@ function supplierFields(body: SupplierBody): SupplierFields {
 }
 
 /** Customers (whom sales are linked to) and suppliers (whom purchases come from). */
-export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
-  const app = typed(base);
+export const peopleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  strictBodies(app);
   const { db } = deps;
-  const signedIn = authenticate(deps);
-  const canEditCustomers = [signedIn, requirePerm("customers", "sales")];
-  const canEditSuppliers = [signedIn, requirePerm("suppliers")];
+  const signedIn = deps.authenticate;
 
   app.get(
     "/customers",
-    { schema: { querystring: PeopleQuery, response: okReplies(CustomerList) }, preHandler: [signedIn] },
+    { schema: { querystring: PeopleQuery, response: replies(CustomerList) }, preHandler: [signedIn] },
     async (req) => {
       const p = paging(req.query);
       const page = await listCustomers(db, currentUser(req).shopId, p);
@@ -70,53 +68,22 @@ export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  async function savedCustomer(trx: typeof db, shopId: number, id: number) {
-    const saved = await getCustomer(trx, shopId, id);
-    if (!saved) throw notFound();
-    return ok(saved);
-  }
-
-  app.post(
-    "/customers",
-    { schema: { body: CustomerBody, response: okReplies(CustomerRecord) }, preHandler: canEditCustomers },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const fields = customerFields(req.body);
-      return inTransaction(db, async (trx) =>
-        savedCustomer(trx, shopId, await createCustomer(trx, shopId, fields)),
-      );
-    },
-  );
-
-  app.post(
-    "/customers/:id",
-    {
-      schema: { params: IdParams, body: CustomerBody, response: okReplies(CustomerRecord) },
-      preHandler: canEditCustomers,
-    },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      const fields = customerFields(req.body);
-      return inTransaction(db, async (trx) => {
-        if (!(await updateCustomer(trx, shopId, req.params.id, fields))) throw notFound();
-        return savedCustomer(trx, shopId, req.params.id);
-      });
-    },
-  );
-
-  app.delete(
-    "/customers/:id",
-    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditCustomers },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      if (!(await inTransaction(db, (trx) => deleteCustomer(trx, shopId, req.params.id)))) throw notFound();
-      return ok({ message: PEOPLE_TEXT.customerDeleted });
-    },
-  );
+  recordWrites(app, db, {
+    path: "/customers",
+    body: CustomerBody,
+    record: CustomerRecord,
+    guard: [signedIn, requirePerm("customers", "sales")],
+    fields: customerFields,
+    create: createCustomer,
+    update: updateCustomer,
+    remove: deleteCustomer,
+    read: (trx, user, id) => getCustomer(trx, user.shopId, id),
+    deleted: PEOPLE_TEXT.customerDeleted,
+  });
 
   app.get(
     "/suppliers",
-    { schema: { querystring: PeopleQuery, response: okReplies(SupplierList) }, preHandler: [signedIn] },
+    { schema: { querystring: PeopleQuery, response: replies(SupplierList) }, preHandler: [signedIn] },
     async (req) => {
       const user = currentUser(req);
       const p = paging(req.query);
@@ -127,47 +94,16 @@ export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  async function savedSupplier(trx: typeof db, shopId: number, id: number, withSpent: boolean) {
-    const saved = await getSupplier(trx, shopId, id, withSpent);
-    if (!saved) throw notFound();
-    return ok(saved);
-  }
-
-  app.post(
-    "/suppliers",
-    { schema: { body: SupplierBody, response: okReplies(SupplierRecord) }, preHandler: canEditSuppliers },
-    async (req) => {
-      const user = currentUser(req);
-      const fields = supplierFields(req.body);
-      return inTransaction(db, async (trx) =>
-        savedSupplier(trx, user.shopId, await createSupplier(trx, user.shopId, fields), seesCosts(user)),
-      );
-    },
-  );
-
-  app.post(
-    "/suppliers/:id",
-    {
-      schema: { params: IdParams, body: SupplierBody, response: okReplies(SupplierRecord) },
-      preHandler: canEditSuppliers,
-    },
-    async (req) => {
-      const user = currentUser(req);
-      const fields = supplierFields(req.body);
-      return inTransaction(db, async (trx) => {
-        if (!(await updateSupplier(trx, user.shopId, req.params.id, fields))) throw notFound();
-        return savedSupplier(trx, user.shopId, req.params.id, seesCosts(user));
-      });
-    },
-  );
-
-  app.delete(
-    "/suppliers/:id",
-    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditSuppliers },
-    async (req) => {
-      const { shopId } = currentUser(req);
-      if (!(await inTransaction(db, (trx) => deleteSupplier(trx, shopId, req.params.id)))) throw notFound();
-      return ok({ message: PEOPLE_TEXT.supplierDeleted });
-    },
-  );
-}
+  recordWrites(app, db, {
+    path: "/suppliers",
+    body: SupplierBody,
+    record: SupplierRecord,
+    guard: [signedIn, requirePerm("suppliers")],
+    fields: supplierFields,
+    create: createSupplier,
+    update: updateSupplier,
+    remove: deleteSupplier,
+    read: (trx, user, id) => getSupplier(trx, user.shopId, id, seesCosts(user)),
+    deleted: PEOPLE_TEXT.supplierDeleted,
+  });
+};
