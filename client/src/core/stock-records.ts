@@ -1,7 +1,6 @@
 // The medicine and batch records every stock, purchase and sale screen reads, decoded once, and how their
 // stock and expiry are classified. The service computes every figure; the client only sorts them into levels.
-import { ApiClient, asBool, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "./api";
-import { PageResult } from "./page-result";
+import { asBool, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "./api";
 
 export interface MedicineRecord {
   id: number;
@@ -153,16 +152,3 @@ export type MedicineFilter = "" | "low" | "out" | "inactive";
 
 /** The batches list's filters; always sent, "" for everything in stock. */
 export type BatchFilter = "" | "expiring" | "expired";
-
-export const BATCHES_PER_PAGE = 50;
-
-/** One page of `/inventory`; the filter goes even when empty ("All in stock"). */
-export async function fetchBatches(
-  filter: BatchFilter,
-  q: string,
-  page: number,
-  api: ApiClient = ApiClient.instance,
-): Promise<PageResult<BatchRecord, BatchTotals>> {
-  const data = await api.get("/inventory", { filter, q, page, per: BATCHES_PER_PAGE });
-  return PageResult.from(data, decodeBatch, decodeBatchTotals);
-}

@@ -9,11 +9,11 @@ import { useSession } from "../../core/session";
 import type { MedicineFilter, MedicineRecord } from "../../core/stock-records";
 import { palette } from "../../core/theme";
 import { AppCard, IconBadge } from "../../widgets/display";
-import { FilterChips } from "../../widgets/filter-chips";
 import { PagedList } from "../../widgets/paged-list";
 import { SearchField } from "../../widgets/search-field";
 import { StockPills } from "../../widgets/stock-display";
 import { fetchMedicines } from "./api";
+import { FilterChips } from "./filter-chips";
 
 const FILTERS = [
   { key: "", label: "All" },

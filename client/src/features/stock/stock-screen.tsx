@@ -5,8 +5,8 @@ import { Box, Tabs } from "@mantine/core";
 import type { ReactNode } from "react";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
-import { BatchesView } from "../../widgets/batches-view";
 import { TopBar } from "../../widgets/top-bar";
+import { BatchesView } from "./batches-view";
 import { MedicinesView } from "./medicines-view";
 
 declare module "../../core/screens" {

@@ -1,9 +1,9 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ALL_KEYS, profile, renderFrame, signIn } from "../../test/frame";
-import { serveGets } from "../../test/gets";
-import { withFakeScreens } from "../../test/screens";
+import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
+import { serveGets } from "../../../test/gets";
+import { withFakeScreens } from "../../../test/screens";
 import { BatchesView } from "./batches-view";
 
 const batch = (name: string, extra: Record<string, unknown> = {}) => ({

@@ -1,16 +1,16 @@
 // The batches list: search, the expiry filters (unless the host fixes one), a totals header and one card
-// per batch with its expiry. Shared by the stock screen, the inventory overview's batch tabs and the
-// dashboard's expiring page.
+// per batch with its expiry. The inventory overview shows it too, through the registry.
 import { Stack } from "@mantine/core";
 import { IconStack2 } from "@tabler/icons-react";
 import { useCallback, useState } from "react";
-import { useOpenScreen } from "../core/screens";
-import { useSession } from "../core/session";
-import { type BatchFilter, type BatchRecord, type BatchTotals, fetchBatches } from "../core/stock-records";
+import { useOpenScreen } from "../../core/screens";
+import { useSession } from "../../core/session";
+import type { BatchFilter, BatchRecord, BatchTotals } from "../../core/stock-records";
+import { PagedList } from "../../widgets/paged-list";
+import { SearchField } from "../../widgets/search-field";
+import { BatchRow, BatchTotalsHeader } from "../../widgets/stock-display";
+import { fetchBatches } from "./api";
 import { FilterChips } from "./filter-chips";
-import { PagedList } from "./paged-list";
-import { SearchField } from "./search-field";
-import { BatchRow, BatchTotalsHeader } from "./stock-display";
 
 const FILTERS = [
   { key: "", label: "All in stock" },
