@@ -272,7 +272,9 @@ export function screenDirectory(table: Partial<ScreenTable>, session: () => Sess
       if (!entry?.allowed(session())) return Promise.resolve(undefined);
       const render: PageRender<unknown> = (page) =>
         entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
-      if (!entry.menu) return from.push(render, entry.kind && { kind: entry.kind, label: entry.title });
+      // Sheets and dialogs cover the window: on the root stack, above the wide layout's pages.
+      if (entry.kind) return rootNav.push(render, { kind: entry.kind, label: entry.title });
+      if (!entry.menu) return from.push(render);
       const shell = currentShell();
       return shell ? shell.openPage(id, render) : rootNav.push(render);
     },

@@ -23,7 +23,7 @@ async function openSheet(existing: EditableRecord | null = null, deleteMessage: 
   const user = userEvent.setup();
   let result!: Promise<boolean>;
   act(() => {
-    result = editRecordSheet(rootNav, {
+    result = editRecordSheet({
       title: existing ? "Edit" : "Customer",
       path: "/customers",
       fields: CUSTOMER_FIELDS,
@@ -141,7 +141,7 @@ describe("the record sheet", () => {
     await signIn(profile("owner", ALL_KEYS));
     renderFrame(<p>Base</p>);
     act(() => {
-      void editRecordSheet(rootNav, { title: "Category", path: "/categories", fields: CATEGORY_FIELDS });
+      void editRecordSheet({ title: "Category", path: "/categories", fields: CATEGORY_FIELDS });
     });
     const sheet = within(await screen.findByRole("dialog", { name: "Category" }));
     expect(sheet.queryByRole("button", { name: "Delete" })).not.toBeInTheDocument();
@@ -161,7 +161,7 @@ describe("addSupplierSheet", () => {
     const user = userEvent.setup();
     let result!: ReturnType<typeof addSupplierSheet>;
     act(() => {
-      result = addSupplierSheet(rootNav);
+      result = addSupplierSheet();
     });
     const sheet = within(await screen.findByRole("dialog", { name: "New supplier" }));
     await user.type(sheet.getByLabelText("Supplier name *"), "Medline");
