@@ -33,9 +33,13 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import type { MedicineRecord } from "../core/stock-records";
+import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
+import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -121,7 +125,6 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    medicines: { params: undefined };
     inventory: { params: undefined };
     quotations: { params: undefined };
     purchases: { params: undefined };
@@ -129,6 +132,8 @@ declare module "../core/screens" {
     staff: { params: undefined };
     roles: { params: undefined };
     settings: { params: undefined };
+    /** Receives stock, with a medicine preset; true once saved. */
+    "purchase-form": { params: { medicine?: MedicineRecord } | undefined; result: boolean };
   }
 }
 
@@ -139,7 +144,22 @@ export const SCREENS: ScreenTable = {
     title: "Medicines",
     allowed: can("medicines"),
     menu: { section: "manage", icon: IconPill, subtitle: "Catalog, batches & expiry" },
-    render: soon("Medicines"),
+    render: () => <StockScreen />,
+  },
+  "medicine-detail": {
+    title: "Medicine",
+    allowed: always,
+    render: ({ id }, page) => <MedicineDetailScreen id={id} page={page} />,
+  },
+  "medicine-form": {
+    title: "Medicine",
+    allowed: can("medicines"),
+    render: (params, page) => <MedicineFormScreen page={page} medicine={params?.medicine} />,
+  },
+  "medicine-pick-form": {
+    title: "New medicine",
+    allowed: can("medicines"),
+    render: (_, page) => <MedicineFormScreen pick page={page} />,
   },
   inventory: {
     title: "Inventory",
@@ -159,6 +179,12 @@ export const SCREENS: ScreenTable = {
     allowed: can("purchases"),
     menu: { section: "manage", icon: IconPackage, subtitle: "Stock in from suppliers" },
     render: soon("Purchases"),
+  },
+  // Stand-in until purchases land: the detail's "Add stock" and the form's "and its stock" open it.
+  "purchase-form": {
+    title: "New purchase",
+    allowed: can("purchases"),
+    render: soon("New purchase"),
   },
   customers: {
     title: "Customers",
