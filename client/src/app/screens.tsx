@@ -34,11 +34,13 @@ import {
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
 import type { MedicineRecord } from "../core/stock-records";
+import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { BatchesView } from "../features/stock/batches-view";
 import { StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
@@ -125,7 +127,6 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    inventory: { params: undefined };
     quotations: { params: undefined };
     purchases: { params: undefined };
     reports: { params: undefined };
@@ -165,7 +166,9 @@ export const SCREENS: ScreenTable = {
     title: "Inventory",
     allowed: can("inventory"),
     menu: { section: "manage", icon: IconBuildingWarehouse, subtitle: "Stock value, low stock, expiry" },
-    render: soon("Inventory"),
+    render: () => (
+      <InventoryScreen batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />} />
+    ),
   },
   quotations: {
     title: "Quotations",
