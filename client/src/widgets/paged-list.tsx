@@ -233,7 +233,7 @@ export function PagedList<T, E = null>({
       ref={setScroller}
       className="ksn-scroller"
       data-testid="paged-list"
-      // Scrollable by keyboard also when its rows hold nothing to focus.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller is reached by keyboard also when its rows hold nothing to focus
       tabIndex={0}
       style={{ ...scrollerStyle, ...style }}
       onScroll={(e) => {
