@@ -18,6 +18,7 @@ export default defineConfig({
           root: "./server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["./test/global-setup.ts"],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

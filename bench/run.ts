@@ -5,10 +5,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -28,17 +28,6 @@ http.createServer((req, res) => {
   res.end(body);
 }).listen(Number(process.env.PORT), "127.0.0.1");
 `;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === "object" && addr ? addr.port : 0));
-    });
-  });
-}
 
 interface Target {
   name: string;

@@ -1,13 +1,14 @@
-// `npm start`: builds the client when its build is missing or stale, then runs the service in the foreground.
-import { spawn, spawnSync } from "node:child_process";
+// `npm start`: builds the client when its build is missing or stale, then runs the service in this
+// same process, so that a signal to it (Ctrl+C, `kill`) reaches the service itself.
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const client = join(root, "client");
 const builtIndex = join(client, "dist", "index.html");
+const serviceMain = join(root, "server", "src", "main.ts");
 
 // Everything that goes into the client build; a change to any of them makes the build stale.
 const buildInputs = [
@@ -21,6 +22,8 @@ const buildInputs = [
   "postcss.config.mjs",
   "postcss.config.js",
 ].map((name) => join(client, name));
+
+const SIGNAL_NUMBERS = { SIGINT: 2, SIGTERM: 15 };
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -37,65 +40,48 @@ function clientBuildIsStale() {
   return buildInputs.some((input) => newestMtime(input) > built);
 }
 
-if (clientBuildIsStale()) {
+/** Runs the client build; a signal meanwhile stops the build and then this script. */
+async function buildClient() {
   console.log("Building the client...");
-  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const build = spawnSync(npm, ["run", "build", "-w", "client"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) {
-    console.error("The client build failed.");
-    process.exit(build.status ?? 1);
-  }
-}
-
-const env = process.env;
-const host = env.HOST || "127.0.0.1";
-const port = env.PORT || "8080";
-const shownHost = host.includes(":") ? `[${host}]` : host;
-const address = `http://${shownHost}:${port}/`;
-// A wildcard address is reached through the loopback one.
-const probeHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : shownHost;
-const healthUrl = `http://${probeHost}:${port}/api/v1/health`;
-
-const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
-const child = spawn(process.execPath, [tsxCli, join(root, "server", "src", "main.ts")], {
-  cwd: root,
-  env,
-  stdio: ["inherit", "pipe", "inherit"],
-});
-
-// The service announces its own address; ours is printed only when it did not.
-let addressSeen = false;
-const addressPattern = new RegExp(`https?://\\S*:${port}\\b`);
-child.stdout.on("data", (chunk) => {
-  process.stdout.write(chunk);
-  if (!addressSeen && addressPattern.test(chunk.toString())) addressSeen = true;
-});
-
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
+  // npm names its own entry point when it runs a script: no shell needed on any system.
+  const npmCli = process.env.npm_execpath;
+  const args = ["run", "build", "-w", "client"];
+  const build = npmCli
+    ? spawn(process.execPath, [npmCli, ...args], { cwd: root, stdio: "inherit" })
+    : spawn("npm", args, { cwd: root, stdio: "inherit" });
+  let stoppedBy = null;
+  const forward = (signal) => {
+    stoppedBy = signal;
+    if (build.exitCode === null) build.kill(signal);
+  };
+  for (const signal of Object.keys(SIGNAL_NUMBERS)) process.on(signal, forward);
+  const code = await new Promise((resolve) => {
+    build.on("error", () => resolve(1));
+    build.on("exit", (status) => resolve(status ?? 1));
   });
-}
-
-let exited = false;
-child.on("exit", (code, signal) => {
-  exited = true;
-  if (signal) process.exit(128 + ({ SIGINT: 2, SIGTERM: 15, SIGKILL: 9 }[signal] ?? 1));
-  process.exit(code ?? 0);
-});
-
-const deadline = Date.now() + 120_000;
-while (!exited && Date.now() < deadline) {
-  try {
-    const res = await fetch(healthUrl, { signal: AbortSignal.timeout(2000) });
-    if (res.ok) {
-      // Give the service's own start-up lines a moment to arrive through the pipe.
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      if (!addressSeen && !exited) console.log(`KestroNova is running at ${address}`);
-      break;
-    }
-  } catch {
-    // not listening yet
+  for (const signal of Object.keys(SIGNAL_NUMBERS)) process.off(signal, forward);
+  if (stoppedBy) process.exit(128 + SIGNAL_NUMBERS[stoppedBy]);
+  if (code !== 0) {
+    console.error("The client build failed.");
+    process.exit(code);
   }
-  await new Promise((resolve) => setTimeout(resolve, 250));
 }
+
+// npm runs this script through a shell, and a shell passes a `kill` of npm on to nobody: when the
+// process that started this one goes away, stop as if told to.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, "SIGTERM");
+  }, 500);
+  watch.unref();
+}
+
+if (clientBuildIsStale()) await buildClient();
+
+const { register } = await import("tsx/esm/api");
+register();
+// The service announces its address itself, once it listens.
+await import(pathToFileURL(serviceMain).href);

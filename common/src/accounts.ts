@@ -4,6 +4,8 @@ export type CodeKind = "verify" | "reset";
 export const CODE_KINDS: readonly CodeKind[] = ["verify", "reset"];
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/** The longest address a mail system accepts. */
+export const EMAIL_MAX = 254;
 
 /** The form an email is stored and compared in. */
 export function normalizeEmail(email: string): string {

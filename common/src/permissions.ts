@@ -1,3 +1,7 @@
+/** An owner holds every permission; a cashier holds the shop's cashier set. */
+export const ROLES = ["owner", "cashier"] as const;
+export type Role = (typeof ROLES)[number];
+
 /** The permission keys, in the order answers list them, with the labels the roles screen shows. */
 export const PERMISSIONS = [
   { key: "sales", label: "Sell and view sales", cashierDefault: true },

@@ -4,21 +4,32 @@ import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyServerOptions } from "fastify";
 import type { Config } from "./config";
-import type { DatabaseHandle } from "./db";
-import type { Mailer, RouteDeps } from "./deps";
+import type { DatabaseHandle } from "./db/connection";
+import type { RouteDeps } from "./deps";
+import { accountsRoutes } from "./features/accounts/routes";
+import { sessionLookup } from "./features/accounts/sessions-repository";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { stockRoutes } from "./features/stock/routes";
-import { installAuth } from "./http/auth";
+import { bearerGuard, installAuth } from "./http/bearer-guard";
 import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
-import { createMailer } from "./mail/mailer";
-import { accountRoutes } from "./routes/account";
-import { authRoutes } from "./routes/auth";
-import { healthRoutes } from "./routes/health";
+import { healthRoutes } from "./http/health";
+import { createMailer, type Mailer } from "./mail/mailer";
 
-export type { Mailer, RouteDeps } from "./deps";
+/**
+ * The route families under /api/v1, one per feature: each feature's routes.ts exports a plugin that
+ * is registered with the same RouteDeps. A new feature adds its plugin here.
+ */
+const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
+  healthRoutes,
+  accountsRoutes,
+  catalogueRoutes,
+  stockRoutes,
+  peopleRoutes,
+];
 
 export interface BuildOptions {
   config: Config;
@@ -56,23 +67,36 @@ function clientBuilt(dir: string): boolean {
   return fs.existsSync(path.join(dir, "index.html"));
 }
 
-/** Builds the service; the caller listens (main) or injects requests (tests). */
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { config } = options;
-  const app = Fastify({
-    logger: options.logger ?? false,
+/** What the routes are registered with: settings, database, mailer and the bearer guard. */
+export function routeDeps(options: Omit<BuildOptions, "logger">): RouteDeps {
+  return {
+    config: options.config,
+    db: options.db.db,
+    dialect: options.db.dialect,
+    mailer: options.mailer ?? createMailer(options.config),
+    authenticate: bearerGuard(sessionLookup(options.db.db)),
+  };
+}
+
+function createFastify(logger: FastifyServerOptions["logger"]) {
+  return Fastify({
+    logger,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorHandler,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+}
+
+/** The service's Fastify instance: TypeBox schemas type the handlers of routes added to it. */
+export type App = ReturnType<typeof createFastify>;
+
+/** Builds the service; the caller listens (main) or injects requests (tests). */
+export async function buildApp(options: BuildOptions): Promise<App> {
+  const { config } = options;
+  const app = createFastify(options.logger ?? false);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");
 
-  const deps: RouteDeps = {
-    config,
-    db: options.db.db,
-    dialect: options.db.dialect,
-    mailer: options.mailer ?? createMailer(config),
-  };
+  const deps = routeDeps(options);
 
   installErrorHandling(app);
   installAuth(app);
@@ -97,12 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes, deps);
-      await api.register(authRoutes, deps);
-      await api.register(accountRoutes, deps);
-      await api.register(catalogueRoutes, deps);
-      await api.register(stockRoutes, deps);
-      await api.register(peopleRoutes, deps);
+      for (const routes of API_ROUTES) await api.register(routes, deps);
     },
     { prefix: "/api/v1" },
   );

@@ -14,6 +14,7 @@ describe("settings", () => {
       demoEmail: "owner@demo.kestronova.test",
       demoPassword: "demo-pass-2024",
       scrypt: { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024 },
+      resendGapMs: 60_000,
     });
     expect(config.clientDist).toMatch(/client[/\\]dist$/);
     expect(() => new Intl.DateTimeFormat("en-US", { timeZone: config.timezone })).not.toThrow();
@@ -30,6 +31,7 @@ describe("settings", () => {
         KSN_TIMEZONE: "Asia/Karachi",
         KSN_DEMO_EMAIL: "Boss@Shop.test",
         KSN_SCRYPT_N: "1024",
+        KSN_RESEND_GAP_SECONDS: "2",
       },
       "/srv",
     );
@@ -42,6 +44,7 @@ describe("settings", () => {
       timezone: "Asia/Karachi",
       demoEmail: "boss@shop.test",
       scrypt: { N: 1024, r: 8, p: 1 },
+      resendGapMs: 2000,
     });
   });
 
@@ -55,13 +58,14 @@ describe("settings", () => {
         SMTP_URL: "not a url hunter2",
         KSN_SCRYPT_N: "1000",
         KSN_DEMO_PASSWORD: "short",
+        KSN_RESEND_GAP_SECONDS: "-1",
       });
     } catch (err) {
       error = err;
     }
     expect(error).toBeInstanceOf(ConfigError);
     const problems = (error as ConfigError).problems;
-    expect(problems).toHaveLength(6);
+    expect(problems).toHaveLength(7);
     expect(problems.join("\n")).toMatch(/PORT.*KSN_TIMEZONE|KSN_TIMEZONE[\s\S]*PORT|PORT[\s\S]*KSN_TIMEZONE/);
     expect((error as Error).message).not.toContain("hunter2");
   });

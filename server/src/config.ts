@@ -1,14 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-
-export interface ScryptParams {
-  /** CPU/memory cost, a power of two. */
-  N: number;
-  r: number;
-  p: number;
-  /** Upper bound on memory scrypt may use, in bytes. */
-  maxmem: number;
-}
+import { isEmail, normalizeEmail, PASSWORD_MIN } from "@kestronova/common/accounts";
+import type { ScryptParams } from "./domain/passwords";
 
 export interface Config {
   host: string;
@@ -23,6 +16,8 @@ export interface Config {
   demoEmail: string;
   demoPassword: string;
   scrypt: ScryptParams;
+  /** Shortest time between two mailed codes for one email and kind. */
+  resendGapMs: number;
   /** Absolute path of the built client. */
   clientDist: string;
 }
@@ -123,15 +118,17 @@ const schema = {
     name: "KSN_DEMO_EMAIL",
     fallback: () => "owner@demo.kestronova.test",
     parse: (raw) =>
-      /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(raw.trim())
-        ? { value: raw.trim().toLowerCase() }
+      isEmail(raw)
+        ? { value: normalizeEmail(raw) }
         : { problem: `KSN_DEMO_EMAIL must be an email address (got "${raw}")` },
   }),
   demoPassword: setting<string>({
     name: "KSN_DEMO_PASSWORD",
     fallback: () => "demo-pass-2024",
     parse: (raw) =>
-      raw.length >= 8 ? { value: raw } : { problem: "KSN_DEMO_PASSWORD must have at least 8 characters" },
+      raw.length >= PASSWORD_MIN
+        ? { value: raw }
+        : { problem: `KSN_DEMO_PASSWORD must have at least ${PASSWORD_MIN} characters` },
   }),
   scryptN: setting<number>({
     name: "KSN_SCRYPT_N",
@@ -146,6 +143,7 @@ const schema = {
   scryptR: integer("KSN_SCRYPT_R", 8, 1, 64),
   scryptP: integer("KSN_SCRYPT_P", 1, 1, 16),
   scryptMaxmem: integer("KSN_SCRYPT_MAXMEM", 256 * 1024 * 1024, 1024 * 1024, 4 * 1024 * 1024 * 1024),
+  resendGapSeconds: integer("KSN_RESEND_GAP_SECONDS", 60, 0, 3600),
   clientDist: text("KSN_CLIENT_DIST", path.join(repoRoot, "client", "dist")),
 };
 
@@ -187,6 +185,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     demoEmail: v.demoEmail,
     demoPassword: v.demoPassword,
     scrypt: { N: v.scryptN, r: v.scryptR, p: v.scryptP, maxmem: v.scryptMaxmem },
+    resendGapMs: v.resendGapSeconds * 1000,
     clientDist: path.resolve(cwd, v.clientDist),
   };
 }

@@ -1,22 +1,15 @@
+import type { preHandlerAsyncHookHandler } from "fastify";
 import type { Config } from "./config";
-import type { Db, Dialect } from "./db";
+import type { Db } from "./db/connection";
+import type { Dialect } from "./db/dialect";
+import type { Mailer } from "./mail/mailer";
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface Mailer {
-  send(msg: MailMessage): Promise<void>;
-}
-
-export const noopMailer: Mailer = { send: async () => {} };
-
-/** What every route family is registered with. */
+/** What every feature's routes are registered with (app.ts builds it once). */
 export interface RouteDeps {
   config: Config;
   db: Db;
   dialect: Dialect;
   mailer: Mailer;
+  /** preHandler of every signed-in route: the bearer guard, answering 401 without a live session. */
+  authenticate: preHandlerAsyncHookHandler;
 }

@@ -1,50 +1,96 @@
-import path from "node:path";
-import { buildApp } from "./app";
-import { ConfigError, loadConfig } from "./config";
-import { migrateToLatest, openDatabase, SQLITE_FILE } from "./db";
+import { type App, buildApp } from "./app";
+import { type Config, ConfigError, loadConfig } from "./config";
+import {
+  connectDatabase,
+  type DatabaseHandle,
+  DatabaseUnavailableError,
+  describeDatabase,
+} from "./db/connection";
+import { migrateToLatest } from "./db/migrate";
 import { outboxDir } from "./mail/mailer";
+
+/** A start-up fault the operator can mend: told in one plain line, not as a stack trace. */
+class StartupError extends Error {}
+
+const STOP_LIMIT_MS = 10_000;
+
+function shownHost(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/** What to tell the operator when the service cannot listen, or null for an unforeseen fault. */
+function listenProblem(err: unknown, config: Config): string | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  const where = `${shownHost(config.host)}:${config.port}`;
+  switch (code) {
+    case "EADDRINUSE":
+      return (
+        `KestroNova cannot start: ${where} is already in use, perhaps by another KestroNova. ` +
+        `Stop that one, or choose a free port with PORT (and the address with HOST), e.g. PORT=${
+          config.port >= 65535 ? 8080 : config.port + 1
+        } npm start.`
+      );
+    case "EACCES":
+      return `KestroNova cannot start: it may not listen on ${where} (ports below 1024 need extra rights). Choose another port with PORT.`;
+    case "EADDRNOTAVAIL":
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return `KestroNova cannot start: ${config.host} is not an address of this machine. Change HOST (default 127.0.0.1).`;
+    default:
+      return null;
+  }
+}
 
 async function main() {
   const config = loadConfig(process.env);
-  const handle = openDatabase(config);
-  await migrateToLatest(handle);
-  const app = await buildApp({
-    config,
-    db: handle,
-    logger: { level: "warn", redact: ["req.headers.authorization", "req.headers.cookie"] },
-  });
+  let handle: DatabaseHandle | undefined;
+  let app: App | undefined;
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`KestroNova: ${signal} received, shutting down.`);
+    // Requests still running get a little time; the process ends either way.
+    setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref();
     try {
-      await app.close();
+      await app?.close();
     } finally {
-      await handle.close();
+      await handle?.close();
     }
     process.exit(0);
   };
   process.on("SIGTERM", () => void stop("SIGTERM"));
   process.on("SIGINT", () => void stop("SIGINT"));
 
-  await app.listen({ host: config.host, port: config.port });
+  handle = await connectDatabase(config);
+  await migrateToLatest(handle);
+  app = await buildApp({
+    config,
+    db: handle,
+    logger: { level: "warn", redact: ["req.headers.authorization", "req.headers.cookie"] },
+  });
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    const problem = listenProblem(err, config);
+    await app.close().catch(() => {});
+    await handle.close().catch(() => {});
+    throw problem ? new StartupError(problem) : err;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-  console.log(`KestroNova is running at http://${host}:${port}/`);
-  console.log(
-    handle.dialect === "postgres"
-      ? "Database: PostgreSQL (DATABASE_URL)"
-      : `Database: SQLite at ${path.join(config.dataDir, SQLITE_FILE)}`,
-  );
+  console.log(`KestroNova is running at http://${shownHost(config.host)}:${port}/`);
+  console.log(`Database: ${describeDatabase(config)}`);
   if (!config.smtpUrl) {
     console.log(`Mail is not sent (no SMTP_URL): each message is written to ${outboxDir(config)}`);
   }
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError ? err.message : err);
+  const plain =
+    err instanceof ConfigError || err instanceof DatabaseUnavailableError || err instanceof StartupError;
+  console.error(plain ? err.message : err);
   process.exit(1);
 });

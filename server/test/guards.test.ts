@@ -1,26 +1,24 @@
-import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { setCashierPermissions } from "../src/db/accounts";
-import { authenticate, currentUser } from "../src/http/auth";
+import type { App } from "../src/app";
+import { setCashierPermissions } from "../src/features/accounts/users-repository";
+import { currentUser } from "../src/http/bearer-guard";
 import { ok } from "../src/http/envelope";
-import { pageResult, paging, pagingQuery } from "../src/http/paging";
-import { requireOwner, requirePerm } from "../src/http/permissions";
+import { PagingQuery, pageResult, paging } from "../src/http/paging";
+import { requireOwner, requirePerm } from "../src/http/permission-guard";
 import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "./helpers";
 
 describeEachDatabase("permission guard and paging", (t) => {
-  let app: FastifyInstance;
+  let app: App;
 
   beforeEach(async () => {
     app = await t.buildApp();
-    const auth = authenticate(t);
+    const auth = t.deps.authenticate;
     app.get("/api/v1/t/stock", { preHandler: [auth, requirePerm("inventory", "medicines")] }, async (req) =>
       ok({ user: currentUser(req).id }),
     );
     app.get("/api/v1/t/staff", { preHandler: [auth, requireOwner] }, async () => ok({}));
-    app.get<{ Querystring: { q?: string; page?: number; per?: number } }>(
-      "/api/v1/t/list",
-      { schema: { querystring: { type: "object", properties: pagingQuery } } },
-      async (req) => ok(pageResult([], 0, paging(req.query), { q: paging(req.query).q })),
+    app.get("/api/v1/t/list", { schema: { querystring: PagingQuery } }, async (req) =>
+      ok(pageResult([], 0, paging(req.query), { q: paging(req.query).q })),
     );
   });
   afterEach(async () => {

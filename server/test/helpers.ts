@@ -2,33 +2,24 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Role } from "@kestronova/common/permissions";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
-import { buildApp } from "../src/app";
+import { type App, buildApp, routeDeps } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
-import { createShopWithOwner, createUser, type NewShopInput } from "../src/db/accounts";
-import { type DatabaseHandle, type Db, type Dialect, migrateToLatest, openDatabase } from "../src/db/index";
-import type { Role } from "../src/db/types";
-import type { Mailer, MailMessage } from "../src/deps";
+import { type DatabaseHandle, type Db, openDatabase } from "../src/db/connection";
+import type { Dialect } from "../src/db/dialect";
+import { migrateToLatest } from "../src/db/migrate";
+import type { RouteDeps } from "../src/deps";
 import { hashPassword } from "../src/domain/passwords";
-
-/*
- * Service tests run once per database: SQLite always (a temporary data folder), PostgreSQL when
- * TEST_DATABASE_URL is set (each describe block in its own fresh schema). TEST_DATABASES
- * ("sqlite,postgres") can ask for PostgreSQL explicitly; then a missing URL is an error, not a skip.
- */
-export function testDatabases(env: NodeJS.ProcessEnv = process.env): Dialect[] {
-  const wanted = (env.TEST_DATABASES ?? "")
-    .split(",")
-    .map((s) => s.trim().toLowerCase())
-    .filter(Boolean);
-  const url = env.TEST_DATABASE_URL?.trim();
-  if (wanted.includes("postgres") && !url) {
-    throw new Error("TEST_DATABASES asks for postgres, but TEST_DATABASE_URL is not set");
-  }
-  return url && (wanted.length === 0 || wanted.includes("postgres")) ? ["sqlite", "postgres"] : ["sqlite"];
-}
+import {
+  createShopWithOwner,
+  createUser,
+  type NewShopInput,
+} from "../src/features/accounts/users-repository";
+import type { Mailer, MailMessage } from "../src/mail/mailer";
+import { testDatabases } from "./databases";
 
 /** Settings for tests: fast scrypt, a fixed zone, no client build unless given. */
 export function testConfig(env: Record<string, string> = {}): Config {
@@ -105,11 +96,13 @@ export interface TestContext {
   db: Db;
   handle: DatabaseHandle;
   /** A freshly built app for the current test (rate-limit counters start at zero). */
-  app: FastifyInstance;
+  app: App;
   /** Mail the current test's app sent, oldest first. */
   mail: MailMessage[];
+  /** What the app's routes are registered with (its bearer guard in `deps.authenticate`). */
+  deps: RouteDeps;
   /** Builds another app on the same database, e.g. to add a route before it starts. */
-  buildApp(): Promise<FastifyInstance>;
+  buildApp(): Promise<App>;
 }
 
 /**
@@ -129,7 +122,9 @@ export function describeEachDatabase(
       ctx.config = database.config;
       ctx.handle = database.handle;
       ctx.db = database.handle.db;
-      ctx.buildApp = () => buildApp({ config: ctx.config, db: ctx.handle, mailer: captureMail(ctx.mail) });
+      const appOptions = { config: ctx.config, db: ctx.handle, mailer: captureMail(ctx.mail) };
+      ctx.deps = routeDeps(appOptions);
+      ctx.buildApp = () => buildApp(appOptions);
     });
     afterAll(async () => {
       await database?.dispose();

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
+import { NOT_FOUND_PER_MINUTE } from "../src/http/error-handler";
 import { AppError } from "../src/http/errors";
 import { describeEachDatabase, openTestDatabase, type TestDatabase } from "./helpers";
 
@@ -43,6 +44,25 @@ describeEachDatabase("service envelope", (t) => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ ok: false, code });
+  });
+
+  it("limits not-found answers per address, and only the API's", async () => {
+    const get = (url: string, remoteAddress: string) => t.app.inject({ method: "GET", url, remoteAddress });
+    for (let i = 0; i < NOT_FOUND_PER_MINUTE; i++) {
+      expect((await get(`/api/v1/probe-${i}`, "10.0.9.1")).statusCode).toBe(404);
+    }
+    const limited = await get("/api/v1/probe-more", "10.0.9.1");
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({
+      ok: false,
+      error: "Too many requests. Please wait a minute and try again.",
+      code: "rate_limited",
+    });
+    expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await get("/api/v1/probe-more", "10.0.9.2")).statusCode).toBe(404);
+    // The web app's own paths (here: its build is missing) and the API's routes are not counted.
+    expect((await get("/sales/42", "10.0.9.1")).statusCode).toBe(503);
+    expect((await get("/api/v1/health", "10.0.9.1")).statusCode).toBe(200);
   });
 
   it("answers a malformed address with a 400 envelope", async () => {

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { setCashierPermissions } from "../src/db/accounts";
 import { addDays } from "../src/domain/dates";
+import { setCashierPermissions } from "../src/features/accounts/users-repository";
 import { describeEachDatabase, injectAs, seedUser, signIn } from "./helpers";
 import {
   api,

@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { writeTransaction } from "../src/db/transactions";
 import { addDays } from "../src/domain/dates";
 import { addBatch, sellableBatches, stockOf, takeFromBatch } from "../src/features/stock/repository";
 import { describeEachDatabase, seedShop } from "./helpers";
@@ -45,11 +46,9 @@ describeEachDatabase("stock functions", (t) => {
     const today = await seedBatch(t, shopId, id, { qty: 2, expiresIn: 0 });
     const undatedNewer = await seedBatch(t, shopId, id, { qty: 4, expiresIn: null });
 
-    const offered = await t.db
-      .transaction()
-      .execute((trx) =>
-        sellableBatches(trx, shopId, id, todayOf(t), { forUpdate: t.dialect === "postgres" }),
-      );
+    const offered = await writeTransaction(t.db, t.dialect, (trx, lockRows) =>
+      sellableBatches(trx, lockRows, shopId, id, todayOf(t)),
+    );
     expect(offered.map((b) => [b.id, b.expiry_date])).toEqual([
       [today, todayOf(t)],
       [later, addDays(todayOf(t), 40)],
@@ -71,5 +70,17 @@ describeEachDatabase("stock functions", (t) => {
       .where("id", "in", [today, later])
       .execute();
     expect(left.map((r) => r.qty_left)).toEqual([0, 0]);
+  });
+
+  it("will not delete a medicine with batches behind the delete rule's back, but deletes the shop whole", async () => {
+    const { shopId } = await seedShop(t);
+    const id = await seedMedicine(t, shopId, { name: "Atorvastatin 20 mg" });
+    await seedBatch(t, shopId, id, { qty: 6 });
+    await expect(t.db.deleteFrom("medicines").where("id", "=", id).execute()).rejects.toThrow();
+    expect(await stockOf(t.db, shopId, [id], todayOf(t))).toEqual(new Map([[id, { stock: 6, expired: 0 }]]));
+
+    await t.db.deleteFrom("shops").where("id", "=", shopId).execute();
+    const left = await t.db.selectFrom("batches").select("id").where("shop_id", "=", shopId).execute();
+    expect(left).toEqual([]);
   });
 });

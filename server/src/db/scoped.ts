@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from "kysely";
 import { toStamp } from "../domain/dates";
-import type { Db } from "./index";
+import type { Db } from "./connection";
 import type { Database } from "./types";
 
 // Writes to a table of shop records by id, always scoped by the shop: another shop's record is as

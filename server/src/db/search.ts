@@ -1,8 +1,8 @@
 import { type RawBuilder, sql } from "kysely";
 
-/** A LIKE pattern matching `text` as a substring, LIKE's own wildcards taken literally. */
-function substringPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A LIKE pattern matching `q` as a substring, with LIKE's own wildcards taken literally (escape "\\"). */
+export function containsPattern(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /**
@@ -10,7 +10,7 @@ function substringPattern(text: string): string {
  * SQLite and PostgreSQL (PostgreSQL's LIKE alone is case-sensitive).
  */
 export function containsAny(columns: string[], q: string): RawBuilder<boolean> {
-  const pattern = substringPattern(q.toLowerCase());
+  const pattern = containsPattern(q.toLowerCase());
   const tests = columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`);
   return sql<boolean>`(${sql.join(tests, sql` or `)})`;
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { AccountTables } from "../features/accounts/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
@@ -18,90 +18,22 @@ import type { StockTables } from "../features/stock/tables";
  * - Emails are stored trimmed and lower-cased, so a plain unique index makes them unique case-insensitively.
  * - Every table of shop data has `shop_id` referencing shops with ON DELETE CASCADE, so a shop (the demo
  *   shop on reset) can be deleted in one statement.
+ * Each feature declares its own tables (features/<name>/tables.ts); the database is all of them.
  */
 
-export type Role = "owner" | "cashier";
-export type CodeKind = "verify" | "reset";
-/** 0 or 1. */
-export type Flag = number;
-
-export interface ShopsTable {
-  id: Generated<number>;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  tax_percent: number;
-  currency: string;
-  created_at: string;
-}
-
-export interface UsersTable {
-  id: Generated<number>;
+/** The running number of a shop's document series (db/counters). */
+export interface CountersTable {
   shop_id: number;
-  name: string;
-  email: string;
-  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-  password_hash: string;
-  role: Role;
-  active: Flag;
-  verified: Flag;
-  removed: Flag;
-  last_login: string | null;
-  created_at: string;
+  series: string;
+  last: number;
 }
 
-export interface SessionsTable {
-  id: Generated<number>;
-  user_id: number;
-  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
-  token_hash: string;
-  device: string;
-  created_at: string;
-  last_used_at: string;
+export interface Database
+  extends AccountTables,
+    CatalogueTables,
+    StockTables,
+    PeopleTables,
+    PurchaseTables,
+    SaleTables {
+  counters: CountersTable;
 }
-
-export interface CodesTable {
-  id: Generated<number>;
-  email: string;
-  kind: CodeKind;
-  code_hash: string;
-  expires_at: string;
-  attempts: number;
-  used: Flag;
-  created_at: string;
-}
-
-/** One row per wrong code try, for the per-email limit across codes. */
-export interface CodeFailuresTable {
-  id: Generated<number>;
-  email: string;
-  created_at: string;
-}
-
-/** The shop's cashier permission set: one row per permission that is on. */
-export interface RolePermsTable {
-  shop_id: number;
-  perm: string;
-}
-
-export interface Database extends CatalogueTables, StockTables, PeopleTables, PurchaseTables, SaleTables {
-  shops: ShopsTable;
-  users: UsersTable;
-  sessions: SessionsTable;
-  codes: CodesTable;
-  code_failures: CodeFailuresTable;
-  role_perms: RolePermsTable;
-}
-
-export type Shop = Selectable<ShopsTable>;
-export type NewShop = Insertable<ShopsTable>;
-export type ShopUpdate = Updateable<ShopsTable>;
-export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
-export type Session = Selectable<SessionsTable>;
-export type Code = Selectable<CodesTable>;
-export type NewCode = Insertable<CodesTable>;
-
-export const toFlag = (value: boolean): Flag => (value ? 1 : 0);

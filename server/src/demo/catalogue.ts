@@ -1,5 +1,4 @@
-import type { Transaction } from "kysely";
-import type { Database } from "../db/types";
+import type { Trx } from "../db/transactions";
 import { addDays } from "../domain/dates";
 import { createCategory, createMedicine } from "../features/catalogue/repository";
 import { createCustomer, createSupplier } from "../features/people/repository";
@@ -414,11 +413,7 @@ export interface DemoCatalogue {
 }
 
 /** Fills the demo shop's catalogue, stock, suppliers and customers, through the routes' own functions. */
-export async function addDemoCatalogue(
-  trx: Transaction<Database>,
-  shopId: number,
-  today: string,
-): Promise<DemoCatalogue> {
+export async function addDemoCatalogue(trx: Trx, shopId: number, today: string): Promise<DemoCatalogue> {
   const rng = seeded(20240501);
   const counts = { categories: 0, medicines: 0, batches: 0, suppliers: 0, customers: 0 };
 

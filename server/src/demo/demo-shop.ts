@@ -1,8 +1,10 @@
+import { normalizeEmail } from "@kestronova/common/accounts";
 import type { Config } from "../config";
-import { createShopWithOwner, createUser, normalizeEmail } from "../db/accounts";
-import { type Db, inTransaction } from "../db/index";
+import type { Db } from "../db/connection";
+import { inTransaction } from "../db/transactions";
 import { todayIn } from "../domain/dates";
 import { hashPassword } from "../domain/passwords";
+import { createShopWithOwner, createUser, removeShopsOf } from "../features/accounts/users-repository";
 import { addDemoCatalogue, type DemoCatalogue } from "./catalogue";
 
 export const DEMO_SHOP_NAME = "KestroNova Demo Pharmacy";
@@ -15,16 +17,6 @@ export interface DemoSummary {
   cashierEmail: string;
   replaced: boolean;
   catalogue: DemoCatalogue;
-}
-
-/** Removes the shops of the demo accounts; every shop table cascades from shops. */
-async function removeDemoShops(db: Db, emails: string[]): Promise<boolean> {
-  const owners = await db.selectFrom("users").select("shop_id").where("email", "in", emails).execute();
-  const shopIds = [...new Set(owners.map((u) => u.shop_id))];
-  if (shopIds.length > 0) await db.deleteFrom("shops").where("id", "in", shopIds).execute();
-  await db.deleteFrom("codes").where("email", "in", emails).execute();
-  await db.deleteFrom("code_failures").where("email", "in", emails).execute();
-  return shopIds.length > 0;
 }
 
 /**
@@ -41,7 +33,7 @@ export async function createDemoShop(db: Db, config: Config): Promise<DemoSummar
   const cashierHash = await hashPassword(config.demoPassword, config.scrypt);
 
   return inTransaction(db, async (trx) => {
-    const replaced = await removeDemoShops(trx, [ownerEmail, cashierEmail]);
+    const replaced = await removeShopsOf(trx, [ownerEmail, cashierEmail]);
     const { shopId } = await createShopWithOwner(
       trx,
       {

@@ -1,25 +1,32 @@
 import { ConfigError, loadConfig } from "../config";
-import { migrateToLatest, openDatabase } from "../db";
+import { connectDatabase, DatabaseUnavailableError, describeDatabase } from "../db/connection";
+import { migrateToLatest } from "../db/migrate";
 import { createDemoShop } from "./demo-shop";
 
 async function run() {
   const config = loadConfig(process.env);
-  const handle = openDatabase(config);
+  const handle = await connectDatabase(config);
   try {
     await migrateToLatest(handle);
     const demo = await createDemoShop(handle.db, config);
     console.log(
-      `${demo.replaced ? "Replaced" : "Created"} the demo shop "${demo.shopName}" (id ${demo.shopId}).`,
+      `${demo.replaced ? "Replaced" : "Created"} the demo shop "${demo.shopName}" (id ${demo.shopId}) in ${describeDatabase(config)}.`,
     );
     console.log(`  Owner:   ${demo.ownerEmail}`);
     console.log(`  Cashier: ${demo.cashierEmail}`);
     console.log("  Both sign in with the configured demo password (KSN_DEMO_PASSWORD).");
+    const c = demo.catalogue;
+    console.log(
+      `  Stock:   ${c.medicines} medicines in ${c.categories} categories, ${c.batches} batches, ` +
+        `${c.suppliers} suppliers, ${c.customers} customers.`,
+    );
   } finally {
     await handle.close();
   }
 }
 
 run().catch((err) => {
-  console.error(err instanceof ConfigError ? err.message : err);
+  const plain = err instanceof ConfigError || err instanceof DatabaseUnavailableError;
+  console.error(plain ? err.message : err);
   process.exit(1);
 });

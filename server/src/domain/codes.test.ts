@@ -1,7 +1,7 @@
+import type { CodeKind } from "@kestronova/common/accounts";
 import { describe, expect, it } from "vitest";
 import {
   CODE_TTL_MS,
-  type CodeKind,
   checkCode,
   codeExpiry,
   HOUR_MS,
@@ -69,18 +69,22 @@ describe("codes", () => {
   });
 
   describe("nextCodeAllowedAt", () => {
-    const cases: [string, number[], number | null][] = [
+    const cases: [string, number[], number | null, number?][] = [
       ["first code", [], null],
       ["last code 59 s ago", [59_000], 1000],
       ["last code a minute ago", [min], null],
       ["5 in the hour, spaced out", [2, 10, 20, 30, 40].map((m) => m * min), null],
       ["6 in the hour", [2, 10, 20, 30, 40, 50].map((m) => m * min), 10 * min],
       ["6 but the oldest left the hour", [2, 10, 20, 30, 40, 60].map((m) => m * min), null],
+      ["a 2 s gap, last code 1 s ago", [1000], 1000, 2000],
+      ["a 2 s gap, last code 2 s ago", [2000], null, 2000],
+      ["a 2 s gap still allows 6 an hour", [1, 2, 3, 4, 5, 6].map((m) => m * min), 54 * min, 2000],
     ];
-    it.each(cases)("%s", (_name, agos, waitMs) => {
+    it.each(cases)("%s", (_name, agos, waitMs, gapMs = min) => {
       const got = nextCodeAllowedAt(
         now,
         agos.map((a) => ago(a)),
+        gapMs,
       );
       expect(got === null ? null : got.getTime() - now.getTime()).toBe(waitMs);
     });

@@ -1,15 +1,13 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { type CodeKind, normalizeEmail } from "@kestronova/common/accounts";
 
 // One-time codes mailed for email verification and password reset. Four digits are few: the stored hash
 // only keeps the code out of plain sight; the try limits below are what protect it.
-
-export type CodeKind = "verify" | "reset";
 
 export const CODE_MINUTES = 15;
 export const CODE_TTL_MS = CODE_MINUTES * 60_000;
 /** Tries per code; the code is used up after that many wrong ones. */
 export const MAX_TRIES = 5;
-export const RESEND_GAP_MS = 60_000;
 export const CODES_PER_HOUR = 6;
 /** Wrong tries per email (any kind, any code) within an hour before codes are refused. */
 export const WRONG_PER_HOUR = 10;
@@ -19,13 +17,9 @@ export function newCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, "0");
 }
 
-function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
 export function hashCode(email: string, kind: CodeKind, code: string): string {
   return createHash("sha256")
-    .update(`${normalEmail(email)}\n${kind}\n${code}`)
+    .update(`${normalizeEmail(email)}\n${kind}\n${code}`)
     .digest("hex");
 }
 
@@ -64,13 +58,14 @@ export function checkCode(
 
 /**
  * Whether a new code may be issued, given when the earlier codes of that email and kind were issued:
- * at most one a minute and CODES_PER_HOUR an hour. Gives the time a new code is allowed again, or null.
+ * at most one per `gapMs` (a minute unless set otherwise) and CODES_PER_HOUR an hour. Gives the time a
+ * new code is allowed again, or null.
  */
-export function nextCodeAllowedAt(now: Date, issuedAt: readonly Date[]): Date | null {
+export function nextCodeAllowedAt(now: Date, issuedAt: readonly Date[], gapMs: number): Date | null {
   const t = now.getTime();
   const lastHour = issuedAt.map((d) => d.getTime()).filter((x) => x > t - HOUR_MS && x <= t);
   const latest = Math.max(...lastHour, Number.NEGATIVE_INFINITY);
-  let allowed = latest + RESEND_GAP_MS;
+  let allowed = latest + gapMs;
   if (lastHour.length >= CODES_PER_HOUR) {
     const sorted = [...lastHour].sort((a, b) => b - a);
     // Allowed again once the CODES_PER_HOUR-th newest code leaves the hour window.
@@ -96,11 +91,4 @@ export function wrongTriesBlockedUntil(now: Date, failures: readonly Date[]): Da
 /** Rows older than this are of no use to any rule above and may be pruned. */
 export function pruneBefore(now: Date): Date {
   return new Date(now.getTime() - HOUR_MS - CODE_TTL_MS);
-}
-
-/** The rule for a new password: 8+ characters with a Latin letter and a digit. Gives the problem, or null. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < 8) return "Password must have at least 8 characters.";
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return "Password must have letters and numbers.";
-  return null;
 }

@@ -1,5 +1,13 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
-import type { ScryptParams } from "../config";
+
+export interface ScryptParams {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+  /** Upper bound on memory scrypt may use, in bytes. */
+  maxmem: number;
+}
 
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;

@@ -1,3 +1,4 @@
+import { type TSchema, Type } from "typebox";
 import type { ErrorCode } from "./errors";
 
 export interface OkBody<T> {
@@ -15,32 +16,17 @@ export const ok = <T>(data: T): OkBody<T> => ({ ok: true, data });
 
 export const errorBody = (code: ErrorCode, error: string): ErrorBody => ({ ok: false, error, code });
 
-export const errorSchema = {
-  type: "object",
-  properties: {
-    ok: { type: "boolean" },
-    error: { type: "string" },
-    code: { type: "string" },
-  },
-  required: ["ok", "error", "code"],
-} as const;
+export const ErrorReply = Type.Object({
+  ok: Type.Boolean(),
+  error: Type.String(),
+  code: Type.String(),
+});
 
 /** Response schemas of a route whose success carries `data` of the given schema. */
-export function replies<T extends object>(data: T) {
+export function replies<T extends TSchema>(data: T) {
   return {
-    200: {
-      type: "object",
-      properties: { ok: { type: "boolean" }, data },
-      required: ["ok", "data"],
-    },
-    "4xx": errorSchema,
-    "5xx": errorSchema,
-  } as const;
+    200: Type.Object({ ok: Type.Literal(true), data }),
+    "4xx": ErrorReply,
+    "5xx": ErrorReply,
+  };
 }
-
-/** `data` of an answer that only confirms, e.g. `{ message: "Signed out." }`. */
-export const messageSchema = {
-  type: "object",
-  properties: { message: { type: "string" } },
-  required: ["message"],
-} as const;

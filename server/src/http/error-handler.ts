@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { errorBody } from "./envelope";
 import { AppError, type ErrorCode, statusOf, TEXT } from "./errors";
+import { limitBy } from "./rate-limit";
 import { type SchemaIssue, validationText } from "./validation-text";
 
 /** Framework errors (body parsing, limits) that answer as a client error with a fixed text. */
@@ -55,14 +56,26 @@ export function frameworkErrorHandler(_error: FastifyError, _request: FastifyReq
   return send(reply, "bad_request", TEXT.badJson);
 }
 
+/** Not-found answers per address and minute: enough for any app, few for a scan of the API's paths. */
+export const NOT_FOUND_PER_MINUTE = 100;
+
 /**
- * Unknown API paths answer 404 in the envelope; any other GET gets the web app's index page (the
- * client routes on its own), or a note when the client has not been built.
+ * Unknown API paths answer 404 in the envelope, at most NOT_FOUND_PER_MINUTE a minute per address;
+ * any other GET gets the web app's index page (the client routes on its own), or a note when the
+ * client has not been built. Needs @fastify/rate-limit registered first.
  */
 export function installNotFound(app: FastifyInstance, opts: { clientBuilt: boolean }) {
-  app.setNotFoundHandler((request, reply) => {
-    const htmlGet = request.method === "GET" || request.method === "HEAD";
-    if (isApiPath(request.url) || !htmlGet) return send(reply, "not_found", TEXT.notFound);
+  const answersNotFound = (request: FastifyRequest) =>
+    isApiPath(request.url) || (request.method !== "GET" && request.method !== "HEAD");
+  const limit = limitBy(app, TEXT.tooMany, [
+    {
+      key: (request) => (answersNotFound(request) ? `not-found:${request.ip}` : null),
+      max: NOT_FOUND_PER_MINUTE,
+      timeWindowMs: 60_000,
+    },
+  ]);
+  app.setNotFoundHandler({ preHandler: limit }, (request, reply) => {
+    if (answersNotFound(request)) return send(reply, "not_found", TEXT.notFound);
     if (opts.clientBuilt) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }

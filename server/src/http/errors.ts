@@ -1,25 +1,8 @@
-/** Every error code the service answers with, and its HTTP status. */
-const STATUS = {
-  bad_request: 400,
-  unauthorized: 401,
-  invalid_credentials: 401,
-  forbidden: 403,
-  email_unverified: 403,
-  account_disabled: 403,
-  not_found: 404,
-  conflict: 409,
-  email_taken: 409,
-  insufficient_stock: 409,
-  payload_too_large: 413,
-  unsupported_media_type: 415,
-  invalid: 422,
-  rate_limited: 429,
-  server_error: 500,
-} as const;
+import { ERROR_STATUS, type ErrorCode } from "@kestronova/common/errors";
 
-export type ErrorCode = keyof typeof STATUS;
+export type { ErrorCode } from "@kestronova/common/errors";
 
-export const statusOf = (code: ErrorCode): number => STATUS[code];
+export const statusOf = (code: ErrorCode): number => ERROR_STATUS[code];
 
 /** A failure whose text is shown to shop staff unchanged. */
 export class AppError extends Error {
@@ -33,7 +16,7 @@ export class AppError extends Error {
   ) {
     super(message);
     this.name = "AppError";
-    this.statusCode = STATUS[code];
+    this.statusCode = ERROR_STATUS[code];
   }
 }
 
@@ -50,3 +33,8 @@ export const unauthorized = () => new AppError("unauthorized", TEXT.unauthorized
 export const forbidden = () => new AppError("forbidden", TEXT.forbidden);
 export const notFound = (message: string = TEXT.notFound) => new AppError("not_found", message);
 export const invalid = (message: string) => new AppError("invalid", message);
+
+/** Retry-After for an answer refused until `until`: whole seconds, at least one. */
+export function retryAfter(until: Date, now: Date): Record<string, string> {
+  return { "retry-after": String(Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 1000))) };
+}

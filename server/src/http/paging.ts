@@ -1,9 +1,13 @@
-/** Query-string schema members of a paged, searchable list; spread into a route's querystring. */
+import { type Static, Type } from "typebox";
+
+/** Query-string members of a paged, searchable list; spread into a route's querystring object. */
 export const pagingQuery = {
-  q: { type: "string", maxLength: 200 },
-  page: { type: "integer", minimum: 1, default: 1 },
-  per: { type: "integer", minimum: 1, maximum: 100, default: 30 },
-} as const;
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  per: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 30 })),
+};
+
+export const PagingQuery = Type.Object(pagingQuery);
 
 export interface Paging {
   page: number;
@@ -15,16 +19,11 @@ export interface Paging {
 }
 
 /** Reads `page`, `per` and `q` of an already validated query. */
-export function paging(query: { page?: number; per?: number; q?: string }): Paging {
+export function paging(query: Static<typeof PagingQuery>): Paging {
   const page = Math.max(1, Math.trunc(query.page ?? 1));
   const per = Math.min(100, Math.max(1, Math.trunc(query.per ?? 30)));
   const q = query.q?.trim() || null;
   return { page, per, limit: per, offset: (page - 1) * per, q };
-}
-
-/** A LIKE pattern matching `q` as a substring, with LIKE's own wildcards taken literally (escape "\\"). */
-export function containsPattern(q: string): string {
-  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The answer of a paged list: `{ items, count, page, per }` plus any extra members. */

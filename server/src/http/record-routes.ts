@@ -1,10 +1,11 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import type { Static, TSchema } from "typebox";
-import { type Db, inTransaction } from "../db";
-import { type AuthUser, currentUser } from "./auth";
-import { ok } from "./envelope";
+import type { Db } from "../db/connection";
+import { inTransaction } from "../db/transactions";
+import { type AuthUser, currentUser } from "./bearer-guard";
+import { ok, replies } from "./envelope";
 import { notFound } from "./errors";
-import { IdParams, Message, okReplies } from "./typebox";
+import { IdParams, Message } from "./schemas";
 
 /** A kind of simple shop record (customer, supplier, category) that staff add, edit and delete. */
 export interface RecordKind<B extends TSchema, R extends TSchema, F> {
@@ -45,7 +46,7 @@ export function recordWrites<B extends TSchema, R extends TSchema, F>(
 
   app.post(
     kind.path,
-    { schema: { body: kind.body, response: okReplies(kind.record) }, preHandler: kind.guard },
+    { schema: { body: kind.body, response: replies(kind.record) }, preHandler: kind.guard },
     async (req) => {
       const user = currentUser(req);
       const fields = kind.fields(req.body as Static<B>);
@@ -56,7 +57,7 @@ export function recordWrites<B extends TSchema, R extends TSchema, F>(
   app.post(
     `${kind.path}/:id`,
     {
-      schema: { params: IdParams, body: kind.body, response: okReplies(kind.record) },
+      schema: { params: IdParams, body: kind.body, response: replies(kind.record) },
       preHandler: kind.guard,
     },
     async (req) => {
@@ -71,7 +72,7 @@ export function recordWrites<B extends TSchema, R extends TSchema, F>(
 
   app.delete(
     `${kind.path}/:id`,
-    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: kind.guard },
+    { schema: { params: IdParams, response: replies(Message) }, preHandler: kind.guard },
     async (req) => {
       const { shopId } = currentUser(req);
       if (!(await inTransaction(db, (trx) => kind.remove(trx, shopId, idOf(req.params))))) throw notFound();

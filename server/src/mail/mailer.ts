@@ -1,11 +1,19 @@
 import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import nodemailer from "nodemailer";
 import type { Config } from "../config";
-import type { Mailer } from "../deps";
 
-export type { Mailer, MailMessage } from "../deps";
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(msg: MailMessage): Promise<void>;
+}
 
 /** SMTP_URL sends real mail; without it every message becomes one file in the outbox folder. */
 export type MailerConfig = Pick<Config, "smtpUrl" | "dataDir">;
@@ -40,7 +48,9 @@ function outboxFileName(now: number): string {
   return `${stamp}-${count}-${randomBytes(4).toString("hex")}.eml`;
 }
 
+/** Creates the outbox folder at once, so that it is there to look into before the first mail. */
 function outboxMailer(dir: string): Mailer {
+  mkdirSync(dir, { recursive: true });
   const transport = nodemailer.createTransport(
     { streamTransport: true, buffer: true, newline: "unix" },
     { from: MAIL_FROM },

@@ -1,11 +1,10 @@
-import type { MailMessage } from "../deps";
-
-export type CodeMailKind = "verify" | "reset";
+import type { CodeKind } from "@kestronova/common/accounts";
+import type { MailMessage } from "./mailer";
 
 export interface CodeMailInput {
   to: string;
   code: string;
-  kind: CodeMailKind;
+  kind: CodeKind;
   shopName?: string | null | undefined;
   minutes: number;
 }

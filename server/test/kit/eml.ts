@@ -1,16 +1,26 @@
-import { simpleParser } from "mailparser";
+import { type AddressObject, simpleParser } from "mailparser";
 
 export interface ParsedMail {
   subject: string;
+  /** The sender as the message names it, e.g. "KestroNova <no-reply@kestronova.local>". */
+  from: string;
   /** The recipients as the message names them, e.g. "a@b.co". */
   to: string;
   text: string;
   headers: Map<string, unknown>;
 }
 
+const addresses = (field: AddressObject | AddressObject[] | undefined): string =>
+  Array.isArray(field) ? field.map((a) => a.text).join(", ") : (field?.text ?? "");
+
 /** A raw message as the outbox wrote it, decoded. */
 export async function parseEml(raw: string | Buffer): Promise<ParsedMail> {
   const mail = await simpleParser(raw);
-  const to = Array.isArray(mail.to) ? mail.to.map((a) => a.text).join(", ") : (mail.to?.text ?? "");
-  return { subject: mail.subject ?? "", to, text: mail.text ?? "", headers: mail.headers };
+  return {
+    subject: mail.subject ?? "",
+    from: addresses(mail.from),
+    to: addresses(mail.to),
+    text: mail.text ?? "",
+    headers: mail.headers,
+  };
 }

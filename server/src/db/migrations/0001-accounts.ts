@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import type { Dialect } from "../index";
+import type { Dialect } from "../dialect";
 import { columns } from "./columns";
 
 // Shops, their users and sessions, sign-up/reset codes and the cashier permission set.

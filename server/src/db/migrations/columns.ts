@@ -1,5 +1,5 @@
 import type { ColumnDataType, CreateTableBuilder } from "kysely";
-import type { Dialect } from "../index";
+import type { Dialect } from "../dialect";
 
 /** Column types and shapes that differ between SQLite and PostgreSQL; migrations use only these. */
 export function columns(dialect: Dialect) {

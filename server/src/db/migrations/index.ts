@@ -1,7 +1,8 @@
 import type { Migration, MigrationProvider } from "kysely";
-import type { Dialect } from "../index";
+import type { Dialect } from "../dialect";
 import { accounts } from "./0001-accounts";
-import { catalogue } from "./0002-catalogue";
+import { counters } from "./0002-counters";
+import { catalogue } from "./0003-catalogue";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -12,7 +13,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
         "0001_accounts": accounts(dialect),
-        "0002_catalogue": catalogue(dialect),
+        "0002_counters": counters(),
+        "0003_catalogue": catalogue(dialect),
       };
     },
   };

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from "fastify";
-import { inTransaction } from "../../db";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { shopHas } from "../../db/scoped";
+import { inTransaction, writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { todayIn } from "../../domain/dates";
-import { authenticate, currentUser } from "../../http/auth";
-import { ok } from "../../http/envelope";
+import { currentUser } from "../../http/bearer-guard";
+import { ok, replies } from "../../http/envelope";
 import { invalid, notFound } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
-import { requirePerm } from "../../http/permissions";
+import { requirePerm } from "../../http/permission-guard";
 import { recordWrites } from "../../http/record-routes";
-import { IdParams, Message, okReplies, textOrNull, typed } from "../../http/typebox";
+import { IdParams, Message, strictBodies, textOrNull } from "../../http/schemas";
 import {
   type CategoryFields,
   createCategory,
@@ -19,6 +19,7 @@ import {
   deleteMedicine,
   getCategory,
   getMedicine,
+  getMedicineDetail,
   listCategories,
   listMedicines,
   type MedicineFields,
@@ -75,10 +76,10 @@ const categoryFields = (body: CategoryBody): CategoryFields => ({
 });
 
 /** Medicines (with the low-stock list) and their categories. */
-export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
-  const app = typed(base);
+export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  strictBodies(app);
   const { db } = deps;
-  const signedIn = authenticate(deps);
+  const signedIn = deps.authenticate;
   const today = () => todayIn(deps.config.timezone);
 
   async function checkCategory(trx: typeof db, shopId: number, id: number | null | undefined) {
@@ -86,16 +87,15 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
   }
 
   async function savedMedicine(trx: typeof db, shopId: number, id: number): Promise<MedicineRecord> {
-    const saved = await getMedicine(trx, shopId, id, today(), false);
+    const saved = await getMedicine(trx, shopId, id, today());
     if (!saved) throw notFound();
-    const { batches: _batches, ...record } = saved;
-    return record;
+    return saved;
   }
 
   app.get(
     "/medicines",
     {
-      schema: { querystring: MedicineQuery, response: okReplies(MedicineList) },
+      schema: { querystring: MedicineQuery, response: replies(MedicineList) },
       preHandler: [signedIn],
     },
     async (req) => {
@@ -116,7 +116,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
   app.get(
     "/inventory/low",
     {
-      schema: { querystring: LowStockQuery, response: okReplies(MedicineList) },
+      schema: { querystring: LowStockQuery, response: replies(MedicineList) },
       preHandler: [signedIn, requirePerm("inventory", "medicines")],
     },
     async (req) => {
@@ -136,10 +136,10 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.get(
     "/medicines/:id",
-    { schema: { params: IdParams, response: okReplies(MedicineDetail) }, preHandler: [signedIn] },
+    { schema: { params: IdParams, response: replies(MedicineDetail) }, preHandler: [signedIn] },
     async (req) => {
       const user = currentUser(req);
-      const medicine = await getMedicine(db, user.shopId, req.params.id, today(), seesCosts(user));
+      const medicine = await getMedicineDetail(db, user.shopId, req.params.id, today(), seesCosts(user));
       if (!medicine) throw notFound();
       return ok(medicine);
     },
@@ -149,7 +149,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.post(
     "/medicines",
-    { schema: { body: MedicineBody, response: okReplies(MedicineRecord) }, preHandler: canEditMedicines },
+    { schema: { body: MedicineBody, response: replies(MedicineRecord) }, preHandler: canEditMedicines },
     async (req) => {
       const { shopId } = currentUser(req);
       const fields = medicineFields(req.body);
@@ -172,7 +172,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
   app.post(
     "/medicines/:id",
     {
-      schema: { params: IdParams, body: MedicineBody, response: okReplies(MedicineRecord) },
+      schema: { params: IdParams, body: MedicineBody, response: replies(MedicineRecord) },
       preHandler: canEditMedicines,
     },
     async (req) => {
@@ -190,10 +190,12 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.delete(
     "/medicines/:id",
-    { schema: { params: IdParams, response: okReplies(Message) }, preHandler: canEditMedicines },
+    { schema: { params: IdParams, response: replies(Message) }, preHandler: canEditMedicines },
     async (req) => {
       const { shopId } = currentUser(req);
-      const outcome = await inTransaction(db, (trx) => deleteMedicine(trx, shopId, req.params.id));
+      const outcome = await writeTransaction(db, deps.dialect, (trx, lockRows) =>
+        deleteMedicine(trx, lockRows, shopId, req.params.id),
+      );
       if (!outcome) throw notFound();
       return ok({
         message: outcome.removed
@@ -205,7 +207,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.get(
     "/categories",
-    { schema: { querystring: CategoryQuery, response: okReplies(CategoryList) }, preHandler: [signedIn] },
+    { schema: { querystring: CategoryQuery, response: replies(CategoryList) }, preHandler: [signedIn] },
     async (req) => {
       const { shopId } = currentUser(req);
       const p = paging(req.query);
@@ -216,7 +218,7 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  recordWrites(base, db, {
+  recordWrites(app, db, {
     path: "/categories",
     body: CategoryBody,
     record: CategoryRecord,
@@ -228,4 +230,4 @@ export async function catalogueRoutes(base: FastifyInstance, deps: RouteDeps) {
     read: (trx, user, id) => getCategory(trx, user.shopId, id),
     deleted: CATALOGUE_TEXT.categoryDeleted,
   });
-}
+};

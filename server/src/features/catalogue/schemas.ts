@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
-import { ListOf, ListQuery, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/typebox";
+import { pagingQuery } from "../../http/paging";
+import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
 import { BatchRecord } from "../stock/exports";
 
 export const MedicineRecord = Type.Object({
@@ -28,13 +29,13 @@ export type MedicineDetail = Static<typeof MedicineDetail>;
 export const MedicineList = ListOf(MedicineRecord);
 
 export const MedicineQuery = Type.Object({
-  ...ListQuery,
+  ...pagingQuery,
   filter: Type.Optional(Type.Enum(["", "low", "out"])),
   status: Type.Optional(Type.Enum(["", "active", "inactive"])),
 });
 export type MedicineQuery = Static<typeof MedicineQuery>;
 
-export const LowStockQuery = Type.Object(ListQuery);
+export const LowStockQuery = Type.Object(pagingQuery);
 
 /** A medicine as the form sends it; on an update, members left out keep their value. */
 export const MedicineBody = Type.Object({
@@ -59,7 +60,7 @@ export const CategoryRecord = Type.Object({
 export type CategoryRecord = Static<typeof CategoryRecord>;
 
 export const CategoryList = ListOf(CategoryRecord);
-export const CategoryQuery = Type.Object(ListQuery);
+export const CategoryQuery = Type.Object(pagingQuery);
 
 export const CategoryBody = Type.Object({
   name: Type.String({ maxLength: 120 }),

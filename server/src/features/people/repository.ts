@@ -1,6 +1,6 @@
 import { fromMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
-import type { Db } from "../../db";
+import type { Db } from "../../db/connection";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
 import type { CustomerRecord, SupplierRecord } from "./schemas";

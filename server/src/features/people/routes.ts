@@ -1,14 +1,14 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { isEmail, normalizeEmail } from "@kestronova/common/accounts";
-import type { FastifyInstance } from "fastify";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
-import { authenticate, currentUser } from "../../http/auth";
-import { ok } from "../../http/envelope";
+import { currentUser } from "../../http/bearer-guard";
+import { ok, replies } from "../../http/envelope";
 import { invalid } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
-import { requirePerm } from "../../http/permissions";
+import { requirePerm } from "../../http/permission-guard";
 import { recordWrites } from "../../http/record-routes";
-import { okReplies, textOrNull, typed } from "../../http/typebox";
+import { strictBodies, textOrNull } from "../../http/schemas";
 import {
   type CustomerFields,
   createCustomer,
@@ -53,14 +53,14 @@ function supplierFields(body: SupplierBody): SupplierFields {
 }
 
 /** Customers (whom sales are linked to) and suppliers (whom purchases come from). */
-export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
-  const app = typed(base);
+export const peopleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  strictBodies(app);
   const { db } = deps;
-  const signedIn = authenticate(deps);
+  const signedIn = deps.authenticate;
 
   app.get(
     "/customers",
-    { schema: { querystring: PeopleQuery, response: okReplies(CustomerList) }, preHandler: [signedIn] },
+    { schema: { querystring: PeopleQuery, response: replies(CustomerList) }, preHandler: [signedIn] },
     async (req) => {
       const p = paging(req.query);
       const page = await listCustomers(db, currentUser(req).shopId, p);
@@ -68,7 +68,7 @@ export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  recordWrites(base, db, {
+  recordWrites(app, db, {
     path: "/customers",
     body: CustomerBody,
     record: CustomerRecord,
@@ -83,7 +83,7 @@ export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.get(
     "/suppliers",
-    { schema: { querystring: PeopleQuery, response: okReplies(SupplierList) }, preHandler: [signedIn] },
+    { schema: { querystring: PeopleQuery, response: replies(SupplierList) }, preHandler: [signedIn] },
     async (req) => {
       const user = currentUser(req);
       const p = paging(req.query);
@@ -94,7 +94,7 @@ export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  recordWrites(base, db, {
+  recordWrites(app, db, {
     path: "/suppliers",
     body: SupplierBody,
     record: SupplierRecord,
@@ -106,4 +106,4 @@ export async function peopleRoutes(base: FastifyInstance, deps: RouteDeps) {
     read: (trx, user, id) => getSupplier(trx, user.shopId, id, seesCosts(user)),
     deleted: PEOPLE_TEXT.supplierDeleted,
   });
-}
+};

@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
-import { ListOf, ListQuery, Nullable, OptionalText } from "../../http/typebox";
+import { pagingQuery } from "../../http/paging";
+import { ListOf, Nullable, OptionalText } from "../../http/schemas";
 
 export const CustomerRecord = Type.Object({
   id: Type.Integer(),
@@ -27,7 +28,7 @@ export type SupplierRecord = Static<typeof SupplierRecord>;
 
 export const CustomerList = ListOf(CustomerRecord);
 export const SupplierList = ListOf(SupplierRecord);
-export const PeopleQuery = Type.Object(ListQuery);
+export const PeopleQuery = Type.Object(pagingQuery);
 
 // What the record sheet lets staff type into a phone field.
 const Phone = Type.Optional(Nullable(Type.String({ maxLength: 20, pattern: "^[0-9+ \\-]*$" })));

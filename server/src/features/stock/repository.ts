@@ -1,9 +1,9 @@
 import { round2, toMinor } from "@kestronova/common/money";
-import { type RawBuilder, sql, type Transaction } from "kysely";
-import type { Db } from "../../db";
+import { type RawBuilder, sql } from "kysely";
+import type { Db } from "../../db/connection";
 import { shopHas } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import type { Database } from "../../db/types";
+import type { LockRows, Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { daysLeft, expiryWindow } from "../../domain/stock";
 import type { BatchRecord, InventoryFilter, InventorySummary } from "./schemas";
@@ -245,11 +245,7 @@ export interface NewBatch {
  * Receives stock: one batch holding `qty`. The one way stock enters the shop (purchases, the demo shop,
  * tests). Answers the batch id, or null when the medicine is not the shop's.
  */
-export async function addBatch(
-  trx: Transaction<Database>,
-  shopId: number,
-  batch: NewBatch,
-): Promise<number | null> {
+export async function addBatch(trx: Trx, shopId: number, batch: NewBatch): Promise<number | null> {
   if (!(await shopHas(trx, "medicines", shopId, batch.medicineId))) return null;
   const price = toMinor(batch.price);
   const row = await trx
@@ -290,16 +286,17 @@ export interface SellableBatch {
 
 /**
  * The batches a sale may take `medicineId` from, in the order it takes them: soonest expiry first,
- * undated last, then oldest first. `forUpdate` locks the rows (PostgreSQL) until the transaction ends.
+ * undated last, then oldest first. Call it inside db/transactions' writeTransaction with its
+ * `lockRows`, so that no other sale takes from them before this transaction ends.
  */
 export async function sellableBatches(
-  trx: Transaction<Database>,
+  trx: Trx,
+  lockRows: LockRows,
   shopId: number,
   medicineId: number,
   today: string,
-  opts: { forUpdate: boolean },
 ): Promise<SellableBatch[]> {
-  let query = trx
+  const query = trx
     .selectFrom("batches as b")
     .select(["b.id", "b.batch_no", "b.expiry_date", "b.qty_left", "b.cost"])
     .where("b.shop_id", "=", shopId)
@@ -308,8 +305,7 @@ export async function sellableBatches(
     .where(shelfKey, ">=", today)
     .orderBy(shelfKey)
     .orderBy("b.id");
-  if (opts.forUpdate) query = query.forUpdate();
-  const rows = await query.execute();
+  const rows = await lockRows(query).execute();
   return rows.map((r) => ({ ...r, qty_left: Number(r.qty_left), cost: Number(r.cost) }));
 }
 
@@ -318,7 +314,7 @@ const QTY_DUST = 1e-9;
 
 /** Takes `qty` out of a batch of the shop; false, and nothing changed, when it holds less. */
 export async function takeFromBatch(
-  trx: Transaction<Database>,
+  trx: Trx,
   shopId: number,
   batchId: number,
   qty: number,

@@ -1,25 +1,25 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { todayIn } from "../../domain/dates";
-import { authenticate, currentUser } from "../../http/auth";
-import { ok } from "../../http/envelope";
+import { currentUser } from "../../http/bearer-guard";
+import { ok, replies } from "../../http/envelope";
 import { pageResult, paging } from "../../http/paging";
-import { requirePerm } from "../../http/permissions";
-import { okReplies, typed } from "../../http/typebox";
+import { requirePerm } from "../../http/permission-guard";
+import { strictBodies } from "../../http/schemas";
 import { inventorySummary, listInventory } from "./repository";
 import { InventoryPage, InventoryQuery, InventorySummary } from "./schemas";
 
 /** The batches with stock and the overview's figures. The low-stock list is the catalogue's. */
-export async function stockRoutes(base: FastifyInstance, deps: RouteDeps) {
-  const app = typed(base);
+export const stockRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  strictBodies(app);
   const { db } = deps;
-  const guard = [authenticate(deps), requirePerm("inventory", "medicines")];
+  const guard = [deps.authenticate, requirePerm("inventory", "medicines")];
   const today = () => todayIn(deps.config.timezone);
 
   app.get(
     "/inventory",
-    { schema: { querystring: InventoryQuery, response: okReplies(InventoryPage) }, preHandler: guard },
+    { schema: { querystring: InventoryQuery, response: replies(InventoryPage) }, preHandler: guard },
     async (req) => {
       const user = currentUser(req);
       const withCosts = seesCosts(user);
@@ -38,11 +38,11 @@ export async function stockRoutes(base: FastifyInstance, deps: RouteDeps) {
 
   app.get(
     "/inventory/summary",
-    { schema: { response: okReplies(InventorySummary) }, preHandler: guard },
+    { schema: { response: replies(InventorySummary) }, preHandler: guard },
     async (req) => {
       const user = currentUser(req);
       const { stock_value, expired_value, ...figures } = await inventorySummary(db, user.shopId, today());
       return ok(seesCosts(user) ? { stock_value, expired_value, ...figures } : figures);
     },
   );
-}
+};

@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
-import { ListOf, ListQuery, Nullable } from "../../http/typebox";
+import { pagingQuery } from "../../http/paging";
+import { ListOf, Nullable } from "../../http/schemas";
 
 /** A batch as lists and the medicine detail show it; `cost` and `value` only for users who see costs. */
 export const BatchRecord = Type.Object({
@@ -20,7 +21,7 @@ export type BatchRecord = Static<typeof BatchRecord>;
 export const InventoryFilter = Type.Enum(["", "expiring", "expired"]);
 export type InventoryFilter = Static<typeof InventoryFilter>;
 
-export const InventoryQuery = Type.Object({ ...ListQuery, filter: Type.Optional(InventoryFilter) });
+export const InventoryQuery = Type.Object({ ...pagingQuery, filter: Type.Optional(InventoryFilter) });
 
 export const InventoryPage = Type.Object({
   ...ListOf(BatchRecord).properties,

@@ -1,6 +1,13 @@
 import { expect, it } from "vitest";
-import { toStamp } from "../src/domain/dates";
-import { describeEachDatabase, injectAs, seedShop, signIn, TEST_PASSWORD, uniqueEmail } from "./helpers";
+import {
+  describeEachDatabase,
+  injectAs,
+  seedShop,
+  signIn,
+  TEST_PASSWORD,
+  uniqueEmail,
+} from "../../../test/helpers";
+import { toStamp } from "../../domain/dates";
 
 const TEXT = {
   wrong: "That code is not correct. Check the email and try again.",
@@ -291,3 +298,31 @@ describeEachDatabase("registration, verification and password reset", (t) => {
     expect(t.mail).toHaveLength(0);
   });
 });
+
+describeEachDatabase(
+  "a shorter resend gap",
+  (t) => {
+    it("lets a code be sent again once KSN_RESEND_GAP_SECONDS have passed", async () => {
+      const email = uniqueEmail("gap");
+      const post = (path: string, payload: object) =>
+        t.app.inject({ method: "POST", url: `/api/v1/auth/${path}`, payload });
+      const codesAgo = async (ms: number) => {
+        const at = toStamp(new Date(Date.now() - ms));
+        await t.db.updateTable("codes").set({ created_at: at }).where("email", "=", email).execute();
+      };
+      const registered = await post("register", {
+        shop_name: "Gap Pharmacy",
+        owner_name: "Gap Owner",
+        email,
+        password: "pass1234",
+      });
+      expect(registered.statusCode).toBe(200);
+      await codesAgo(1000);
+      expect((await post("resend", { email, kind: "verify" })).statusCode).toBe(429);
+      await codesAgo(2100);
+      expect((await post("resend", { email, kind: "verify" })).statusCode).toBe(200);
+      expect(t.mail).toHaveLength(2);
+    });
+  },
+  { env: { KSN_RESEND_GAP_SECONDS: "2" } },
+);

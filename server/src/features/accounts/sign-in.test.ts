@@ -1,6 +1,4 @@
 import { expect, it } from "vitest";
-import { setCashierPermissions } from "../src/db/accounts";
-import { hashToken } from "../src/domain/tokens";
 import {
   describeEachDatabase,
   injectAs,
@@ -9,7 +7,9 @@ import {
   signIn,
   TEST_PASSWORD,
   uniqueEmail,
-} from "./helpers";
+} from "../../../test/helpers";
+import { hashToken } from "../../domain/tokens";
+import { setCashierPermissions } from "./users-repository";
 
 const ALL_PERMISSIONS = [
   "sales",

@@ -1,15 +1,19 @@
+import { normalizeEmail } from "@kestronova/common/accounts";
 import {
   DEFAULT_CASHIER_PERMISSIONS,
+  isPermissionKey,
   PERMISSION_KEYS,
   type PermissionKey,
+  type Role,
 } from "@kestronova/common/permissions";
-import { toStamp } from "../domain/dates";
-import { newToken } from "../domain/tokens";
-import { type Db, inTransaction } from "./index";
-import { type Role, toFlag, type User } from "./types";
+import type { Db } from "../../db/connection";
+import { toFlag } from "../../db/dialect";
+import { inTransaction } from "../../db/transactions";
+import { toStamp } from "../../domain/dates";
+import type { Profile } from "./schemas";
+import type { User } from "./tables";
 
-/** Emails are kept trimmed and lower-cased: that is what makes them unique case-insensitively. */
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+// Shops, their users and the cashier permission set.
 
 export interface NewShopInput {
   name: string;
@@ -100,50 +104,73 @@ export async function setCashierPermissions(
 export async function permissionsOf(db: Db, user: { role: Role; shop_id: number }): Promise<PermissionKey[]> {
   if (user.role === "owner") return [...PERMISSION_KEYS];
   const rows = await db.selectFrom("role_perms").select("perm").where("shop_id", "=", user.shop_id).execute();
-  const set = new Set(rows.map((r) => r.perm));
+  const set = new Set(rows.map((r) => r.perm).filter(isPermissionKey));
   return PERMISSION_KEYS.filter((k) => set.has(k));
+}
+
+/**
+ * Removes the shops of these users' emails, with every row of those shops (each shop table cascades
+ * from shops), and the emails' codes. True when there was a shop to remove.
+ */
+export async function removeShopsOf(db: Db, emails: string[]): Promise<boolean> {
+  const owners = await db.selectFrom("users").select("shop_id").where("email", "in", emails).execute();
+  const shopIds = [...new Set(owners.map((u) => u.shop_id))];
+  if (shopIds.length > 0) await db.deleteFrom("shops").where("id", "in", shopIds).execute();
+  await db.deleteFrom("codes").where("email", "in", emails).execute();
+  await db.deleteFrom("code_failures").where("email", "in", emails).execute();
+  return shopIds.length > 0;
 }
 
 export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
   return db.selectFrom("users").selectAll().where("email", "=", normalizeEmail(email)).executeTakeFirst();
 }
 
-/** Starts a session for a user and returns its bearer token; only the token's hash is kept. */
-export async function createSession(db: Db, userId: number, device: string): Promise<string> {
-  const { token, hash } = newToken();
-  const now = toStamp();
+/** What mailing a code needs to know of an email's account: its state and its shop's name. */
+export function findAccountForMail(db: Db, email: string) {
+  return db
+    .selectFrom("users")
+    .innerJoin("shops", "shops.id", "users.shop_id")
+    .select(["users.verified", "users.removed", "shops.name as shop_name"])
+    .where("users.email", "=", normalizeEmail(email))
+    .executeTakeFirst();
+}
+
+/** A registration sent again before verifying: the owner's and the shop's new details. */
+export async function updatePendingRegistration(
+  db: Db,
+  user: Pick<User, "id" | "shop_id">,
+  details: { ownerName: string; shopName: string; phone: string },
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable("users").set({ name: details.ownerName }).where("id", "=", user.id).execute();
+    await trx
+      .updateTable("shops")
+      .set({ name: details.shopName, phone: details.phone })
+      .where("id", "=", user.shop_id)
+      .execute();
+  });
+}
+
+/** Notes a sign-in; verification also marks the email verified, and a stronger hash may replace the old. */
+export async function recordSignIn(
+  db: Db,
+  userId: number,
+  now: Date,
+  changes: { verified?: true; passwordHash?: string | undefined } = {},
+): Promise<void> {
   await db
-    .insertInto("sessions")
-    .values({
-      user_id: userId,
-      token_hash: hash,
-      device: device.trim().slice(0, 120),
-      created_at: now,
-      last_used_at: now,
+    .updateTable("users")
+    .set({
+      last_login: toStamp(now),
+      ...(changes.verified ? { verified: 1 } : {}),
+      ...(changes.passwordHash ? { password_hash: changes.passwordHash } : {}),
     })
+    .where("id", "=", userId)
     .execute();
-  return token;
 }
 
-/** Ends every session of a user, except `keepSessionId` when given (password change). */
-export async function endSessions(db: Db, userId: number, keepSessionId?: number): Promise<void> {
-  let query = db.deleteFrom("sessions").where("user_id", "=", userId);
-  if (keepSessionId !== undefined) query = query.where("id", "!=", keepSessionId);
-  await query.execute();
-}
-
-export interface Profile {
-  user: { id: number; name: string; email: string; role: Role };
-  shop: {
-    id: number;
-    name: string;
-    phone: string;
-    email: string;
-    address: string;
-    tax_percent: number;
-    currency: string;
-  };
-  permissions: PermissionKey[];
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
 }
 
 /** The `/me` object of a user (also the `profile` of sign-in and verification answers). */
@@ -180,35 +207,3 @@ export async function buildProfile(db: Db, userId: number): Promise<Profile> {
     permissions: await permissionsOf(db, row),
   };
 }
-
-/** The response schema of a profile. */
-export const profileSchema = {
-  type: "object",
-  properties: {
-    user: {
-      type: "object",
-      properties: {
-        id: { type: "integer" },
-        name: { type: "string" },
-        email: { type: "string" },
-        role: { type: "string" },
-      },
-      required: ["id", "name", "email", "role"],
-    },
-    shop: {
-      type: "object",
-      properties: {
-        id: { type: "integer" },
-        name: { type: "string" },
-        phone: { type: "string" },
-        email: { type: "string" },
-        address: { type: "string" },
-        tax_percent: { type: "number" },
-        currency: { type: "string" },
-      },
-      required: ["id", "name", "phone", "email", "address", "tax_percent", "currency"],
-    },
-    permissions: { type: "array", items: { type: "string" } },
-  },
-  required: ["user", "shop", "permissions"],
-} as const;

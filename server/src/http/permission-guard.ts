@@ -1,9 +1,9 @@
 import type { PermissionKey } from "@kestronova/common/permissions";
 import type { preHandlerAsyncHookHandler } from "fastify";
-import { currentUser } from "./auth";
+import { currentUser } from "./bearer-guard";
 import { forbidden } from "./errors";
 
-/** preHandler, after `authenticate`: passes an owner, or a user holding any one of `keys`. */
+/** preHandler, after the bearer guard: passes an owner, or a user holding any one of `keys`. */
 export function requirePerm(...keys: PermissionKey[]): preHandlerAsyncHookHandler {
   return async (request) => {
     const user = currentUser(request);
@@ -12,7 +12,7 @@ export function requirePerm(...keys: PermissionKey[]): preHandlerAsyncHookHandle
   };
 }
 
-/** preHandler, after `authenticate`: passes owners only. */
+/** preHandler, after the bearer guard: passes owners only. */
 export const requireOwner: preHandlerAsyncHookHandler = async (request) => {
   if (!currentUser(request).isOwner) throw forbidden();
 };

@@ -1,0 +1,158 @@
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+} from "kysely";
+import pg from "pg";
+import type { Config } from "../config";
+import type { Dialect } from "./dialect";
+import type { Database } from "./types";
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseHandle {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = "kestronova.sqlite";
+
+type DatabaseConfig = Pick<Config, "databaseUrl" | "dataDir">;
+
+// PostgreSQL returns bigint and numeric as text to keep precision; every such value here (counts,
+// sums of hundredths) is far below 2^53, so numbers keep both dialects' answers alike.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/*
+ * Every SQLite transaction begins IMMEDIATE: it takes the write lock at its start, so a transaction that
+ * reads and then writes cannot be overtaken by another writer (another process on the same file) in
+ * between, and a waiting writer waits out busy_timeout instead of failing at once. Inside one process
+ * Kysely already runs SQLite statements on one connection, one transaction at a time.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/** Opens PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
+export function openDatabase(config: DatabaseConfig): DatabaseHandle {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: "postgres", close: () => db.destroy() };
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const file = new SqliteDatabase(sqliteFile(config));
+  file.pragma("journal_mode = WAL");
+  file.pragma("synchronous = NORMAL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+export function sqliteFile(config: Pick<Config, "dataDir">): string {
+  return path.join(config.dataDir, SQLITE_FILE);
+}
+
+/** Which database the settings name, for people: the SQLite file, or PostgreSQL's host and database. */
+export function describeDatabase(config: DatabaseConfig): string {
+  if (!config.databaseUrl) return `SQLite at ${sqliteFile(config)}`;
+  // The user and password stay out: this text is printed.
+  const url = new URL(config.databaseUrl);
+  const host = url.searchParams.get("host") ?? (url.hostname || "localhost");
+  const port = url.port || "5432";
+  const name = decodeURIComponent(url.pathname.replace(/^\//, "")) || "(the user's default)";
+  return `PostgreSQL database ${name} on ${host}:${port}`;
+}
+
+/** Throws unless the database answers a trivial query. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
+/** The database could not be opened or reached at start; the message is one line for the operator. */
+export class DatabaseUnavailableError extends Error {
+  override name = "DatabaseUnavailableError";
+}
+
+const NETWORK_REASONS: Record<string, string> = {
+  ECONNREFUSED: "connection refused (is PostgreSQL running there?)",
+  ENOTFOUND: "host not found",
+  EAI_AGAIN: "host not found",
+  ETIMEDOUT: "no answer (timed out)",
+  EHOSTUNREACH: "host unreachable",
+  ENETUNREACH: "network unreachable",
+  ECONNRESET: "the connection was closed",
+};
+
+function reasonOf(err: unknown, secret: string | null): string {
+  const e = err as { code?: unknown; message?: unknown; errors?: { code?: unknown }[] } | null;
+  // Node reports a name with several addresses (localhost) as an AggregateError of each attempt.
+  const code = String(e?.code ?? e?.errors?.[0]?.code ?? "");
+  const text = NETWORK_REASONS[code] ?? (String(e?.message ?? "") || code || "unknown error");
+  return secret ? text.split(secret).join("***") : text;
+}
+
+const PING_LIMIT_MS = 15_000;
+
+/**
+ * Opens the database and checks that it answers, for start-up: failure is a DatabaseUnavailableError
+ * naming the database and what went wrong, never the password.
+ */
+export async function connectDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
+  const where = describeDatabase(config);
+  const setting = config.databaseUrl ? "DATABASE_URL" : "KSN_DATA_DIR";
+  const secret = config.databaseUrl ? decodeURIComponent(new URL(config.databaseUrl).password) || null : null;
+  let handle: DatabaseHandle;
+  try {
+    handle = openDatabase(config);
+  } catch (err) {
+    throw new DatabaseUnavailableError(`Cannot open ${where} (${setting}): ${reasonOf(err, secret)}`);
+  }
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      pingDatabase(handle.db),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject({ code: "ETIMEDOUT" }), PING_LIMIT_MS);
+      }),
+    ]);
+  } catch (err) {
+    void handle.close().catch(() => {});
+    const verb = config.databaseUrl ? "reach" : "open";
+    throw new DatabaseUnavailableError(`Cannot ${verb} ${where} (${setting}): ${reasonOf(err, secret)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  return handle;
+}

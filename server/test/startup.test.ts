@@ -1,0 +1,140 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "./kit/net";
+
+// The service as an operator starts it: its own process, its output and its exit code.
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const WAIT_MS = 30_000;
+
+interface Run {
+  child: ChildProcess;
+  output(): string;
+  /** Resolves with the exit code (or signal name) once the process has ended. */
+  exited: Promise<number | string>;
+  /** Resolves once the output matches `pattern`. */
+  printed(pattern: RegExp): Promise<void>;
+}
+
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+
+function run(script: string, env: Record<string, string>): Run {
+  const dataDir = mkdtempSync(join(tmpdir(), "ksn-startup-"));
+  dirs.push(dataDir);
+  const base: NodeJS.ProcessEnv = { ...process.env };
+  delete base.DATABASE_URL;
+  delete base.SMTP_URL;
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", script)], {
+    cwd: repoRoot,
+    env: {
+      ...base,
+      HOST: "127.0.0.1",
+      KSN_DATA_DIR: dataDir,
+      KSN_CLIENT_DIST: join(dataDir, "no-client"),
+      KSN_SCRYPT_N: "1024",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  let out = "";
+  const waiters: (() => void)[] = [];
+  const collect = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const w of waiters) w();
+  };
+  child.stdout?.on("data", collect);
+  child.stderr?.on("data", collect);
+  const exited = new Promise<number | string>((resolve) => {
+    child.once("exit", (code, signal) => resolve(code ?? signal ?? "unknown"));
+  });
+  const printed = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (pattern.test(out)) resolve();
+      };
+      waiters.push(check);
+      check();
+      void exited.then(() => {
+        if (!pattern.test(out)) reject(new Error(`exited without printing ${pattern}:\n${out}`));
+      });
+    });
+  return { child, output: () => out, exited, printed };
+}
+
+const NO_STACK = /^\s+at\s/m;
+
+describe("starting the service", () => {
+  let blocker: Server | undefined;
+
+  afterEach(async () => {
+    for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+    await new Promise<void>((resolve) => (blocker ? blocker.close(() => resolve()) : resolve()));
+    blocker = undefined;
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it("says plainly that its port is taken, and never that it runs", { timeout: WAIT_MS }, async () => {
+    const port = await freePort();
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker?.listen(port, "127.0.0.1", resolve));
+
+    const service = run("main.ts", { PORT: String(port) });
+    expect(await service.exited).toBe(1);
+    const out = service.output();
+    expect(out).toContain(`127.0.0.1:${port} is already in use`);
+    expect(out).toMatch(/\bPORT\b/);
+    expect(out).toMatch(/\bHOST\b/);
+    expect(out).not.toMatch(/is running at/);
+    expect(out).not.toMatch(/EADDRINUSE/);
+    expect(out).not.toMatch(NO_STACK);
+  });
+
+  it("stops with one line naming an unreachable database, without its password", {
+    timeout: WAIT_MS,
+  }, async () => {
+    const port = await freePort();
+    const service = run("main.ts", {
+      PORT: String(await freePort()),
+      DATABASE_URL: `postgres://ksn:hunter2@127.0.0.1:${port}/shopdb`,
+    });
+    expect(await service.exited).toBe(1);
+    const lines = service.output().trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`PostgreSQL database shopdb on 127.0.0.1:${port}`);
+    expect(lines[0]).toContain("DATABASE_URL");
+    expect(lines[0]).toContain("connection refused");
+    expect(lines[0]).not.toContain("hunter2");
+  });
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "announces itself once it listens, with its outbox there, and stops gracefully on %s",
+    { timeout: WAIT_MS },
+    async (signal) => {
+      const port = await freePort();
+      const service = run("main.ts", { PORT: String(port) });
+      await service.printed(/Mail is not sent .* written to (\S+)/);
+      expect(service.output()).toContain(`KestroNova is running at http://127.0.0.1:${port}/`);
+      const outbox = /written to (\S+)/.exec(service.output())?.[1] ?? "";
+      expect(existsSync(outbox)).toBe(true);
+      const health = await fetch(`http://127.0.0.1:${port}/api/v1/health`);
+      expect(health.status).toBe(200);
+
+      service.child.kill(signal);
+      expect(await service.exited).toBe(0);
+      expect(service.output()).toContain(`${signal} received, shutting down.`);
+    },
+  );
+
+  it("says which database the demo shop went to", { timeout: WAIT_MS }, async () => {
+    const demo = run("demo/run.ts", {});
+    expect(await demo.exited).toBe(0);
+    expect(demo.output()).toMatch(/in SQLite at \S+kestronova\.sqlite\./);
+  });
+});
