@@ -38,13 +38,16 @@ async function openSheet(existing: EditableRecord | null = null, deleteMessage: 
 const bodyOf = (init: RequestInit | undefined) => JSON.parse(String(init?.body)) as unknown;
 
 describe("the record sheet", () => {
-  it("refuses a blank required field and sends nothing", async () => {
+  it("refuses a blank required field and sends nothing, until the field is changed", async () => {
     const service = mockService({});
     const { user, sheet } = await openSheet();
     await user.type(sheet.getByLabelText("Name *"), "   ");
     await user.click(sheet.getByRole("button", { name: "Add" }));
     expect(sheet.getByText("Name is required")).toBeInTheDocument();
     expect(service).not.toHaveBeenCalled();
+    // The message goes with the text it was about.
+    await user.type(sheet.getByLabelText("Name *"), "B");
+    expect(sheet.queryByText("Name is required")).not.toBeInTheDocument();
   });
 
   it("adds: posts every key trimmed, empty ones as empty strings, and closes with true", async () => {
