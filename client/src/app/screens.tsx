@@ -41,7 +41,7 @@ import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
 import { BatchesView } from "../features/stock/batches-view";
-import { StockScreen } from "../features/stock/stock-screen";
+import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -146,6 +146,17 @@ export const SCREENS: ScreenTable = {
     allowed: can("medicines"),
     menu: { section: "manage", icon: IconPill, subtitle: "Catalog, batches & expiry" },
     render: () => <StockScreen />,
+  },
+  // The dashboard's low-stock and expiring cards open these.
+  "low-stock": {
+    title: "Low stock",
+    allowed: can("inventory", "medicines"),
+    render: () => <LowStockScreen />,
+  },
+  "expiring-batches": {
+    title: "Expiring batches",
+    allowed: can("inventory", "medicines"),
+    render: () => <ExpiringBatchesScreen />,
   },
   "medicine-detail": {
     title: "Medicine",

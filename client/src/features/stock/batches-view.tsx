@@ -1,5 +1,5 @@
 // The batches list: search, the expiry filters (unless the host fixes one), a totals header and one card
-// per batch with its expiry.
+// per batch with its expiry. The inventory overview shows it too, through the registry.
 import { Stack } from "@mantine/core";
 import { IconStack2 } from "@tabler/icons-react";
 import { useCallback, useState } from "react";

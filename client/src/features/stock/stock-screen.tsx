@@ -1,6 +1,8 @@
 // The catalogue browser: the medicines and the batches with their expiry, as tabs for those who may see
-// both, else whichever one the user may see.
+// both, else whichever one the user may see; and the same lists on pages of their own, for the dashboard's
+// low-stock and expiring cards.
 import { Box, Tabs } from "@mantine/core";
+import type { ReactNode } from "react";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { TopBar } from "../../widgets/top-bar";
@@ -10,6 +12,8 @@ import { MedicinesView } from "./medicines-view";
 declare module "../../core/screens" {
   interface Screens {
     medicines: { params: undefined };
+    "low-stock": { params: undefined };
+    "expiring-batches": { params: undefined };
   }
 }
 
@@ -41,9 +45,33 @@ export function StockScreen() {
     );
   }
   return (
-    <Box bg={palette.pageBg} style={column}>
-      <TopBar title={medicines ? "Medicines" : "Batches & expiry"} />
+    <ListPage title={medicines ? "Medicines" : "Batches & expiry"}>
       {medicines ? <MedicinesView /> : <BatchesView />}
+    </ListPage>
+  );
+}
+
+function ListPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box bg={palette.pageBg} style={column}>
+      <TopBar title={title} />
+      {children}
     </Box>
+  );
+}
+
+export function LowStockScreen() {
+  return (
+    <ListPage title="Low stock">
+      <MedicinesView initialFilter="low" />
+    </ListPage>
+  );
+}
+
+export function ExpiringBatchesScreen() {
+  return (
+    <ListPage title="Expiring batches">
+      <BatchesView initialFilter="expiring" />
+    </ListPage>
   );
 }
