@@ -34,8 +34,13 @@ import {
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
 import type { MedicineRecord } from "../core/stock-records";
+import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
+import { decodeCategory, decodeSupplier } from "../features/people/api";
+import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
+import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { BatchesView } from "../features/stock/batches-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
@@ -112,6 +117,8 @@ export interface ScreenEntry<K extends ScreenId> {
    * area). A screen without is pushed on the stack of the screen that opens it (details, forms).
    */
   menu?: { section: MenuSection; icon: Icon; subtitle?: string };
+  /** Opened as a bottom sheet (or dialog) over the opener, named by `title`; default a page. */
+  kind?: "sheet" | "dialog";
   render: (params: ScreenParams<K>, page: PageHandle<ScreenResult<K>>) => ReactNode;
 }
 
@@ -120,12 +127,8 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    inventory: { params: undefined };
     quotations: { params: undefined };
     purchases: { params: undefined };
-    customers: { params: undefined };
-    suppliers: { params: undefined };
-    categories: { params: undefined };
     reports: { params: undefined };
     staff: { params: undefined };
     roles: { params: undefined };
@@ -174,7 +177,9 @@ export const SCREENS: ScreenTable = {
     title: "Inventory",
     allowed: can("inventory"),
     menu: { section: "manage", icon: IconBuildingWarehouse, subtitle: "Stock value, low stock, expiry" },
-    render: soon("Inventory"),
+    render: () => (
+      <InventoryScreen batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />} />
+    ),
   },
   quotations: {
     title: "Quotations",
@@ -200,19 +205,35 @@ export const SCREENS: ScreenTable = {
     // Cashiers who sell pick and add customers at checkout.
     allowed: can("customers", "sales"),
     menu: { section: "manage", icon: IconUsers },
-    render: soon("Customers"),
+    render: () => <CustomersScreen />,
   },
   suppliers: {
     title: "Suppliers",
     allowed: can("suppliers"),
     menu: { section: "manage", icon: IconTruckDelivery },
-    render: soon("Suppliers"),
+    render: () => <SuppliersScreen />,
   },
   categories: {
     title: "Categories",
     allowed: can("categories"),
     menu: { section: "manage", icon: IconTag },
-    render: soon("Categories"),
+    render: () => <CategoriesScreen />,
+  },
+  "category-sheet": {
+    title: NEW_CATEGORY.title,
+    allowed: can("categories"),
+    kind: "sheet",
+    render: (_params, page) => (
+      <RecordSheet {...NEW_CATEGORY} close={(saved) => page.close(savedRecord(saved, decodeCategory))} />
+    ),
+  },
+  "supplier-sheet": {
+    title: NEW_SUPPLIER.title,
+    allowed: can("suppliers"),
+    kind: "sheet",
+    render: (_params, page) => (
+      <RecordSheet {...NEW_SUPPLIER} close={(saved) => page.close(savedRecord(saved, decodeSupplier))} />
+    ),
   },
   reports: {
     title: "Reports",
@@ -291,6 +312,8 @@ export function screenDirectory(table: Partial<ScreenTable>, session: () => Sess
       if (!entry?.allowed(session())) return Promise.resolve(undefined);
       const render: PageRender<unknown> = (page) =>
         entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
+      // Sheets and dialogs cover the window: on the root stack, above the wide layout's pages.
+      if (entry.kind) return rootNav.push(render, { kind: entry.kind, label: entry.title });
       if (!entry.menu) return from.push(render);
       const shell = currentShell();
       return shell ? shell.openPage(id, render) : rootNav.push(render);
