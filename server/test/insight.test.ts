@@ -268,6 +268,35 @@ describeEachDatabase("dashboard and reports", (t) => {
       });
     });
 
+    it("keeps the five best sellers, counts the units of all, and lists at most 20 low medicines", async () => {
+      const other = await seedShop(t);
+      for (let i = 1; i <= 7; i++) {
+        const med = await seedMedicine(t, other.shopId, { name: `Med ${i}`, reorder_level: 1 });
+        const batch = await seedBatch(t, other.shopId, med, { qty: 1, cost: 1 });
+        await writeSale(t, other.shopId, {
+          daysAgo: 0,
+          userId: other.ownerId,
+          lines: [{ medicineId: med, qty: 1, price: 10 * i, takes: [{ batchId: batch, qty: 1 }] }],
+        });
+      }
+      for (let i = 1; i <= 15; i++) await seedMedicine(t, other.shopId, { name: `Empty ${i}` });
+      const owner = await signIn(t.app, other.ownerEmail);
+      const d = await data(owner, "/dashboard?r=7");
+      expect(d.top_medicines.map((m: { name: string }) => m.name)).toEqual([
+        "Med 7",
+        "Med 6",
+        "Med 5",
+        "Med 4",
+        "Med 3",
+      ]);
+      expect(d.kpis.units).toBe(7);
+      expect(d.low_stock).toHaveLength(20);
+      expect(d.insights[0]).toEqual({ tone: "bad", text: "22 medicines are out of stock." });
+      const r = await data(owner, `/reports?from=${shop.today}&to=${shop.today}`);
+      expect(r.top_medicines).toHaveLength(7);
+      expect(r.totals.units).toBe(7);
+    });
+
     it.each(["14", "abc", "0", "7.0"])("refuses the period r=%s", async (r) => {
       const res = await get(shop.owner, `/dashboard?r=${r}`);
       expect(res.statusCode).toBe(422);
