@@ -5,7 +5,8 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { SQLITE_FILE } from "../server/src/db/connection";
 import { listProducts } from "../server/src/features/sales/repository";
-import { type BigShop, quantile, record } from "./catalogue";
+import type { BigShop } from "./catalogue";
+import { quantile, record } from "./kit";
 
 const WARMUP = 3;
 const RUNS = 30;

@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
+import { benchInsight } from "./insight";
 import { benchProducts } from "./products";
 import { benchSales } from "./sales";
 
@@ -197,6 +198,7 @@ try {
     process.exitCode = 1;
   }
   if (!(await benchCatalogue(startService, stop, benchProducts))) process.exitCode = 1;
+  if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales(startService, stop))) process.exitCode = 1;
 } finally {
   await stop(service);

@@ -6,10 +6,8 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { openDatabase, SQLITE_FILE } from "../server/src/db/connection";
-import { migrateToLatest } from "../server/src/db/migrate";
-import { hashPassword } from "../server/src/domain/passwords";
-import { createShopWithOwner } from "../server/src/features/accounts/users-repository";
+import { SQLITE_FILE } from "../server/src/db/connection";
+import { benchSignIn, createBenchShop } from "./kit";
 
 const MEDICINES = 1_000;
 const CLIENTS = 16;
@@ -23,19 +21,7 @@ const MIN_PER_SECOND = 1_000;
 
 /** A shop of medicines with three batches each, deep enough that no sale of the run runs short. */
 async function buildShop(dataDir: string): Promise<number> {
-  const handle = openDatabase({ dataDir, databaseUrl: null });
-  let shopId: number;
-  try {
-    await migrateToLatest(handle);
-    const passwordHash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-    ({ shopId } = await createShopWithOwner(
-      handle.db,
-      { name: "Bench Counter" },
-      { name: "Bench Cashier", email: EMAIL, passwordHash, verified: true },
-    ));
-  } finally {
-    await handle.close();
-  }
+  const { shopId } = await createBenchShop(dataDir, "Bench Counter", EMAIL, PASSWORD);
   const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
   const now = new Date().toISOString();
   const medicine = file.prepare(
@@ -173,13 +159,7 @@ export async function benchSales<T extends Service>(
 
     service = await start(dataDir);
     const port = service.port;
-    const login = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: EMAIL, password: PASSWORD, device: "bench" }),
-    });
-    if (!login.ok) throw new Error(`bench sign-in failed: ${login.status}`);
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const token = await benchSignIn(port, EMAIL, PASSWORD);
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     let failed = 0;
     let issued = 0;

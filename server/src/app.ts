@@ -12,6 +12,7 @@ import type { RouteDeps } from "./deps";
 import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
 import { catalogueRoutes } from "./features/catalogue/routes";
+import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { quotationRoutes } from "./features/quotations/routes";
 import { salesRoutes } from "./features/sales/routes";
@@ -33,6 +34,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   peopleRoutes,
   salesRoutes,
   quotationRoutes,
+  insightRoutes,
 ];
 
 export interface BuildOptions {

@@ -45,3 +45,6 @@ export async function salesCount(t: Ctx, shopId: number): Promise<number> {
   const rows = await t.db.selectFrom("sales").select("id").where("shop_id", "=", shopId).execute();
   return rows.length;
 }
+
+/** The demo shop records its 90 days of sales one by one: slow on a busy PostgreSQL. */
+export const DEMO_TIMEOUT_MS = 120_000;

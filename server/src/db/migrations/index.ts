@@ -4,6 +4,7 @@ import { accounts } from "./0001-accounts";
 import { counters } from "./0002-counters";
 import { catalogue } from "./0003-catalogue";
 import { quotations } from "./0004-quotations";
+import { insight } from "./0005-insight";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -17,6 +18,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0002_counters": counters(),
         "0003_catalogue": catalogue(dialect),
         "0004_quotations": quotations(dialect),
+        "0005_insight": insight(),
       };
     },
   };
