@@ -5,6 +5,7 @@ export {
   type CartDiscount,
   type CartLine,
   cartFigures,
+  customerColumns,
   lineColumns,
   type PricedLine,
   pricedLines,

@@ -1,12 +1,12 @@
 import {
   type DiscountType,
   figuresInMinor,
-  type SaleFigures,
   saleFigures,
   toMinor,
 } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { invalid } from "../../http/errors";
+import type { LinkedCustomer } from "../people/exports";
 import { type SellableMedicine, shopMedicines } from "./repository";
 
 // The lines of a cart as a sale or a quotation prices them: checked against the shop's catalogue and
@@ -61,19 +61,21 @@ export const lineColumns = (shopId: number, line: PricedLine) => ({
   subtotal: line.subtotalMinor,
 });
 
-export interface StoredFigures {
-  /** Each in hundredths. */
-  minor: SaleFigures;
-  /** The discount as entered, the percentage capped. */
-  discountValue: number;
+/** A sale's or quotation's figure columns: each figure in hundredths, the discount as entered. */
+export function cartFigures(lines: readonly CartLine[], discount: CartDiscount, taxPercent: number) {
+  const minor = figuresInMinor(saleFigures(lines, discount.value, discount.type, taxPercent));
+  return {
+    ...minor,
+    // The percentage capped as the cart caps it.
+    discount_value: discount.type === "percent" ? Math.min(discount.value, 100) : discount.value,
+    discount_type: discount.type,
+    tax_percent: taxPercent,
+  };
 }
 
-export function cartFigures(
-  lines: readonly CartLine[],
-  discount: CartDiscount,
-  taxPercent: number,
-): StoredFigures {
-  const figures = saleFigures(lines, discount.value, discount.type, taxPercent);
-  const discountValue = discount.type === "percent" ? Math.min(discount.value, 100) : discount.value;
-  return { minor: figuresInMinor(figures), discountValue };
-}
+/** The columns that name a document's customer. */
+export const customerColumns = (c: LinkedCustomer) => ({
+  customer_id: c.id,
+  customer_name: c.name,
+  customer_phone: c.phone,
+});

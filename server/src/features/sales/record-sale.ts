@@ -10,6 +10,7 @@ import {
   type CartDiscount,
   type CartLine,
   cartFigures,
+  customerColumns,
   lineColumns,
   type PricedLine,
   pricedLines,
@@ -99,25 +100,17 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   const allocated = allocateLines(lines, byMedicine, input.today);
 
   const taxPercent = await shopTaxPercent(trx, shopId);
-  const { minor, discountValue } = cartFigures(input.lines, input.discount, taxPercent);
+  const figures = cartFigures(input.lines, input.discount, taxPercent);
   const customer = await linkCustomer(trx, shopId, input.customer, true);
   const invoiceNo = await takeNumber(trx, shopId, "invoice");
   const saleId = await insertSale(trx, {
     shop_id: shopId,
     invoice_no: invoiceNo,
     client_ref: input.clientRef,
-    customer_id: customer.id,
-    customer_name: customer.name,
-    customer_phone: customer.phone,
+    ...customerColumns(customer),
     user_id: input.userId,
-    subtotal: minor.subtotal,
-    discount: minor.discount,
-    tax: minor.tax,
-    total: minor.total,
+    ...figures,
     cost: allocated.reduce((s, a) => s + a.costMinor, 0),
-    discount_value: discountValue,
-    discount_type: input.discount.type,
-    tax_percent: taxPercent,
     sale_date: input.today,
     created_at: toStamp(input.at),
   });
