@@ -277,6 +277,10 @@ describeEachDatabase("selling at the counter", (t) => {
       expect(again.statusCode).toBe(200);
       expect(again.json().data).toEqual(first.json().data);
       expect(await stockLeft(t, id)).toBe(7);
+      // Also once the medicine is no longer sold.
+      await t.db.updateTable("medicines").set({ active: 0 }).where("id", "=", id).execute();
+      const late = await http.send(owner.token, "POST", "/sales", body);
+      expect([late.statusCode, late.json().data.id]).toEqual([200, first.json().data.id]);
       // Another shop may use the same reference.
       const other = await signedInOwner(t);
       const theirs = await stocked(t, other.shopId, "Metformin 500 mg", 10);

@@ -1,9 +1,4 @@
-import {
-  type DiscountType,
-  figuresInMinor,
-  saleFigures,
-  toMinor,
-} from "@kestronova/common/money";
+import { type DiscountType, figuresInMinor, saleFigures, toMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { invalid } from "../../http/errors";
 import type { LinkedCustomer } from "../people/exports";

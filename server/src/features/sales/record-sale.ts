@@ -89,14 +89,15 @@ const batchNumbers = (takes: Take<SellableBatch>[]) =>
  */
 export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput): Promise<RecordedSale> {
   const { shopId } = input;
-  const lines = await pricedLines(trx, shopId, input.lines);
   const ids = [...new Set(input.lines.map((l) => l.medicine_id))];
   const byMedicine = await sellableBatchesOf(trx, lockRows, shopId, ids, input.today);
   // Read once the batches are locked: a repeat racing its first attempt waits for that one to finish.
+  // Before the lines are checked, so that a repeat stands even if a medicine was retired since.
   if (input.clientRef !== null) {
     const earlier = await saleByRef(trx, shopId, input.clientRef);
     if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false };
   }
+  const lines = await pricedLines(trx, shopId, input.lines);
   const allocated = allocateLines(lines, byMedicine, input.today);
 
   const taxPercent = await shopTaxPercent(trx, shopId);
