@@ -257,9 +257,7 @@ export async function benchCatalogue<T extends Service>(
       `\nCatalogue lists on a shop of ${MEDICINES.toLocaleString("en")} medicines and ` +
         `${(MEDICINES * BATCHES_PER_MEDICINE).toLocaleString("en")} batches (built in ${built} s)`,
     );
-    console.log(
-      "first page                               service p50   bare SQL p50   ratio   (p95: service / bare)",
-    );
+    console.log(`${"first page".padEnd(52)}service p50   bare SQL p50   ratio   (p95: service / bare)`);
     const file = new SqliteDatabase(join(dataDir, SQLITE_FILE), { readonly: true });
     let failed = 0;
     try {
@@ -276,7 +274,7 @@ export async function benchCatalogue<T extends Service>(
         });
         const [s50, b50] = [quantile(http, 0.5), quantile(sqlTimes, 0.5)];
         console.log(
-          `${`GET ${CATALOGUE_QUERIES[key].replace("/api/v1", "")}`.padEnd(40)}` +
+          `${`GET ${CATALOGUE_QUERIES[key].replace("/api/v1", "")}`.padEnd(52)}` +
             `${s50.toFixed(2).padStart(8)} ms ${b50.toFixed(2).padStart(10)} ms   x${(s50 / b50).toFixed(2)}` +
             `   (${quantile(http, 0.95).toFixed(2)} / ${quantile(sqlTimes, 0.95).toFixed(2)} ms, ` +
             `${statements.length} statements)`,

@@ -9,6 +9,7 @@ import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const clientDist = join(repoRoot, "client", "dist");
@@ -327,4 +328,27 @@ export function clientIsBuilt(): boolean {
 export function ensureClientBuilt(): void {
   if (clientIsBuilt()) return;
   execFileSync("npm", ["run", "build", "-w", "client"], { cwd: repoRoot, stdio: "inherit" });
+}
+
+export interface Stack {
+  readonly service: Service;
+  readonly browser: Browser;
+}
+
+/**
+ * A service (with the demo shop unless `demo` is false) and a browser for the tests of one file: started
+ * before them, stopped after them.
+ */
+export function testStack(options: StartOptions & { demo?: boolean } = {}): Stack {
+  const stack = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    stack.service = await startService(options);
+    if (options.demo !== false) await runDemo(stack.service.env);
+    stack.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await stack.browser?.close();
+    await stack.service?.stop();
+  });
+  return stack;
 }

@@ -1,15 +1,14 @@
-// Signing in and out, a token revoked behind the app's back, and a start-up without the service.
+// Signing in and out, a token revoked behind the app's back, and a start-up without the stack.service.
 import { rm } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { freePort } from "@kestronova/server/test/kit/net";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { look } from "../checks";
 import {
   api,
   DEMO,
   fadeDone,
-  launchBrowser,
   newPage,
   openSignIn,
   runDemo,
@@ -17,28 +16,17 @@ import {
   startService,
   submitSignIn,
   type TestPage,
+  testStack,
 } from "../harness";
 
 const { owner: OWNER, cashier: CASHIER, password: PASSWORD, shop: SHOP } = DEMO;
-// Expected while the service is away or a token is refused: the browser logs the failed load itself.
+// Expected while the stack.service is away or a token is refused: the stack.browser logs the failed load itself.
 const ignoreConsole = [/Failed to load resource/, /ERR_CONNECTION|ERR_EMPTY_RESPONSE|net::/];
 
-let service: Service;
-let browser: Browser;
+const stack = testStack();
 
-beforeAll(async () => {
-  service = await startService();
-  await runDemo(service.env);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-async function open(width: number, height: number, baseURL = service.url): Promise<TestPage> {
-  const tp = await newPage(browser, { width, height, baseURL, ignoreConsole });
+async function open(width: number, height: number, baseURL = stack.service.url): Promise<TestPage> {
+  const tp = await newPage(stack.browser, { width, height, baseURL, ignoreConsole });
   await openSignIn(tp.page);
   return tp;
 }
@@ -161,16 +149,16 @@ describe("sign-in and sign-out", () => {
     const { page } = tp;
     try {
       const token = await signIn(page, OWNER);
-      const revoked = await api(service, "/auth/logout", { method: "POST", token });
+      const revoked = await api(stack.service, "/auth/logout", { method: "POST", token });
       expect(revoked.status).toBe(200);
-      expect((await api(service, "/me", { token })).status).toBe(401);
+      expect((await api(stack.service, "/me", { token })).status).toBe(401);
 
       // The next request made with the token (the profile load at start) meets the 401.
       await page.reload();
       await page.getByRole("heading", { name: "Welcome back" }).waitFor();
       expect(await hasStoredToken(page)).toBe(false);
 
-      // Nothing left to try: the next start asks the service nothing.
+      // Nothing left to try: the next start asks the stack.service nothing.
       const asked: string[] = [];
       page.on("request", (r) => {
         if (r.url().includes("/api/v1/")) asked.push(r.url());
@@ -214,7 +202,7 @@ describe("sign-in and sign-out", () => {
 });
 
 /**
- * A TCP relay on a port of its own, so the app keeps one address while the service behind it stops
+ * A TCP relay on a port of its own, so the app keeps one address while the stack.service behind it stops
  * and starts again (each start of the harness takes a fresh port).
  */
 async function relay(target: () => number | null): Promise<{ port: number; close(): Promise<void> }> {
@@ -250,18 +238,18 @@ async function relay(target: () => number | null): Promise<{ port: number; close
 }
 
 describe("start-up without the service", () => {
-  it("shows the start-up error with a stored token, and Try again works once the service is back", async () => {
+  it("shows the start-up error with a stored token, and Try again works once the stack.service is back", async () => {
     const own = await startService({ keepData: true });
     let current: Service | null = own;
     const front = await relay(() => current?.port ?? null);
     const address = `http://127.0.0.1:${front.port}`;
-    const tp = await newPage(browser, { width: 390, height: 844, baseURL: address, ignoreConsole });
+    const tp = await newPage(stack.browser, { width: 390, height: 844, baseURL: address, ignoreConsole });
     const { page } = tp;
     try {
       await runDemo(own.env);
       await openSignIn(page);
       await signIn(page, OWNER);
-      // The offline app shell lets the page load while the service is away.
+      // The offline app shell lets the page load while the stack.service is away.
       await page.evaluate(SHELL_CACHED);
 
       await own.stop();

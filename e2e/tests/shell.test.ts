@@ -1,38 +1,16 @@
 // The signed-in frame in a real browser: the phone frame's bar, Sell button, sliding menu and back
 // button; the desktop frame's side menu, header, page area and shortcuts.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import {
-  DEMO,
-  launchBrowser,
-  newPage,
-  openSignIn,
-  runDemo,
-  type Service,
-  signInAs,
-  startService,
-  type TestPage,
-} from "../harness";
+import { DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
 
 const SHOP = DEMO.shop;
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  await runDemo(service.env);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = testStack();
 
 async function signedIn(width: number, height: number): Promise<TestPage> {
-  const tp = await newPage(browser, { width, height, baseURL: service.url });
+  const tp = await newPage(stack.browser, { width, height, baseURL: stack.service.url });
   await openSignIn(tp.page);
   await signInAs(tp.page, DEMO.owner);
   return tp;

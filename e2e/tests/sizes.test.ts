@@ -1,38 +1,19 @@
 // The frame and the account screens at a small phone, a common phone, a tablet and a desktop width: nothing
 // runs past the window or is cut, axe finds nothing grave, and a screenshot of each for a person to look at.
 import { parseEml } from "@kestronova/server/test/kit/eml";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { look, WIDTHS } from "../checks";
-import {
-  launchBrowser,
-  listOutbox,
-  newPage,
-  openSignIn,
-  readOutbox,
-  type Service,
-  startService,
-} from "../harness";
+import { listOutbox, newPage, openSignIn, readOutbox, testStack } from "../harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = testStack({ demo: false });
 
 const stamp = Date.now();
 // Long on purpose: the shop name and the address are what a narrow window has to fit.
 const SHOP = "Al Shifa Medical Store and Surgical Supplies, Gulberg III";
 
 async function codeIn(after: string | undefined): Promise<string> {
-  const mail = await parseEml(await readOutbox(service.dataDir, { after, timeoutMs: 10_000 }));
+  const mail = await parseEml(await readOutbox(stack.service.dataDir, { after, timeoutMs: 10_000 }));
   const code = /\b(\d{4})\b/.exec(mail.subject)?.[1];
   if (!code) throw new Error(`no code in "${mail.subject}"`);
   return code;
@@ -54,10 +35,10 @@ describe.each(WIDTHS)("at %d px", (width) => {
   const email = `muhammad.abdullah.siddiqui.${stamp}.${width}@al-shifa-medical-store.shop.test`;
 
   it("shows the account screens whole", async () => {
-    const tp = await newPage(browser, {
+    const tp = await newPage(stack.browser, {
       width,
       height,
-      baseURL: service.url,
+      baseURL: stack.service.url,
       ignoreConsole: [/status of 4\d\d/],
     });
     const { page } = tp;
@@ -80,7 +61,7 @@ describe.each(WIDTHS)("at %d px", (width) => {
       await page.getByRole("button", { name: "Register your pharmacy" }).click();
       await fillRegistration(page, email);
       await look(page, `sizes-register-${width}`);
-      const before = listOutbox(service.dataDir).at(-1);
+      const before = listOutbox(stack.service.dataDir).at(-1);
       await page.getByRole("button", { name: "Create account" }).click();
       await page.getByText("Verify your email").waitFor();
       await look(page, `sizes-verify-${width}`);

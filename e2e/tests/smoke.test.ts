@@ -1,24 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { launchBrowser, newPage, type Service, startService } from "../harness";
+import { newPage, testStack } from "../harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = testStack({ demo: false });
 
 describe("the built app served by the service", () => {
   it("opens on the brand without errors", async () => {
-    const tp = await newPage(browser, { width: 390, height: 844, baseURL: service.url });
+    const tp = await newPage(stack.browser, { width: 390, height: 844, baseURL: stack.service.url });
     try {
       const res = await tp.page.goto("/");
       expect(res?.status()).toBe(200);
@@ -40,13 +28,13 @@ describe("the built app served by the service", () => {
   });
 
   it("links its web manifest with the app icons", async () => {
-    const res = await fetch(`${service.url}/manifest.webmanifest`);
+    const res = await fetch(`${stack.service.url}/manifest.webmanifest`);
     expect(res.status).toBe(200);
     const manifest = (await res.json()) as { name: string; theme_color: string; icons: { src: string }[] };
     expect(manifest.name).toBe("KestroNova");
     expect(manifest.theme_color).toBe("#FFFFFF");
     for (const icon of manifest.icons) {
-      const img = await fetch(new URL(icon.src, service.url));
+      const img = await fetch(new URL(icon.src, stack.service.url));
       expect(img.status, icon.src).toBe(200);
       expect(img.headers.get("content-type")).toContain("image/png");
     }
@@ -55,21 +43,21 @@ describe("the built app served by the service", () => {
 
 describe("routing", () => {
   it("answers the health check", async () => {
-    const res = await fetch(`${service.url}/api/v1/health`);
+    const res = await fetch(`${stack.service.url}/api/v1/health`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true, data: { status: "ok", db: "sqlite" } });
   });
 
   it("serves the app's page for an unknown app path", async () => {
-    const index = await (await fetch(`${service.url}/`)).text();
-    const res = await fetch(`${service.url}/sales/42`, { headers: { Accept: "text/html" } });
+    const index = await (await fetch(`${stack.service.url}/`)).text();
+    const res = await fetch(`${stack.service.url}/sales/42`, { headers: { Accept: "text/html" } });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toContain("text/html");
     expect(await res.text()).toBe(index);
   });
 
   it("answers an unknown API path with a 404 envelope", async () => {
-    const res = await fetch(`${service.url}/api/v1/nope`);
+    const res = await fetch(`${stack.service.url}/api/v1/nope`);
     expect(res.status).toBe(404);
     expect(res.headers.get("content-type")).toContain("application/json");
     const body = (await res.json()) as Record<string, unknown>;

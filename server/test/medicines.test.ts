@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { addDays } from "../src/domain/dates";
+import { expiryBand, isSellable, stockLevel } from "../src/domain/stock";
 import { setCashierPermissions } from "../src/features/accounts/users-repository";
 import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "./helpers";
 import {
@@ -11,6 +12,8 @@ import {
   signedInOwner,
   todayOf,
 } from "./stock-fixtures";
+
+type MedicineRow = { name: string; stock: number; reorder_level: number };
 
 describeEachDatabase("medicines", (t) => {
   const { get, send, names } = api(t);
@@ -70,6 +73,15 @@ describeEachDatabase("medicines", (t) => {
     const expired = await inventory("expired");
     expect(expired).toMatchObject({ count: 1, value: 5, items: [{ qty: 2, days_left: -1 }] });
     expect(await inventory("")).toMatchObject({ count: 7, value: 127 * 2.5 });
+    // The lists' filters agree with the expiry rule the client classifies by.
+    type Batch = { qty: number; days_left: number | null; expiry_date: string | null };
+    const batches: Batch[] = detail.batches;
+    const band = (b: Batch) => expiryBand(b.days_left);
+    expect(expiring.items).toEqual(batches.filter((b) => band(b) === "urgent" || band(b) === "soon"));
+    expect(expired.items).toEqual(batches.filter((b) => band(b) === "expired"));
+    expect(batches.filter((b) => isSellable(b.expiry_date, today)).reduce((n, b) => n + b.qty, 0)).toBe(
+      detail.stock,
+    );
 
     const summary = (await get(token, "/inventory/summary")).json().data;
     expect(summary).toEqual({
@@ -145,6 +157,16 @@ describeEachDatabase("medicines", (t) => {
     ]);
     expect(names(await get(token, "/medicines?filter=out"))).toEqual(["A never stocked", "D only expired"]);
     expect(names(await get(token, "/medicines?status=inactive"))).toEqual(["E inactive"]);
+    // ...and with the stock rule: low holds the out-of-stock ones too.
+    const active = ((await get(token, "/medicines?status=active")).json().data.items as MedicineRow[]).map(
+      (m) => [m.name, stockLevel(m.stock, m.reorder_level)] as const,
+    );
+    expect(names(await get(token, "/medicines?filter=low"))).toEqual(
+      active.filter(([, level]) => level !== "ok").map(([name]) => name),
+    );
+    expect(names(await get(token, "/medicines?filter=out"))).toEqual(
+      active.filter(([, level]) => level === "out").map(([name]) => name),
+    );
     expect(names(await get(token, "/medicines?status=active&q=level"))).toEqual([
       "B at level",
       "C above level",

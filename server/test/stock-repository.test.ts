@@ -71,4 +71,16 @@ describeEachDatabase("stock functions", (t) => {
       .execute();
     expect(left.map((r) => r.qty_left)).toEqual([0, 0]);
   });
+
+  it("will not delete a medicine with batches behind the delete rule's back, but deletes the shop whole", async () => {
+    const { shopId } = await seedShop(t);
+    const id = await seedMedicine(t, shopId, { name: "Atorvastatin 20 mg" });
+    await seedBatch(t, shopId, id, { qty: 6 });
+    await expect(t.db.deleteFrom("medicines").where("id", "=", id).execute()).rejects.toThrow();
+    expect(await stockOf(t.db, shopId, [id], todayOf(t))).toEqual(new Map([[id, { stock: 6, expired: 0 }]]));
+
+    await t.db.deleteFrom("shops").where("id", "=", shopId).execute();
+    const left = await t.db.selectFrom("batches").select("id").where("shop_id", "=", shopId).execute();
+    expect(left).toEqual([]);
+  });
 });

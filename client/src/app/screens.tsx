@@ -33,6 +33,9 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import { decodeCategory, decodeSupplier } from "../features/people/api";
+import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
+import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -108,6 +111,8 @@ export interface ScreenEntry<K extends ScreenId> {
    * area). A screen without is pushed on the stack of the screen that opens it (details, forms).
    */
   menu?: { section: MenuSection; icon: Icon; subtitle?: string };
+  /** Opened as a bottom sheet (or dialog) over the opener, named by `title`; default a page. */
+  kind?: "sheet" | "dialog";
   render: (params: ScreenParams<K>, page: PageHandle<ScreenResult<K>>) => ReactNode;
 }
 
@@ -120,9 +125,6 @@ declare module "../core/screens" {
     inventory: { params: undefined };
     quotations: { params: undefined };
     purchases: { params: undefined };
-    customers: { params: undefined };
-    suppliers: { params: undefined };
-    categories: { params: undefined };
     reports: { params: undefined };
     staff: { params: undefined };
     roles: { params: undefined };
@@ -163,19 +165,35 @@ export const SCREENS: ScreenTable = {
     // Cashiers who sell pick and add customers at checkout.
     allowed: can("customers", "sales"),
     menu: { section: "manage", icon: IconUsers },
-    render: soon("Customers"),
+    render: () => <CustomersScreen />,
   },
   suppliers: {
     title: "Suppliers",
     allowed: can("suppliers"),
     menu: { section: "manage", icon: IconTruckDelivery },
-    render: soon("Suppliers"),
+    render: () => <SuppliersScreen />,
   },
   categories: {
     title: "Categories",
     allowed: can("categories"),
     menu: { section: "manage", icon: IconTag },
-    render: soon("Categories"),
+    render: () => <CategoriesScreen />,
+  },
+  "category-sheet": {
+    title: NEW_CATEGORY.title,
+    allowed: can("categories"),
+    kind: "sheet",
+    render: (_params, page) => (
+      <RecordSheet {...NEW_CATEGORY} close={(saved) => page.close(savedRecord(saved, decodeCategory))} />
+    ),
+  },
+  "supplier-sheet": {
+    title: NEW_SUPPLIER.title,
+    allowed: can("suppliers"),
+    kind: "sheet",
+    render: (_params, page) => (
+      <RecordSheet {...NEW_SUPPLIER} close={(saved) => page.close(savedRecord(saved, decodeSupplier))} />
+    ),
   },
   reports: {
     title: "Reports",
@@ -254,7 +272,7 @@ export function screenDirectory(table: Partial<ScreenTable>, session: () => Sess
       if (!entry?.allowed(session())) return Promise.resolve(undefined);
       const render: PageRender<unknown> = (page) =>
         entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
-      if (!entry.menu) return from.push(render);
+      if (!entry.menu) return from.push(render, entry.kind && { kind: entry.kind, label: entry.title });
       const shell = currentShell();
       return shell ? shell.openPage(id, render) : rootNav.push(render);
     },

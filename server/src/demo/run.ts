@@ -15,6 +15,11 @@ async function run() {
     console.log(`  Owner:   ${demo.ownerEmail}`);
     console.log(`  Cashier: ${demo.cashierEmail}`);
     console.log("  Both sign in with the configured demo password (KSN_DEMO_PASSWORD).");
+    const c = demo.catalogue;
+    console.log(
+      `  Stock:   ${c.medicines} medicines in ${c.categories} categories, ${c.batches} batches, ` +
+        `${c.suppliers} suppliers, ${c.customers} customers.`,
+    );
   } finally {
     await handle.close();
   }

@@ -164,10 +164,10 @@ describe("HomeShell on a wide window", () => {
   it("drops the open page when the window narrows, keeping the current tab", async () => {
     const user = await openShell(1280);
     await user.click(screen.getByRole("button", { name: /^Sales/ }));
-    await user.click(screen.getByRole("button", { name: /^Suppliers/ }));
-    expect(await screen.findByText("Suppliers is on its way")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: /^Staff/ }));
+    expect(await screen.findByText("Staff is on its way")).toBeInTheDocument();
     setWidth(899);
-    await waitFor(() => expect(screen.queryByText("Suppliers is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Staff is on its way")).toBeNull());
     expect(heading()).toBe("Sales");
     expect(screen.getByRole("navigation", { name: "Tabs" })).toBeInTheDocument();
   });

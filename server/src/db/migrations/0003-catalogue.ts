@@ -98,10 +98,9 @@ export function catalogue(dialect: Dialect) {
       await index("purchase_items_purchase", "purchase_items", "purchase_id");
       await index("purchase_items_medicine", "purchase_items", "medicine_id");
 
+      // No cascade from medicines: deleting a medicine that has stock must fail, not take the stock with it.
       await shopTable("batches")
-        .addColumn("medicine_id", "integer", (col) =>
-          col.notNull().references("medicines.id").onDelete("cascade"),
-        )
+        .addColumn("medicine_id", "integer", (col) => col.notNull().references("medicines.id"))
         .addColumn("purchase_item_id", "integer", (col) =>
           col.references("purchase_items.id").onDelete("set null"),
         )

@@ -4,6 +4,7 @@ import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
+import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
@@ -124,14 +125,13 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   return { items: await toRecords(db, shopId, rows, opts.today), count: Number(count) };
 }
 
-/** One medicine with its batches that hold stock; undefined when the shop has no such medicine. */
+/** One medicine; undefined when the shop has no such medicine. */
 export async function getMedicine(
   db: Db,
   shopId: number,
   id: number,
   today: string,
-  withCosts: boolean,
-): Promise<MedicineDetail | undefined> {
+): Promise<MedicineRecord | undefined> {
   const row = await db
     .selectFrom("medicines as m")
     .leftJoin("categories as c", "c.id", "m.category_id")
@@ -139,10 +139,19 @@ export async function getMedicine(
     .where("m.shop_id", "=", shopId)
     .where("m.id", "=", id)
     .executeTakeFirst();
-  if (!row) return undefined;
-  const [record] = await toRecords(db, shopId, [row], today);
-  if (!record) return undefined;
-  return { ...record, batches: await batchesOf(db, shopId, id, today, withCosts) };
+  return row && (await toRecords(db, shopId, [row], today))[0];
+}
+
+/** One medicine with its batches that hold stock. */
+export async function getMedicineDetail(
+  db: Db,
+  shopId: number,
+  id: number,
+  today: string,
+  withCosts: boolean,
+): Promise<MedicineDetail | undefined> {
+  const record = await getMedicine(db, shopId, id, today);
+  return record && { ...record, batches: await batchesOf(db, shopId, id, today, withCosts) };
 }
 
 /** The stored form of the form's members (members left out stay out). */
@@ -176,19 +185,18 @@ export function updateMedicine(
 
 /**
  * Removes a medicine, or makes it inactive when stock, purchases or sales refer to it, so that those
- * records stay whole. Undefined when the shop has no such medicine.
+ * records stay whole. Undefined when the shop has no such medicine. Runs in a writeTransaction.
  */
 export async function deleteMedicine(
-  db: Db,
+  db: Trx,
+  lockRows: LockRows,
   shopId: number,
   id: number,
 ): Promise<{ name: string; removed: boolean } | undefined> {
-  const medicine = await db
-    .selectFrom("medicines")
-    .select("name")
-    .where("id", "=", id)
-    .where("shop_id", "=", shopId)
-    .executeTakeFirst();
+  // Locked until the delete commits: stock received meanwhile waits, and is not deleted with it.
+  const medicine = await lockRows(
+    db.selectFrom("medicines").select("name").where("id", "=", id).where("shop_id", "=", shopId),
+  ).executeTakeFirst();
   if (!medicine) return undefined;
   const used = await db
     .selectNoFrom((eb) =>

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { shopHas } from "../../db/scoped";
-import { inTransaction } from "../../db/transactions";
+import { inTransaction, writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { todayIn } from "../../domain/dates";
@@ -19,6 +19,7 @@ import {
   deleteMedicine,
   getCategory,
   getMedicine,
+  getMedicineDetail,
   listCategories,
   listMedicines,
   type MedicineFields,
@@ -86,10 +87,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
   }
 
   async function savedMedicine(trx: typeof db, shopId: number, id: number): Promise<MedicineRecord> {
-    const saved = await getMedicine(trx, shopId, id, today(), false);
+    const saved = await getMedicine(trx, shopId, id, today());
     if (!saved) throw notFound();
-    const { batches: _batches, ...record } = saved;
-    return record;
+    return saved;
   }
 
   app.get(
@@ -139,7 +139,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     { schema: { params: IdParams, response: replies(MedicineDetail) }, preHandler: [signedIn] },
     async (req) => {
       const user = currentUser(req);
-      const medicine = await getMedicine(db, user.shopId, req.params.id, today(), seesCosts(user));
+      const medicine = await getMedicineDetail(db, user.shopId, req.params.id, today(), seesCosts(user));
       if (!medicine) throw notFound();
       return ok(medicine);
     },
@@ -193,7 +193,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     { schema: { params: IdParams, response: replies(Message) }, preHandler: canEditMedicines },
     async (req) => {
       const { shopId } = currentUser(req);
-      const outcome = await inTransaction(db, (trx) => deleteMedicine(trx, shopId, req.params.id));
+      const outcome = await writeTransaction(db, deps.dialect, (trx, lockRows) =>
+        deleteMedicine(trx, lockRows, shopId, req.params.id),
+      );
       if (!outcome) throw notFound();
       return ok({
         message: outcome.removed
