@@ -33,9 +33,13 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import type { MedicineRecord } from "../core/stock-records";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
+import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
+import { PurchasesScreen } from "../features/purchases/purchases-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -124,7 +128,8 @@ declare module "../core/screens" {
     medicines: { params: undefined };
     inventory: { params: undefined };
     quotations: { params: undefined };
-    purchases: { params: undefined };
+    /** Creates a medicine and answers it; the medicine screens bring the real form. */
+    "medicine-pick-form": { params: undefined; result: MedicineRecord };
     reports: { params: undefined };
     staff: { params: undefined };
     roles: { params: undefined };
@@ -158,7 +163,22 @@ export const SCREENS: ScreenTable = {
     title: "Purchases",
     allowed: can("purchases"),
     menu: { section: "manage", icon: IconPackage, subtitle: "Stock in from suppliers" },
-    render: soon("Purchases"),
+    render: () => <PurchasesScreen />,
+  },
+  "purchase-detail": {
+    title: "Purchase",
+    allowed: can("purchases"),
+    render: ({ id }) => <PurchaseDetailScreen id={id} />,
+  },
+  "purchase-form": {
+    title: "New purchase",
+    allowed: can("purchases"),
+    render: (params, page) => <PurchaseFormScreen medicine={params?.medicine} page={page} />,
+  },
+  "medicine-pick-form": {
+    title: "New medicine",
+    allowed: can("medicines"),
+    render: soon("New medicine"),
   },
   customers: {
     title: "Customers",
