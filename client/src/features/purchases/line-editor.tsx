@@ -7,6 +7,7 @@ import { Fmt } from "../../core/format";
 import type { Navigator } from "../../core/nav";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
+import { CALENDAR_LABELS } from "../../widgets/date-range";
 import type { PurchaseFormLine } from "./api";
 
 /** Only digits and "." can be typed in an amount. */
@@ -134,6 +135,7 @@ export function LineEditor({
           maxDate={Fmt.ymd(new Date(today.getFullYear() + 15, 0, 1))}
           defaultDate={Fmt.ymd(addDaysLocal(today, 365))}
           popoverProps={{ withinPortal: true, zIndex: 1000 }}
+          ariaLabels={CALENDAR_LABELS}
           rightSection={
             expiry ? (
               <Tooltip label="Clear">

@@ -25,6 +25,7 @@ import { useSession } from "../../core/session";
 import type { MedicineRecord } from "../../core/stock-records";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
+import { CALENDAR_LABELS } from "../../widgets/date-range";
 import { AppCard, Constrained, IconBadge, InfoRow, SectionHeader } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
 import { TopBar } from "../../widgets/top-bar";
@@ -225,6 +226,7 @@ export function PurchaseFormScreen({
                   minDate={Fmt.ymd(new Date(today.getFullYear() - 3, 0, 1))}
                   maxDate={Fmt.ymd(today)}
                   popoverProps={{ withinPortal: true, zIndex: 1000 }}
+                  ariaLabels={CALENDAR_LABELS}
                 />
               </SimpleGrid>
             </AppCard>

@@ -56,14 +56,16 @@ export function PurchasesScreen() {
               setVersion((v) => v + 1);
             }}
           />
-          <RangeChips
-            value={range}
-            options={presets}
-            onChanged={(choice) => {
-              setRange(choice);
-              setVersion((v) => v + 1);
-            }}
-          />
+          <Box mt={6}>
+            <RangeChips
+              value={range}
+              options={presets}
+              onChanged={(choice) => {
+                setRange(choice);
+                setVersion((v) => v + 1);
+              }}
+            />
+          </Box>
         </Constrained>
       </Box>
       <PagedList<PurchaseSummary, PurchaseTotals>
@@ -131,7 +133,7 @@ function PurchaseRow({
           <Text fz={15} fw={700} c={palette.ink} style={{ overflowWrap: "anywhere" }}>
             {p.invoiceNo ?? "No invoice no."}
           </Text>
-          <Text fz={13} c={palette.muted} truncate="end">
+          <Text fz={13} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
             {`${p.supplier ?? "No supplier"} · ${plural(p.items, "item")}`}
           </Text>
         </Box>
