@@ -33,13 +33,15 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
-import type { MedicineRecord } from "../core/stock-records";
+import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
+import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
 import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
 import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
 import { PurchasesScreen } from "../features/purchases/purchases-screen";
+import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -125,11 +127,8 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    medicines: { params: undefined };
     inventory: { params: undefined };
     quotations: { params: undefined };
-    /** Creates a medicine and answers it; the medicine screens bring the real form. */
-    "medicine-pick-form": { params: undefined; result: MedicineRecord };
     reports: { params: undefined };
     staff: { params: undefined };
     roles: { params: undefined };
@@ -144,7 +143,33 @@ export const SCREENS: ScreenTable = {
     title: "Medicines",
     allowed: can("medicines"),
     menu: { section: "manage", icon: IconPill, subtitle: "Catalog, batches & expiry" },
-    render: soon("Medicines"),
+    render: () => <StockScreen />,
+  },
+  // The dashboard's low-stock and expiring cards open these.
+  "low-stock": {
+    title: "Low stock",
+    allowed: can("inventory", "medicines"),
+    render: () => <LowStockScreen />,
+  },
+  "expiring-batches": {
+    title: "Expiring batches",
+    allowed: can("inventory", "medicines"),
+    render: () => <ExpiringBatchesScreen />,
+  },
+  "medicine-detail": {
+    title: "Medicine",
+    allowed: always,
+    render: ({ id }, page) => <MedicineDetailScreen id={id} page={page} />,
+  },
+  "medicine-form": {
+    title: "Medicine",
+    allowed: can("medicines"),
+    render: (params, page) => <MedicineFormScreen page={page} medicine={params?.medicine} />,
+  },
+  "medicine-pick-form": {
+    title: "New medicine",
+    allowed: can("medicines"),
+    render: (_, page) => <MedicineFormScreen pick page={page} />,
   },
   inventory: {
     title: "Inventory",
@@ -174,11 +199,6 @@ export const SCREENS: ScreenTable = {
     title: "New purchase",
     allowed: can("purchases"),
     render: (params, page) => <PurchaseFormScreen medicine={params?.medicine} page={page} />,
-  },
-  "medicine-pick-form": {
-    title: "New medicine",
-    allowed: can("medicines"),
-    render: soon("New medicine"),
   },
   customers: {
     title: "Customers",

@@ -16,7 +16,8 @@ import { palette } from "../core/theme";
 import { AppCard, Pill } from "./display";
 import { toneColors } from "./tone";
 
-const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+// Long names wrap rather than lose their ends: strengths and forms tell medicines apart.
+const wrap = { overflowWrap: "anywhere" } as const;
 
 /** "Out" or "{stock} {unit}", toned by the stock level. */
 export function StockPill({
@@ -91,10 +92,10 @@ export function BatchRow({
     >
       <Group gap={12} wrap="nowrap" align="center">
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Text fw={700} c={palette.ink} style={oneLine}>
+          <Text fw={700} c={palette.ink} style={wrap}>
             {batch.name}
           </Text>
-          <Text fz={13} c={palette.muted} style={oneLine}>
+          <Text fz={13} c={palette.muted} style={wrap}>
             {batchLine(batch, currency)}
           </Text>
         </div>

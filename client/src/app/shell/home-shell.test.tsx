@@ -150,13 +150,13 @@ describe("HomeShell on a wide window", () => {
     // Not a full-screen page: the side menu stays usable.
     expect(rootNav.depth).toBe(0);
 
-    await user.click(within(side).getByRole("button", { name: /^Medicines/ }));
-    expect(await screen.findByText("Medicines is on its way")).toBeInTheDocument();
+    await user.click(within(side).getByRole("button", { name: /^Quotations/ }));
+    expect(await screen.findByText("Quotations is on its way")).toBeInTheDocument();
     expect(screen.queryByText("Reports is on its way")).toBeNull();
     expect(within(side).getByRole("button", { name: /^Reports/ })).not.toHaveAttribute("aria-current");
 
     press("F2");
-    await waitFor(() => expect(screen.queryByText("Medicines is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Quotations is on its way")).toBeNull());
     expect(within(side).getByRole("button", { name: /^Sell/ })).toHaveAttribute("aria-current", "page");
     expect(heading()).toBe("Sell");
   });
