@@ -33,6 +33,7 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
@@ -41,6 +42,7 @@ import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../feature
 import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
 import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
 import { PurchasesScreen } from "../features/purchases/purchases-screen";
+import { BatchesView } from "../features/stock/batches-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
@@ -127,7 +129,6 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    inventory: { params: undefined };
     quotations: { params: undefined };
     reports: { params: undefined };
     staff: { params: undefined };
@@ -175,7 +176,9 @@ export const SCREENS: ScreenTable = {
     title: "Inventory",
     allowed: can("inventory"),
     menu: { section: "manage", icon: IconBuildingWarehouse, subtitle: "Stock value, low stock, expiry" },
-    render: soon("Inventory"),
+    render: () => (
+      <InventoryScreen batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />} />
+    ),
   },
   quotations: {
     title: "Quotations",
@@ -312,7 +315,9 @@ export function screenDirectory(table: Partial<ScreenTable>, session: () => Sess
       if (!entry?.allowed(session())) return Promise.resolve(undefined);
       const render: PageRender<unknown> = (page) =>
         entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
-      if (!entry.menu) return from.push(render, entry.kind && { kind: entry.kind, label: entry.title });
+      // Sheets and dialogs cover the window: on the root stack, above the wide layout's pages.
+      if (entry.kind) return rootNav.push(render, { kind: entry.kind, label: entry.title });
+      if (!entry.menu) return from.push(render);
       const shell = currentShell();
       return shell ? shell.openPage(id, render) : rootNav.push(render);
     },

@@ -50,12 +50,14 @@ export function NavHost({ nav, children, position = "fixed", boundary }: NavHost
   );
 }
 
+// As tall as its content, at most 760 wide and centred (the content's own style would reach its frame too).
 const sheetContent = {
   borderTopLeftRadius: 22,
   borderTopRightRadius: 22,
+  height: "auto",
   maxHeight: "92dvh",
-  maxWidth: 760,
-  margin: "0 auto",
+  flex: "0 1 760px",
+  marginInline: "auto",
 } as const;
 
 function EntryView({
@@ -100,9 +102,16 @@ function EntryView({
   if (entry.kind === "sheet") {
     return (
       <PageContext.Provider value={entry.handle}>
-        <Drawer.Root opened onClose={dismiss} position="bottom" size="auto" zIndex={z}>
+        <Drawer.Root
+          opened
+          onClose={dismiss}
+          position="bottom"
+          size="auto"
+          zIndex={z}
+          styles={{ content: sheetContent }}
+        >
           <Drawer.Overlay />
-          <Drawer.Content aria-label={entry.label} style={sheetContent}>
+          <Drawer.Content aria-label={entry.label}>
             <Drawer.Body>
               <div
                 aria-hidden

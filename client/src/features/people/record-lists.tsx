@@ -24,7 +24,7 @@ import {
   type Supplier,
 } from "./api";
 import { CATEGORY_FIELDS, CUSTOMER_FIELDS, type FieldSpec, SUPPLIER_FIELDS } from "./fields";
-import { TwoLine, useRecordSheets } from "./record-sheet";
+import { editRecordSheet, TwoLine } from "./record-sheet";
 
 export interface RecordKind<T extends EditableRecord> {
   title: string;
@@ -112,7 +112,6 @@ export const CATEGORIES: RecordKind<Category> = {
 export function RecordListScreen<T extends EditableRecord>({ kind }: { kind: RecordKind<T> }) {
   const session = useSession();
   const shown = useShown();
-  const sheets = useRecordSheets();
   const maxWidth = useMaxWidth();
   const [query, setQuery] = useState("");
   const [version, setVersion] = useState(0);
@@ -129,7 +128,7 @@ export function RecordListScreen<T extends EditableRecord>({ kind }: { kind: Rec
 
   const edit = async (record: T | null) => {
     if (!canEdit) return;
-    const changed = await sheets.edit({
+    const changed = await editRecordSheet({
       path: kind.path,
       fields: kind.fields,
       title: record ? "Edit" : kind.noun,

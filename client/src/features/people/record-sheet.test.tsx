@@ -23,7 +23,7 @@ async function openSheet(existing: EditableRecord | null = null, deleteMessage: 
   const user = userEvent.setup();
   let result!: Promise<boolean>;
   act(() => {
-    result = editRecordSheet(rootNav, {
+    result = editRecordSheet({
       title: existing ? "Edit" : "Customer",
       path: "/customers",
       fields: CUSTOMER_FIELDS,
@@ -38,13 +38,16 @@ async function openSheet(existing: EditableRecord | null = null, deleteMessage: 
 const bodyOf = (init: RequestInit | undefined) => JSON.parse(String(init?.body)) as unknown;
 
 describe("the record sheet", () => {
-  it("refuses a blank required field and sends nothing", async () => {
+  it("refuses a blank required field and sends nothing, until the field is changed", async () => {
     const service = mockService({});
     const { user, sheet } = await openSheet();
     await user.type(sheet.getByLabelText("Name *"), "   ");
     await user.click(sheet.getByRole("button", { name: "Add" }));
     expect(sheet.getByText("Name is required")).toBeInTheDocument();
     expect(service).not.toHaveBeenCalled();
+    // The message goes with the text it was about.
+    await user.type(sheet.getByLabelText("Name *"), "B");
+    expect(sheet.queryByText("Name is required")).not.toBeInTheDocument();
   });
 
   it("adds: posts every key trimmed, empty ones as empty strings, and closes with true", async () => {
@@ -141,7 +144,7 @@ describe("the record sheet", () => {
     await signIn(profile("owner", ALL_KEYS));
     renderFrame(<p>Base</p>);
     act(() => {
-      void editRecordSheet(rootNav, { title: "Category", path: "/categories", fields: CATEGORY_FIELDS });
+      void editRecordSheet({ title: "Category", path: "/categories", fields: CATEGORY_FIELDS });
     });
     const sheet = within(await screen.findByRole("dialog", { name: "Category" }));
     expect(sheet.queryByRole("button", { name: "Delete" })).not.toBeInTheDocument();
@@ -161,7 +164,7 @@ describe("addSupplierSheet", () => {
     const user = userEvent.setup();
     let result!: ReturnType<typeof addSupplierSheet>;
     act(() => {
-      result = addSupplierSheet(rootNav);
+      result = addSupplierSheet();
     });
     const sheet = within(await screen.findByRole("dialog", { name: "New supplier" }));
     await user.type(sheet.getByLabelText("Supplier name *"), "Medline");

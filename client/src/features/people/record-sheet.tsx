@@ -3,12 +3,13 @@
 // screens share.
 import { Button, Group, Stack, Text, Textarea, TextInput } from "@mantine/core";
 import { IconCheck, IconTrash } from "@tabler/icons-react";
-import { useCallback, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ApiException, type JsonMap } from "../../core/api";
-import { type Navigator, useNavigator, useShown } from "../../core/nav";
+import { rootNav, useShown } from "../../core/nav";
 import type { Decode } from "../../core/page-result";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
+import { useIsWide } from "../../widgets/display";
 import { confirmDialog, useToast } from "../../widgets/feedback";
 import { decodeSupplier, deleteRecord, type EditableRecord, type Supplier, saveRecord } from "./api";
 import { CATEGORY_FIELDS, type FieldSpec, SUPPLIER_FIELDS } from "./fields";
@@ -56,20 +57,20 @@ export function recordErrors(fields: readonly FieldSpec[], values: Record<string
   return errors;
 }
 
-/** Opens the sheet on `navigator`; resolves with its result when it closes. */
-export function openRecordSheet(
-  navigator: Navigator,
-  options: RecordSheetOptions,
-): Promise<SheetResult | undefined> {
-  return navigator.push<SheetResult>((page) => <RecordSheet {...options} close={(r) => page.close(r)} />, {
+/**
+ * Opens the sheet; resolves with its result when it closes. Like every sheet it covers the window, so it
+ * goes on the root stack, above the wide layout's pages (and below the dialogs it opens).
+ */
+export function openRecordSheet(options: RecordSheetOptions): Promise<SheetResult | undefined> {
+  return rootNav.push<SheetResult>((page) => <RecordSheet {...options} close={(r) => page.close(r)} />, {
     kind: "sheet",
     label: options.title,
   });
 }
 
 /** True after a save or a delete; false when the user dismissed the sheet. */
-export async function editRecordSheet(navigator: Navigator, options: RecordSheetOptions): Promise<boolean> {
-  const result = await openRecordSheet(navigator, options);
+export async function editRecordSheet(options: RecordSheetOptions): Promise<boolean> {
+  const result = await openRecordSheet(options);
   return result !== undefined && (result as unknown) !== false;
 }
 
@@ -82,17 +83,8 @@ export const NEW_SUPPLIER = { title: "New supplier", path: "/suppliers", fields:
 export const NEW_CATEGORY = { title: "New category", path: "/categories", fields: CATEGORY_FIELDS } as const;
 
 /** A new supplier, as the service saved it; null when dismissed or when the answer was not a record. */
-export async function addSupplierSheet(navigator: Navigator): Promise<Supplier | null> {
-  return savedRecord(await openRecordSheet(navigator, NEW_SUPPLIER), decodeSupplier);
-}
-
-/** The sheets, opened on the calling screen's stack. */
-export function useRecordSheets() {
-  const navigator = useNavigator();
-  return {
-    edit: useCallback((options: RecordSheetOptions) => editRecordSheet(navigator, options), [navigator]),
-    addSupplier: useCallback(() => addSupplierSheet(navigator), [navigator]),
-  };
+export async function addSupplierSheet(): Promise<Supplier | null> {
+  return savedRecord(await openRecordSheet(NEW_SUPPLIER), decodeSupplier);
 }
 
 /** The sheet's content, drawn in its own stack entry; `close` ends that entry with the result. */
@@ -160,6 +152,8 @@ export function RecordSheet({
   const setValue = (f: FieldSpec, text: string) => {
     const next = f.phoneChars ? text.replace(NOT_PHONE_CHAR, "") : text;
     setValues((v) => ({ ...v, [f.key]: next.slice(0, f.maxLength) }));
+    // Checked again only on the next save; a message about the old text would mislead until then.
+    setErrors((e) => (e[f.key] ? { ...e, [f.key]: "" } : e));
   };
 
   return (
@@ -180,7 +174,7 @@ export function RecordSheet({
             key={f.key}
             spec={f}
             value={values[f.key] ?? ""}
-            error={errors[f.key]}
+            error={errors[f.key] || undefined}
             onChange={(text) => setValue(f, text)}
           />
         ))}
@@ -244,8 +238,9 @@ function RecordField({
 }
 
 /**
- * A row of the people lists: the title in bold and, when there is one, the subtitle below it, each on one
- * cut line, taking the free width; the trailing text, when given, at the end in bold.
+ * A row of the people lists: the title in bold and, when there is one, the subtitle below it, taking the
+ * free width; the trailing text, when given, at the end in bold. Each line is cut short on the wide layout;
+ * a phone has no room to spare a name, so there they wrap.
  */
 export function TwoLine({
   title,
@@ -256,7 +251,10 @@ export function TwoLine({
   subtitle: string;
   trailing?: string | null;
 }) {
-  const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+  const wide = useIsWide();
+  const line = wide
+    ? ({ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const)
+    : ({ overflowWrap: "anywhere" } as const);
   return (
     <Group gap={10} wrap="nowrap" style={{ flex: 1, minWidth: 0 }}>
       <div style={{ flex: 1, minWidth: 0 }}>

@@ -6,9 +6,9 @@ declare module "../../core/screens" {
     customers: { params: undefined };
     suppliers: { params: undefined };
     categories: { params: undefined };
-    /** Adds a category; the saved one, or null when dismissed. */
+    /** Adds a category: the saved one; nothing when dismissed, null when the answer was not a record. */
     "category-sheet": { params: undefined; result: Category | null };
-    /** Adds a supplier; the saved one, or null when dismissed. */
+    /** Adds a supplier: the saved one; nothing when dismissed, null when the answer was not a record. */
     "supplier-sheet": { params: undefined; result: Supplier | null };
   }
 }
