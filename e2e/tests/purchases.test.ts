@@ -73,7 +73,7 @@ async function fillLine(
 }
 
 describe("purchases", () => {
-  it("records a purchase of two medicines with batches and expiry dates, shown in the list, detail and stock", async () => {
+  it("records a purchase of two medicines, one created from the picker, with batches and expiry dates", async () => {
     const tp = await signedIn(390, 844);
     const { page } = tp;
     try {
@@ -84,13 +84,27 @@ describe("purchases", () => {
       await page.getByRole("heading", { level: 1, name: "New purchase" }).waitFor();
       await look(page, "purchase-form-empty-390");
 
+      const paracetamol = "Paracetamol 500 mg Tablet";
       await addLine(
         page,
-        "Paracetamol 500 mg Tablet",
+        paracetamol,
         { qty: "20", cost: "18.5", batch: "E2E-PA-1", day: "15" },
         "purchase-390",
       );
-      await addLine(page, "Cetirizine 10 mg Tablet", { qty: "12", cost: "9", batch: "E2E-CE-1", day: "20" });
+
+      // A medicine the shop does not have yet, created from the picker, goes straight into its line.
+      const zinc = "E2E Zinc 20 mg Tablet";
+      await page.getByRole("button", { name: "Add medicine" }).click();
+      const picker = sheet(page, "Choose medicine");
+      await picker.getByPlaceholder("Search medicine").fill(zinc);
+      await picker.getByText("No medicine found").waitFor();
+      await picker.getByRole("button", { name: "New medicine" }).click();
+      await page.getByRole("heading", { level: 1, name: "New medicine" }).waitFor();
+      await page.getByLabel("Medicine name *").fill(zinc);
+      await page.getByLabel(/^Sale price/).fill("25");
+      await page.getByRole("button", { name: "Add medicine", exact: true }).click();
+      await fillLine(page, zinc, { qty: "30", cost: "12", batch: "E2E-ZN-1", day: "20" });
+
       await page.getByText("Items (2)").waitFor();
       await page.getByLabel("Supplier invoice no").fill("E2E-INV-1");
       await look(page, "purchase-form-390");
@@ -104,20 +118,52 @@ describe("purchases", () => {
       await row.click();
       await page.getByRole("heading", { level: 1, name: "Purchase" }).waitFor();
       await page.getByText(/^20 Strip × PKR 18\.50 · batch E2E-PA-1 · exp 15 /).waitFor();
-      await page.getByText(/^12 Strip × PKR 9 · batch E2E-CE-1 · exp 20 /).waitFor();
+      await page.getByText(/^30 Strip × PKR 12 · batch E2E-ZN-1 · exp 20 /).waitFor();
+      await page.getByText("PKR 730").last().waitFor();
       await look(page, "purchase-detail-390");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { level: 1, name: "Purchases" }).waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { level: 1, name: "Home" }).waitFor();
+
+      // The stock each medicine shows now.
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page
+        .getByRole("navigation", { name: "Menu" })
+        .getByRole("button", { name: /^Medicines/ })
+        .click();
+      await page
+        .getByPlaceholder(/^Search/)
+        .first()
+        .fill(zinc);
+      await page
+        .getByTestId("paged-list")
+        .last()
+        .getByRole("button", { name: new RegExp(zinc) })
+        .click();
+      await page.getByRole("heading", { level: 1, name: "Medicine" }).waitFor();
+      await page.getByText("Batches (1)").waitFor();
+      await page
+        .getByText(/E2E-ZN-1/)
+        .first()
+        .waitFor();
+      expect(await page.getByText("30 Strip", { exact: true }).count()).toBeGreaterThan(0);
+      await look(page, "purchase-new-medicine-stock-390");
+
+      // Its Add stock opens the purchase form with the line editor for it at once.
+      await page.getByRole("button", { name: "Add stock" }).click();
+      await sheet(page, zinc)
+        .getByLabel(/^Quantity/)
+        .waitFor();
+      await page.goBack();
+      await page.getByText("Items (0)").waitFor();
 
       const token = await ownerToken();
-      const purchases = (await api(stack.service, "/purchases?q=E2E-INV-1", { token })).body as {
-        data: { items: { id: number; total: number; items: number }[] };
-      };
-      expect(purchases.data.items).toEqual([expect.objectContaining({ total: 478, items: 2 })]);
-      const meds = (await api(stack.service, "/medicines?q=Paracetamol 500 mg Tablet", { token })).body as {
-        data: { items: { id: number }[] };
-      };
-      const id = meds.data.items[0]?.id;
+      const meds = (await api(stack.service, `/medicines?q=${encodeURIComponent(paracetamol)}`, { token }))
+        .body as { data: { items: { id: number; name: string }[] } };
+      const id = meds.data.items.find((m) => m.name === paracetamol)?.id;
       const detail = (await api(stack.service, `/medicines/${id}`, { token })).body as {
-        data: { batches: { batch_no: string; qty: number; days_left: number }[] };
+        data: { batches: { batch_no: string; qty: number }[] };
       };
       expect(detail.data.batches).toContainEqual(expect.objectContaining({ batch_no: "E2E-PA-1", qty: 20 }));
       expect(tp.pageErrors).toEqual([]);

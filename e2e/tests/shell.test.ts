@@ -181,10 +181,10 @@ describe("the desktop frame (1280 × 800)", () => {
     const { page } = tp;
     try {
       await page.keyboard.press("F3");
-      await page.getByRole("button", { name: /^Categories/ }).click();
-      await page.getByText("Categories is on its way").waitFor();
+      await page.getByRole("button", { name: /^Reports/ }).click();
+      await page.getByText("Reports is on its way").waitFor();
       await page.setViewportSize({ width: 600, height: 800 });
-      await page.getByText("Categories is on its way").waitFor({ state: "detached" });
+      await page.getByText("Reports is on its way").waitFor({ state: "detached" });
       expect(await title(page)).toBe("Sales");
       await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       await page.setViewportSize({ width: 1280, height: 800 });
