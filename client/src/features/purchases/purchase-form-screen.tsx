@@ -15,6 +15,7 @@ import {
   Tooltip,
 } from "@mantine/core";
 import { DatePickerInput } from "@mantine/dates";
+import { useMediaQuery } from "@mantine/hooks";
 import { IconCalendarEvent, IconCheck, IconPlus, IconTruck, IconX } from "@tabler/icons-react";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
@@ -89,6 +90,8 @@ export function PurchaseFormScreen({
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const started = useRef(false);
+  // The smallest phones have no room for the invoice number and the date side by side.
+  const tiny = useMediaQuery("(max-width: 359px)") ?? false;
 
   const selectSupplier = (id: number | null) => {
     chosen.current = id || null;
@@ -208,7 +211,7 @@ export function PurchaseFormScreen({
                   </Tooltip>
                 ) : null}
               </Group>
-              <SimpleGrid cols={2} spacing={10} mt={12}>
+              <SimpleGrid cols={tiny ? 1 : 2} spacing={10} mt={12}>
                 <TextInput
                   label="Supplier invoice no"
                   value={invoiceNo}
