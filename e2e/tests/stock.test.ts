@@ -97,9 +97,18 @@ describe.each([320, 390, 1366])("the catalogue at %i px", (width) => {
       await cards(page).first().waitFor();
       await look(page, `stock-medicines-low-${tag}`);
       await chip(page, "All");
+      await cards(page).first().waitFor();
 
+      // Each tab keeps its place while the other one shows.
+      const list = page.getByTestId("paged-list").first();
+      await list.evaluate((el) => el.scrollTo(0, 900));
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);
       await page.getByRole("tab", { name: "Batches & expiry" }).click();
       await page.getByText(/batch\(es\)/).waitFor();
+      await page.getByRole("tab", { name: "Medicines" }).click();
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);
+
+      await page.getByRole("tab", { name: "Batches & expiry" }).click();
       await look(page, `stock-batches-${tag}`);
       await chip(page, "Expired");
       await page.getByText(/^\d[\d,]* batch\(es\)/).waitFor();

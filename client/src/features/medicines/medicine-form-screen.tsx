@@ -190,6 +190,7 @@ export function MedicineFormScreen(props: MedicineFormProps) {
                 checked={fields.active}
                 onChange={(e) => set("active", e.currentTarget.checked)}
               />
+              {/* It submits the form, as Enter in a field does; the form's submit saves. */}
               <BusyButton
                 type="submit"
                 label={isEdit ? "Save changes" : "Add medicine"}
