@@ -66,7 +66,7 @@ export function SummaryStrip({ summary, currency }: { summary: InventorySummary;
         margin: 0,
         padding: 0,
         display: "grid",
-        gridTemplateColumns: "repeat(auto-fit, minmax(104px, 1fr))",
+        gridTemplateColumns: "repeat(auto-fit, minmax(140px, 1fr))",
         gap: 8,
       }}
     >

@@ -71,7 +71,7 @@ export function openRecordSheet(options: RecordSheetOptions): Promise<SheetResul
 /** True after a save or a delete; false when the user dismissed the sheet. */
 export async function editRecordSheet(options: RecordSheetOptions): Promise<boolean> {
   const result = await openRecordSheet(options);
-  return result !== undefined && (result as unknown) !== false;
+  return result !== undefined;
 }
 
 /** The saved record, decoded; null when dismissed or when the service's answer was not a record. */
@@ -106,7 +106,6 @@ export function RecordSheet({
   const running = useRef(false);
   const id = existing?.id ?? null;
   const isEdit = id !== null;
-  const recordPath = isEdit ? `${path}/${id}` : path;
 
   /** One request at a time; the service's refusal is told in a toast and the sheet stays open. */
   const run = async (work: () => Promise<void>) => {
@@ -159,7 +158,6 @@ export function RecordSheet({
   return (
     <form
       noValidate
-      data-path={recordPath}
       onSubmit={(e) => {
         e.preventDefault();
         save();
