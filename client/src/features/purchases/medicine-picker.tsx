@@ -1,9 +1,10 @@
 // The bottom sheet that finds the medicine of a new purchase line, or creates it on the spot.
 import { Box, Button, Group, Text } from "@mantine/core";
 import { IconPill, IconPlus } from "@tabler/icons-react";
-import { useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { Fmt } from "../../core/format";
 import { type Navigator, useShown } from "../../core/nav";
+import { keyboardInset, onKeyboardChange } from "../../core/platform/keyboard";
 import { canOpenScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import type { MedicineRecord } from "../../core/stock-records";
@@ -28,6 +29,8 @@ export function MedicinePicker({ pick }: { pick: (medicine: MedicineRecord) => v
   const [version, setVersion] = useState(0);
   const canCreate = session.can("medicines") && canOpenScreen("medicine-pick-form");
   const currency = session.currency;
+  // Most of the screen, less what the keyboard covers, so that the list stays in the lifted sheet.
+  const lift = useSyncExternalStore(onKeyboardChange, keyboardInset, () => 0);
 
   const create = async () => {
     const created = await open("medicine-pick-form");
@@ -35,7 +38,9 @@ export function MedicinePicker({ pick }: { pick: (medicine: MedicineRecord) => v
   };
 
   return (
-    <Box style={{ height: "78dvh", display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <Box
+      style={{ height: `calc(78dvh - ${lift}px)`, display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
       <Group gap={8} wrap="nowrap" mb={10}>
         <Text component="h2" fz={20} fw={700} c={palette.ink} m={0} style={{ flex: 1, minWidth: 0 }}>
           Choose medicine
