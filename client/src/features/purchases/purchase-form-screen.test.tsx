@@ -172,6 +172,33 @@ describe("the purchase form", () => {
     expect(screen.getByRole("button", { name: "Save purchase" })).toBeEnabled();
   });
 
+  it("takes a medicine created from the picker straight into its line editor", async () => {
+    mockService({ "GET /suppliers": () => list([]), "GET /medicines": () => list([]) });
+    answer = (id) =>
+      id === "medicine-pick-form" ? { ...amox, id: 30, name: "Zinc 20 mg", price: 25 } : undefined;
+    await signIn(profile("owner", ALL_KEYS));
+    void openForm();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Add medicine" }));
+    const picker = within(await screen.findByRole("dialog", { name: "Choose medicine" }));
+    expect(await picker.findByText("Tap New medicine above to add it here.")).toBeInTheDocument();
+    await user.click(picker.getByRole("button", { name: "New medicine" }));
+    const sheet = within(await screen.findByRole("dialog", { name: "Zinc 20 mg" }));
+    expect(sheet.getByLabelText("Sale price (PKR)")).toHaveValue("25");
+  });
+
+  it("offers a cashier without the medicines right no new medicine, nor a new supplier without that one", async () => {
+    mockService({ "GET /suppliers": () => list([]), "GET /medicines": () => list([]) });
+    await signIn(profile("cashier", ["purchases"]));
+    void openForm();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Add medicine" }));
+    const picker = within(await screen.findByRole("dialog", { name: "Choose medicine" }));
+    expect(await picker.findByText("Ask the owner to add this medicine first.")).toBeInTheDocument();
+    expect(picker.queryByRole("button", { name: "New medicine" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "New supplier", hidden: true })).not.toBeInTheDocument();
+  });
+
   it("selects a supplier added from the sheet, in its place by name; removes a line at once", async () => {
     mockService({
       "GET /suppliers": () => list(suppliers),
