@@ -14,6 +14,7 @@ import { sessionLookup } from "./features/accounts/sessions-repository";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
+import { purchasesRoutes } from "./features/purchases/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
@@ -30,6 +31,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   catalogueRoutes,
   stockRoutes,
   peopleRoutes,
+  purchasesRoutes,
   insightRoutes,
 ];
 
