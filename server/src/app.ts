@@ -14,6 +14,7 @@ import { sessionLookup } from "./features/accounts/sessions-repository";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
+import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
 import { salesRoutes } from "./features/sales/routes";
 import { stockRoutes } from "./features/stock/routes";
@@ -32,6 +33,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   catalogueRoutes,
   stockRoutes,
   peopleRoutes,
+  purchasesRoutes,
   salesRoutes,
   quotationRoutes,
   insightRoutes,
