@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { LockRows, Trx } from "../db/transactions";
 import { addDays, dayStartStamp } from "../domain/dates";
 import { recordSale } from "../features/sales/exports";
@@ -6,6 +7,19 @@ import { AppError } from "../http/errors";
 import { seeded } from "./catalogue";
 
 export const DEMO_SALE_DAYS = 90;
+
+/** The day each medicine's stock first came in, from the purchases its batches were received with. */
+async function firstReceived(trx: Trx, shopId: number): Promise<Map<number, string>> {
+  const rows = await trx
+    .selectFrom("batches as b")
+    .innerJoin("purchase_items as i", "i.id", "b.purchase_item_id")
+    .innerJoin("purchases as p", "p.id", "i.purchase_id")
+    .select(["b.medicine_id", sql<string>`min(p.purchase_date)`.as("day")])
+    .where("b.shop_id", "=", shopId)
+    .groupBy("b.medicine_id")
+    .execute();
+  return new Map(rows.map((r) => [r.medicine_id, r.day]));
+}
 
 // The demo shop is built in one transaction of its own that nothing else writes to.
 const noLocks: LockRows = (query) => query;
@@ -41,6 +55,7 @@ export async function addDemoSales(
 ): Promise<number> {
   const rng = seeded(20240611);
   const products = (await listProducts(trx, shopId, today)).filter((p) => p.stock > 0 && p.price > 0);
+  const received = await firstReceived(trx, shopId);
   if (products.length === 0) return 0;
   // Popularity falls off with rank, so that some medicines clearly sell best.
   const weights = products.map((_, i) => 1 / (1 + i / 6) ** 1.1);
@@ -74,7 +89,9 @@ export async function addDemoSales(
         // A cashier sells what is on the shelf: a medicine sold out is passed over for another.
         for (let tries = 0; tries < 8; tries++) {
           const p = pickProduct();
-          if (lines.has(p.id) || (left.get(p.id) ?? 0) < qty) continue;
+          // Nor what has not come in yet.
+          const since = received.get(p.id);
+          if (lines.has(p.id) || (left.get(p.id) ?? 0) < qty || !since || since > day) continue;
           lines.set(p.id, { medicine_id: p.id, qty, price: p.price });
           break;
         }
