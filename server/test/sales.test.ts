@@ -264,6 +264,32 @@ describeEachDatabase("selling at the counter", (t) => {
     }
   });
 
+  it("makes one new customer of sales at once for the same new name and phone", async () => {
+    const owner = await signedInOwner(t);
+    // Each sale of its own medicine, so that no batch lock keeps them apart.
+    const ids = [];
+    for (let i = 0; i < 10; i++) ids.push(await stocked(t, owner.shopId, `Vitamin D3 drops ${i}`));
+    const given = { customer_name: "Zara Malik", customer_phone: "0321-4444444" };
+    const answers = await Promise.all(
+      ids.map((id) =>
+        http.send(owner.token, "POST", "/sales", saleBody([{ medicine_id: id, qty: 1, price: 10 }], given)),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    const made = await t.db
+      .selectFrom("customers")
+      .select("id")
+      .where("shop_id", "=", owner.shopId)
+      .execute();
+    expect(made).toHaveLength(1);
+    const linked = await t.db
+      .selectFrom("sales")
+      .select("customer_id")
+      .where("shop_id", "=", owner.shopId)
+      .execute();
+    expect(linked.map((r) => r.customer_id)).toEqual(Array(10).fill(made[0]?.id));
+  });
+
   describe("one sale per client reference", () => {
     it("answers a repeat with the sale recorded the first time, changing nothing", async () => {
       const owner = await signedInOwner(t);

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
+import type { LockRows } from "../../db/transactions";
 import type { CustomerRecord, SupplierRecord } from "./schemas";
 
 /*
@@ -197,23 +198,35 @@ export interface LinkedCustomer {
 
 /**
  * The customer a sale is for: the given id when it is the shop's; else the shop's customer with the
- * same phone; else, when `create` and a name is typed, a new customer with that name and phone; else
- * none (walk-in). Typed texts win over the record's for what the receipt shows.
+ * same phone; else, when `create` is given and a name is typed, a new customer with that name and
+ * phone; else none (walk-in). Typed texts win over the record's for what the receipt shows. `create`
+ * carries the write transaction's row lock, so that sales at once for one new customer make one record.
  */
 export async function linkCustomer(
   db: Db,
   shopId: number,
   typed: CustomerAsTyped,
-  create: boolean,
+  create: { lockRows: LockRows } | null,
 ): Promise<LinkedCustomer> {
   const name = typed.name?.trim() || null;
   const phone = typed.phone?.trim() || null;
   const customers = () =>
     db.selectFrom("customers").select(["id", "name", "phone"]).where("shop_id", "=", shopId);
-  let found = typed.id ? await customers().where("id", "=", typed.id).executeTakeFirst() : undefined;
-  if (!found && phone) found = await customers().where("phone", "=", phone).orderBy("id").executeTakeFirst();
-  if (found) return { id: found.id, name: name ?? found.name, phone: phone ?? found.phone };
-  if (create && name)
-    return { id: await createCustomer(db, shopId, { name, phone, address: null }), name, phone };
-  return { id: null, name, phone };
+  const byPhone = () =>
+    phone ? customers().where("phone", "=", phone).orderBy("id").executeTakeFirst() : undefined;
+  const linked = (found: { id: number; name: string; phone: string | null }) => ({
+    id: found.id,
+    name: name ?? found.name,
+    phone: phone ?? found.phone,
+  });
+  const found =
+    (typed.id ? await customers().where("id", "=", typed.id).executeTakeFirst() : undefined) ??
+    (await byPhone());
+  if (found) return linked(found);
+  if (!create || !name) return { id: null, name, phone };
+  // The shop's row is the lock: another sale making the same customer waits here, then finds it.
+  await create.lockRows(db.selectFrom("shops").select("id").where("id", "=", shopId)).execute();
+  const meanwhile = await byPhone();
+  if (meanwhile) return linked(meanwhile);
+  return { id: await createCustomer(db, shopId, { name, phone, address: null }), name, phone };
 }

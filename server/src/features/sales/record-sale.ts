@@ -102,7 +102,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
 
   const taxPercent = await shopTaxPercent(trx, shopId);
   const figures = cartFigures(input.lines, input.discount, taxPercent);
-  const customer = await linkCustomer(trx, shopId, input.customer, true);
+  const customer = await linkCustomer(trx, shopId, input.customer, { lockRows });
   const invoiceNo = await takeNumber(trx, shopId, "invoice");
   const saleId = await insertSale(trx, {
     shop_id: shopId,
