@@ -14,6 +14,7 @@ import { sessionLookup } from "./features/accounts/sessions-repository";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
 import { healthRoutes } from "./http/health";
+import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
 
 /**
@@ -86,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const app = createFastify(options.logger ?? false);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");
+  app.setValidatorCompiler(createValidatorCompiler());
 
   const deps = routeDeps(options);
 
