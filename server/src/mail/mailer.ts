@@ -29,11 +29,19 @@ export function createMailer(config: MailerConfig): Mailer {
   return outboxMailer(outboxDir(config));
 }
 
+/**
+ * What nodemailer is given: the recipient as one structured address, so that a string it would parse
+ * (a list, a display name) can never send the mail elsewhere.
+ */
+function mailOf(msg: MailMessage) {
+  return { to: { name: "", address: msg.to }, subject: msg.subject, text: msg.text };
+}
+
 function smtpMailer(url: string): Mailer {
   const transport = nodemailer.createTransport(url, { from: MAIL_FROM });
   return {
     async send(msg) {
-      await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text });
+      await transport.sendMail(mailOf(msg));
     },
   };
 }
@@ -57,7 +65,7 @@ function outboxMailer(dir: string): Mailer {
   );
   return {
     async send(msg) {
-      const info = await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text });
+      const info = await transport.sendMail(mailOf(msg));
       await mkdir(dir, { recursive: true });
       // Codes are secrets for 15 minutes: keep the files private to the service's user.
       await writeFile(join(dir, outboxFileName(Date.now())), info.message as Buffer, {

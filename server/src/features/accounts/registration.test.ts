@@ -116,6 +116,8 @@ describeEachDatabase("registration, verification and password reset", (t) => {
     [{ shop_name: "   " }, "Enter the pharmacy name."],
     [{ owner_name: "" }, "Enter your name."],
     [{ email: "a@b@shop.test" }, "Enter a valid email."],
+    [{ email: "foo,victim@example.org" }, "Enter a valid email."],
+    [{ email: "x<victim@example.org>" }, "Enter a valid email."],
     [{ password: "abcdefgh" }, "Password must have letters and numbers."],
     [{ password: "12345678" }, "Password must have letters and numbers."],
     [{ password: "abc1234" }, "Password must have at least 8 characters."],
@@ -295,6 +297,9 @@ describeEachDatabase("registration, verification and password reset", (t) => {
       err(404, "not_found", "No registration is waiting for this email. Register first."),
     );
     expect((await post("resend", { email: shop.ownerEmail, kind: "other" })).status).toBe(422);
+    expect(await post("resend", { email: "foo,victim@example.org", kind: "reset" })).toEqual(
+      err(422, "invalid", "Enter a valid email."),
+    );
     expect(t.mail).toHaveLength(0);
   });
 });

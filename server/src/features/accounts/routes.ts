@@ -190,7 +190,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
   );
 
   app.post("/auth/resend", { schema: { body: ResendBody, response: replies(Message) } }, async (request) => {
-    const email = normalizeEmail(request.body.email);
+    const email = validEmail(request.body.email);
     const now = new Date();
     if (request.body.kind === "reset") {
       const retryAt = await sendResetCode(deps, email, now, request.log);
