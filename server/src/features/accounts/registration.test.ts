@@ -230,6 +230,21 @@ describeEachDatabase("registration, verification and password reset", (t) => {
     expect(guesses.filter((g) => g.status === 429)).toEqual([BLOCKED, BLOCKED, BLOCKED, BLOCKED]);
   });
 
+  it.each([
+    ["repeat registrations", 20, (email: string) => register(email)],
+    ["verify resends", 50, (email: string) => post("resend", { email, kind: "verify" })],
+  ])("mails exactly one code for %s at once, and that code verifies", async (_name, count, send) => {
+    const email = uniqueEmail("burst");
+    await register(email);
+    await shift("codes", email, 61_000);
+    t.mail.length = 0;
+    const answers = await Promise.all(Array.from({ length: count }, () => send(email)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 200).every((a) => a.body.code === "rate_limited")).toBe(true);
+    expect(t.mail).toHaveLength(1);
+    expect((await post("verify", { email, otp: lastCode(email) })).status).toBe(200);
+  });
+
   it("answers forgot and reset resends the same for known and unknown emails", async () => {
     const shop = await seedShop(t);
     const unknown = uniqueEmail("nobody");

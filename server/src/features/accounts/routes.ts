@@ -47,9 +47,9 @@ function checkNewPassword(password: string): void {
 }
 
 /** The answer to a code that was not taken; a judgement of "ok" is acted on by the caller. */
-function refuseCode(judged: Exclude<CodeJudgement, "ok">, now: Date): AppError {
+function refuseCode(judged: Exclude<CodeJudgement, "ok">): AppError {
   if (judged instanceof Date) {
-    return new AppError("rate_limited", ACCOUNT_TEXT.tooManyWrong, retryAfter(judged, now));
+    return new AppError("rate_limited", ACCOUNT_TEXT.tooManyWrong, retryAfter(judged, new Date()));
   }
   return invalid(judged === "expired" ? ACCOUNT_TEXT.expiredCode : ACCOUNT_TEXT.wrongCode);
 }
@@ -124,7 +124,6 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       const email = validEmail(body.email);
       checkNewPassword(body.password);
       const taken = () => new AppError("email_taken", ACCOUNT_TEXT.taken);
-      const now = new Date();
 
       const existing = await findUserByEmail(db, email);
       let issued: Awaited<ReturnType<typeof issueVerifyCode>>;
@@ -139,7 +138,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
           (await verifyPassword(body.password, existing.password_hash, config.scrypt));
         if (!retry) throw taken();
         issued = await inTransaction(db, async (trx) => {
-          const code = await issueVerifyCode({ ...deps, db: trx }, email, now);
+          const code = await issueVerifyCode({ ...deps, db: trx }, email);
           await updatePendingRegistration(trx, existing, { ownerName, shopName, phone });
           return code;
         });
@@ -152,7 +151,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
               { name: shopName, phone, email },
               { name: ownerName, email, passwordHash, verified: false },
             );
-            return issueVerifyCode({ ...deps, db: trx }, email, now);
+            return issueVerifyCode({ ...deps, db: trx }, email);
           });
         } catch (err) {
           if (isUniqueViolation(err)) throw taken();
@@ -170,57 +169,54 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const device = request.body.device?.trim() || DEFAULT_DEVICE;
-      const now = new Date();
       // Judged, used up and acted on in one transaction; a refusal is thrown after it commits, so
       // that a wrong try's count is kept.
       const outcome = await inTransaction(db, async (trx) => {
-        const judged = await judgeCode(trx, dialect, email, "verify", request.body.otp.trim(), now);
+        const judged = await judgeCode(trx, dialect, email, "verify", request.body.otp.trim());
         if (judged !== "ok") return judged;
         const user = await findUserByEmail(trx, email);
         // Verify codes go only to accounts; without one the code cannot have been right.
         if (!user) return "wrong";
         if (user.removed || !user.active) return "disabled";
-        await recordSignIn(trx, user.id, now, { verified: true });
+        await recordSignIn(trx, user.id, new Date(), { verified: true });
         return { userId: user.id, token: await createSession(trx, user.id, device) };
       });
       if (outcome === "disabled") throw new AppError("account_disabled", SIGN_IN_TEXT.disabled);
-      if (typeof outcome === "string" || outcome instanceof Date) throw refuseCode(outcome, now);
+      if (typeof outcome === "string" || outcome instanceof Date) throw refuseCode(outcome);
       return ok({ token: outcome.token, profile: await buildProfile(db, outcome.userId) });
     },
   );
 
   app.post("/auth/resend", { schema: { body: ResendBody, response: replies(Message) } }, async (request) => {
     const email = validEmail(request.body.email);
-    const now = new Date();
     if (request.body.kind === "reset") {
-      const retryAt = await sendResetCode(deps, email, now, request.log);
-      if (retryAt) throw new AppError("rate_limited", ACCOUNT_TEXT.wait, retryAfter(retryAt, now));
+      const retryAt = await sendResetCode(deps, email, request.log);
+      if (retryAt) throw new AppError("rate_limited", ACCOUNT_TEXT.wait, retryAfter(retryAt, new Date()));
       return ok({ message: ACCOUNT_TEXT.resentReset });
     }
     const account = await findAccountForMail(db, email);
     if (!account || account.removed) throw new AppError("not_found", ACCOUNT_TEXT.noRegistration);
     if (account.verified) throw new AppError("email_taken", ACCOUNT_TEXT.alreadyVerified);
-    await mailCode(deps, await issueVerifyCode(deps, email, now), email, "verify", account.shop_name);
+    await mailCode(deps, await issueVerifyCode(deps, email), email, "verify", account.shop_name);
     return ok({ message: codeSentText(email) });
   });
 
   app.post("/auth/forgot", { schema: { body: ForgotBody, response: replies(Message) } }, async (request) => {
     const email = validEmail(request.body.email);
     // Over the resend limits the last code stays valid, so the answer is the same success.
-    await sendResetCode(deps, email, new Date(), request.log);
+    await sendResetCode(deps, email, request.log);
     return ok({ message: ACCOUNT_TEXT.forgot });
   });
 
   app.post("/auth/reset", { schema: { body: ResetBody, response: replies(Message) } }, async (request) => {
     const { otp, password } = request.body;
     const email = normalizeEmail(request.body.email);
-    const now = new Date();
     // A weak password must not cost one of the code's tries.
     checkNewPassword(password);
     // Hashed before the transaction, which must not wait on it; the same work for any code typed.
     const passwordHash = await hashPassword(password, config.scrypt);
     const outcome = await inTransaction(db, async (trx) => {
-      const judged = await judgeCode(trx, dialect, email, "reset", otp.trim(), now);
+      const judged = await judgeCode(trx, dialect, email, "reset", otp.trim());
       if (judged !== "ok") return judged;
       const user = await findUserByEmail(trx, email);
       if (!user || user.removed) return "wrong";
@@ -228,7 +224,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       await endSessions(trx, user.id);
       return "done";
     });
-    if (outcome !== "done") throw refuseCode(outcome, now);
+    if (outcome !== "done") throw refuseCode(outcome);
     return ok({ message: ACCOUNT_TEXT.resetDone });
   });
 };
