@@ -12,7 +12,12 @@ import type { RouteDeps } from "./deps";
 import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
-import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  installNotFound,
+} from "./http/error-handler";
 import { healthRoutes } from "./http/health";
 import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
@@ -70,12 +75,27 @@ export function routeDeps(options: Omit<BuildOptions, "logger">): RouteDeps {
   };
 }
 
-function createFastify(logger: FastifyServerOptions["logger"]) {
-  return Fastify({
+function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
+  const limit = config.requestTimeoutMs;
+  const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: config.trustProxy as boolean | string[],
+    // A request must arrive whole within the limit, its headers within a third of it. A connection
+    // that sends nothing at all is closed after twice the limit.
+    requestTimeout: limit,
+    connectionTimeout: 2 * limit,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = Math.max(1000, Math.round(limit / 3));
+  // Node looks for connections over their limit this often (read when it starts listening), so one is
+  // closed a little after its limit.
+  Object.assign(app.server, {
+    connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.round(limit / 4))),
+  });
+  return app;
 }
 
 /** The service's Fastify instance: TypeBox schemas type the handlers of routes added to it. */
@@ -84,7 +104,7 @@ export type App = ReturnType<typeof createFastify>;
 /** Builds the service; the caller listens (main) or injects requests (tests). */
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options;
-  const app = createFastify(options.logger ?? false);
+  const app = createFastify(config, options.logger ?? false);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");
   app.setValidatorCompiler(createValidatorCompiler());

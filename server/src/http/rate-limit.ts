@@ -35,3 +35,35 @@ export function limitBy(
     if (retryAfter > 0) throw new AppError("rate_limited", message, { "retry-after": String(retryAfter) });
   };
 }
+
+/**
+ * Counts failures (e.g. wrong passwords) per key in fixed windows, in memory like the request limits.
+ * Unlike those, only what failed is counted, so that right answers never use up a key's room.
+ */
+export class FailureCounter {
+  readonly #windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Seconds until `key` is below `max` failures again; 0 when it has room now. */
+  blockedFor(key: string, max: number): number {
+    const window = this.#windows.get(key);
+    const now = this.now();
+    if (!window || window.endsAt <= now || window.count < max) return 0;
+    return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+  }
+
+  add(key: string): void {
+    const now = this.now();
+    const window = this.#windows.get(key);
+    if (window && window.endsAt > now) window.count += 1;
+    else this.#windows.set(key, { count: 1, endsAt: now + this.windowMs });
+    // Ended windows are dropped now and then, so that a flood of keys does not keep growing.
+    if (this.#windows.size > 10_000) {
+      for (const [k, w] of this.#windows) if (w.endsAt <= now) this.#windows.delete(k);
+    }
+  }
+}

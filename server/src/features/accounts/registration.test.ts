@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import {
   describeEachDatabase,
+  freshAddress,
   injectAs,
   seedShop,
   signIn,
@@ -23,8 +24,14 @@ const BLOCKED = err(429, "rate_limited", TEXT.blocked);
 const WAIT = err(429, "rate_limited", TEXT.wait);
 
 describeEachDatabase("registration, verification and password reset", (t) => {
+  // Each from its own address: the per-address limits have tests of their own.
   const post = async (path: string, payload: object) => {
-    const res = await t.app.inject({ method: "POST", url: `/api/v1/auth/${path}`, payload });
+    const res = await t.app.inject({
+      method: "POST",
+      url: `/api/v1/auth/${path}`,
+      payload,
+      remoteAddress: freshAddress(),
+    });
     return { status: res.statusCode, body: res.json() };
   };
 
