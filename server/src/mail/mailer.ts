@@ -58,7 +58,8 @@ function outboxFileName(now: number): string {
 
 /** Creates the outbox folder at once, so that it is there to look into before the first mail. */
 function outboxMailer(dir: string): Mailer {
-  mkdirSync(dir, { recursive: true });
+  // Private like the data folder it is in, which it may be the first to create (with PostgreSQL).
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const transport = nodemailer.createTransport(
     { streamTransport: true, buffer: true, newline: "unix" },
     { from: MAIL_FROM },
@@ -66,7 +67,7 @@ function outboxMailer(dir: string): Mailer {
   return {
     async send(msg) {
       const info = await transport.sendMail(mailOf(msg));
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       // Codes are secrets for 15 minutes: keep the files private to the service's user.
       await writeFile(join(dir, outboxFileName(Date.now())), info.message as Buffer, {
         flag: "wx",

@@ -9,6 +9,7 @@ import {
   uniqueEmail,
 } from "../../../test/helpers";
 import { toStamp } from "../../domain/dates";
+import { LIMITS } from "./routes";
 
 const TEXT = {
   wrong: "That code is not correct. Check the email and try again.",
@@ -353,3 +354,25 @@ describeEachDatabase(
   },
   { env: { KSN_RESEND_GAP_SECONDS: "2" } },
 );
+
+describeEachDatabase("unauthenticated code routes", (t) => {
+  it.each([
+    ["forgot", () => ({ email: uniqueEmail("flood") })],
+    ["resend", () => ({ email: uniqueEmail("flood"), kind: "reset" })],
+    ["verify", () => ({ email: uniqueEmail("flood"), otp: "1234" })],
+  ])("limit /auth/%s per address, so a flood cannot grow the database without end", async (route, body) => {
+    const address = freshAddress();
+    const post = (from: string) =>
+      t.app.inject({ method: "POST", url: `/api/v1/auth/${route}`, payload: body(), remoteAddress: from });
+    for (let i = 0; i < LIMITS.codeRequestsPerAddress; i++)
+      expect((await post(address)).statusCode).not.toBe(429);
+    const refused = await post(address);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      ok: false,
+      error: "Too many requests. Please wait a minute and try again.",
+      code: "rate_limited",
+    });
+    expect((await post(freshAddress())).statusCode).not.toBe(429);
+  });
+});
