@@ -20,7 +20,7 @@ import {
   isApiPath,
 } from "./http/error-handler";
 import { healthRoutes } from "./http/health";
-import { installRequestLog } from "./http/request-log";
+import { RequestLog } from "./http/request-log";
 import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
 
@@ -90,8 +90,7 @@ function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
     // that sends nothing at all is closed after twice the limit.
     requestTimeout: limit,
     connectionTimeout: 2 * limit,
-    // Fastify's own two lines per request are replaced by one (installRequestLog).
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.headersTimeout = Math.max(1000, Math.round(limit / 3));
   // Node looks for connections over their limit this often (read when it starts listening), so one is
@@ -116,7 +115,6 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const deps = routeDeps(options);
 
   installErrorHandling(app);
-  installRequestLog(app);
   installAuth(app);
   // API answers carry tokens and shop data: no cache may keep them.
   app.addHook("onSend", async (request, reply) => {

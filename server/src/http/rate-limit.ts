@@ -56,6 +56,12 @@ export class FailureCounter {
     return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
   }
 
+  /** Takes back one failure of `key`, e.g. one counted ahead that turned out right. */
+  remove(key: string): void {
+    const window = this.#windows.get(key);
+    if (window && window.endsAt > this.now() && window.count > 0) window.count -= 1;
+  }
+
   add(key: string): void {
     const now = this.now();
     const window = this.#windows.get(key);

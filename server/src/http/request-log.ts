@@ -1,13 +1,17 @@
-import type { FastifyInstance } from "fastify";
+import { type FastifyReply, type FastifyRequest, LogController } from "fastify";
 
 /**
- * One info line per answered request: method, route pattern, status and time. The route's pattern
- * (not the address asked for) and never a body or header, so that no token, code or password is
- * written; refused sign-ins and 429s still leave a trace.
+ * One info line per answered request in place of Fastify's two: method, route pattern, status and
+ * time. The route's pattern (not the address asked for) and never a body or header, so that no token,
+ * code or password is written; refused sign-ins and 429s still leave a trace.
  */
-export function installRequestLog(app: FastifyInstance) {
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.info(
       {
         method: request.method,
         route: request.routeOptions.url ?? "(no route)",
@@ -16,5 +20,5 @@ export function installRequestLog(app: FastifyInstance) {
       },
       "request",
     );
-  });
+  }
 }

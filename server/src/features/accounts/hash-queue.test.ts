@@ -19,7 +19,7 @@ describe("the hash queue", () => {
           resolve(n);
         });
       });
-    const runs = [1, 2, 3, 4, 5, 6].map((n) => queue.run(job(n)).catch((e: unknown) => e));
+    const runs = [1, 2, 3, 4, 5, 6].map((n) => queue.run(job(n), { urgent: true }).catch((e: unknown) => e));
     const refused = await runs[5];
     expect(refused).toBeInstanceOf(AppError);
     expect((refused as AppError).statusCode).toBe(429);
@@ -31,12 +31,38 @@ describe("the hash queue", () => {
     expect(order).toEqual([1, 2, 3, 4, 5]);
     expect(most).toBe(2);
     // Emptied, it takes work again.
-    expect(await queue.run(async () => "again")).toBe("again");
+    expect(await queue.run(async () => "again", { urgent: true })).toBe("again");
   });
 
   it("frees the slot of a hash that failed", async () => {
     const queue = new HashQueue(1, 0);
-    await expect(queue.run(() => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
-    expect(await queue.run(async () => 1)).toBe(1);
+    await expect(queue.run(() => Promise.reject(new Error("boom")), { urgent: false })).rejects.toThrow(
+      "boom",
+    );
+    expect(await queue.run(async () => 1, { urgent: false })).toBe(1);
+  });
+
+  it("lets urgent hashes go first, and keeps half the waiting places for them", async () => {
+    const queue = new HashQueue(1, 4);
+    const order: string[] = [];
+    let release = () => {};
+    const first = queue.run(() => new Promise<void>((r) => (release = r)), { urgent: false });
+    const job = (name: string, urgent: boolean) =>
+      queue
+        .run(async () => void order.push(name), { urgent })
+        .then(() => name)
+        .catch(() => `${name} refused`);
+    const runs = [
+      job("a", false),
+      job("b", false),
+      job("c", false),
+      job("d", true),
+      job("e", true),
+      job("f", true),
+    ];
+    release();
+    await first;
+    expect(await Promise.all(runs)).toEqual(["a", "b", "c refused", "d", "e", "f refused"]);
+    expect(order).toEqual(["d", "e", "a", "b"]);
   });
 });

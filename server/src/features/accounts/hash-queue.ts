@@ -15,20 +15,25 @@ export const HASH_WAITING = HASH_SLOTS * 4;
 
 export class HashQueue {
   #running = 0;
-  readonly #waiting: (() => void)[] = [];
+  readonly #urgent: (() => void)[] = [];
+  readonly #other: (() => void)[] = [];
 
   constructor(
     readonly slots = HASH_SLOTS,
     readonly maxWaiting = HASH_WAITING,
   ) {}
 
-  /** Runs `hash` in its turn; throws 429 at once when the queue is full. */
-  async run<T>(hash: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `hash` in its turn; throws 429 at once when the queue is full. Urgent hashes (sign-ins) go
+   * before the others, and the others may fill only half of the waiting places, so that a flood of
+   * registrations leaves room for the people signing in.
+   */
+  async run<T>(hash: () => Promise<T>, opts: { urgent: boolean }): Promise<T> {
     if (this.#running >= this.slots) {
-      if (this.#waiting.length >= this.maxWaiting) {
-        throw new AppError("rate_limited", TEXT.tooMany, { "retry-after": "1" });
-      }
-      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+      const waiting = this.#urgent.length + this.#other.length;
+      const room = opts.urgent ? this.maxWaiting : Math.floor(this.maxWaiting / 2);
+      if (waiting >= room) throw new AppError("rate_limited", TEXT.tooMany, { "retry-after": "1" });
+      await new Promise<void>((resolve) => (opts.urgent ? this.#urgent : this.#other).push(resolve));
     } else {
       this.#running += 1;
     }
@@ -36,7 +41,7 @@ export class HashQueue {
       return await hash();
     } finally {
       // The slot passes straight to the next in line, else it is given back.
-      const next = this.#waiting.shift();
+      const next = this.#urgent.shift() ?? this.#other.shift();
       if (next) next();
       else this.#running -= 1;
     }

@@ -25,16 +25,31 @@ export class PasswordLimits {
     ];
   }
 
-  /** Throws 429 with `message` when this email or address has used up its room; before any hashing. */
-  check(email: string, address: string, message: string): void {
-    const wait = Math.max(
-      ...this.#keys(email, address).map(([key, max]) => this.#failures.blockedFor(key, max)),
-    );
+  /**
+   * Checks a password with `check` unless this email or address has used up its room (then 429 with
+   * `message`, before any hashing). The try is counted as wrong before it starts, so that tries at once
+   * cannot all slip under a limit, and taken back when the password was right or could not be checked.
+   */
+  async attempt(
+    email: string,
+    address: string,
+    message: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const keys = this.#keys(email, address);
+    const wait = Math.max(...keys.map(([key, max]) => this.#failures.blockedFor(key, max)));
     if (wait > 0) throw new AppError("rate_limited", message, { "retry-after": String(wait) });
-  }
-
-  /** Counts a wrong password (or an unknown email) against the email and the address. */
-  failed(email: string, address: string): void {
-    for (const [key] of this.#keys(email, address)) this.#failures.add(key);
+    for (const [key] of keys) this.#failures.add(key);
+    const forgive = () => {
+      for (const [key] of keys) this.#failures.remove(key);
+    };
+    try {
+      const right = await check();
+      if (right) forgive();
+      return right;
+    } catch (err) {
+      forgive();
+      throw err;
+    }
   }
 }

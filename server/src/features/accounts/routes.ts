@@ -69,9 +69,10 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
 
   const passwords = new PasswordLimits();
   const hashes = new HashQueue();
-  const hash = (password: string) => hashes.run(() => hashPassword(password, config.scrypt));
-  const verify = (password: string, stored: string) =>
-    hashes.run(() => verifyPassword(password, stored, config.scrypt));
+  const hash = (password: string, urgent = false) =>
+    hashes.run(() => hashPassword(password, config.scrypt), { urgent });
+  const verify = (password: string, stored: string, urgent = false) =>
+    hashes.run(() => verifyPassword(password, stored, config.scrypt), { urgent });
 
   // Requests per address, right or wrong, counted before any hashing: a sign-in per second is far more
   // than a shop's counter needs; a person registers a shop once or twice.
@@ -92,22 +93,20 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     async (request) => {
       const { password, device } = request.body;
       const email = normalizeEmail(request.body.email);
-      passwords.check(email, request.ip, SIGN_IN_TEXT.tooMany);
-      const refuse = () => {
-        passwords.failed(email, request.ip);
-        return new AppError("invalid_credentials", SIGN_IN_TEXT.invalid);
-      };
       const user = await findUserByEmail(db, email);
-      if (!user) {
-        await hashes.run(() => burnPasswordCheck(password, config.scrypt));
-        throw refuse();
-      }
-      if (!(await verify(password, user.password_hash))) throw refuse();
+      const right = await passwords.attempt(email, request.ip, SIGN_IN_TEXT.tooMany, async () => {
+        if (user) return verify(password, user.password_hash, true);
+        await hashes.run(() => burnPasswordCheck(password, config.scrypt), { urgent: true });
+        return false;
+      });
+      if (!user || !right) throw new AppError("invalid_credentials", SIGN_IN_TEXT.invalid);
       // Only a caller who knows the password learns the account's state.
       if (user.removed || !user.active) throw new AppError("account_disabled", SIGN_IN_TEXT.disabled);
       if (!user.verified) throw new AppError("email_unverified", SIGN_IN_TEXT.unverified);
 
-      const passwordHash = needsRehash(user.password_hash, config.scrypt) ? await hash(password) : undefined;
+      const passwordHash = needsRehash(user.password_hash, config.scrypt)
+        ? await hash(password, true)
+        : undefined;
       const token = await inTransaction(db, async (trx) => {
         await recordSignIn(trx, user.id, new Date(), { passwordHash });
         return createSession(trx, user.id, device ?? "");
@@ -152,11 +151,10 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         // password counts like a wrong sign-in, so that this is no way around the sign-in limits.
         const pending = existing.role === "owner" && !existing.verified && !existing.removed;
         if (!pending) throw taken();
-        passwords.check(email, request.ip, TEXT.tooMany);
-        if (!(await verify(body.password, existing.password_hash))) {
-          passwords.failed(email, request.ip);
-          throw taken();
-        }
+        const right = await passwords.attempt(email, request.ip, TEXT.tooMany, () =>
+          verify(body.password, existing.password_hash),
+        );
+        if (!right) throw taken();
         issued = await inTransaction(db, async (trx) => {
           const code = await issueVerifyCode({ ...deps, db: trx }, email);
           await updatePendingRegistration(trx, existing, { ownerName, shopName, phone });

@@ -229,6 +229,19 @@ describeEachDatabase("sign-in, profile and sign-out", (t) => {
     }
   });
 
+  it("lets no more wrong passwords through than the limit when they arrive at once", async () => {
+    const shop = await seedShop(t);
+    const address = freshAddress();
+    const answers = await Promise.all(
+      Array.from({ length: 2 * WRONG_PASSWORD_LIMITS.perEmailAndAddress }, () =>
+        login({ email: shop.ownerEmail, password: "wrong-pass-1" }, address),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(WRONG_PASSWORD_LIMITS.perEmailAndAddress);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(WRONG_PASSWORD_LIMITS.perEmailAndAddress);
+  });
+
   it("counts right sign-ins only against the address's request limit", async () => {
     const shop = await seedShop(t);
     const address = freshAddress();
