@@ -15,7 +15,7 @@ import pg from "pg";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-const REQUEST_LIMIT_SECONDS = 10;
+const REQUEST_LIMIT_SECONDS = Math.min(60, Number(process.env.BENCH_REQUEST_LIMIT_SECONDS) || 10);
 const SLOW_BODIES = Math.min(20_000, Number(process.env.BENCH_SLOW_BODIES) || 20_000);
 const SLOW_WORKERS = 4;
 
@@ -199,7 +199,9 @@ async function slowBodies(service: Service) {
   const pid = service.child.pid ?? 0;
   const before = await fdCount(pid);
   const port = new URL(service.url).port;
-  const lifetime = (REQUEST_LIMIT_SECONDS + 20) * 1000;
+  // Connections still waiting in the listen queue are taken once others close, and have their own
+  // limit: room for two limits, and then some.
+  const lifetime = (2 * REQUEST_LIMIT_SECONDS + 20) * 1000;
   const workers = Array.from({ length: SLOW_WORKERS }, () =>
     spawn(process.execPath, ["-e", WORKER_SOURCE], {
       env: {
@@ -228,7 +230,7 @@ async function slowBodies(service: Service) {
     peak = Math.max(peak, now);
     const seconds = Math.round((Date.now() - started) / 1000);
     timeline.push(`${seconds}s:${now}fd/${last.reduce((n, w) => n + w.closed, 0)}closed`);
-    if (seconds >= REQUEST_LIMIT_SECONDS + 8) {
+    if (seconds > REQUEST_LIMIT_SECONDS && now <= before + 10) {
       afterLimit = now;
       break;
     }
@@ -241,7 +243,15 @@ async function slowBodies(service: Service) {
     (r) => r.status,
     () => 0,
   );
-  return { fdBefore: before, fdPeak: peak, fdAfterLimit: afterLimit, ...totals, healthAfter: health };
+  const secondsToBaseline = Math.round((Date.now() - started) / 1000);
+  return {
+    fdBefore: before,
+    fdPeak: peak,
+    fdAfterLimit: afterLimit,
+    secondsToBaseline,
+    ...totals,
+    healthAfter: health,
+  };
 }
 
 async function benchOne(name: string, env: Record<string, string>) {
