@@ -36,12 +36,15 @@ export function limitBy(
   };
 }
 
+const SWEEP_AT = 10_000;
+
 /**
  * Counts failures (e.g. wrong passwords) per key in fixed windows, in memory like the request limits.
  * Unlike those, only what failed is counted, so that right answers never use up a key's room.
  */
 export class FailureCounter {
   readonly #windows = new Map<string, { count: number; endsAt: number }>();
+  #sweepAt = SWEEP_AT;
 
   constructor(
     private readonly windowMs: number,
@@ -67,9 +70,11 @@ export class FailureCounter {
     const window = this.#windows.get(key);
     if (window && window.endsAt > now) window.count += 1;
     else this.#windows.set(key, { count: 1, endsAt: now + this.windowMs });
-    // Ended windows are dropped now and then, so that a flood of keys does not keep growing.
-    if (this.#windows.size > 10_000) {
+    // Ended windows are dropped now and then, so that a flood of keys does not keep growing; the
+    // next sweep waits for twice what is left, so that sweeping stays cheap per failure.
+    if (this.#windows.size > this.#sweepAt) {
       for (const [k, w] of this.#windows) if (w.endsAt <= now) this.#windows.delete(k);
+      this.#sweepAt = Math.max(SWEEP_AT, 2 * this.#windows.size);
     }
   }
 }
