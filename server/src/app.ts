@@ -91,6 +91,8 @@ function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
     requestTimeout: limit,
     connectionTimeout: 2 * limit,
     logController: new RequestLog(),
+    // Fastify types this builder after its own Ajv compiler; a function that returns validators serves.
+    schemaController: { compilersFactory: { buildValidator: createValidatorCompiler as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.headersTimeout = Math.max(1000, Math.round(limit / 3));
   // Node looks for connections over their limit this often (read when it starts listening), so one is
@@ -110,7 +112,6 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const app = createFastify(config, options.logger ?? false);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");
-  app.setValidatorCompiler(createValidatorCompiler());
 
   const deps = routeDeps(options);
 

@@ -90,6 +90,28 @@ describeEachDatabase("request validation", (t) => {
     expect(await t.db.selectFrom("users").select("id").where("email", "=", email).execute()).toEqual([]);
   });
 
+  it("checks schemas shared with addSchema too", async () => {
+    const app = await t.buildApp();
+    app.addSchema({
+      $id: "note",
+      type: "object",
+      properties: { text: { type: "string" } },
+      required: ["text"],
+    });
+    app.post("/api/v1/probe", { schema: { body: { $ref: "note#" } } }, async (request) => ({
+      ok: true,
+      data: request.body,
+    }));
+    try {
+      const fine = await app.inject({ method: "POST", url: "/api/v1/probe", payload: { text: "ok" } });
+      expect(fine.json()).toEqual({ ok: true, data: { text: "ok" } });
+      const bad = await app.inject({ method: "POST", url: "/api/v1/probe", payload: { text: 5 } });
+      expect(bad.json()).toEqual(invalid("Text must be text.").body);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("still converts numbers in a query string", async () => {
     const app = await t.buildApp();
     const { Type } = await import("typebox");

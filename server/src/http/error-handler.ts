@@ -36,7 +36,10 @@ export function installErrorHandling(app: FastifyInstance) {
       return send(reply, "invalid", validationText(error.validation[0] as SchemaIssue | undefined));
     }
     // A client that went away mid-request: there is no one to answer, and nothing worth a warning.
-    if (request.raw.destroyed || error.code === "ECONNRESET") return send(reply, "bad_request", TEXT.badJson);
+    const clientFault = error.statusCode !== undefined && error.statusCode < 500;
+    if (clientFault && (request.raw.destroyed || error.code === "ECONNRESET")) {
+      return send(reply, "bad_request", TEXT.badJson);
+    }
     const known = error.code ? FRAMEWORK[error.code] : undefined;
     if (known) return send(reply, known.code, known.text);
     if (error.statusCode === 429) return send(reply, "rate_limited", TEXT.tooMany);

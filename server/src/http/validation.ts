@@ -65,10 +65,19 @@ function withTextCheck(check: ValidateFunction): Validator {
   return validate;
 }
 
-/** Fastify's validator compiler: set once on the root instance, it serves every route. */
-export function createValidatorCompiler(): FastifySchemaCompiler<unknown> {
+/**
+ * Fastify's validator builder (`schemaController.compilersFactory.buildValidator`): given the schemas
+ * shared with `addSchema`, it makes the compiler of every route of the instance.
+ */
+export function createValidatorCompiler(
+  shared: Record<string, unknown> = {},
+): FastifySchemaCompiler<unknown> {
   const strict = createAjv(false);
   const converting = createAjv("array");
+  for (const schema of Object.values(shared)) {
+    strict.addSchema(schema as object);
+    converting.addSchema(schema as object);
+  }
   return ({ schema, httpPart }) => {
     const ajv = httpPart === "body" ? strict : converting;
     return withTextCheck(ajv.compile(schema as object));
