@@ -40,15 +40,19 @@ describeEachDatabase("request validation", (t) => {
     ["forgot", (bad) => ({ email: `a${bad}@b.test` }), "Email"],
     ["reset", (bad) => ({ email: "a@b.test", otp: "1234", password: `pass1234${bad}` }), "Password"],
   ];
-  it.each(
-    fields.flatMap(([route, body, label]) => [
-      [route, label, "NUL", body(NUL)],
-      [route, label, "a lone surrogate", body(LONE)],
-    ]),
-  )("refuses /auth/%s with %s holding %s, before any write", async (route, label, _what, body) => {
-    expect(await post(route as string, body)).toEqual(
-      invalid(`${label} has a character that is not allowed.`),
-    );
+  // One app for the whole table: each case is refused before it reaches any route or the database.
+  it("refuses NUL and lone surrogates in every text field of the account routes, before any write", async () => {
+    for (const [route, body, label] of fields) {
+      for (const [what, bad] of [
+        ["NUL", NUL],
+        ["a lone surrogate", LONE],
+      ] as const) {
+        const answer = await post(route, body(bad));
+        expect(answer, `${route} ${label} with ${what}`).toEqual(
+          invalid(`${label} has a character that is not allowed.`),
+        );
+      }
+    }
     expect(t.mail).toHaveLength(0);
   });
 
