@@ -86,10 +86,10 @@ function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
     clientErrorHandler,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: config.trustProxy as boolean | string[],
-    // A request must arrive whole within the limit, its headers within a third of it. A connection
-    // that sends nothing at all is closed after twice the limit.
+    // A request must arrive whole within the limit, its headers within a third of it (a connection
+    // that sends nothing is closed by the latter). No idle limit on the socket: a slow answer being
+    // worked out must not lose its connection.
     requestTimeout: limit,
-    connectionTimeout: 2 * limit,
     logController: new RequestLog(),
     // Fastify types this builder after its own Ajv compiler; a function that returns validators serves.
     schemaController: { compilersFactory: { buildValidator: createValidatorCompiler as never } },
