@@ -1,3 +1,4 @@
+import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { errorBody } from "./envelope";
@@ -81,19 +82,13 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
     const status = statusOf(known.code);
     const body = JSON.stringify(errorBody(known.code, known.text));
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_WORDS[status] ?? "Error"}\r\nConnection: close\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Error"}\r\nConnection: close\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
   }
   socket.destroy();
 }
-
-const STATUS_WORDS: Record<number, string> = {
-  400: "Bad Request",
-  408: "Request Timeout",
-  431: "Request Header Fields Too Large",
-};
 
 /** Not-found answers per address and minute: enough for any app, few for a scan of the API's paths. */
 export const NOT_FOUND_PER_MINUTE = 100;
