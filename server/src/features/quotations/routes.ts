@@ -4,13 +4,11 @@ import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
 import { requirePerm } from "../../http/permission-guard";
-import { strictBodies } from "../../http/schemas";
 import { quotationDocument, saveQuotation } from "./quotation";
 import { QuotationBody, QuotationDocument } from "./schemas";
 
 /** Quotations: a cart's prices kept for a customer, no stock taken. */
 export const quotationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  strictBodies(app);
   const { db } = deps;
   const zone = deps.config.timezone;
 

@@ -6,7 +6,6 @@ import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
 import { requirePerm } from "../../http/permission-guard";
-import { strictBodies } from "../../http/schemas";
 import { saleDocument } from "./documents";
 import { recordSale } from "./record-sale";
 import { listProducts, saleByRef } from "./repository";
@@ -14,7 +13,6 @@ import { ProductList, SaleBody, SaleDocument } from "./schemas";
 
 /** The counter: the catalogue it sells from, and recording a sale. */
 export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  strictBodies(app);
   const { db, dialect } = deps;
   const guard = [deps.authenticate, requirePerm("sales")];
   const zone = deps.config.timezone;

@@ -4,9 +4,6 @@ import { MAX_AMOUNT, MAX_ID, Nullable } from "../../http/schemas";
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
 export const MAX_LINES = 500;
 
-// Texts refuse NUL, which PostgreSQL cannot store.
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
-
 export const ProductRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -33,8 +30,8 @@ const cartMembers = {
   discount: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_AMOUNT })),
   discount_type: Type.Optional(Type.Enum(["amount", "percent"])),
   customer_id: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_ID }))),
-  customer_name: Type.Optional(Nullable(Text(150))),
-  customer_phone: Type.Optional(Nullable(Text(40))),
+  customer_name: Type.Optional(Nullable(Type.String({ maxLength: 150 }))),
+  customer_phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
 };
 
 export const CartBody = Type.Object(cartMembers);
