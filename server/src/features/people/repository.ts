@@ -3,7 +3,6 @@ import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import type { LockRows } from "../../db/transactions";
 import type { CustomerRecord, SupplierRecord } from "./schemas";
 
 /*
@@ -198,15 +197,16 @@ export interface LinkedCustomer {
 
 /**
  * The customer a sale is for: the given id when it is the shop's; else the shop's customer with the
- * same phone; else, when `create` is given and a name is typed, a new customer with that name and
- * phone; else none (walk-in). Typed texts win over the record's for what the receipt shows. `create`
- * carries the write transaction's row lock, so that sales at once for one new customer make one record.
+ * same phone; else, when `create` and a name is typed, a new customer with that name and phone; else
+ * none (walk-in). Typed texts win over the record's for what the receipt shows. Sales at once for one
+ * new customer make one record only if the caller serialises them up to here (a sale holds its shop's
+ * invoice counter by then).
  */
 export async function linkCustomer(
   db: Db,
   shopId: number,
   typed: CustomerAsTyped,
-  create: { lockRows: LockRows } | null,
+  create: boolean,
 ): Promise<LinkedCustomer> {
   const name = typed.name?.trim() || null;
   const phone = typed.phone?.trim() || null;
@@ -224,9 +224,5 @@ export async function linkCustomer(
     (await byPhone());
   if (found) return linked(found);
   if (!create || !name) return { id: null, name, phone };
-  // The shop's row is the lock: another sale making the same customer waits here, then finds it.
-  await create.lockRows(db.selectFrom("shops").select("id").where("id", "=", shopId)).execute();
-  const meanwhile = await byPhone();
-  if (meanwhile) return linked(meanwhile);
   return { id: await createCustomer(db, shopId, { name, phone, address: null }), name, phone };
 }

@@ -37,7 +37,7 @@ export function saveQuotation(db: Db, input: QuotationInput): Promise<number> {
       trx,
       input.shopId,
       { id: cart.customer_id, name: cart.customer_name ?? null, phone: cart.customer_phone ?? null },
-      null,
+      false,
     );
     const quotationId = await insertQuotation(trx, {
       shop_id: input.shopId,

@@ -102,8 +102,10 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
 
   const taxPercent = await shopTaxPercent(trx, shopId);
   const figures = cartFigures(input.lines, input.discount, taxPercent);
-  const customer = await linkCustomer(trx, shopId, input.customer, { lockRows });
+  // The number first: its counter row stays locked until the sale is saved, so that sales at once for
+  // one new customer find the record the first of them made instead of making another.
   const invoiceNo = await takeNumber(trx, shopId, "invoice");
+  const customer = await linkCustomer(trx, shopId, input.customer, true);
   const saleId = await insertSale(trx, {
     shop_id: shopId,
     invoice_no: invoiceNo,
