@@ -11,6 +11,7 @@ import type { DatabaseHandle } from "./db/connection";
 import type { RouteDeps } from "./deps";
 import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
+import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { stockRoutes } from "./features/stock/routes";
@@ -29,6 +30,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   catalogueRoutes,
   stockRoutes,
   peopleRoutes,
+  adminRoutes,
 ];
 
 export interface BuildOptions {
