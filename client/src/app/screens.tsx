@@ -33,6 +33,9 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import { SettingsScreen } from "../features/settings/settings-screen";
+import { RolesScreen } from "../features/staff/roles-screen";
+import { StaffScreen } from "../features/staff/staff-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -124,9 +127,6 @@ declare module "../core/screens" {
     suppliers: { params: undefined };
     categories: { params: undefined };
     reports: { params: undefined };
-    staff: { params: undefined };
-    roles: { params: undefined };
-    settings: { params: undefined };
   }
 }
 
@@ -187,19 +187,19 @@ export const SCREENS: ScreenTable = {
     title: "Staff",
     allowed: ownerOnly,
     menu: { section: "account", icon: IconIdBadge2, subtitle: "Owners and cashiers" },
-    render: soon("Staff"),
+    render: () => <StaffScreen />,
   },
   roles: {
     title: "Roles & permissions",
     allowed: ownerOnly,
     menu: { section: "account", icon: IconShieldLock, subtitle: "What cashiers can open" },
-    render: soon("Roles & permissions"),
+    render: () => <RolesScreen />,
   },
   settings: {
     title: "Settings",
     allowed: always,
     menu: { section: "account", icon: IconSettings },
-    render: soon("Settings"),
+    render: () => <SettingsScreen />,
   },
 };
 

@@ -184,7 +184,7 @@ describe("HomeShell on a wide window", () => {
     const menu = await screen.findByRole("menu", { hidden: true });
     expect(within(menu).getByText("cashier@demo.kestronova.test")).toBeInTheDocument();
     await user.click(within(menu).getByRole("menuitem", { name: "Settings", hidden: true }));
-    expect(await screen.findByText("Settings is on its way")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Change your password" })).toBeInTheDocument();
   });
 });
 
