@@ -103,20 +103,24 @@ export function RolesScreen() {
                 {perms.map((p: PermissionSwitch, i) => (
                   <Box key={p.key}>
                     {i > 0 ? <Divider color={palette.faintLine} /> : null}
-                    <Switch
-                      px={14}
-                      py={12}
-                      labelPosition="left"
-                      label={
-                        <Text fw={600} c={palette.ink} fz={15}>
-                          {p.label}
-                        </Text>
-                      }
-                      aria-label={p.label || p.key}
-                      checked={on.current?.has(p.key) ?? false}
-                      onChange={(e) => flip(p.key, e.currentTarget.checked)}
-                      styles={{ body: { justifyContent: "space-between" }, labelWrapper: { flex: 1 } }}
-                    />
+                    <Group px={14} py={12} gap={12} wrap="nowrap" justify="space-between">
+                      <Text
+                        component="label"
+                        htmlFor={`perm-${p.key}`}
+                        fw={600}
+                        c={palette.ink}
+                        fz={15}
+                        style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}
+                      >
+                        {p.label}
+                      </Text>
+                      <Switch
+                        id={`perm-${p.key}`}
+                        aria-label={p.label || p.key}
+                        checked={on.current?.has(p.key) ?? false}
+                        onChange={(e) => flip(p.key, e.currentTarget.checked)}
+                      />
+                    </Group>
                   </Box>
                 ))}
               </Stack>

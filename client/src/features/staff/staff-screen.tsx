@@ -6,7 +6,7 @@ import { Fmt } from "../../core/format";
 import { rootNav } from "../../core/nav";
 import { palette } from "../../core/theme";
 import { AsyncView, type AsyncViewHandle } from "../../widgets/async-view";
-import { AppCard, Constrained, Pill } from "../../widgets/display";
+import { AppCard, Constrained, Pill, useIsWide } from "../../widgets/display";
 import { TopBar } from "../../widgets/top-bar";
 import { listStaff, type StaffMember } from "./api";
 import { StaffSheet } from "./staff-sheet";
@@ -17,9 +17,12 @@ export function lastSignIn(lastLogin: string | null): string {
   return text ? `Last sign-in ${Fmt.date(text)}` : "Never signed in";
 }
 
+// Cut short on the wide layout; a phone has no room to spare a name or an email, so there they wrap.
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+const wrapping = { overflowWrap: "anywhere" } as const;
 
 function StaffCard({ member, onTap }: { member: StaffMember; onTap: () => void }) {
+  const line = useIsWide() ? oneLine : wrapping;
   const initial = member.name.trim().charAt(0).toUpperCase() || "?";
   return (
     <AppCard inset={14} onTap={onTap} aria-label={member.name || member.email}>
@@ -36,11 +39,11 @@ function StaffCard({ member, onTap }: { member: StaffMember; onTap: () => void }
           {initial}
         </Avatar>
         <Box style={{ flex: 1, minWidth: 0 }}>
-          <Text fw={700} c={palette.ink} style={oneLine}>
+          <Text fw={700} c={palette.ink} style={line}>
             {member.name}
             {member.isMe ? " (you)" : ""}
           </Text>
-          <Text fz={14} c={palette.muted} style={oneLine}>
+          <Text fz={14} c={palette.muted} style={line}>
             {member.email}
           </Text>
           <Text fz={13} c={palette.muted}>
