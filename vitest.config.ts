@@ -31,6 +31,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./test/setup.ts"],
+          // Screens render in jsdom; generous on a busy machine.
+          testTimeout: 15000,
           css: false,
         },
       },

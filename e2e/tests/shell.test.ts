@@ -141,12 +141,12 @@ describe("the desktop frame (1280 × 800)", () => {
       await header.getByRole("button", { name: `${DEMO.ownerName}, ${SHOP} · Owner` }).waitFor();
       expect(await page.getByRole("navigation", { name: "Tabs" }).count()).toBe(0);
 
-      await side.getByRole("button", { name: /^Medicines/ }).click();
-      const notice = page.getByText("Medicines is on its way");
+      await side.getByRole("button", { name: /^Quotations/ }).click();
+      const notice = page.getByText("Quotations is on its way");
       await notice.waitFor();
       const pageBox = await box(page.locator(".ksn-page"));
       expect([pageBox.x, pageBox.y]).toEqual([261, 60]);
-      expect(await side.getByRole("button", { name: /^Medicines/ }).getAttribute("aria-current")).toBe(
+      expect(await side.getByRole("button", { name: /^Quotations/ }).getAttribute("aria-current")).toBe(
         "page",
       );
       await look(page, "shell-page-desktop");
@@ -156,7 +156,7 @@ describe("the desktop frame (1280 × 800)", () => {
       await expect.poll(() => title(page)).toBe("Sales");
       await page.goBack();
       await expect.poll(() => title(page)).toBe("Home");
-      await side.getByRole("button", { name: /^Medicines/ }).click();
+      await side.getByRole("button", { name: /^Quotations/ }).click();
       await notice.waitFor();
 
       // Back closes the page; F2 with a page open closes it and shows Sell.
@@ -181,10 +181,10 @@ describe("the desktop frame (1280 × 800)", () => {
     const { page } = tp;
     try {
       await page.keyboard.press("F3");
-      await page.getByRole("button", { name: /^Categories/ }).click();
-      await page.getByText("Categories is on its way").waitFor();
+      await page.getByRole("button", { name: /^Reports/ }).click();
+      await page.getByText("Reports is on its way").waitFor();
       await page.setViewportSize({ width: 600, height: 800 });
-      await page.getByText("Categories is on its way").waitFor({ state: "detached" });
+      await page.getByText("Reports is on its way").waitFor({ state: "detached" });
       expect(await title(page)).toBe("Sales");
       await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       await page.setViewportSize({ width: 1280, height: 800 });

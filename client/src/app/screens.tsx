@@ -33,9 +33,18 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import type { MedicineRecord } from "../core/stock-records";
+import { InventoryScreen } from "../features/inventory/inventory-screen";
+import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
+import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
+import { decodeCategory, decodeSupplier } from "../features/people/api";
+import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
+import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
 import { SettingsScreen } from "../features/settings/settings-screen";
 import { RolesScreen } from "../features/staff/roles-screen";
 import { StaffScreen } from "../features/staff/staff-screen";
+import { BatchesView } from "../features/stock/batches-view";
+import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -111,6 +120,8 @@ export interface ScreenEntry<K extends ScreenId> {
    * area). A screen without is pushed on the stack of the screen that opens it (details, forms).
    */
   menu?: { section: MenuSection; icon: Icon; subtitle?: string };
+  /** Opened as a bottom sheet (or dialog) over the opener, named by `title`; default a page. */
+  kind?: "sheet" | "dialog";
   render: (params: ScreenParams<K>, page: PageHandle<ScreenResult<K>>) => ReactNode;
 }
 
@@ -119,14 +130,11 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    medicines: { params: undefined };
-    inventory: { params: undefined };
     quotations: { params: undefined };
     purchases: { params: undefined };
-    customers: { params: undefined };
-    suppliers: { params: undefined };
-    categories: { params: undefined };
     reports: { params: undefined };
+    /** Receives stock, with a medicine preset; true once saved. */
+    "purchase-form": { params: { medicine?: MedicineRecord } | undefined; result: boolean };
   }
 }
 
@@ -137,13 +145,41 @@ export const SCREENS: ScreenTable = {
     title: "Medicines",
     allowed: can("medicines"),
     menu: { section: "manage", icon: IconPill, subtitle: "Catalog, batches & expiry" },
-    render: soon("Medicines"),
+    render: () => <StockScreen />,
+  },
+  // The dashboard's low-stock and expiring cards open these.
+  "low-stock": {
+    title: "Low stock",
+    allowed: can("inventory", "medicines"),
+    render: () => <LowStockScreen />,
+  },
+  "expiring-batches": {
+    title: "Expiring batches",
+    allowed: can("inventory", "medicines"),
+    render: () => <ExpiringBatchesScreen />,
+  },
+  "medicine-detail": {
+    title: "Medicine",
+    allowed: always,
+    render: ({ id }, page) => <MedicineDetailScreen id={id} page={page} />,
+  },
+  "medicine-form": {
+    title: "Medicine",
+    allowed: can("medicines"),
+    render: (params, page) => <MedicineFormScreen page={page} medicine={params?.medicine} />,
+  },
+  "medicine-pick-form": {
+    title: "New medicine",
+    allowed: can("medicines"),
+    render: (_, page) => <MedicineFormScreen pick page={page} />,
   },
   inventory: {
     title: "Inventory",
     allowed: can("inventory"),
     menu: { section: "manage", icon: IconBuildingWarehouse, subtitle: "Stock value, low stock, expiry" },
-    render: soon("Inventory"),
+    render: () => (
+      <InventoryScreen batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />} />
+    ),
   },
   quotations: {
     title: "Quotations",
@@ -158,24 +194,46 @@ export const SCREENS: ScreenTable = {
     menu: { section: "manage", icon: IconPackage, subtitle: "Stock in from suppliers" },
     render: soon("Purchases"),
   },
+  // Stand-in until purchases land: the detail's "Add stock" and the form's "and its stock" open it.
+  "purchase-form": {
+    title: "New purchase",
+    allowed: can("purchases"),
+    render: soon("New purchase"),
+  },
   customers: {
     title: "Customers",
     // Cashiers who sell pick and add customers at checkout.
     allowed: can("customers", "sales"),
     menu: { section: "manage", icon: IconUsers },
-    render: soon("Customers"),
+    render: () => <CustomersScreen />,
   },
   suppliers: {
     title: "Suppliers",
     allowed: can("suppliers"),
     menu: { section: "manage", icon: IconTruckDelivery },
-    render: soon("Suppliers"),
+    render: () => <SuppliersScreen />,
   },
   categories: {
     title: "Categories",
     allowed: can("categories"),
     menu: { section: "manage", icon: IconTag },
-    render: soon("Categories"),
+    render: () => <CategoriesScreen />,
+  },
+  "category-sheet": {
+    title: NEW_CATEGORY.title,
+    allowed: can("categories"),
+    kind: "sheet",
+    render: (_params, page) => (
+      <RecordSheet {...NEW_CATEGORY} close={(saved) => page.close(savedRecord(saved, decodeCategory))} />
+    ),
+  },
+  "supplier-sheet": {
+    title: NEW_SUPPLIER.title,
+    allowed: can("suppliers"),
+    kind: "sheet",
+    render: (_params, page) => (
+      <RecordSheet {...NEW_SUPPLIER} close={(saved) => page.close(savedRecord(saved, decodeSupplier))} />
+    ),
   },
   reports: {
     title: "Reports",
@@ -254,6 +312,8 @@ export function screenDirectory(table: Partial<ScreenTable>, session: () => Sess
       if (!entry?.allowed(session())) return Promise.resolve(undefined);
       const render: PageRender<unknown> = (page) =>
         entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
+      // Sheets and dialogs cover the window: on the root stack, above the wide layout's pages.
+      if (entry.kind) return rootNav.push(render, { kind: entry.kind, label: entry.title });
       if (!entry.menu) return from.push(render);
       const shell = currentShell();
       return shell ? shell.openPage(id, render) : rootNav.push(render);

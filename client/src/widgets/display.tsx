@@ -194,7 +194,15 @@ export function ChangeBadge({ pct }: { pct: number }) {
 }
 
 /** One line of text that shrinks its font until it fits its box. */
-function FitText({ children, size, style }: { children: ReactNode; size: number; style?: CSSProperties }) {
+export function FitText({
+  children,
+  size,
+  style,
+}: {
+  children: ReactNode;
+  size: number;
+  style?: CSSProperties;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [fontSize, setFontSize] = useState(size);
   const fit = useCallback(() => {

@@ -1,8 +1,9 @@
 // The views that draw a page stack: its base, then each page as an opaque layer, dialogs as modals and
 // sheets from the bottom.
 import { Drawer, Modal } from "@mantine/core";
-import { type ComponentType, Fragment, type ReactNode, useMemo } from "react";
+import { type ComponentType, Fragment, type ReactNode, useMemo, useSyncExternalStore } from "react";
 import { type Entry, type Navigator, NavigatorContext, PageContext, useNavigatorState } from "../core/nav";
+import { keyboardInset, onKeyboardChange } from "../core/platform/keyboard";
 import { palette } from "../core/theme";
 
 /** Makes `nav` the nearest stack for `children` without drawing it (content kept alive across frames). */
@@ -50,13 +51,55 @@ export function NavHost({ nav, children, position = "fixed", boundary }: NavHost
   );
 }
 
-const sheetContent = {
-  borderTopLeftRadius: 22,
-  borderTopRightRadius: 22,
-  maxHeight: "92dvh",
-  maxWidth: 760,
-  margin: "0 auto",
-} as const;
+/**
+ * A bottom sheet: as tall as its content, at most 760 wide and centred, and lifted above the on-screen
+ * keyboard so the field being typed in stays in view.
+ */
+function SheetFrame({
+  label,
+  z,
+  onDismiss,
+  children,
+}: {
+  label: string | undefined;
+  z: number;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const lift = useSyncExternalStore(onKeyboardChange, keyboardInset, () => 0);
+  return (
+    <Drawer.Root
+      opened
+      onClose={onDismiss}
+      position="bottom"
+      size="auto"
+      zIndex={z}
+      // Set here: the content's own style would reach its frame too.
+      styles={{
+        inner: { bottom: lift },
+        content: {
+          borderTopLeftRadius: 22,
+          borderTopRightRadius: 22,
+          height: "auto",
+          maxHeight: `calc(92dvh - ${lift}px)`,
+          flex: "0 1 760px",
+          marginInline: "auto",
+        },
+      }}
+    >
+      <Drawer.Overlay />
+      <Drawer.Content aria-label={label}>
+        <Drawer.Body>
+          <div
+            aria-hidden
+            style={{ width: 40, height: 4, borderRadius: 2, background: palette.line, margin: "0 auto 12px" }}
+          />
+          {children}
+        </Drawer.Body>
+      </Drawer.Content>
+    </Drawer.Root>
+  );
+}
 
 function EntryView({
   entry,
@@ -100,24 +143,9 @@ function EntryView({
   if (entry.kind === "sheet") {
     return (
       <PageContext.Provider value={entry.handle}>
-        <Drawer.Root opened onClose={dismiss} position="bottom" size="auto" zIndex={z}>
-          <Drawer.Overlay />
-          <Drawer.Content aria-label={entry.label} style={sheetContent}>
-            <Drawer.Body>
-              <div
-                aria-hidden
-                style={{
-                  width: 40,
-                  height: 4,
-                  borderRadius: 2,
-                  background: palette.line,
-                  margin: "0 auto 12px",
-                }}
-              />
-              {content}
-            </Drawer.Body>
-          </Drawer.Content>
-        </Drawer.Root>
+        <SheetFrame label={entry.label} z={z} onDismiss={dismiss}>
+          {content}
+        </SheetFrame>
       </PageContext.Provider>
     );
   }

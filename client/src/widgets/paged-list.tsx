@@ -233,6 +233,8 @@ export function PagedList<T, E = null>({
       ref={setScroller}
       className="ksn-scroller"
       data-testid="paged-list"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller is reached by keyboard also when its rows hold nothing to focus
+      tabIndex={0}
       style={{ ...scrollerStyle, ...style }}
       onScroll={(e) => {
         if (nearEnd(e.currentTarget)) void state.loadMore();

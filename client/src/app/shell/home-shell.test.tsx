@@ -150,13 +150,13 @@ describe("HomeShell on a wide window", () => {
     // Not a full-screen page: the side menu stays usable.
     expect(rootNav.depth).toBe(0);
 
-    await user.click(within(side).getByRole("button", { name: /^Medicines/ }));
-    expect(await screen.findByText("Medicines is on its way")).toBeInTheDocument();
+    await user.click(within(side).getByRole("button", { name: /^Quotations/ }));
+    expect(await screen.findByText("Quotations is on its way")).toBeInTheDocument();
     expect(screen.queryByText("Reports is on its way")).toBeNull();
     expect(within(side).getByRole("button", { name: /^Reports/ })).not.toHaveAttribute("aria-current");
 
     press("F2");
-    await waitFor(() => expect(screen.queryByText("Medicines is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Quotations is on its way")).toBeNull());
     expect(within(side).getByRole("button", { name: /^Sell/ })).toHaveAttribute("aria-current", "page");
     expect(heading()).toBe("Sell");
   });
@@ -164,10 +164,10 @@ describe("HomeShell on a wide window", () => {
   it("drops the open page when the window narrows, keeping the current tab", async () => {
     const user = await openShell(1280);
     await user.click(screen.getByRole("button", { name: /^Sales/ }));
-    await user.click(screen.getByRole("button", { name: /^Suppliers/ }));
-    expect(await screen.findByText("Suppliers is on its way")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: /^Reports/ }));
+    expect(await screen.findByText("Reports is on its way")).toBeInTheDocument();
     setWidth(899);
-    await waitFor(() => expect(screen.queryByText("Suppliers is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Reports is on its way")).toBeNull());
     expect(heading()).toBe("Sales");
     expect(screen.getByRole("navigation", { name: "Tabs" })).toBeInTheDocument();
   });

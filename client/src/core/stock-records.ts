@@ -1,0 +1,154 @@
+// The medicine and batch records every stock, purchase and sale screen reads, decoded once, and how their
+// stock and expiry are classified. The service computes every figure; the client only sorts them into levels.
+import { asBool, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "./api";
+
+export interface MedicineRecord {
+  id: number;
+  name: string;
+  generic: string | null;
+  /** The category's name. */
+  category: string | null;
+  categoryId: number | null;
+  sku: string | null;
+  unit: string;
+  price: number;
+  /** Sellable quantity; what sits in expired batches is in `expired`. */
+  stock: number;
+  reorderLevel: number;
+  expired: number;
+  active: boolean;
+  sold30d: number;
+  /** "yyyy-MM-dd…" of the last sale. */
+  lastSale: string | null;
+}
+
+export interface BatchRecord {
+  medicineId: number;
+  /** The medicine's name and unit (batch lists only). */
+  name: string;
+  unit: string;
+  batchNo: string | null;
+  qty: number;
+  /** At cost; null when the user may not see costs. */
+  value: number | null;
+  cost: number | null;
+  price: number;
+  supplier: string | null;
+  expiryDate: string | null;
+  /** Whole days to expiry as the service counts them; negative once expired, null without a date. */
+  daysLeft: number | null;
+}
+
+export interface MedicineDetail extends MedicineRecord {
+  /** In the order received. */
+  batches: BatchRecord[];
+}
+
+const idOrNull = (value: unknown): number | null => {
+  if (value === null || value === undefined) return null;
+  const id = asInt(value);
+  return id > 0 ? id : null;
+};
+
+const numOrNull = (value: unknown): number | null =>
+  value === null || value === undefined ? null : asNum(value);
+
+export function decodeMedicine(raw: JsonMap): MedicineRecord {
+  return {
+    id: asInt(raw.id),
+    name: asStr(raw.name),
+    generic: asStrOrNull(raw.generic),
+    category: asStrOrNull(raw.category),
+    categoryId: idOrNull(raw.category_id),
+    sku: asStrOrNull(raw.sku),
+    unit: asStr(raw.unit),
+    price: asNum(raw.price),
+    stock: asNum(raw.stock),
+    reorderLevel: asNum(raw.reorder_level),
+    expired: asNum(raw.expired),
+    active: asBool(raw.active),
+    sold30d: asNum(raw.sold_30d),
+    lastSale: asStrOrNull(raw.last_sale),
+  };
+}
+
+export function decodeBatch(raw: JsonMap): BatchRecord {
+  return {
+    medicineId: asInt(raw.medicine_id),
+    name: asStr(raw.name),
+    unit: asStr(raw.unit),
+    batchNo: asStrOrNull(raw.batch_no),
+    qty: asNum(raw.qty),
+    value: numOrNull(raw.value),
+    cost: numOrNull(raw.cost),
+    price: asNum(raw.price),
+    supplier: asStrOrNull(raw.supplier),
+    expiryDate: asStrOrNull(raw.expiry_date),
+    daysLeft: raw.days_left === null || raw.days_left === undefined ? null : asInt(raw.days_left),
+  };
+}
+
+/** The answer of `/medicines/{id}`: the record with its batches. */
+export function decodeMedicineDetail(data: unknown): MedicineDetail {
+  const raw = asMap(data);
+  return { ...decodeMedicine(raw), batches: asList(raw.batches).map(decodeBatch) };
+}
+
+/** What a batch list's answer carries beside its page: the value at cost of every matching batch. */
+export interface BatchTotals {
+  value: number | null;
+}
+
+export function decodeBatchTotals(raw: JsonMap): BatchTotals {
+  return { value: numOrNull(raw.value) };
+}
+
+// ---------------------------------------------------------------- classifications
+
+/** At or below 0 is out; at or below the reorder level is low (equality counts in both). */
+export type StockLevel = "out" | "low" | "ok";
+
+export function stockLevel(m: Pick<MedicineRecord, "stock" | "reorderLevel">): StockLevel {
+  if (m.stock <= 0) return "out";
+  return m.stock <= m.reorderLevel ? "low" : "ok";
+}
+
+export const STOCK_TONE = { out: "bad", low: "warn", ok: "ok" } as const satisfies Record<StockLevel, string>;
+
+/** No date; expired; 0–30 days; 31–60 days; later. */
+export type ExpiryLevel = "none" | "expired" | "soon" | "near" | "later";
+
+export function expiryLevel(daysLeft: number | null): ExpiryLevel {
+  if (daysLeft === null) return "none";
+  if (daysLeft < 0) return "expired";
+  if (daysLeft <= 30) return "soon";
+  return daysLeft <= 60 ? "near" : "later";
+}
+
+export const EXPIRY_TONE = {
+  none: "neutral",
+  expired: "bad",
+  soon: "bad",
+  near: "warn",
+  later: "ok",
+} as const satisfies Record<ExpiryLevel, string>;
+
+/** "No expiry", "Expired", or the days left: "{d}d left" in lists, "{d}d" when `short`. */
+export function expiryLabel(daysLeft: number | null, short = false): string {
+  if (daysLeft === null) return "No expiry";
+  if (daysLeft < 0) return "Expired";
+  return short ? `${daysLeft}d` : `${daysLeft}d left`;
+}
+
+/** A batch number as shown: "-" when it has none. */
+export function batchNoText(batchNo: string | null): string {
+  return batchNo ?? "-";
+}
+
+// ---------------------------------------------------------------- list filters
+
+/** The medicines list's filters; "inactive" goes as `status`, the others as `filter`. */
+export type MedicineFilter = "" | "low" | "out" | "inactive";
+
+/** The batches list's filters; always sent, "" for everything in stock. */
+export type BatchFilter = "" | "expiring" | "expired";

@@ -1,0 +1,136 @@
+// What the stock is worth and what needs attention: the figures above four lists (low stock, and the
+// batches expiring soon, expired, and all in stock).
+import { ActionIcon, Box, Button, Loader, Tabs, Tooltip } from "@mantine/core";
+import { IconRefresh } from "@tabler/icons-react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useShown } from "../../core/nav";
+import { useSession } from "../../core/session";
+import type { BatchFilter } from "../../core/stock-records";
+import { palette } from "../../core/theme";
+import { TopBar } from "../../widgets/top-bar";
+import { getSummary, type InventorySummary } from "./api";
+import { LowStockView } from "./low-stock-view";
+import { SummaryStrip } from "./summary-strip";
+
+declare module "../../core/screens" {
+  interface Screens {
+    inventory: { params: undefined };
+  }
+}
+
+/** The batches list with a fixed filter and no filter chips; the stock feature draws it. */
+export type BatchesList = (filter: BatchFilter) => ReactNode;
+
+type TabKey = "low" | BatchFilter;
+
+const TABS: readonly { key: TabKey; label: string; value: string }[] = [
+  { key: "low", label: "Low stock", value: "low" },
+  { key: "expiring", label: "Expiring ≤60 days", value: "expiring" },
+  { key: "expired", label: "Expired", value: "expired" },
+  { key: "", label: "All batches", value: "all" },
+];
+
+export const TOTALS_FAILED = "Could not load the totals. Tap to retry.";
+
+const column = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as const;
+
+/** The summary request: the last answer stays shown while a new one runs; only the newest counts. */
+function useSummary() {
+  const shown = useShown();
+  const [state, setState] = useState<{ value: InventorySummary | null; failed: boolean }>({
+    value: null,
+    failed: false,
+  });
+  const generation = useRef(0);
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    setState((s) => ({ ...s, failed: false }));
+    try {
+      const value = await getSummary();
+      if (shown() && mine === generation.current) setState({ value, failed: false });
+    } catch {
+      if (shown() && mine === generation.current) setState((s) => ({ ...s, failed: true }));
+    }
+  }, [shown]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return { ...state, load };
+}
+
+export function InventoryScreen({ batchesList }: { batchesList: BatchesList }) {
+  const session = useSession();
+  const summary = useSummary();
+  const [tab, setTab] = useState("low");
+  // Each list loads when its tab is first shown and then stays, with its pages and search.
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set(["low"]));
+
+  return (
+    <Box bg={palette.pageBg} style={column}>
+      <TopBar
+        title="Inventory"
+        actions={
+          <Tooltip label="Refresh" openDelay={400}>
+            <ActionIcon
+              variant="subtle"
+              color="dark"
+              size={44}
+              radius="xl"
+              aria-label="Refresh"
+              onClick={() => void summary.load()}
+            >
+              <IconRefresh size={22} color={palette.ink} />
+            </ActionIcon>
+          </Tooltip>
+        }
+      />
+      <Box
+        px={16}
+        pt={12}
+        pb={4}
+        mih={92}
+        style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        {summary.value ? (
+          <div style={{ width: "100%" }}>
+            <SummaryStrip summary={summary.value} currency={session.currency} />
+          </div>
+        ) : summary.failed ? (
+          <Button
+            variant="subtle"
+            leftSection={<IconRefresh size={18} />}
+            onClick={() => void summary.load()}
+            styles={{ root: { height: "auto", minHeight: 36 }, label: { whiteSpace: "normal" } }}
+          >
+            {TOTALS_FAILED}
+          </Button>
+        ) : (
+          <Loader size={22} color={palette.brandAccent} aria-label="Loading the totals" />
+        )}
+      </Box>
+      <Tabs
+        value={tab}
+        onChange={(value) => {
+          if (!value) return;
+          setTab(value);
+          setVisited((v) => (v.has(value) ? v : new Set([...v, value])));
+        }}
+        keepMounted
+        style={column}
+      >
+        <Tabs.List bg={palette.white}>
+          {TABS.map((t) => (
+            <Tabs.Tab key={t.value} value={t.value}>
+              {t.label}
+            </Tabs.Tab>
+          ))}
+        </Tabs.List>
+        {TABS.map((t) => (
+          <Tabs.Panel key={t.value} value={t.value} style={column}>
+            {visited.has(t.value) ? t.key === "low" ? <LowStockView /> : batchesList(t.key) : null}
+          </Tabs.Panel>
+        ))}
+      </Tabs>
+    </Box>
+  );
+}
