@@ -2,26 +2,26 @@
 // search and of the expiring batches, over HTTP from the real service, each beside the very SQL the
 // service runs for it (recorded from the repository functions) replayed bare through better-sqlite3.
 // The shop is written straight to a SQLite file in one transaction before the service starts on it.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
-import { loadConfig } from "../server/src/config";
-import { openDatabase, SQLITE_FILE } from "../server/src/db/connection";
-import { migrateToLatest } from "../server/src/db/migrate";
-import type { Database } from "../server/src/db/types";
-import { addDays, todayIn } from "../server/src/domain/dates";
-import { hashPassword } from "../server/src/domain/passwords";
-import { createShopWithOwner } from "../server/src/features/accounts/users-repository";
+import { SQLITE_FILE } from "../server/src/db/connection";
+import { addDays } from "../server/src/domain/dates";
 import { listMedicines } from "../server/src/features/catalogue/repository";
 import { listInventory } from "../server/src/features/stock/repository";
+import {
+  type BenchService,
+  benchSignIn,
+  createBenchShop,
+  onBuiltShop,
+  quantile,
+  record,
+  seeded,
+  time,
+  timeGet,
+} from "./kit";
 
 const MEDICINES = 100_000;
 const BATCHES_PER_MEDICINE = 3;
-const WARMUP = 20;
-const RUNS = 200;
-const PHASE_LIMIT_MS = 15_000;
 const EMAIL = "bench-owner@bench.kestronova.test";
 const PASSWORD = "bench-pass-2024";
 
@@ -80,38 +80,9 @@ export const CATALOGUE_QUERIES = {
   inventory: "/api/v1/inventory?filter=expiring&q=&page=1&per=50",
 };
 
-interface Recorded {
-  sql: string;
-  parameters: readonly unknown[];
-}
-
-/** A small seeded generator, so that every run builds the same shop. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Writes the big shop into `dataDir`'s SQLite file; answers its id. */
 async function buildShop(dataDir: string, today: string): Promise<number> {
-  const handle = openDatabase({ dataDir, databaseUrl: null });
-  let shopId: number;
-  try {
-    await migrateToLatest(handle);
-    const passwordHash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-    ({ shopId } = await createShopWithOwner(
-      handle.db,
-      { name: "Bench Pharmacy" },
-      { name: "Bench Owner", email: EMAIL, passwordHash, verified: true },
-    ));
-  } finally {
-    await handle.close();
-  }
+  const { shopId } = await createBenchShop(dataDir, "Bench Pharmacy", EMAIL, PASSWORD);
 
   const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
   const random = seeded(7);
@@ -162,131 +133,75 @@ async function buildShop(dataDir: string, today: string): Promise<number> {
   return shopId;
 }
 
-/** The statements a repository call runs, in order. */
-async function record(
-  dataDir: string,
-  call: (db: Kysely<Database>) => Promise<unknown>,
-): Promise<Recorded[]> {
-  const recorded: Recorded[] = [];
-  const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: file }),
-    log: (event) => {
-      if (event.level === "query") recorded.push(event.query);
-    },
-  });
-  try {
-    await call(db);
-  } finally {
-    await db.destroy();
-  }
-  return recorded;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
-/** Runs `once` WARMUP times, then up to RUNS times within the phase limit; answers the sorted times. */
-async function time(once: () => Promise<void> | void): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await once();
-  const times: number[] = [];
-  const end = Date.now() + PHASE_LIMIT_MS;
-  for (let i = 0; i < RUNS && Date.now() < end; i++) {
-    const t0 = process.hrtime.bigint();
-    await once();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  return times.sort((a, b) => a - b);
-}
-
-interface Service {
-  port: number;
-}
-
 /**
  * Builds the big shop, starts the service on it through `start`, and prints each list's round trip
  * beside its bare SQL. `stop` ends the service.
  */
-export async function benchCatalogue<T extends Service>(
+export function benchCatalogue<T extends BenchService>(
   start: (dataDir: string) => Promise<T>,
   stop: (service: T | undefined) => Promise<void>,
 ): Promise<boolean> {
-  const dataDir = await mkdtemp(join(tmpdir(), "ksn-bench-catalogue-"));
-  let service: T | undefined;
-  try {
-    const today = todayIn(loadConfig(process.env).timezone);
-    const t0 = Date.now();
-    const shopId = await buildShop(dataDir, today);
-    const built = ((Date.now() - t0) / 1000).toFixed(1);
+  return onBuiltShop(
+    "catalogue",
+    buildShop,
+    { start, stop },
+    async ({ dataDir, today, shopId, built }, startService) => {
+      const bare = {
+        medicines: await record(dataDir, (db) =>
+          listMedicines(db, shopId, {
+            q: "amox",
+            filter: "",
+            status: "",
+            order: "name",
+            limit: 40,
+            offset: 0,
+            today,
+          }),
+        ),
+        inventory: await record(dataDir, (db) =>
+          listInventory(db, shopId, {
+            filter: "expiring",
+            q: null,
+            limit: 50,
+            offset: 0,
+            today,
+            withCosts: true,
+          }),
+        ),
+      };
 
-    const bare = {
-      medicines: await record(dataDir, (db) =>
-        listMedicines(db, shopId, {
-          q: "amox",
-          filter: "",
-          status: "",
-          order: "name",
-          limit: 40,
-          offset: 0,
-          today,
-        }),
-      ),
-      inventory: await record(dataDir, (db) =>
-        listInventory(db, shopId, {
-          filter: "expiring",
-          q: null,
-          limit: 50,
-          offset: 0,
-          today,
-          withCosts: true,
-        }),
-      ),
-    };
+      const service = await startService();
+      const token = await benchSignIn(service.port, EMAIL, PASSWORD);
 
-    service = await start(dataDir);
-    const login = await fetch(`http://127.0.0.1:${service.port}/api/v1/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: EMAIL, password: PASSWORD, device: "bench" }),
-    });
-    if (!login.ok) throw new Error(`bench sign-in failed: ${login.status}`);
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-
-    console.log(
-      `\nCatalogue lists on a shop of ${MEDICINES.toLocaleString("en")} medicines and ` +
-        `${(MEDICINES * BATCHES_PER_MEDICINE).toLocaleString("en")} batches (built in ${built} s)`,
-    );
-    console.log(`${"first page".padEnd(52)}service p50   bare SQL p50   ratio   (p95: service / bare)`);
-    const file = new SqliteDatabase(join(dataDir, SQLITE_FILE), { readonly: true });
-    let failed = 0;
-    try {
-      for (const key of ["medicines", "inventory"] as const) {
-        const url = `http://127.0.0.1:${service.port}${CATALOGUE_QUERIES[key]}`;
-        const http = await time(async () => {
-          const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-          await res.arrayBuffer();
-          if (res.status !== 200) failed++;
-        });
-        const statements = bare[key].map((q) => ({ stmt: file.prepare(q.sql), parameters: q.parameters }));
-        const sqlTimes = await time(() => {
-          for (const { stmt, parameters } of statements) stmt.all(...parameters);
-        });
-        const [s50, b50] = [quantile(http, 0.5), quantile(sqlTimes, 0.5)];
-        console.log(
-          `${`GET ${CATALOGUE_QUERIES[key].replace("/api/v1", "")}`.padEnd(52)}` +
-            `${s50.toFixed(2).padStart(8)} ms ${b50.toFixed(2).padStart(10)} ms   x${(s50 / b50).toFixed(2)}` +
-            `   (${quantile(http, 0.95).toFixed(2)} / ${quantile(sqlTimes, 0.95).toFixed(2)} ms, ` +
-            `${statements.length} statements)`,
-        );
+      console.log(
+        `\nCatalogue lists on a shop of ${MEDICINES.toLocaleString("en")} medicines and ` +
+          `${(MEDICINES * BATCHES_PER_MEDICINE).toLocaleString("en")} batches (built in ${built} s)`,
+      );
+      console.log(`${"first page".padEnd(52)}service p50   bare SQL p50   ratio   (p95: service / bare)`);
+      const file = new SqliteDatabase(join(dataDir, SQLITE_FILE), { readonly: true });
+      let failed = 0;
+      try {
+        for (const key of ["medicines", "inventory"] as const) {
+          const url = `http://127.0.0.1:${service.port}${CATALOGUE_QUERIES[key]}`;
+          const { times: http, failed: notOk } = await timeGet(url, token);
+          failed += notOk;
+          const statements = bare[key].map((q) => ({ stmt: file.prepare(q.sql), parameters: q.parameters }));
+          const sqlTimes = await time(() => {
+            for (const { stmt, parameters } of statements) stmt.all(...parameters);
+          });
+          const [s50, b50] = [quantile(http, 0.5), quantile(sqlTimes, 0.5)];
+          console.log(
+            `${`GET ${CATALOGUE_QUERIES[key].replace("/api/v1", "")}`.padEnd(52)}` +
+              `${s50.toFixed(2).padStart(8)} ms ${b50.toFixed(2).padStart(10)} ms   x${(s50 / b50).toFixed(2)}` +
+              `   (${quantile(http, 0.95).toFixed(2)} / ${quantile(sqlTimes, 0.95).toFixed(2)} ms, ` +
+              `${statements.length} statements)`,
+          );
+        }
+      } finally {
+        file.close();
       }
-    } finally {
-      file.close();
-    }
-    if (failed > 0) console.log(`non-200 answers: ${failed}`);
-    return failed === 0;
-  } finally {
-    await stop(service);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+      if (failed > 0) console.log(`non-200 answers: ${failed}`);
+      return failed === 0;
+    },
+  );
 }

@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
+import { benchInsight } from "./insight";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -195,6 +196,7 @@ try {
     process.exitCode = 1;
   }
   if (!(await benchCatalogue(startService, stop))) process.exitCode = 1;
+  if (!(await benchInsight(startService, stop))) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

@@ -13,7 +13,9 @@ import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
 import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
+import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
+import { purchasesRoutes } from "./features/purchases/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
@@ -30,6 +32,8 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   catalogueRoutes,
   stockRoutes,
   peopleRoutes,
+  purchasesRoutes,
+  insightRoutes,
   adminRoutes,
 ];
 

@@ -33,13 +33,15 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
-import type { MedicineRecord } from "../core/stock-records";
 import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
+import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
+import { PurchasesScreen } from "../features/purchases/purchases-screen";
 import { SettingsScreen } from "../features/settings/settings-screen";
 import { RolesScreen } from "../features/staff/roles-screen";
 import { StaffScreen } from "../features/staff/staff-screen";
@@ -131,10 +133,7 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 declare module "../core/screens" {
   interface Screens {
     quotations: { params: undefined };
-    purchases: { params: undefined };
     reports: { params: undefined };
-    /** Receives stock, with a medicine preset; true once saved. */
-    "purchase-form": { params: { medicine?: MedicineRecord } | undefined; result: boolean };
   }
 }
 
@@ -192,13 +191,17 @@ export const SCREENS: ScreenTable = {
     title: "Purchases",
     allowed: can("purchases"),
     menu: { section: "manage", icon: IconPackage, subtitle: "Stock in from suppliers" },
-    render: soon("Purchases"),
+    render: () => <PurchasesScreen />,
   },
-  // Stand-in until purchases land: the detail's "Add stock" and the form's "and its stock" open it.
+  "purchase-detail": {
+    title: "Purchase",
+    allowed: can("purchases"),
+    render: ({ id }) => <PurchaseDetailScreen id={id} />,
+  },
   "purchase-form": {
     title: "New purchase",
     allowed: can("purchases"),
-    render: soon("New purchase"),
+    render: (params, page) => <PurchaseFormScreen medicine={params?.medicine} page={page} />,
   },
   customers: {
     title: "Customers",

@@ -3,6 +3,7 @@ import type { Dialect } from "../dialect";
 import { accounts } from "./0001-accounts";
 import { counters } from "./0002-counters";
 import { catalogue } from "./0003-catalogue";
+import { insight } from "./0005-insight";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -15,6 +16,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0001_accounts": accounts(dialect),
         "0002_counters": counters(),
         "0003_catalogue": catalogue(dialect),
+        "0005_insight": insight(),
       };
     },
   };

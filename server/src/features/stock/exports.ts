@@ -1,8 +1,10 @@
 // What other features use of stock: receiving a batch (purchases), the batches a sale takes from and
-// taking from them (sales), and the stock figures and batch records of medicines (catalogue).
+// taking from them (sales), the stock figures and batch records of medicines (catalogue), and the
+// shop's stock values (insight).
 export {
   addBatch,
   batchesOf,
+  inventorySummary,
   type MedicineStock,
   type NewBatch,
   type SellableBatch,

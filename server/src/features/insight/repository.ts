@@ -1,0 +1,193 @@
+import { fromMinor, round2 } from "@kestronova/common/money";
+import { sql } from "kysely";
+import type { Db } from "../../db/connection";
+import { addDays } from "../../domain/dates";
+import type { Period } from "../../domain/periods";
+import { daysLeft, expiryWindow, URGENT_DAYS } from "../../domain/stock";
+import { inventorySummary, sellableStockSql } from "../stock/exports";
+
+/*
+ * Every query of the dashboard and the reports. Each is one aggregate over a shop's sales of a run of
+ * days (the sales_shop_day_figures index), or over their lines through sale_items_sale_figures. Money is
+ * summed in hundredths; revenue is what the sale charged before tax (subtotal − discount), so that
+ * revenue − cost of the batches taken is the profit.
+ */
+
+const num = (v: number | string | null | undefined) => Number(v ?? 0);
+const money = (minor: number | string | null | undefined) => round2(fromMinor(num(minor)));
+
+export interface DayFigures {
+  date: string;
+  invoices: number;
+  revenue: number;
+  profit: number;
+  cost: number;
+  discount: number;
+}
+
+function salesOf(db: Db, shopId: number, period: Period) {
+  return db
+    .selectFrom("sales as s")
+    .where("s.shop_id", "=", shopId)
+    .where("s.sale_date", ">=", period.from)
+    .where("s.sale_date", "<=", period.to);
+}
+
+const saleSums = [
+  sql<number>`count(*)`.as("invoices"),
+  sql<number>`sum(s.subtotal - s.discount)`.as("revenue"),
+  sql<number>`sum(s.cost)`.as("cost"),
+  sql<number>`sum(s.discount)`.as("discount"),
+] as const;
+
+function dayFigures(r: {
+  sale_date: string;
+  invoices: number;
+  revenue: number;
+  cost: number;
+  discount: number;
+}) {
+  return {
+    date: r.sale_date,
+    invoices: num(r.invoices),
+    revenue: money(r.revenue),
+    profit: money(num(r.revenue) - num(r.cost)),
+    cost: money(r.cost),
+    discount: money(r.discount),
+  };
+}
+
+/** The figures of each day of `period` that has sales, in day order. */
+export async function salesByDay(db: Db, shopId: number, period: Period): Promise<DayFigures[]> {
+  const rows = await salesOf(db, shopId, period)
+    .select(["s.sale_date", ...saleSums])
+    .groupBy("s.sale_date")
+    .orderBy("s.sale_date")
+    .execute();
+  return rows.map(dayFigures);
+}
+
+/**
+ * The figures of each day and member of staff with sales in `period`, in day order: one walk over the
+ * period's sales gives both the days and the staff. A deleted user's sales stay, under a null name.
+ */
+export async function salesByDayAndStaff(db: Db, shopId: number, period: Period) {
+  const perDay = salesOf(db, shopId, period)
+    .select(["s.sale_date", "s.user_id", ...saleSums])
+    .groupBy(["s.sale_date", "s.user_id"])
+    .as("t");
+  const rows = await db
+    .selectFrom(perDay)
+    .leftJoin("users as u", "u.id", "t.user_id")
+    .select(["t.sale_date", "t.user_id", "u.name", "t.invoices", "t.revenue", "t.cost", "t.discount"])
+    .orderBy("t.sale_date")
+    .execute();
+  return rows.map((r) => ({ ...dayFigures(r), userId: r.user_id, staff: r.name }));
+}
+
+export interface MedicineFigures {
+  name: string;
+  qty: number;
+  revenue: number;
+  profit: number;
+}
+
+/**
+ * The period's lines summed per medicine, by revenue, best first (the first `limit` when given),
+ * with their category and the units sold of all medicines. A line's profit is its amount less the
+ * cost of its batches (the sale's discount is not spread over its lines).
+ */
+export async function salesByMedicine(db: Db, shopId: number, period: Period, limit: number | null) {
+  const perMedicine = salesOf(db, shopId, period)
+    .innerJoin("sale_items as si", "si.sale_id", "s.id")
+    .select([
+      "si.medicine_id",
+      sql<number>`sum(si.qty)`.as("qty"),
+      sql<number>`sum(si.subtotal)`.as("revenue"),
+      sql<number>`sum(si.subtotal - si.cost)`.as("profit"),
+      sql<number>`sum(sum(si.qty)) over ()`.as("units"),
+    ])
+    .groupBy("si.medicine_id")
+    .as("t");
+  let query = db
+    .selectFrom(perMedicine)
+    .innerJoin("medicines as m", "m.id", "t.medicine_id")
+    .leftJoin("categories as c", "c.id", "m.category_id")
+    .select(["m.name", "m.category_id", "c.name as category", "t.qty", "t.revenue", "t.profit", "t.units"])
+    .orderBy("t.revenue", "desc")
+    .orderBy(sql`lower(m.name)`)
+    .orderBy("m.id");
+  if (limit !== null) query = query.limit(limit);
+  const rows = await query.execute();
+  return {
+    items: rows.map((r) => ({
+      name: r.name,
+      qty: num(r.qty),
+      revenue: money(r.revenue),
+      profit: money(r.profit),
+      categoryId: r.category_id,
+      category: r.category,
+    })),
+    units: num(rows[0]?.units),
+  };
+}
+
+/** Written as in the batches_shelf index, so that these walk it. */
+const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
+
+/** The shop's stock values and counts, with the batches expiring within the urgent window. */
+export async function stockFigures(db: Db, shopId: number, today: string) {
+  const [summary, soon] = await Promise.all([
+    inventorySummary(db, shopId, today),
+    db
+      .selectFrom("batches as b")
+      .select(sql<number>`count(*)`.as("n"))
+      .where("b.shop_id", "=", shopId)
+      .where(sql<boolean>`b.qty_left > 0`)
+      .where(shelfKey, ">=", today)
+      .where(shelfKey, "<=", addDays(today, URGENT_DAYS))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { ...summary, expiring_soon: num(soon.n) };
+}
+
+export const LIST_LIMIT = 20;
+
+/** Active medicines at or below their reorder level, lowest stock first. */
+export async function lowStock(db: Db, shopId: number, today: string) {
+  const stock = sellableStockSql(today);
+  const rows = await db
+    .selectFrom("medicines as m")
+    .select(["m.id", "m.name", "m.unit", stock.as("stock")])
+    .where("m.shop_id", "=", shopId)
+    .where("m.active", "=", 1)
+    .where(stock, "<=", sql.ref<number>("m.reorder_level"))
+    .orderBy(stock)
+    .orderBy(sql`lower(m.name)`)
+    .orderBy("m.id")
+    .limit(LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, stock: num(r.stock), unit: r.unit }));
+}
+
+/** Batches with stock that have expired or expire within the expiring window, soonest first. */
+export async function expiringBatches(db: Db, shopId: number, today: string) {
+  const rows = await db
+    .selectFrom("batches as b")
+    .innerJoin("medicines as m", "m.id", "b.medicine_id")
+    .select(["m.name", "b.batch_no", "b.qty_left", "b.expiry_date"])
+    .where("b.shop_id", "=", shopId)
+    .where(sql<boolean>`b.qty_left > 0`)
+    .where(shelfKey, "<=", expiryWindow(today).expiringUntil)
+    .orderBy(shelfKey)
+    .orderBy("b.id")
+    .limit(LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    name: r.name,
+    batch_no: r.batch_no,
+    qty: num(r.qty_left),
+    expiry_date: r.expiry_date ?? "",
+    days_left: daysLeft(r.expiry_date, today) ?? 0,
+  }));
+}
