@@ -84,6 +84,7 @@ describe("administration", () => {
       await c.getByRole("heading", { name: "Welcome back" }).waitFor();
       await signInAs(c, CASHIER.email, CASHIER.password);
       expect(await menuEntries(c)).toContainEqual(expect.stringMatching(/^Purchases/));
+      await openMenuPage(c, "Purchases");
 
       // Disabled, the cashier's open app is signed out at its next request.
       await openMenuPage(o, "Staff");
