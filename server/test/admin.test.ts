@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { WRONG_PASSWORD_LIMITS } from "../src/features/accounts/password-limits";
 import { describeEachDatabase, injectAs, seedShop, seedUser, signIn, type TestContext } from "./helpers";
 
 const NEW_PASSWORD = "fresh-pass-22";
@@ -217,7 +218,10 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
         against(shop.token, second.id, second.email),
         against(secondToken, shop.ownerId, shop.ownerEmail),
       ]);
-      expect(answers.map((a) => a.statusCode).sort(), action).toEqual([200, 403]);
+      // The later one is refused: its owner was demoted (403), or removed and so signed out (401).
+      const [first, later] = answers.map((a) => a.statusCode).sort();
+      expect(first, action).toBe(200);
+      expect(action === "remove" ? [401, 403] : [403], action).toContain(later);
       const owners = await t.db
         .selectFrom("users")
         .select("id")
@@ -306,6 +310,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
     [{ tax_percent: "17" }, "Tax percent must be a number."],
     [{ email: "not-an-email" }, "Enter a valid email."],
     [{ phone: "call me" }, null],
+    [{ address: "Mall\u0000Road" }, null],
   ])("refuses settings %j", async (over, text) => {
     const shop = await ownerShop(t);
     const body = { name: "Care", phone: "", email: "", address: "", tax_percent: 50, ...over };
@@ -340,6 +345,19 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
     expect((await call(there, "GET", "/me")).statusCode).toBe(401);
     expect((await me(here)).ok).toBe(true);
     expect((await me(await signIn(t.app, cashier.email, NEW_PASSWORD))).ok).toBe(true);
+    expect((await me(shop.token)).ok).toBe(true);
+  });
+
+  it("counts wrong current passwords like wrong sign-ins", async () => {
+    const shop = await ownerShop(t);
+    const change = (current: string) =>
+      call(shop.token, "POST", "/auth/password", { current_password: current, new_password: NEW_PASSWORD });
+    for (let i = 0; i < WRONG_PASSWORD_LIMITS.perEmailAndAddress; i++) {
+      expect((await change(`guess-${i}`)).statusCode).toBe(422);
+    }
+    const refused = await change(shop.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().code).toBe("rate_limited");
     expect((await me(shop.token)).ok).toBe(true);
   });
 });

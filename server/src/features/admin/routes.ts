@@ -7,18 +7,18 @@ import { inTransaction, type LockRows, writeTransaction } from "../../db/transac
 import type { RouteDeps } from "../../deps";
 import { type AuthUser, currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
-import { AppError, forbidden, invalid, notFound } from "../../http/errors";
+import { AppError, forbidden, invalid, notFound, TEXT } from "../../http/errors";
 import { requireOwner } from "../../http/permission-guard";
-import { IdParams, Message, strictBodies } from "../../http/schemas";
+import { IdParams, Message } from "../../http/schemas";
 import {
   buildProfile,
   createUser,
   endSessions,
   findUserByEmail,
-  hashNewPassword,
   PASSWORD_TEXT,
+  PasswordLimits,
   Profile,
-  passwordMatches,
+  passwordHasher,
   permissionsOf,
   setCashierPermissions,
   setPasswordHash,
@@ -86,9 +86,10 @@ async function keepAnOwner(trx: Db, shopId: number, id: number) {
 
 /** Staff, the cashier permission set, the shop's settings, and a user's own password. */
 export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  strictBodies(app);
   const { db, dialect, config } = deps;
   const owners = [deps.authenticate, requireOwner];
+  const passwords = passwordHasher(config);
+  const wrongPasswords = new PasswordLimits();
 
   /**
    * Runs a staff change of the signed-in owner's shop with the shop locked, so that two owners
@@ -123,7 +124,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const fields = staffFields(req.body);
       if (!fields.password) throw invalid(ADMIN_TEXT.passwordNeeded);
       if (await findUserByEmail(db, fields.email)) throw emailTaken();
-      const passwordHash = await hashNewPassword(config, fields.password);
+      const passwordHash = await passwords.hash(fields.password);
       let id: number;
       try {
         id = await staffChange(user, (trx) =>
@@ -147,7 +148,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const other = await findUserByEmail(db, fields.email);
       if (other && other.id !== id) throw emailTaken();
       // Hashed before the transaction, which must not wait on it.
-      const passwordHash = fields.password ? await hashNewPassword(config, fields.password) : undefined;
+      const passwordHash = fields.password ? await passwords.hash(fields.password) : undefined;
       try {
         await staffChange(user, async (trx, lockRows) => {
           const member = await findStaff(trx, user.shopId, id, lockRows);
@@ -244,11 +245,15 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const user = currentUser(req);
       const { current_password: current, new_password: next } = req.body;
       const me = await findStaff(db, user.shopId, user.id);
-      if (!me || !(await passwordMatches(config, current, me.passwordHash))) {
-        throw invalid(ADMIN_TEXT.wrongPassword);
-      }
+      // Wrong current passwords count like wrong sign-ins: a session left open is no way to guess it.
+      const right =
+        me !== undefined &&
+        (await wrongPasswords.attempt(user.email, req.ip, TEXT.tooMany, () =>
+          passwords.matches(current, me.passwordHash),
+        ));
+      if (!me || !right) throw invalid(ADMIN_TEXT.wrongPassword);
       checkPassword(next);
-      const passwordHash = await hashNewPassword(config, next);
+      const passwordHash = await passwords.hash(next);
       await inTransaction(db, async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash);
         await endSessions(trx, user.id, user.sessionId);
