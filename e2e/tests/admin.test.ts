@@ -58,7 +58,7 @@ describe("administration", () => {
       const sheet = o.getByRole("dialog", { name: "New staff member" });
       await sheet.getByLabel("Full name *").fill(CASHIER.name);
       await sheet.getByLabel("Email (used to sign in) *").fill(CASHIER.email);
-      await sheet.getByLabel("Password (8+ letters & numbers) *").fill(CASHIER.password);
+      await sheet.getByLabel("Password (6+ characters) *").fill(CASHIER.password);
       await look(o, "admin-staff-sheet-1366");
       await sheet.getByRole("button", { name: "Add staff member" }).click();
       await toast(o, "Staff member added. They can sign in with this email now.");

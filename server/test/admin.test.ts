@@ -106,8 +106,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
     [{ name: "  " }, "Name is required."],
     [{ email: "sana@shop" }, "Enter a valid email."],
     [{ password: "" }, "Enter a password for the new staff member."],
-    [{ password: "short1" }, "Password must have at least 8 characters."],
-    [{ password: "lettersonly" }, "Password must have letters and numbers."],
+    [{ password: "abc12" }, "Password must have at least 6 characters."],
     [{ role: "manager" }, "Role must be one of: owner, cashier."],
     [{ active: "yes" }, "Active must be true or false."],
   ])("refuses a new member with %j", async (over, text) => {

@@ -67,16 +67,16 @@ describe("StaffScreen", () => {
     await user.click(await screen.findByRole("button", { name: "Staff" }));
     const sheet = await screen.findByRole("dialog", { name: "New staff member" });
     await user.type(within(sheet).getByLabelText("Email (used to sign in) *"), "sana@shop");
-    await user.type(within(sheet).getByLabelText("Password (8+ letters & numbers) *"), "abc12");
+    await user.type(within(sheet).getByLabelText("Password (6+ characters) *"), "abc12");
     await user.click(within(sheet).getByRole("button", { name: "Add staff member" }));
     expect(within(sheet).getByText("Required")).toBeInTheDocument();
     expect(within(sheet).getByText("Enter a valid email")).toBeInTheDocument();
-    expect(within(sheet).getByText("At least 8 characters")).toBeInTheDocument();
+    expect(within(sheet).getByText("At least 6 characters")).toBeInTheDocument();
     expect(sent(service, "POST /staff")).toEqual([]);
 
     await user.type(within(sheet).getByLabelText("Full name *"), "  Sana Iqbal ");
     await user.type(within(sheet).getByLabelText("Email (used to sign in) *"), ".pk ");
-    await user.type(within(sheet).getByLabelText("Password (8+ letters & numbers) *"), "345 ");
+    await user.type(within(sheet).getByLabelText("Password (6+ characters) *"), "345 ");
     expect(within(sheet).getByRole("switch", { name: "Active (can sign in)" })).toBeChecked();
     await user.click(within(sheet).getByRole("button", { name: "Add staff member" }));
     await screen.findByText("Staff member added. They can sign in with this email now.");
@@ -152,8 +152,10 @@ describe("staff sheet rules", () => {
 
   it.each([
     ["", true, null],
-    ["", false, "At least 8 characters"],
-    ["abcdefgh", false, "Use letters and numbers"],
+    ["", false, "At least 6 characters"],
+    ["abc12", false, "At least 6 characters"],
+    ["      ", false, null],
+    ["abcdef", false, null],
     ["abc 1234", true, null],
   ])("password %j when editing is %s", (text, editing, expected) => {
     expect(staffPasswordRule(text, editing)).toBe(expected);

@@ -1,6 +1,6 @@
 // The staff member sheet: adds a member, or edits one's name, email, password, role and whether they may
 // sign in, and removes them. The signed-in owner edits their own name, email and password only.
-import { isEmail, passwordProblem } from "@kestronova/common/accounts";
+import { isEmail, staffPasswordProblem } from "@kestronova/common/accounts";
 import { ActionIcon, Button, Chip, Group, Stack, Switch, Text, TextInput, Tooltip } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import {
@@ -28,13 +28,10 @@ export function staffEmailRule(text: string): string | null {
   return isEmail(text) ? null : "Enter a valid email";
 }
 
-/** The shared password rule; when editing, empty keeps the old password. */
+/** Spaces count as characters; when editing, empty keeps the old password. */
 export function staffPasswordRule(text: string, editing: boolean): string | null {
   if (editing && text === "") return null;
-  const problem = passwordProblem(text);
-  if (problem === "short") return "At least 8 characters";
-  if (problem === "weak") return "Use letters and numbers";
-  return null;
+  return staffPasswordProblem(text) ? "At least 6 characters" : null;
 }
 
 const icon = (Glyph: typeof IconUser) => <Glyph size={18} color={palette.muted} />;
@@ -158,7 +155,7 @@ export function StaffSheet({ member, close }: StaffSheetProps) {
           {...form.getInputProps("email")}
         />
         <TextInput
-          label={isEdit ? "New password (leave empty to keep)" : "Password (8+ letters & numbers) *"}
+          label={isEdit ? "New password (leave empty to keep)" : "Password (6+ characters) *"}
           leftSection={icon(IconLock)}
           type={showPassword ? "text" : "password"}
           autoComplete="new-password"

@@ -1,5 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { isEmail, normalizeEmail, passwordProblem } from "@kestronova/common/accounts";
+import {
+  isEmail,
+  normalizeEmail,
+  passwordProblem,
+  STAFF_PASSWORD_MIN,
+  staffPasswordProblem,
+} from "@kestronova/common/accounts";
 import { isPermissionKey, PERMISSIONS } from "@kestronova/common/permissions";
 import type { Db } from "../../db/connection";
 import { isUniqueViolation } from "../../db/dialect";
@@ -73,7 +79,9 @@ function staffFields(body: StaffBody) {
   if (!name) throw invalid(ADMIN_TEXT.name);
   if (!isEmail(body.email)) throw invalid(ADMIN_TEXT.email);
   const password = body.password ?? "";
-  if (password) checkPassword(password);
+  if (password && staffPasswordProblem(password)) {
+    throw invalid(`Password must have at least ${STAFF_PASSWORD_MIN} characters.`);
+  }
   return { name, email: normalizeEmail(body.email), password, role: body.role, active: body.active ?? true };
 }
 
