@@ -11,6 +11,7 @@ import type { DatabaseHandle } from "./db/connection";
 import type { RouteDeps } from "./deps";
 import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
+import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
@@ -45,6 +46,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   salesRoutes,
   quotationRoutes,
   insightRoutes,
+  adminRoutes,
 ];
 
 export interface BuildOptions {

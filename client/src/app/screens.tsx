@@ -42,6 +42,9 @@ import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../feature
 import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
 import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
 import { PurchasesScreen } from "../features/purchases/purchases-screen";
+import { SettingsScreen } from "../features/settings/settings-screen";
+import { RolesScreen } from "../features/staff/roles-screen";
+import { StaffScreen } from "../features/staff/staff-screen";
 import { BatchesView } from "../features/stock/batches-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
@@ -131,9 +134,6 @@ declare module "../core/screens" {
   interface Screens {
     quotations: { params: undefined };
     reports: { params: undefined };
-    staff: { params: undefined };
-    roles: { params: undefined };
-    settings: { params: undefined };
   }
 }
 
@@ -248,19 +248,19 @@ export const SCREENS: ScreenTable = {
     title: "Staff",
     allowed: ownerOnly,
     menu: { section: "account", icon: IconIdBadge2, subtitle: "Owners and cashiers" },
-    render: soon("Staff"),
+    render: () => <StaffScreen />,
   },
   roles: {
     title: "Roles & permissions",
     allowed: ownerOnly,
     menu: { section: "account", icon: IconShieldLock, subtitle: "What cashiers can open" },
-    render: soon("Roles & permissions"),
+    render: () => <RolesScreen />,
   },
   settings: {
     title: "Settings",
     allowed: always,
     menu: { section: "account", icon: IconSettings },
-    render: soon("Settings"),
+    render: () => <SettingsScreen />,
   },
 };
 

@@ -164,10 +164,10 @@ describe("HomeShell on a wide window", () => {
   it("drops the open page when the window narrows, keeping the current tab", async () => {
     const user = await openShell(1280);
     await user.click(screen.getByRole("button", { name: /^Sales/ }));
-    await user.click(screen.getByRole("button", { name: /^Staff/ }));
-    expect(await screen.findByText("Staff is on its way")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: /^Reports/ }));
+    expect(await screen.findByText("Reports is on its way")).toBeInTheDocument();
     setWidth(899);
-    await waitFor(() => expect(screen.queryByText("Staff is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Reports is on its way")).toBeNull());
     expect(heading()).toBe("Sales");
     expect(screen.getByRole("navigation", { name: "Tabs" })).toBeInTheDocument();
   });
@@ -184,7 +184,7 @@ describe("HomeShell on a wide window", () => {
     const menu = await screen.findByRole("menu", { hidden: true });
     expect(within(menu).getByText("cashier@demo.kestronova.test")).toBeInTheDocument();
     await user.click(within(menu).getByRole("menuitem", { name: "Settings", hidden: true }));
-    expect(await screen.findByText("Settings is on its way")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Change your password" })).toBeInTheDocument();
   });
 });
 
