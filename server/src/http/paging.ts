@@ -1,4 +1,6 @@
 import { type Static, Type } from "typebox";
+import { isDay } from "../domain/dates";
+import { invalid } from "./errors";
 
 /** Query-string members of a paged, searchable list; spread into a route's querystring object. No defaults:
  * `paging()` fills them, and some lists tell a missing `per` from a given one. */
@@ -30,4 +32,20 @@ export function paging(query: Static<typeof PagingQuery>): Paging {
 /** The answer of a paged list: `{ items, count, page, per }` plus any extra members. */
 export function pageResult<T, E extends object>(items: T[], count: number, p: Paging, extra?: E) {
   return { ...extra, items, count, page: p.page, per: p.per };
+}
+
+/** `from` and `to` of a list over a run of days: checked by `dayOf`, so that a wrong one is named in words. */
+export const dayRangeQuery = {
+  from: Type.Optional(Type.String({ maxLength: 20 })),
+  to: Type.Optional(Type.String({ maxLength: 20 })),
+};
+
+export const rangeText = (which: string) => `The ${which} date is not a real date.`;
+
+/** A day "yyyy-MM-dd" of a list's range, or null when none is given. */
+export function dayOf(value: string | undefined, which: "from" | "to"): string | null {
+  const day = value?.trim();
+  if (!day) return null;
+  if (!isDay(day)) throw invalid(rangeText(which));
+  return day;
 }

@@ -5,7 +5,7 @@ import { isDay, todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
 import { invalid, notFound } from "../../http/errors";
-import { pageResult, paging } from "../../http/paging";
+import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { IdParams, textOrNull } from "../../http/schemas";
 import {
@@ -23,7 +23,6 @@ export const PURCHASE_TEXT = {
   noLines: "Add at least one medicine.",
   badDate: "The purchase date is not a real date.",
   futureDate: "The purchase date cannot be after today.",
-  badRange: (which: string) => `The ${which} date is not a real date.`,
   noSupplier: "Supplier was not found. Choose another one.",
   line: {
     medicine: "the medicine was not found",
@@ -84,13 +83,6 @@ function checkedPurchase(body: PurchaseBody, today: string, userId: number): New
   };
 }
 
-function rangeDay(value: string | undefined, which: string): string | null {
-  const day = value?.trim();
-  if (!day) return null;
-  if (!isDay(day)) throw invalid(PURCHASE_TEXT.badRange(which));
-  return day;
-}
-
 /** Stock received from suppliers: the list, one purchase, and recording one. */
 export const purchasesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps;
@@ -102,8 +94,8 @@ export const purchasesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     async (req) => {
       const p = paging(req.query);
       const page = await listPurchases(db, currentUser(req).shopId, {
-        from: rangeDay(req.query.from, "from"),
-        to: rangeDay(req.query.to, "to"),
+        from: dayOf(req.query.from, "from"),
+        to: dayOf(req.query.to, "to"),
         q: p.q,
         limit: p.limit,
         offset: p.offset,

@@ -1,5 +1,5 @@
 import { type Static, Type } from "typebox";
-import { pagingQuery } from "../../http/paging";
+import { dayRangeQuery, pagingQuery } from "../../http/paging";
 import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
 
 /** A purchase as the list shows it; `supplier_id` is 0 without a (still existing) supplier. */
@@ -50,11 +50,7 @@ export const PurchasePage = Type.Object({
 /** Dates are checked by the route, so that a wrong one is named in words. */
 const DayText = Type.String({ maxLength: 20 });
 
-export const PurchaseQuery = Type.Object({
-  ...pagingQuery,
-  from: Type.Optional(DayText),
-  to: Type.Optional(DayText),
-});
+export const PurchaseQuery = Type.Object({ ...pagingQuery, ...dayRangeQuery });
 export type PurchaseQuery = Static<typeof PurchaseQuery>;
 
 // Ranges of quantities and money are checked by the route too, so that the answer names the line.

@@ -1,7 +1,10 @@
+import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { takeNumber } from "../../db/counters";
-import { inTransaction } from "../../db/transactions";
+import type { Dialect } from "../../db/dialect";
+import { inTransaction, writeTransaction } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
+import { AppError, notFound } from "../../http/errors";
 import { linkCustomer } from "../people/exports";
 import {
   cartFigures,
@@ -10,10 +13,19 @@ import {
   documentItem,
   lineColumns,
   pricedLines,
+  recordSale,
   shopTaxPercent,
 } from "../sales/exports";
 import { stockOf } from "../stock/exports";
-import { insertQuotation, insertQuotationItems, quotationItemRows, quotationRow } from "./repository";
+import {
+  deleteOpenQuotation,
+  insertQuotation,
+  insertQuotationItems,
+  lockedQuotation,
+  markConverted,
+  quotationItemRows,
+  quotationRow,
+} from "./repository";
 import type { QuotationBody, QuotationDocument } from "./schemas";
 
 export interface QuotationInput {
@@ -90,4 +102,68 @@ export async function quotationDocument(
       stock: stock.get(item.medicine_id)?.stock ?? 0,
     })),
   };
+}
+
+export const QUOTATION_TEXT = {
+  converted: (saleNo: string | null) =>
+    saleNo
+      ? `This quotation was already turned into sale ${saleNo}.`
+      : "This quotation was already turned into a sale.",
+  notDeletable: (quoteNo: string) => `${quoteNo} was turned into a sale, so it cannot be deleted.`,
+  deleted: "Quotation deleted.",
+};
+
+export interface ConversionInput {
+  shopId: number;
+  /** Who converted it: the sale's "Served by". */
+  userId: number;
+  id: number;
+  /** The sale's day in the shop's zone. */
+  today: string;
+}
+
+/**
+ * Turns an open quotation into a sale at its quoted prices and discount, through the one function that
+ * records a sale, and marks it converted in the same transaction; answers the sale's id. The quotation's
+ * row stays locked until then, so that a second conversion at once waits and then finds it converted
+ * (409). Short stock refuses the sale and leaves the quotation open.
+ */
+export function convertQuotation(db: Db, dialect: Dialect, input: ConversionInput): Promise<number> {
+  const { shopId, id } = input;
+  return writeTransaction(db, dialect, async (trx, lockRows) => {
+    const quotation = await lockedQuotation(trx, lockRows, shopId, id);
+    if (!quotation) throw notFound();
+    if (quotation.status !== "open") {
+      const row = await quotationRow(trx, shopId, id);
+      throw new AppError("conflict", QUOTATION_TEXT.converted(row?.sale_invoice_no ?? null));
+    }
+    const items = await quotationItemRows(trx, shopId, id);
+    const sale = await recordSale(trx, lockRows, {
+      shopId,
+      userId: input.userId,
+      today: input.today,
+      lines: items.map((item) => ({
+        medicine_id: item.medicine_id,
+        qty: Number(item.qty),
+        price: fromMinor(Number(item.price)),
+      })),
+      discount: { value: Number(quotation.discount_value), type: quotation.discount_type },
+      customer: {
+        id: quotation.customer_id,
+        name: quotation.customer_name,
+        phone: quotation.customer_phone,
+      },
+      clientRef: null,
+    });
+    await markConverted(trx, shopId, id, sale.id);
+    return sale.id;
+  });
+}
+
+/** Deletes an open quotation; a converted one is kept (409), another shop's is not found. */
+export async function deleteQuotation(db: Db, shopId: number, id: number): Promise<void> {
+  if (await deleteOpenQuotation(db, shopId, id)) return;
+  const row = await quotationRow(db, shopId, id);
+  if (!row) throw notFound();
+  throw new AppError("conflict", QUOTATION_TEXT.notDeletable(row.quote_no));
 }

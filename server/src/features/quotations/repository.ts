@@ -1,7 +1,10 @@
-import type { Insertable } from "kysely";
+import { fromMinor } from "@kestronova/common/money";
+import { type Insertable, sql } from "kysely";
 import type { Db } from "../../db/connection";
-import type { Trx } from "../../db/transactions";
-import type { QuotationItemsTable, QuotationsTable } from "./tables";
+import { containsAny } from "../../db/search";
+import type { LockRows, Trx } from "../../db/transactions";
+import type { QuotationSummary } from "./schemas";
+import type { QuotationItemsTable, QuotationStatus, QuotationsTable } from "./tables";
 
 // Every query of quotations and their lines. Money is hundredths.
 
@@ -42,4 +45,95 @@ export function quotationItemRows(db: Db, shopId: number, quotationId: number) {
     .where("shop_id", "=", shopId)
     .orderBy("id")
     .execute();
+}
+
+/** The quotation's own row, read FOR UPDATE through `lockRows` when converting it. */
+export function lockedQuotation(trx: Trx, lockRows: LockRows, shopId: number, id: number) {
+  return lockRows(
+    trx
+      .selectFrom("quotations")
+      .select([
+        "id",
+        "quote_no",
+        "status",
+        "sale_id",
+        "customer_id",
+        "customer_name",
+        "customer_phone",
+        "discount_value",
+        "discount_type",
+      ])
+      .where("id", "=", id)
+      .where("shop_id", "=", shopId),
+  ).executeTakeFirst();
+}
+
+export async function markConverted(trx: Trx, shopId: number, id: number, saleId: number): Promise<void> {
+  await trx
+    .updateTable("quotations")
+    .set({ status: "converted", sale_id: saleId })
+    .where("id", "=", id)
+    .where("shop_id", "=", shopId)
+    .execute();
+}
+
+/** Deletes the quotation if it is still open (its lines go with it); false otherwise. */
+export async function deleteOpenQuotation(db: Db, shopId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("quotations")
+    .where("id", "=", id)
+    .where("shop_id", "=", shopId)
+    .where("status", "=", "open")
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export interface QuotationListOptions {
+  /** In quotation number, customer name and phone. */
+  q: string | null;
+  status: QuotationStatus | null;
+  limit: number;
+  offset: number;
+}
+
+/** One page of the shop's quotations, newest first, with the count of all that match. */
+export async function listQuotations(db: Db, shopId: number, opts: QuotationListOptions) {
+  let matching = db.selectFrom("quotations as q").where("q.shop_id", "=", shopId);
+  if (opts.status) matching = matching.where("q.status", "=", opts.status);
+  if (opts.q) {
+    matching = matching.where(containsAny(["q.quote_no", "q.customer_name", "q.customer_phone"], opts.q));
+  }
+  const totals = await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow();
+  const rows = await matching
+    .select([
+      "q.id",
+      "q.quote_no",
+      "q.customer_name",
+      "q.total",
+      "q.quote_date",
+      "q.status",
+      (eb) =>
+        eb
+          .selectFrom("quotation_items as i")
+          .select(sql<number>`count(*)`.as("n"))
+          .whereRef("i.quotation_id", "=", "q.id")
+          .as("lines"),
+    ])
+    .orderBy("q.quote_date", "desc")
+    .orderBy("q.id", "desc")
+    .limit(opts.limit)
+    .offset(opts.offset)
+    .execute();
+  const items = rows.map(
+    (r): QuotationSummary => ({
+      id: r.id,
+      quote_no: r.quote_no,
+      customer: r.customer_name,
+      items: Number(r.lines ?? 0),
+      total: fromMinor(Number(r.total)),
+      date: r.quote_date,
+      status: r.status,
+    }),
+  );
+  return { items, count: Number(totals.count) };
 }

@@ -3,14 +3,26 @@ import type { RouteDeps } from "../../deps";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
+import { notFound } from "../../http/errors";
+import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
-import { quotationDocument, saveQuotation } from "./quotation";
-import { QuotationBody, QuotationDocument } from "./schemas";
+import { IdParams, Message } from "../../http/schemas";
+import { SaleDocument, saleDocument } from "../sales/exports";
+import {
+  convertQuotation,
+  deleteQuotation,
+  QUOTATION_TEXT,
+  quotationDocument,
+  saveQuotation,
+} from "./quotation";
+import { listQuotations } from "./repository";
+import { QuotationBody, QuotationDocument, QuotationPage, QuotationQuery } from "./schemas";
 
-/** Quotations: a cart's prices kept for a customer, no stock taken. */
+/** Quotations: a cart's prices kept for a customer, no stock taken, until it is turned into a sale. */
 export const quotationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db } = deps;
+  const { db, dialect } = deps;
   const zone = deps.config.timezone;
+  const guard = [deps.authenticate, requirePerm("quotations")];
 
   app.post(
     "/quotations",
@@ -23,6 +35,58 @@ export const quotationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       const today = todayIn(zone);
       const id = await saveQuotation(db, { shopId: user.shopId, userId: user.id, today, cart: req.body });
       return ok((await quotationDocument(db, user.shopId, id, today, zone)) as QuotationDocument);
+    },
+  );
+
+  app.get(
+    "/quotations",
+    { schema: { querystring: QuotationQuery, response: replies(QuotationPage) }, preHandler: guard },
+    async (req) => {
+      const p = paging(req.query);
+      const page = await listQuotations(db, currentUser(req).shopId, {
+        q: p.q,
+        status: req.query.status || null,
+        limit: p.limit,
+        offset: p.offset,
+      });
+      return ok(pageResult(page.items, page.count, p));
+    },
+  );
+
+  app.get(
+    "/quotations/:id",
+    { schema: { params: IdParams, response: replies(QuotationDocument) }, preHandler: guard },
+    async (req) => {
+      const doc = await quotationDocument(db, currentUser(req).shopId, req.params.id, todayIn(zone), zone);
+      if (!doc) throw notFound();
+      return ok(doc);
+    },
+  );
+
+  app.delete(
+    "/quotations/:id",
+    { schema: { params: IdParams, response: replies(Message) }, preHandler: guard },
+    async (req) => {
+      await deleteQuotation(db, currentUser(req).shopId, req.params.id);
+      return ok({ message: QUOTATION_TEXT.deleted });
+    },
+  );
+
+  app.post(
+    "/quotations/:id/convert",
+    {
+      schema: { params: IdParams, response: replies(SaleDocument) },
+      preHandler: [deps.authenticate, requirePerm("sales")],
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const saleId = await convertQuotation(db, dialect, {
+        shopId: user.shopId,
+        userId: user.id,
+        id: req.params.id,
+        today: todayIn(zone),
+      });
+      return ok((await saleDocument(db, user.shopId, saleId, zone)) as SaleDocument);
     },
   );
 };

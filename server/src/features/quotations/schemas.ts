@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
-import { Nullable } from "../../http/schemas";
+import { pagingQuery } from "../../http/paging";
+import { ListOf, Nullable } from "../../http/schemas";
 import { CartBody, DocumentHeader, DocumentItem } from "../sales/exports";
 
 /** A quotation is a cart as checkout sends it, without a client reference. */
@@ -21,3 +22,26 @@ export const QuotationDocument = Type.Object({
   items: Type.Array(QuotationItem),
 });
 export type QuotationDocument = Static<typeof QuotationDocument>;
+
+/** A quotation as the list shows it. */
+export const QuotationSummary = Type.Object({
+  id: Type.Integer(),
+  quote_no: Type.String(),
+  /** The customer's name; null when none was given. */
+  customer: Nullable(Type.String()),
+  /** Number of lines. */
+  items: Type.Integer(),
+  total: Type.Number(),
+  /** "yyyy-MM-dd". */
+  date: Type.String(),
+  status: Type.Enum(["open", "converted"]),
+});
+export type QuotationSummary = Static<typeof QuotationSummary>;
+
+export const QuotationPage = ListOf(QuotationSummary);
+
+export const QuotationQuery = Type.Object({
+  ...pagingQuery,
+  /** "" or left out: every quotation. */
+  status: Type.Optional(Type.Enum(["", "open", "converted"])),
+});

@@ -1,8 +1,11 @@
+import { fromMinor } from "@kestronova/common/money";
 import type { Insertable } from "kysely";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
+import { containsAny } from "../../db/search";
 import type { Trx } from "../../db/transactions";
-import type { ProductRecord } from "./schemas";
+import { formatStamp } from "../../domain/dates";
+import type { ProductRecord, SaleSummary } from "./schemas";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
 
 /*
@@ -126,4 +129,63 @@ export async function saleItemRows(db: Db, shopId: number, saleId: number) {
     .where("shop_id", "=", shopId)
     .orderBy("id")
     .execute();
+}
+
+export interface SaleListOptions {
+  /** Inclusive days "yyyy-MM-dd"; either may be missing. */
+  from: string | null;
+  to: string | null;
+  /** In invoice number, customer name and phone. */
+  q: string | null;
+  limit: number;
+  offset: number;
+  timeZone: string;
+}
+
+/**
+ * One page of the shop's sales, newest first, with the count and total of all that match. Both walk the
+ * sales by shop and day index; the lines are counted only for the page's rows.
+ */
+export async function listSales(db: Db, shopId: number, opts: SaleListOptions) {
+  let matching = db.selectFrom("sales as s").where("s.shop_id", "=", shopId);
+  if (opts.from) matching = matching.where("s.sale_date", ">=", opts.from);
+  if (opts.to) matching = matching.where("s.sale_date", "<=", opts.to);
+  if (opts.q) {
+    matching = matching.where(containsAny(["s.invoice_no", "s.customer_name", "s.customer_phone"], opts.q));
+  }
+  const totals = await matching
+    .select([sql<number>`count(*)`.as("count"), sql<number>`coalesce(sum(s.total), 0)`.as("sum")])
+    .executeTakeFirstOrThrow();
+  const rows = await matching
+    .select([
+      "s.id",
+      "s.invoice_no",
+      "s.customer_name",
+      "s.total",
+      "s.sale_date",
+      "s.created_at",
+      (eb) =>
+        eb
+          .selectFrom("sale_items as i")
+          .select(sql<number>`count(*)`.as("n"))
+          .whereRef("i.sale_id", "=", "s.id")
+          .as("lines"),
+    ])
+    .orderBy("s.sale_date", "desc")
+    .orderBy("s.id", "desc")
+    .limit(opts.limit)
+    .offset(opts.offset)
+    .execute();
+  const items = rows.map(
+    (r): SaleSummary => ({
+      id: r.id,
+      invoice_no: r.invoice_no,
+      customer: r.customer_name,
+      items: Number(r.lines ?? 0),
+      total: fromMinor(Number(r.total)),
+      date: r.sale_date,
+      time: formatStamp(r.created_at, opts.timeZone).slice(11, 16),
+    }),
+  );
+  return { items, count: Number(totals.count), sum: fromMinor(Number(totals.sum)) };
 }

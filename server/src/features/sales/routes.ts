@@ -5,13 +5,16 @@ import type { RouteDeps } from "../../deps";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
+import { notFound } from "../../http/errors";
+import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
+import { IdParams } from "../../http/schemas";
 import { saleDocument } from "./documents";
 import { recordSale } from "./record-sale";
-import { listProducts, saleByRef } from "./repository";
-import { ProductList, SaleBody, SaleDocument } from "./schemas";
+import { listProducts, listSales, saleByRef } from "./repository";
+import { ProductList, SaleBody, SaleDocument, SalePage, SaleQuery } from "./schemas";
 
-/** The counter: the catalogue it sells from, and recording a sale. */
+/** The counter: the catalogue it sells from, recording a sale, and the sales recorded. */
 export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, dialect } = deps;
   const guard = [deps.authenticate, requirePerm("sales")];
@@ -61,6 +64,33 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
         if (!first) throw err;
         return answer(first.id);
       }
+    },
+  );
+
+  app.get(
+    "/sales",
+    { schema: { querystring: SaleQuery, response: replies(SalePage) }, preHandler: guard },
+    async (req) => {
+      const p = paging(req.query);
+      const page = await listSales(db, currentUser(req).shopId, {
+        from: dayOf(req.query.from, "from"),
+        to: dayOf(req.query.to, "to"),
+        q: p.q,
+        limit: p.limit,
+        offset: p.offset,
+        timeZone: zone,
+      });
+      return ok({ ...pageResult(page.items, page.count, p), sum: page.sum });
+    },
+  );
+
+  app.get(
+    "/sales/:id",
+    { schema: { params: IdParams, response: replies(SaleDocument) }, preHandler: guard },
+    async (req) => {
+      const doc = await saleDocument(db, currentUser(req).shopId, req.params.id, zone);
+      if (!doc) throw notFound();
+      return ok(doc);
     },
   );
 };

@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
-import { MAX_AMOUNT, MAX_ID, Nullable } from "../../http/schemas";
+import { dayRangeQuery, pagingQuery } from "../../http/paging";
+import { ListOf, MAX_AMOUNT, MAX_ID, Nullable } from "../../http/schemas";
 
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
 export const MAX_LINES = 500;
@@ -84,3 +85,28 @@ export const SaleDocument = Type.Object({
   items: Type.Array(SaleItem),
 });
 export type SaleDocument = Static<typeof SaleDocument>;
+
+/** A sale as the list shows it. */
+export const SaleSummary = Type.Object({
+  id: Type.Integer(),
+  invoice_no: Type.String(),
+  /** The customer's name; null for a walk-in sale. */
+  customer: Nullable(Type.String()),
+  /** Number of lines. */
+  items: Type.Integer(),
+  total: Type.Number(),
+  /** "yyyy-MM-dd". */
+  date: Type.String(),
+  /** "HH:mm" in the shop's zone. */
+  time: Type.String(),
+});
+export type SaleSummary = Static<typeof SaleSummary>;
+
+export const SalePage = Type.Object({
+  ...ListOf(SaleSummary).properties,
+  /** Total of every matching sale, over all pages. */
+  sum: Type.Number(),
+});
+
+export const SaleQuery = Type.Object({ ...pagingQuery, ...dayRangeQuery });
+export type SaleQuery = Static<typeof SaleQuery>;
