@@ -60,10 +60,21 @@ describe("the text receipt", () => {
 
   it("reads a quotation, a blank customer and a missing items array", () => {
     const quote = decodeReceiptDoc(
-      quotationAsReceipt({ ...SALE, quote_no: "Q-12", customer_name: "  ", items: null, discount: 0, tax: 4 }),
+      quotationAsReceipt({
+        ...SALE,
+        quote_no: "Q-12",
+        customer_name: "  ",
+        items: null,
+        discount: 0,
+        tax: 4,
+      }),
     );
     const text = receiptText(quote, "PKR");
-    expect(text.split("\n").slice(0, 3)).toEqual(["Shifa Pharmacy", "QUOTATION Q-12  05 Mar 2024", "-".repeat(30)]);
+    expect(text.split("\n").slice(0, 3)).toEqual([
+      "Shifa Pharmacy",
+      "QUOTATION Q-12  05 Mar 2024",
+      "-".repeat(30),
+    ]);
     expect(text).not.toContain("Customer");
     expect(text).not.toContain("Discount");
     expect(text).toContain("Tax: PKR 4\n");
@@ -79,7 +90,12 @@ describe("the PDF receipt", () => {
     expect(def.defaultStyle).toMatchObject({ fontSize: 8, font: "Helvetica" });
     expect(def.info).toEqual({ title: "INV-2024/0007", author: "Shifa Pharmacy", creator: "KestroNova" });
     const content = def.content as Content[];
-    expect(content[0]).toMatchObject({ text: "Shifa Pharmacy", fontSize: 12, bold: true, alignment: "center" });
+    expect(content[0]).toMatchObject({
+      text: "Shifa Pharmacy",
+      fontSize: 12,
+      bold: true,
+      alignment: "center",
+    });
     const rule = content.find((c) => typeof c === "object" && "canvas" in c) as { canvas: { x2: number }[] };
     expect(rule.canvas[0]?.x2).toBeCloseTo(226.77 - 16);
     expect(texts(content)).toEqual([
@@ -135,7 +151,14 @@ describe("the PDF receipt", () => {
       }),
     );
     const all = texts(receiptDefinition(quote, ROLL_80, "PKR").content);
-    expect(all.slice(0, 6)).toEqual(["Shifa Pharmacy", "QUOTATION", "Quotation", "Q-12", "Date", "05 Mar 2024 "]);
+    expect(all.slice(0, 6)).toEqual([
+      "Shifa Pharmacy",
+      "QUOTATION",
+      "Quotation",
+      "Q-12",
+      "Date",
+      "05 Mar 2024 ",
+    ]);
     expect(all).not.toContain("Discount");
     expect(all).not.toContain("Phone");
     expect(all).toContain("Prices are subject to stock availability.");
