@@ -118,7 +118,8 @@ export function PosScreen() {
   };
 
   const quickAdd = (text: string) => {
-    const first = visible[0];
+    // From the text itself: the query it was just reported as has not been drawn yet.
+    const first = text === "" ? undefined : catalogue.filter(text, inStockOnly)[0];
     if (text === "" || !first) return;
     add(first);
     search.clear();
