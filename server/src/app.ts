@@ -15,6 +15,8 @@ import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
+import { quotationRoutes } from "./features/quotations/routes";
+import { salesRoutes } from "./features/sales/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
@@ -32,6 +34,8 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   stockRoutes,
   peopleRoutes,
   purchasesRoutes,
+  salesRoutes,
+  quotationRoutes,
   insightRoutes,
 ];
 

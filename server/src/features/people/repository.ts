@@ -181,3 +181,39 @@ export async function deleteSupplier(db: Db, shopId: number, id: number): Promis
   }
   return deleteForShop(db, "suppliers", shopId, id);
 }
+
+export interface CustomerAsTyped {
+  /** A picked customer; another shop's counts as none. */
+  id?: number | null;
+  name: string | null;
+  phone: string | null;
+}
+
+export interface LinkedCustomer {
+  id: number | null;
+  name: string | null;
+  phone: string | null;
+}
+
+/**
+ * The customer a sale is for: the given id when it is the shop's; else the shop's customer with the
+ * same phone; else, when `create` and a name is typed, a new customer with that name and phone; else
+ * none (walk-in). Typed texts win over the record's for what the receipt shows.
+ */
+export async function linkCustomer(
+  db: Db,
+  shopId: number,
+  typed: CustomerAsTyped,
+  create: boolean,
+): Promise<LinkedCustomer> {
+  const name = typed.name?.trim() || null;
+  const phone = typed.phone?.trim() || null;
+  const customers = () =>
+    db.selectFrom("customers").select(["id", "name", "phone"]).where("shop_id", "=", shopId);
+  let found = typed.id ? await customers().where("id", "=", typed.id).executeTakeFirst() : undefined;
+  if (!found && phone) found = await customers().where("phone", "=", phone).orderBy("id").executeTakeFirst();
+  if (found) return { id: found.id, name: name ?? found.name, phone: phone ?? found.phone };
+  if (create && name)
+    return { id: await createCustomer(db, shopId, { name, phone, address: null }), name, phone };
+  return { id: null, name, phone };
+}
