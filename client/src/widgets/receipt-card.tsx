@@ -114,8 +114,9 @@ export function ReceiptActions({ doc }: { doc: ReceiptDoc }) {
 
   const fit = { label: { overflow: "hidden", textOverflow: "ellipsis" } } as const;
   return (
-    <Group gap={8} wrap="nowrap">
-      <Group gap={2} wrap="nowrap" style={{ flex: 1, minWidth: 0 }}>
+    // On a narrow phone Share and Copy go to a second row rather than cut the labels.
+    <Group gap={8} wrap="wrap">
+      <Group gap={2} wrap="nowrap" style={{ flex: "1 1 190px", minWidth: 0 }}>
         <Button
           leftSection={<IconPrinter size={18} />}
           loading={busy === "print"}
@@ -163,7 +164,7 @@ export function ReceiptActions({ doc }: { doc: ReceiptDoc }) {
         loading={busy === "share"}
         onClick={() => void share()}
         styles={fit}
-        style={{ flex: 1, minWidth: 0 }}
+        style={{ flex: "1 1 110px", minWidth: 0 }}
         px={10}
       >
         Share

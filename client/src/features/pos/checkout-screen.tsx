@@ -162,7 +162,7 @@ export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHand
   else {
     const lines = (
       <Box>
-        <Group justify="space-between" wrap="nowrap" mb={8}>
+        <Group justify="space-between" gap={4} mb={8}>
           <Text fw={600} c={palette.muted}>{`${items(cart.count)} · ${Fmt.qty(cart.units)} units`}</Text>
           <Button variant="subtle" leftSection={<IconPlus size={18} />} onClick={close} px={8}>
             Add more items
@@ -251,13 +251,15 @@ export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHand
             {Fmt.money(cart.total(taxPercent), currency)}
           </FitText>
         </Box>
-        <BusyButton
-          label="Complete sale"
-          icon={IconCheck}
-          w={172}
-          busy={busy}
-          onPressed={() => void complete()}
-        />
+        <Box style={{ flex: "none", minWidth: 172 }}>
+          <BusyButton
+            label="Complete sale"
+            icon={IconCheck}
+            fullWidth
+            busy={busy}
+            onPressed={() => void complete()}
+          />
+        </Box>
       </Group>
     );
 

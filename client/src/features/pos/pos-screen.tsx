@@ -222,6 +222,7 @@ export function PosScreen() {
         onAdd={add}
         onRefresh={() => load(true)}
         bottomSpace={bottomSpace}
+        wrap={!wide}
       />
     );
   };

@@ -22,16 +22,21 @@ export function ProductTile({
   cart,
   currency,
   onAdd,
+  wrap,
 }: {
   product: Product;
   cart: CartModel;
   currency: string;
   onAdd: (p: Product) => void;
+  /** Names wrap instead of being cut short: a phone has no room to spare them. */
+  wrap: boolean;
 }) {
   const inCart = cart.qtyOf(p.id);
   const detail = p.generic ?? p.category ?? p.unit;
   const stock = stockText(p.stock);
-  const one = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+  const one = wrap
+    ? ({ overflowWrap: "anywhere" } as const)
+    : ({ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const);
   return (
     // The whole tile adds on a tap; its button carries the name for keyboards and screen readers, and the
     // stepper beside it keeps its own taps.
@@ -41,11 +46,12 @@ export function ProductTile({
       className="ksn-tappable"
       onClick={() => onAdd(p)}
       style={{
-        height: TILE_HEIGHT - 8,
+        height: wrap ? undefined : TILE_HEIGHT - 8,
+        minHeight: TILE_HEIGHT - 8,
+        padding: wrap ? "6px 12px" : "0 12px",
         display: "flex",
         alignItems: "center",
         gap: 10,
-        padding: "0 12px",
         borderRadius: 12,
         border: `1px solid ${inCart > 0 ? palette.brandAccent : palette.line}`,
         background: inCart > 0 ? palette.brandLight : palette.white,
@@ -97,6 +103,7 @@ export function ProductList({
   onAdd,
   onRefresh,
   bottomSpace,
+  wrap,
 }: {
   products: readonly Product[];
   cart: CartModel;
@@ -104,6 +111,7 @@ export function ProductList({
   onAdd: (p: Product) => void;
   onRefresh: () => Promise<unknown>;
   bottomSpace: number;
+  wrap: boolean;
 }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
@@ -118,7 +126,9 @@ export function ProductList({
   });
   // Without a laid-out viewport (no layout engine) the first rows are drawn in normal flow.
   const viewport = virtualizer.scrollRect?.height ?? 0;
-  const tile = (p: Product) => <ProductTile product={p} cart={cart} currency={currency} onAdd={onAdd} />;
+  const tile = (p: Product) => (
+    <ProductTile product={p} cart={cart} currency={currency} onAdd={onAdd} wrap={wrap} />
+  );
   return (
     <section
       ref={setScroller}
@@ -137,7 +147,7 @@ export function ProductList({
       {viewport === 0 ? (
         <div style={{ padding: "4px 12px" }}>
           {products.slice(0, 50).map((p) => (
-            <div key={p.id} style={{ height: TILE_HEIGHT }}>
+            <div key={p.id} style={{ minHeight: TILE_HEIGHT, paddingBottom: 8 }}>
               {tile(p)}
             </div>
           ))}
@@ -150,12 +160,16 @@ export function ProductList({
             return (
               <div
                 key={item.key}
+                data-index={item.index}
+                // Wrapped names make some tiles taller; those are measured once shown.
+                ref={wrap ? virtualizer.measureElement : undefined}
                 style={{
                   position: "absolute",
                   top: 0,
                   left: 12,
                   right: 12,
-                  height: TILE_HEIGHT,
+                  height: wrap ? undefined : TILE_HEIGHT,
+                  paddingBottom: wrap ? 8 : undefined,
                   transform: `translateY(${item.start}px)`,
                 }}
               >
