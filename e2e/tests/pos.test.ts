@@ -52,8 +52,8 @@ async function signedIn(width: number, height: number): Promise<TestPage> {
 const tile = (page: Page, name: string) =>
   page
     .getByRole("region", { name: "Medicines" })
-    .getByRole("button", { name: new RegExp(`^${escape(name)}`) });
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    .getByRole("button", { name: new RegExp(`^${escapeRe(name)}`) });
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The text a PDF draws, from its compressed content streams (hex strings of the standard font). */
 function pdfText(pdf: Buffer): string {
@@ -167,7 +167,7 @@ describe("selling at the counter", () => {
       expect(refs).toHaveLength(2);
       expect(refs[1]).toBe(refs[0]);
       expect(savedInvoice).not.toBe("");
-      await page.getByText(new RegExp(`^${escape(savedInvoice)} · PKR `)).waitFor();
+      await page.getByText(new RegExp(`^${escapeRe(savedInvoice)} · PKR `)).waitFor();
       await look(page, "sale-completed-1366");
 
       const download = page.waitForEvent("download");
