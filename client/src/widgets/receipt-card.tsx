@@ -122,7 +122,8 @@ export function ReceiptActions({ doc }: { doc: ReceiptDoc }) {
           loading={busy === "print"}
           onClick={() => void print(paper)}
           styles={fit}
-          style={{ flex: 1, minWidth: 0, borderStartEndRadius: 4, borderEndEndRadius: 4 }}
+          h={42}
+          style={{ flex: 1, minWidth: 0, borderRadius: "21px 4px 4px 21px" }}
           px={10}
         >
           Print / PDF
@@ -131,14 +132,10 @@ export function ReceiptActions({ doc }: { doc: ReceiptDoc }) {
           <Menu.Target>
             <Tooltip label={`Paper: ${PAPERS[paper].label}`}>
               <ActionIcon
-                size={36}
+                size={42}
                 variant="filled"
                 aria-label={`Paper: ${PAPERS[paper].label}`}
-                style={{
-                  borderStartStartRadius: 4,
-                  borderEndStartRadius: 4,
-                  borderRadius: "4px 18px 18px 4px",
-                }}
+                style={{ borderRadius: "4px 21px 21px 4px" }}
               >
                 <IconChevronDown size={18} />
               </ActionIcon>
@@ -164,6 +161,7 @@ export function ReceiptActions({ doc }: { doc: ReceiptDoc }) {
         loading={busy === "share"}
         onClick={() => void share()}
         styles={fit}
+        h={42}
         style={{ flex: "1 1 110px", minWidth: 0 }}
         px={10}
       >

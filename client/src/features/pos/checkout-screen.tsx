@@ -1,5 +1,6 @@
 // The page that turns the cart into a sale (or a quotation), then shows the sale's receipt in place.
 import { Box, Button, Group, Stack, Text } from "@mantine/core";
+import { notifications } from "@mantine/notifications";
 import {
   IconAlertCircle,
   IconArrowLeft,
@@ -81,6 +82,8 @@ export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHand
       const saved = await postSale(cart, cart.clientRef);
       if (!shown()) return;
       haptic("impact");
+      // A retry's "connection problem" no longer applies.
+      notifications.clean();
       cart.clear();
       setSale(saved);
     } catch (e) {

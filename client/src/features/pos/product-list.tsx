@@ -1,5 +1,5 @@
 // The sell screen's catalogue: fixed-height tiles, built only as they scroll into view.
-import { Box, Text, UnstyledButton } from "@mantine/core";
+import { Box, Stack, Text, UnstyledButton } from "@mantine/core";
 import { IconCirclePlus } from "@tabler/icons-react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useState } from "react";
@@ -34,8 +34,28 @@ export function ProductTile({
   const inCart = cart.qtyOf(p.id);
   const detail = p.generic ?? p.category ?? p.unit;
   const stock = stockText(p.stock);
+  const price = (
+    <Text fw={700} c={palette.ink} style={{ whiteSpace: "nowrap", flex: "none" }}>
+      {Fmt.money(p.price, currency)}
+    </Text>
+  );
+  const control =
+    inCart > 0 ? (
+      // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the stepper's taps from the tile
+      // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+      <span onClick={(e) => e.stopPropagation()} style={{ flex: "none" }}>
+        <QtyStepper qty={inCart} onLess={() => cart.setQty(p.id, inCart - 1)} onMore={() => onAdd(p)} />
+      </span>
+    ) : (
+      <IconCirclePlus
+        size={28}
+        aria-hidden
+        style={{ flex: "none" }}
+        color={p.stock > 0 ? palette.brand : palette.hint}
+      />
+    );
   const one = wrap
-    ? ({ overflowWrap: "anywhere" } as const)
+    ? ({ overflowWrap: "break-word" } as const)
     : ({ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const);
   return (
     // The whole tile adds on a tap; its button carries the name for keyboards and screen readers, and the
@@ -74,23 +94,16 @@ export function ProductTile({
             {detail ? `  ·  ${detail}` : ""}
           </Text>
         </Box>
-        <Text fw={700} c={palette.ink} style={{ whiteSpace: "nowrap", flex: "none" }}>
-          {Fmt.money(p.price, currency)}
-        </Text>
+        {wrap ? null : price}
       </UnstyledButton>
-      {inCart > 0 ? (
-        // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the stepper's taps from the tile
-        // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-        <span onClick={(e) => e.stopPropagation()} style={{ flex: "none" }}>
-          <QtyStepper qty={inCart} onLess={() => cart.setQty(p.id, inCart - 1)} onMore={() => onAdd(p)} />
-        </span>
+      {wrap ? (
+        // On a phone the price stands over the stepper, leaving the name the width it needs.
+        <Stack gap={4} align="flex-end" style={{ flex: "none" }}>
+          {price}
+          {control}
+        </Stack>
       ) : (
-        <IconCirclePlus
-          size={28}
-          aria-hidden
-          style={{ flex: "none" }}
-          color={p.stock > 0 ? palette.brand : palette.hint}
-        />
+        control
       )}
     </div>
   );
