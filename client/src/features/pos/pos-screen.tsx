@@ -41,7 +41,7 @@ export function PosScreen() {
   const [cart] = useState(() => new CartModel());
   useNotifier(cart);
   const [search] = useState(() => new TextController());
-  const [catalogue, setCatalogue] = useState(() => new Catalogue([]));
+  const [catalogue, setCatalogue] = useState(() => new Catalogue<Product>([]));
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<ApiException | null>(null);
   const [query, setQuery] = useState("");
