@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { withFakeScreens } from "../../../test/screens";
+import { ApiException } from "../../core/api";
 import { rootNav } from "../../core/nav";
+import { type ShellNav, ShellNavContext } from "../../core/shell";
 import { PosScreen } from "./pos-screen";
 
 withFakeScreens();
@@ -35,6 +38,27 @@ async function openSell(width: number, keys = ALL_KEYS) {
   renderFrame(<PosScreen />);
   await screen.findByRole("button", { name: /^Panadol 500 mg/ });
   return { gets, user: userEvent.setup() };
+}
+
+/** The sell tab inside a stand-in shell whose refresh counter the test raises. */
+let raise = () => {};
+const shell = (tick: number): ShellNav => ({
+  goTo: () => {},
+  openMenu: () => {},
+  openPage: async () => undefined,
+  tick,
+  hasSellButton: false,
+  wide: true,
+  accountButton: null,
+});
+function InShell() {
+  const [tick, setTick] = useState(0);
+  raise = () => setTick((t) => t + 1);
+  return (
+    <ShellNavContext.Provider value={shell(tick)}>
+      <PosScreen />
+    </ShellNavContext.Provider>
+  );
 }
 
 const search = () => screen.getByRole("textbox", { name: /^Search medicine or generic name/ });
@@ -99,5 +123,27 @@ describe("the sell screen", () => {
     expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
     fireEvent.keyDown(window, { key: "Enter", ctrlKey: true });
     expect(await screen.findByRole("heading", { name: "Checkout" })).toBeInTheDocument();
+  });
+
+  it("reloads quietly on the shell's tick, keeping the cart, and shows a failed reload as a toast", async () => {
+    let answer: () => unknown = () => ({ products: PRODUCTS });
+    const gets = serveGets({ "/products": () => answer() });
+    setWidth(1280);
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<InShell />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: /^Amoxil/ }));
+    answer = () => ({ products: PRODUCTS.map((p) => ({ ...p, stock: p.id === 3 ? 7 : p.stock })) });
+    act(() => raise());
+    expect(await screen.findByText("7 in stock")).toBeInTheDocument();
+    expect(gets).toHaveLength(2);
+    expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
+
+    answer = () => {
+      throw new ApiException("The service is busy.", "server", 503);
+    };
+    act(() => raise());
+    expect(await screen.findByText("The service is busy.")).toBeInTheDocument();
+    expect(screen.getByText("7 in stock")).toBeInTheDocument();
   });
 });
