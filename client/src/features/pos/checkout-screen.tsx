@@ -54,7 +54,10 @@ export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHand
   const currency = session.currency;
   const taxPercent = session.taxPercent;
 
-  const close = () => page.close(sale ?? undefined);
+  // Never while a request runs: its answer belongs to this page.
+  const close = () => {
+    if (!busyNow.current) page.close(sale ?? undefined);
+  };
   const live = useRef({ busy, sale, close });
   live.current = { busy, sale, close };
 
@@ -275,7 +278,7 @@ export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHand
         sale ? (
           <BarButton label="Close" icon={IconX} onClick={close} />
         ) : (
-          <BarButton label="Back to items" icon={IconArrowLeft} onClick={busy ? () => {} : close} />
+          <BarButton label="Back to items" icon={IconArrowLeft} onClick={close} />
         )
       }
       bar={bar}
