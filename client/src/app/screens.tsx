@@ -44,6 +44,10 @@ import { PosScreen } from "../features/pos/pos-screen";
 import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
 import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
 import { PurchasesScreen } from "../features/purchases/purchases-screen";
+import { QuotationDetailScreen } from "../features/quotations/quotation-detail-screen";
+import { QuotationsScreen } from "../features/quotations/quotations-screen";
+import { SaleDetailScreen } from "../features/sales/sale-detail-screen";
+import { SalesScreen } from "../features/sales/sales-screen";
 import { SettingsScreen } from "../features/settings/settings-screen";
 import { RolesScreen } from "../features/staff/roles-screen";
 import { StaffScreen } from "../features/staff/staff-screen";
@@ -104,7 +108,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F3",
     subtitle: "F3 · invoices",
     allowed: can("sales"),
-    page: () => <PlaceholderScreen title="Sales" tab />,
+    page: () => <SalesScreen />,
   },
 ];
 
@@ -134,7 +138,6 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 // The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
 declare module "../core/screens" {
   interface Screens {
-    quotations: { params: undefined };
     reports: { params: undefined };
   }
 }
@@ -186,8 +189,20 @@ export const SCREENS: ScreenTable = {
     title: "Quotations",
     allowed: can("quotations"),
     menu: { section: "manage", icon: IconFileDollar, subtitle: "Price quotes, convert to sale" },
-    // The quotations screen will start a sale with currentShell()?.goTo("sell").
-    render: soon("Quotations"),
+    render: () => {
+      const shell = currentShell();
+      return <QuotationsScreen onStartSale={shell ? () => shell.goTo("sell") : undefined} />;
+    },
+  },
+  "quotation-detail": {
+    title: "Quotation",
+    allowed: can("quotations"),
+    render: ({ id }, page) => <QuotationDetailScreen id={id} page={page} />,
+  },
+  "sale-detail": {
+    title: "Receipt",
+    allowed: can("sales"),
+    render: ({ id }) => <SaleDetailScreen id={id} />,
   },
   purchases: {
     title: "Purchases",
@@ -316,13 +331,22 @@ export const LINKS: readonly LinkEntry[] = [
  */
 export function screenDirectory(table: Partial<ScreenTable>, session: () => Session): ScreenDirectory {
   const entryOf = (id: ScreenId) => table[id] as ScreenEntry<ScreenId> | undefined;
+  const renderOf =
+    (entry: ScreenEntry<ScreenId>, params: unknown): PageRender<unknown> =>
+    (page) =>
+      entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
   return {
     allowed: (id) => entryOf(id)?.allowed(session()) ?? false,
+    render(id, params) {
+      const entry = entryOf(id);
+      // Menu pages and sheets have places of their own.
+      if (!entry?.allowed(session()) || entry.menu || entry.kind) return null;
+      return renderOf(entry, params);
+    },
     open(id, params, from) {
       const entry = entryOf(id);
       if (!entry?.allowed(session())) return Promise.resolve(undefined);
-      const render: PageRender<unknown> = (page) =>
-        entry.render(params as ScreenParams<ScreenId>, page as PageHandle<ScreenResult<ScreenId>>);
+      const render = renderOf(entry, params);
       // Sheets and dialogs cover the window: on the root stack, above the wide layout's pages.
       if (entry.kind) return rootNav.push(render, { kind: entry.kind, label: entry.title });
       if (!entry.menu) return from.push(render);

@@ -1,7 +1,7 @@
 // Screens opened by id, so that a feature opens another feature's screen without importing it. The
 // registry in app/ knows every screen: it installs the opener at start and decides where each one opens.
 import { useCallback } from "react";
-import { type Navigator, rootNav, useNavigator } from "./nav";
+import { type Navigator, type PageHandle, type PageRender, rootNav, useNavigator } from "./nav";
 
 /**
  * What each screen takes and gives back, by id. The feature that owns a screen declares it here by merging:
@@ -30,6 +30,8 @@ export interface ScreenDirectory {
   open(id: ScreenId, params: unknown, from: Navigator): Promise<unknown>;
   /** Whether the signed-in user may open `id`; callers hide what they may not. */
   allowed(id: ScreenId): boolean;
+  /** The page of `id` to put in another's place; null when the user may not open it there. */
+  render?(id: ScreenId, params: unknown): PageRender<unknown> | null;
 }
 
 let directory: ScreenDirectory | null = null;
@@ -67,4 +69,20 @@ export function useOpenScreen() {
       installed().open(id, params[0], navigator) as Promise<ScreenResult<K> | undefined>,
     [navigator],
   );
+}
+
+/**
+ * Puts screen `id` in the place of `page` (a page, not a sheet); its opener gets `resultForOpener`. False
+ * when the user may not open it that way, and the caller keeps its own.
+ */
+export function replaceScreen<K extends ScreenId, T>(
+  page: PageHandle<T>,
+  resultForOpener: T | undefined,
+  id: K,
+  ...params: ParamsArg<K>
+): boolean {
+  const render = directory?.render?.(id, params[0]);
+  if (!render) return false;
+  void page.replace(render, resultForOpener);
+  return true;
 }

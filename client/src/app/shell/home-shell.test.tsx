@@ -154,12 +154,12 @@ describe("HomeShell on a wide window", () => {
     expect(rootNav.depth).toBe(0);
 
     await user.click(within(side).getByRole("button", { name: /^Quotations/ }));
-    expect(await screen.findByText("Quotations is on its way")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Quotations" })).toBeInTheDocument();
     expect(screen.queryByText("Reports is on its way")).toBeNull();
     expect(within(side).getByRole("button", { name: /^Reports/ })).not.toHaveAttribute("aria-current");
 
     press("F2");
-    await waitFor(() => expect(screen.queryByText("Quotations is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Quotations" })).toBeNull());
     expect(within(side).getByRole("button", { name: /^Sell/ })).toHaveAttribute("aria-current", "page");
     expect(heading()).toBe("New sale");
   });

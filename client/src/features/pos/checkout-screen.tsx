@@ -13,14 +13,14 @@ import {
   IconX,
 } from "@tabler/icons-react";
 import { type ReactNode, type Ref, useEffect, useRef, useState } from "react";
-import { asApiException, asStr, type JsonMap } from "../../core/api";
+import { asApiException, asInt, asStr, type JsonMap } from "../../core/api";
 import type { CartModel } from "../../core/cart";
 import { Fmt } from "../../core/format";
 import { type PageHandle, useShown } from "../../core/nav";
 import { useNotifier } from "../../core/notifier";
 import { haptic } from "../../core/platform/haptics";
 import { decodeReceiptDoc, quotationAsReceipt } from "../../core/receipt/document";
-import { canOpenScreen, useOpenScreen } from "../../core/screens";
+import { canOpenScreen, replaceScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { newClientRef } from "../../core/util";
@@ -113,8 +113,10 @@ export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHand
       if (!shown()) return;
       cart.clear();
       toast(`Quotation ${asStr(quote.quote_no)} saved. No stock was deducted.`);
-      // Until the quotations screens land, the saved quotation's receipt takes this page's place.
-      void page.replace((p) => <QuotationSaved quote={quote} page={p} />);
+      // The quotation's own page takes this one's place; its receipt alone where that cannot open.
+      if (!replaceScreen(page, undefined, "quotation-detail", { id: asInt(quote.id) })) {
+        void page.replace((p) => <QuotationSaved quote={quote} page={p} />);
+      }
     } catch (e) {
       const failure = asApiException(e);
       if (shown()) setError(failure.message);
