@@ -220,14 +220,12 @@ describe("selling at the counter", () => {
       await page.getByLabel("Customer name").fill("Walk-in Customer");
       await look(page, `checkout-${width}`);
       await page.getByRole("button", { name: "Save as quotation instead" }).click();
-      await page.getByRole("heading", { level: 1, name: "Quotation saved" }).waitFor();
-      await page
-        .getByText(/No stock was deducted\.$/)
-        .first()
-        .waitFor();
+      // The quotation's own page takes the checkout's place.
+      await page.getByRole("heading", { level: 1, name: "Quotation" }).waitFor();
+      await page.getByText("Open quotation. No stock has been taken out yet.").waitFor();
       await look(page, `quotation-saved-${width}`);
       if (width === 390) {
-        await page.getByRole("button", { name: "New sale", exact: true }).click();
+        await page.getByRole("button", { name: "Back" }).click();
         await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
         expect(tp.pageErrors).toEqual([]);
         return;

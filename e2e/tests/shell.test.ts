@@ -142,7 +142,7 @@ describe("the desktop frame (1280 × 800)", () => {
       expect(await page.getByRole("navigation", { name: "Tabs" }).count()).toBe(0);
 
       await side.getByRole("button", { name: /^Quotations/ }).click();
-      const notice = page.getByText("Quotations is on its way");
+      const notice = page.getByPlaceholder("Quote no, customer or phone");
       await notice.waitFor();
       const pageBox = await box(page.locator(".ksn-page"));
       expect([pageBox.x, pageBox.y]).toEqual([261, 60]);

@@ -137,7 +137,7 @@ function QuotationRow({
           <Text fz={15} fw={700} c={palette.ink} style={{ overflowWrap: "anywhere" }}>
             {q.quoteNo}
           </Text>
-          <Text fz={13} c={palette.muted} truncate="end">
+          <Text fz={13} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
             {`${q.customer ?? "Walk-in"} · ${plural(q.items, "item")} · ${Fmt.shortDate(q.date)}`}
           </Text>
         </Box>

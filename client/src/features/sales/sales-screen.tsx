@@ -100,7 +100,7 @@ function SaleRow({ sale, currency, onTap }: { sale: SaleSummary; currency: strin
           <Text fz={15} fw={700} c={palette.ink} style={{ overflowWrap: "anywhere" }}>
             {sale.invoiceNo}
           </Text>
-          <Text fz={13} c={palette.muted} truncate="end">
+          <Text fz={13} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
             {`${sale.customer ?? "Walk-in"} · ${plural(sale.items, "item")}`}
           </Text>
         </Box>
