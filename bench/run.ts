@@ -13,6 +13,7 @@ import { benchCatalogue } from "./catalogue";
 import { benchInsight } from "./insight";
 import { benchProducts } from "./products";
 import { benchSales } from "./sales";
+import { benchSellFilter } from "./sell-filter";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -200,6 +201,7 @@ try {
   if (!(await benchCatalogue(startService, stop, benchProducts))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales(startService, stop))) process.exitCode = 1;
+  if (!(await benchSellFilter())) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

@@ -46,11 +46,11 @@ describe("the phone frame (390 × 844)", () => {
       expect(sellBox.y + sellBox.height / 2).toBeCloseTo(barBox.y, 0);
 
       await sell.click();
-      expect(await title(page)).toBe("Sell");
+      expect(await title(page)).toBe("New sale");
       await bar.getByRole("button", { name: "Sales" }).click();
       expect(await title(page)).toBe("Sales");
       await page.keyboard.press("F2");
-      expect(await title(page)).toBe("Sell");
+      expect(await title(page)).toBe("New sale");
       await page.keyboard.press("F1");
       expect(await title(page)).toBe("Home");
       expect(tp.pageErrors).toEqual([]);
@@ -167,7 +167,7 @@ describe("the desktop frame (1280 × 800)", () => {
       await page.getByText("Reports is on its way").waitFor();
       await page.keyboard.press("F2");
       await page.getByText("Reports is on its way").waitFor({ state: "detached" });
-      expect(await title(page)).toBe("Sell");
+      expect(await title(page)).toBe("New sale");
       expect(await side.getByRole("button", { name: /^Sell/ }).getAttribute("aria-current")).toBe("page");
       expect(tp.pageErrors).toEqual([]);
       expect(tp.consoleErrors).toEqual([]);

@@ -37,8 +37,10 @@ import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
+import { CustomerPicker } from "../features/people/customer-picker";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { PosScreen } from "../features/pos/pos-screen";
 import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
 import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
 import { PurchasesScreen } from "../features/purchases/purchases-screen";
@@ -93,7 +95,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F2",
     subtitle: "F2 · new sale",
     allowed: can("sales"),
-    page: () => <PlaceholderScreen title="Sell" tab />,
+    page: () => <PosScreen />,
   },
   {
     id: "sales",
@@ -237,6 +239,12 @@ export const SCREENS: ScreenTable = {
     render: (_params, page) => (
       <RecordSheet {...NEW_SUPPLIER} close={(saved) => page.close(savedRecord(saved, decodeSupplier))} />
     ),
+  },
+  "customer-picker": {
+    title: "Choose customer",
+    allowed: can("customers", "sales"),
+    kind: "sheet",
+    render: (_params, page) => <CustomerPicker pick={(c) => page.close(c)} />,
   },
   reports: {
     title: "Reports",

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
+import { serveGets } from "../../../test/gets";
 import { rootNav } from "../../core/nav";
 import { decodeSignIn } from "../../core/profile";
 import { Session } from "../../core/session";
@@ -17,6 +18,8 @@ const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const press = (key: string) => fireEvent.keyDown(window, { key });
 
 async function openShell(width: number, p = profile("owner", ALL_KEYS)) {
+  // The sell tab loads its catalogue once shown.
+  serveGets({ "/products": () => ({ products: [] }) });
   setWidth(width);
   await signIn(p);
   renderFrame(<HomeShell />);
@@ -50,7 +53,7 @@ describe("HomeShell on a narrow window", () => {
     await user.click(within(tabs).getByRole("button", { name: "Sales" }));
     expect(heading()).toBe("Sales");
     await user.click(within(tabs).getByRole("button", { name: "Sell" }));
-    expect(heading()).toBe("Sell");
+    expect(heading()).toBe("New sale");
     press("F3");
     expect(heading()).toBe("Sales");
     press("F1");
@@ -158,7 +161,7 @@ describe("HomeShell on a wide window", () => {
     press("F2");
     await waitFor(() => expect(screen.queryByText("Quotations is on its way")).toBeNull());
     expect(within(side).getByRole("button", { name: /^Sell/ })).toHaveAttribute("aria-current", "page");
-    expect(heading()).toBe("Sell");
+    expect(heading()).toBe("New sale");
   });
 
   it("drops the open page when the window narrows, keeping the current tab", async () => {
