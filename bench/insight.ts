@@ -7,6 +7,7 @@ import SqliteDatabase from "better-sqlite3";
 import { SQLITE_FILE } from "../server/src/db/connection";
 import { addDays } from "../server/src/domain/dates";
 import { dashboard, report } from "../server/src/features/insight/figures";
+import { listSales } from "../server/src/features/sales/repository";
 import {
   type BenchService,
   benchSignIn,
@@ -131,6 +132,7 @@ export function benchInsight<T extends BenchService>(
     { start, stop },
     async ({ dataDir, today, shopId, built }, startService) => {
       const month = { from: addDays(today, -29), to: today };
+      const year = { from: addDays(today, -(DAYS - 1)), to: today };
       const can = { sales: true, profit: true, stock: true };
       const cases = [
         {
@@ -143,12 +145,19 @@ export function benchInsight<T extends BenchService>(
           path: `/api/v1/reports?from=${month.from}&to=${month.to}`,
           statements: await record(dataDir, (db) => report(db, shopId, month, today)),
         },
+        // The sales list over the whole year: its count and sum, and the newest page.
+        {
+          path: `/api/v1/sales?from=${year.from}&to=${year.to}`,
+          statements: await record(dataDir, (db) =>
+            listSales(db, shopId, { ...year, q: null, limit: 30, offset: 0, timeZone: "UTC" }),
+          ),
+        },
       ];
 
       const service = await startService();
       const token = await benchSignIn(service.port, EMAIL, PASSWORD);
       console.log(
-        `\nDashboard and reports on a shop of ${SALES.toLocaleString("en")} sales over ${DAYS} days ` +
+        `\nDashboard, reports and the sales list on a shop of ${SALES.toLocaleString("en")} sales over ${DAYS} days ` +
           `(built in ${built} s); floor: the slowest single statement run bare`,
       );
       console.log(`${"answer".padEnd(48)}service p50   floor p50   ratio   (p95: service / floor)   target`);
