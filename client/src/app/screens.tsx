@@ -34,6 +34,7 @@ import {
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
 import type { MedicineRecord } from "../core/stock-records";
+import { DashboardScreen } from "../features/dashboard/dashboard-screen";
 import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
@@ -79,7 +80,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F1",
     subtitle: "F1",
     allowed: always,
-    page: () => <PlaceholderScreen title="Home" tab />,
+    page: () => <DashboardScreen />,
   },
   {
     id: "sell",
