@@ -1,17 +1,29 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
+import { ApiClient } from "../../core/api";
 import { rootNav } from "../../core/nav";
 import { decodeSignIn } from "../../core/profile";
 import { Session } from "../../core/session";
 import { AppDrawer } from "./drawer";
 import { HomeShell } from "./home-shell";
 
+// The Home tab's dashboard asks for its figures; an empty answer is enough here.
+beforeEach(() => {
+  const get = ApiClient.instance.get.bind(ApiClient.instance);
+  vi.spyOn(ApiClient.instance, "get").mockImplementation((path, query) =>
+    path === "/dashboard" ? Promise.resolve({}) : get(path, query),
+  );
+});
+
 afterEach(() => {
   act(() => rootNav.popToFirst());
   vi.restoreAllMocks();
 });
+
+/** The Home tab's title: the shop's name on the narrow layout. */
+const homeTitle = (width: number) => (width >= 900 ? "Dashboard" : "Shifa Pharmacy");
 
 const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const press = (key: string) => fireEvent.keyDown(window, { key });
@@ -36,7 +48,7 @@ describe("HomeShell on either layout", () => {
     press("F3");
     expect(heading()).toBe("Sales");
     act(() => window.history.back());
-    await waitFor(() => expect(heading()).toBe("Home"));
+    await waitFor(() => expect(heading()).toBe(homeTitle(width)));
   });
 });
 
@@ -44,8 +56,8 @@ describe("HomeShell on a narrow window", () => {
   it("switches tabs from the bottom bar and the keys, keeping each page alive", async () => {
     const user = await openShell(390);
     const tabs = screen.getByRole("navigation", { name: "Tabs" });
-    expect(heading()).toBe("Home");
-    const homeTitle = screen.getByRole("heading", { name: "Home" });
+    expect(heading()).toBe(homeTitle(390));
+    const home = screen.getByRole("heading", { name: homeTitle(390) });
 
     await user.click(within(tabs).getByRole("button", { name: "Sales" }));
     expect(heading()).toBe("Sales");
@@ -54,14 +66,14 @@ describe("HomeShell on a narrow window", () => {
     press("F3");
     expect(heading()).toBe("Sales");
     press("F1");
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
     // The same page, not a new one.
-    expect(screen.getByRole("heading", { name: "Home" })).toBe(homeTitle);
+    expect(screen.getByRole("heading", { name: homeTitle(390) })).toBe(home);
   });
 
   it("has the account button in the tab's top bar, and opens the account menu from it", async () => {
     const user = await openShell(390);
-    const bar = screen.getByRole("heading", { name: "Home" }).closest("header") as HTMLElement;
+    const bar = screen.getByRole("heading", { name: homeTitle(390) }).closest("header") as HTMLElement;
     await user.click(within(bar).getByRole("button", { name: "Account" }));
     const menu = await screen.findByRole("menu", { hidden: true });
     expect(within(menu).getByText("owner@demo.kestronova.test")).toBeInTheDocument();
@@ -73,7 +85,7 @@ describe("HomeShell on a narrow window", () => {
     expect(screen.queryByRole("button", { name: "Sell" })).toBeNull();
     press("F2");
     press("F3");
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
   });
 
   it("falls back to Home for good when a profile refresh takes the sales permission away", async () => {
@@ -82,9 +94,9 @@ describe("HomeShell on a narrow window", () => {
     const reprofile = (p: ReturnType<typeof profile>) =>
       act(() => Session.instance.acceptSignIn(decodeSignIn({ token: "test-token", profile: p })));
     await reprofile(profile("cashier", ["inventory"]));
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
     await reprofile(profile("owner", ALL_KEYS));
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
   });
 
   it("asks before signing out from the sliding menu; cancelling keeps the menu open", async () => {
