@@ -41,6 +41,7 @@ import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { ReportsScreen } from "../features/reports/reports-screen";
 import { BatchesView } from "../features/stock/batches-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
@@ -130,7 +131,6 @@ declare module "../core/screens" {
   interface Screens {
     quotations: { params: undefined };
     purchases: { params: undefined };
-    reports: { params: undefined };
     staff: { params: undefined };
     roles: { params: undefined };
     settings: { params: undefined };
@@ -240,7 +240,7 @@ export const SCREENS: ScreenTable = {
     title: "Reports",
     allowed: can("reports"),
     menu: { section: "manage", icon: IconChartBar, subtitle: "Sales, profit, top items" },
-    render: soon("Reports"),
+    render: () => <ReportsScreen />,
   },
   staff: {
     title: "Staff",
