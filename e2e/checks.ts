@@ -46,7 +46,10 @@ const OVERFLOWS = `(() => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     const text = JSON.stringify((el.textContent || "").trim().slice(0, 60));
-    if (box.right > width + 0.5 || box.left < -0.5) found.push({ kind: "past the side", what: name(el) + " " + text });
+    // A row that scrolls sideways (chips) may hold more than the window shows, as long as the row fits.
+    const rowScroller = el.parentElement && el.parentElement.closest(".ksn-hscroll");
+    const inRow = rowScroller && rowScroller.getBoundingClientRect().right <= width + 0.5;
+    if (!inRow && (box.right > width + 0.5 || box.left < -0.5)) found.push({ kind: "past the side", what: name(el) + " " + text });
     const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== "");
     if (own && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible") {
       found.push({ kind: style.textOverflow === "ellipsis" ? "shortened" : "cut", what: name(el) + " " + text });

@@ -3,7 +3,11 @@
 export type CodeKind = "verify" | "reset";
 export const CODE_KINDS: readonly CodeKind[] = ["verify", "reset"];
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// A plain address and nothing a mail library could read as more: no display name or angle brackets,
+// no list (comma, semicolon), group (colon), comment (parentheses), quoting or escapes, and no white
+// space, control character or lone surrogate.
+const PART = String.raw`[^\s@,;:<>()[\]\\"\p{Cc}\p{Cs}]+`;
+const EMAIL = new RegExp(`^${PART}@${PART}\\.${PART}$`, "u");
 /** The longest address a mail system accepts. */
 export const EMAIL_MAX = 254;
 
@@ -12,9 +16,10 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** True for a plain address (checked after normalising). */
+/** True for a plain address of at most EMAIL_MAX characters (checked after normalising). */
 export function isEmail(text: string): boolean {
-  return EMAIL.test(normalizeEmail(text));
+  const email = normalizeEmail(text);
+  return email.length <= EMAIL_MAX && EMAIL.test(email);
 }
 
 export const PASSWORD_MIN = 8;

@@ -107,8 +107,8 @@ describe("the phone frame (390 × 844)", () => {
       expect(await menu.isVisible()).toBe(false);
 
       await page.getByRole("button", { name: "Menu" }).click();
-      await menu.getByRole("button", { name: /^Purchases/ }).click();
-      await page.getByText("Purchases is on its way").waitFor();
+      await menu.getByRole("button", { name: /^Reports/ }).click();
+      await page.getByText("Reports is on its way").waitFor();
       await look(page, "shell-page-phone");
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { level: 1, name: "Home" }).waitFor();

@@ -14,10 +14,19 @@ import { sessionLookup } from "./features/accounts/sessions-repository";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
+import { purchasesRoutes } from "./features/purchases/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
-import { frameworkErrorHandler, installErrorHandling, installNotFound } from "./http/error-handler";
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  installNotFound,
+  isApiPath,
+} from "./http/error-handler";
 import { healthRoutes } from "./http/health";
+import { RequestLog } from "./http/request-log";
+import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
 
 /**
@@ -30,6 +39,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   catalogueRoutes,
   stockRoutes,
   peopleRoutes,
+  purchasesRoutes,
   insightRoutes,
 ];
 
@@ -80,12 +90,30 @@ export function routeDeps(options: Omit<BuildOptions, "logger">): RouteDeps {
   };
 }
 
-function createFastify(logger: FastifyServerOptions["logger"]) {
-  return Fastify({
+function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
+  const limit = config.requestTimeoutMs;
+  const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: config.trustProxy as boolean | string[],
+    // A request must arrive whole within the limit, its headers within a third of it (a connection
+    // that sends nothing is closed by the latter). No idle limit on the socket: a slow answer being
+    // worked out must not lose its connection.
+    requestTimeout: limit,
+    logController: new RequestLog(),
+    // Fastify types this builder after its own Ajv compiler; a function that returns validators serves.
+    schemaController: { compilersFactory: { buildValidator: createValidatorCompiler as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = Math.max(1000, Math.round(limit / 3));
+  // Node looks for connections over their limit this often (read when it starts listening), so one is
+  // closed a little after its limit.
+  Object.assign(app.server, {
+    connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.round(limit / 4))),
+  });
+  return app;
 }
 
 /** The service's Fastify instance: TypeBox schemas type the handlers of routes added to it. */
@@ -94,7 +122,7 @@ export type App = ReturnType<typeof createFastify>;
 /** Builds the service; the caller listens (main) or injects requests (tests). */
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options;
-  const app = createFastify(options.logger ?? false);
+  const app = createFastify(config, options.logger ?? false);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");
 
@@ -102,6 +130,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   installErrorHandling(app);
   installAuth(app);
+  // API answers carry tokens and shop data: no cache may keep them.
+  app.addHook("onSend", async (request, reply) => {
+    if (isApiPath(request.url)) reply.header("cache-control", "no-store");
+  });
   await app.register(helmet, { contentSecurityPolicy });
   await app.register(compress);
   await app.register(rateLimit, { global: false });

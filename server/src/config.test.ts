@@ -15,6 +15,8 @@ describe("settings", () => {
       demoPassword: "demo-pass-2024",
       scrypt: { N: 131072, r: 8, p: 1, maxmem: 256 * 1024 * 1024 },
       resendGapMs: 60_000,
+      trustProxy: false,
+      requestTimeoutMs: 30_000,
     });
     expect(config.clientDist).toMatch(/client[/\\]dist$/);
     expect(() => new Intl.DateTimeFormat("en-US", { timeZone: config.timezone })).not.toThrow();
@@ -75,4 +77,21 @@ describe("settings", () => {
       loadConfig({ KSN_SCRYPT_N: String(2 ** 20), KSN_SCRYPT_MAXMEM: String(64 * 1024 * 1024) }),
     ).toThrow(/KSN_SCRYPT_MAXMEM/);
   });
+
+  it.each([
+    ["true", true],
+    ["FALSE", false],
+    ["2", 2],
+    ["10.0.0.0/8, 127.0.0.1", ["10.0.0.0/8", "127.0.0.1"]],
+    ["fd00::/8,loopback", ["fd00::/8", "loopback"]],
+  ])("reads KSN_TRUST_PROXY %j", (raw, value) => {
+    expect(loadConfig({ KSN_TRUST_PROXY: raw }).trustProxy).toEqual(value);
+  });
+
+  it.each(["yes", "10.0.0.0/33", "10.0.0.1,", "proxy.example.com", "-1"])(
+    "refuses KSN_TRUST_PROXY %j",
+    (raw) => {
+      expect(() => loadConfig({ KSN_TRUST_PROXY: raw })).toThrow(/KSN_TRUST_PROXY must be/);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isEmail, normalizeEmail, PASSWORD_MIN } from "@kestronova/common/accounts";
@@ -20,7 +21,16 @@ export interface Config {
   resendGapMs: number;
   /** Absolute path of the built client. */
   clientDist: string;
+  /**
+   * Which front servers' X-Forwarded-For to believe (Fastify's `trustProxy`): none (false), all, the
+   * nearest n hops, or their addresses and networks.
+   */
+  trustProxy: TrustProxy;
+  /** Longest time a request may take to arrive, headers and body; headers get a third of it. */
+  requestTimeoutMs: number;
 }
+
+export type TrustProxy = boolean | number | string[];
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -100,6 +110,32 @@ function url(name: string, protocols: string[]): Setting<string | null> {
   };
 }
 
+// proxy-addr's names for the loopback, link-local and private ranges.
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isProxyAddress(item: string): boolean {
+  if (PROXY_NAMES.has(item)) return true;
+  const [address = "", bits, ...rest] = item.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (version === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(raw: string): Parsed<TrustProxy> {
+  const value = raw.trim().toLowerCase();
+  if (value === "true" || value === "false") return { value: value === "true" };
+  if (/^\d+$/.test(value) && Number(value) <= 64) return { value: Number(value) };
+  const items = value.split(",").map((item) => item.trim());
+  if (items.every((item) => item && isProxyAddress(item))) return { value: items };
+  return {
+    problem:
+      "KSN_TRUST_PROXY must be true, false, a number of front servers, or their addresses and networks " +
+      `separated by commas, e.g. 10.0.0.0/8,127.0.0.1 (got "${raw}")`,
+  };
+}
+
 const schema = {
   host: text("HOST", "127.0.0.1"),
   port: integer("PORT", 8080, 0, 65535),
@@ -145,6 +181,8 @@ const schema = {
   scryptMaxmem: integer("KSN_SCRYPT_MAXMEM", 256 * 1024 * 1024, 1024 * 1024, 4 * 1024 * 1024 * 1024),
   resendGapSeconds: integer("KSN_RESEND_GAP_SECONDS", 60, 0, 3600),
   clientDist: text("KSN_CLIENT_DIST", path.join(repoRoot, "client", "dist")),
+  trustProxy: setting<TrustProxy>({ name: "KSN_TRUST_PROXY", fallback: () => false, parse: parseTrustProxy }),
+  requestTimeoutSeconds: integer("KSN_REQUEST_TIMEOUT_SECONDS", 30, 1, 600),
 };
 
 type Schema = typeof schema;
@@ -187,5 +225,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     scrypt: { N: v.scryptN, r: v.scryptR, p: v.scryptP, maxmem: v.scryptMaxmem },
     resendGapMs: v.resendGapSeconds * 1000,
     clientDist: path.resolve(cwd, v.clientDist),
+    trustProxy: v.trustProxy,
+    requestTimeoutMs: v.requestTimeoutSeconds * 1000,
   };
 }

@@ -68,7 +68,7 @@ async function main() {
   app = await buildApp({
     config,
     db: handle,
-    logger: { level: "warn", redact: ["req.headers.authorization", "req.headers.cookie"] },
+    logger: { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] },
   });
 
   try {

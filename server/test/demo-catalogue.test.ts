@@ -1,9 +1,10 @@
 import { expect, it } from "vitest";
 import { createDemoShop } from "../src/demo/demo-shop";
+import { addDays, todayIn } from "../src/domain/dates";
 import { describeEachDatabase, injectAs, signIn } from "./helpers";
 
 describeEachDatabase("demo catalogue", (t) => {
-  it("stocks the demo shop with a catalogue, suppliers, customers and batches across the expiry range", async () => {
+  it("stocks the demo shop with a catalogue, suppliers, customers, and purchases of batches across the expiry range", async () => {
     const demo = await createDemoShop(t.db, t.config);
     expect(demo.catalogue).toMatchObject({ categories: 15, suppliers: 10, customers: 60 });
     expect(demo.catalogue.medicines).toBeGreaterThanOrEqual(280);
@@ -28,5 +29,21 @@ describeEachDatabase("demo catalogue", (t) => {
     expect(summary.low).toBeGreaterThan(summary.out);
     expect(summary.stock_value).toBeGreaterThan(0);
     expect((await get("/inventory?filter=")).count).toBe(demo.catalogue.batches);
+
+    // Every batch came in through a purchase of the last 90 days.
+    const today = todayIn(t.config.timezone);
+    const purchases = await get(`/purchases?from=${addDays(today, -89)}&to=${today}&per=100`);
+    expect(purchases.count).toBe(demo.catalogue.purchases);
+    expect(purchases.count).toBeGreaterThan(30);
+    expect(purchases.sum).toBeGreaterThan(0);
+    const dates = new Set((purchases.items as { date: string }[]).map((p) => p.date));
+    expect(dates.size).toBeGreaterThan(20);
+    const unlinked = await t.db
+      .selectFrom("batches")
+      .select("id")
+      .where("shop_id", "=", demo.shopId)
+      .where("purchase_item_id", "is", null)
+      .execute();
+    expect(unlinked).toEqual([]);
   });
 });

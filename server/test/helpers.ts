@@ -155,6 +155,13 @@ export function uniqueEmail(prefix = "user"): string {
   return `${prefix}-${process.pid}-${seq}-${randomBytes(3).toString("hex")}@example.test`;
 }
 
+let addressSeq = 0;
+/** A client address no other request of this process came from, so per-address limits start empty. */
+export function freshAddress(): string {
+  addressSeq += 1;
+  return `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq & 255}`;
+}
+
 export const TEST_PASSWORD = "counter-pass-1";
 
 export interface SeededShop {

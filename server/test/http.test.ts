@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { NOT_FOUND_PER_MINUTE } from "../src/http/error-handler";
 import { AppError } from "../src/http/errors";
-import { describeEachDatabase, openTestDatabase, type TestDatabase } from "./helpers";
+import {
+  describeEachDatabase,
+  freshAddress,
+  openTestDatabase,
+  seedShop,
+  TEST_PASSWORD,
+  type TestDatabase,
+} from "./helpers";
 
 describeEachDatabase("service envelope", (t) => {
   it("answers health with the database in use", async () => {
@@ -143,6 +150,55 @@ describeEachDatabase("service envelope", (t) => {
         error: "Only 2 of Panadol in stock.",
         code: "insufficient_stock",
       });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ["GET", "/api/v1/health", undefined, 200],
+    ["POST", "/api/v1/auth/login", { email: "nobody@shop.test", password: "wrong-pass-1" }, 401],
+    ["POST", "/api/v1/auth/login", { email: "nobody@shop.test" }, 422],
+    ["GET", "/api/v1/nothing-here", undefined, 404],
+  ])("tells caches to keep no %s %s answer", async (method, url, payload, status) => {
+    const res = await t.app.inject({ method: method as "GET", url, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("logs each request once at info level, without bodies, tokens or codes", async () => {
+    const lines: string[] = [];
+    const app = await buildApp({
+      config: t.config,
+      db: t.handle,
+      mailer: t.deps.mailer,
+      logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+    });
+    const shop = await seedShop(t);
+    try {
+      const login = (password: string) =>
+        app.inject({
+          method: "POST",
+          url: "/api/v1/auth/login",
+          remoteAddress: freshAddress(),
+          payload: { email: shop.ownerEmail, password },
+        });
+      expect((await login("wrong-pass-1")).statusCode).toBe(401);
+      const token = (await login(TEST_PASSWORD)).json().data.token as string;
+      await app.inject({ method: "GET", url: "/api/v1/me", headers: { authorization: `Bearer ${token}` } });
+      await app.inject({ method: "GET", url: "/api/v1/missing?otp=1234" });
+
+      const entries = lines.map((line) => JSON.parse(line));
+      expect(entries.map((e) => [e.level, e.method, e.route, e.status, typeof e.ms])).toEqual([
+        [30, "POST", "/api/v1/auth/login", 401, "number"],
+        [30, "POST", "/api/v1/auth/login", 200, "number"],
+        [30, "GET", "/api/v1/me", 200, "number"],
+        [30, "GET", "(no route)", 404, "number"],
+      ]);
+      const all = lines.join("\n");
+      for (const secret of [TEST_PASSWORD, "wrong-pass-1", token, shop.ownerEmail, "1234"]) {
+        expect(all).not.toContain(secret);
+      }
     } finally {
       await app.close();
     }

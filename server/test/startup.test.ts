@@ -1,72 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "./kit/net";
+import { cleanUp, run, WAIT_MS } from "./service-process";
 
 // The service as an operator starts it: its own process, its output and its exit code.
-
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const WAIT_MS = 30_000;
-
-interface Run {
-  child: ChildProcess;
-  output(): string;
-  /** Resolves with the exit code (or signal name) once the process has ended. */
-  exited: Promise<number | string>;
-  /** Resolves once the output matches `pattern`. */
-  printed(pattern: RegExp): Promise<void>;
-}
-
-const dirs: string[] = [];
-const children: ChildProcess[] = [];
-
-function run(script: string, env: Record<string, string>): Run {
-  const dataDir = mkdtempSync(join(tmpdir(), "ksn-startup-"));
-  dirs.push(dataDir);
-  const base: NodeJS.ProcessEnv = { ...process.env };
-  delete base.DATABASE_URL;
-  delete base.SMTP_URL;
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", script)], {
-    cwd: repoRoot,
-    env: {
-      ...base,
-      HOST: "127.0.0.1",
-      KSN_DATA_DIR: dataDir,
-      KSN_CLIENT_DIST: join(dataDir, "no-client"),
-      KSN_SCRYPT_N: "1024",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let out = "";
-  const waiters: (() => void)[] = [];
-  const collect = (chunk: Buffer) => {
-    out += chunk.toString();
-    for (const w of waiters) w();
-  };
-  child.stdout?.on("data", collect);
-  child.stderr?.on("data", collect);
-  const exited = new Promise<number | string>((resolve) => {
-    child.once("exit", (code, signal) => resolve(code ?? signal ?? "unknown"));
-  });
-  const printed = (pattern: RegExp) =>
-    new Promise<void>((resolve, reject) => {
-      const check = () => {
-        if (pattern.test(out)) resolve();
-      };
-      waiters.push(check);
-      check();
-      void exited.then(() => {
-        if (!pattern.test(out)) reject(new Error(`exited without printing ${pattern}:\n${out}`));
-      });
-    });
-  return { child, output: () => out, exited, printed };
-}
 
 const NO_STACK = /^\s+at\s/m;
 
@@ -74,10 +12,9 @@ describe("starting the service", () => {
   let blocker: Server | undefined;
 
   afterEach(async () => {
-    for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+    cleanUp();
     await new Promise<void>((resolve) => (blocker ? blocker.close(() => resolve()) : resolve()));
     blocker = undefined;
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
   it("says plainly that its port is taken, and never that it runs", { timeout: WAIT_MS }, async () => {

@@ -33,7 +33,6 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
-import type { MedicineRecord } from "../core/stock-records";
 import { DashboardScreen } from "../features/dashboard/dashboard-screen";
 import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
@@ -41,6 +40,9 @@ import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
+import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
+import { PurchasesScreen } from "../features/purchases/purchases-screen";
 import { ReportsScreen } from "../features/reports/reports-screen";
 import { BatchesView } from "../features/stock/batches-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
@@ -130,12 +132,9 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 declare module "../core/screens" {
   interface Screens {
     quotations: { params: undefined };
-    purchases: { params: undefined };
     staff: { params: undefined };
     roles: { params: undefined };
     settings: { params: undefined };
-    /** Receives stock, with a medicine preset; true once saved. */
-    "purchase-form": { params: { medicine?: MedicineRecord } | undefined; result: boolean };
   }
 }
 
@@ -193,13 +192,17 @@ export const SCREENS: ScreenTable = {
     title: "Purchases",
     allowed: can("purchases"),
     menu: { section: "manage", icon: IconPackage, subtitle: "Stock in from suppliers" },
-    render: soon("Purchases"),
+    render: () => <PurchasesScreen />,
   },
-  // Stand-in until purchases land: the detail's "Add stock" and the form's "and its stock" open it.
+  "purchase-detail": {
+    title: "Purchase",
+    allowed: can("purchases"),
+    render: ({ id }) => <PurchaseDetailScreen id={id} />,
+  },
   "purchase-form": {
     title: "New purchase",
     allowed: can("purchases"),
-    render: soon("New purchase"),
+    render: (params, page) => <PurchaseFormScreen medicine={params?.medicine} page={page} />,
   },
   customers: {
     title: "Customers",

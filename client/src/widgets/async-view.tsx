@@ -104,7 +104,9 @@ export function AsyncView<T>({ load, builder, loadingText, style, ref }: AsyncVi
   }
 
   return (
-    <div ref={setScroller} className="ksn-scroller" style={{ ...scrollerStyle, ...style }}>
+    // Focusable, so that content without controls can still be scrolled from the keyboard.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must take focus to scroll by keys
+    <div ref={setScroller} className="ksn-scroller" tabIndex={0} style={{ ...scrollerStyle, ...style }}>
       <PullIndicator pull={pull} refreshing={refreshing} />
       {builder(state.value.current, reload)}
     </div>

@@ -72,6 +72,18 @@ export class DateRangeChoice {
   }
 }
 
+/** Names for the calendar's arrow and level buttons, which show only an icon or a date. */
+export const CALENDAR_LABELS = {
+  previousMonth: "Previous month",
+  nextMonth: "Next month",
+  previousYear: "Previous year",
+  nextYear: "Next year",
+  previousDecade: "Previous decade",
+  nextDecade: "Next decade",
+  monthLevelControl: "Choose the month",
+  yearLevelControl: "Choose the year",
+} as const;
+
 /** Reads a picker day ("yyyy-MM-dd" or a Date) as a local midnight. */
 function pickerDay(value: string | Date | null): Date | null {
   if (value === null) return null;
@@ -136,6 +148,7 @@ function RangeDialog({ handle, initial }: { handle: PageHandle<DateRangeChoice>;
       </Text>
       <DatePicker
         type="range"
+        ariaLabels={CALENDAR_LABELS}
         allowSingleDateInRange
         value={range}
         onChange={setRange}

@@ -70,14 +70,22 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new SqliteDatabase(sqliteFile(config));
+  createPrivateFolder(config.dataDir);
+  const filePath = sqliteFile(config);
+  // SQLite gives its -wal and -shm files the database file's mode, so a private file keeps all private.
+  fs.closeSync(fs.openSync(filePath, "a", 0o600));
+  const file = new SqliteDatabase(filePath);
   file.pragma("journal_mode = WAL");
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+/** Creates `dir` (and any missing parents) readable by the service's user alone. */
+export function createPrivateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
 export function sqliteFile(config: Pick<Config, "dataDir">): string {

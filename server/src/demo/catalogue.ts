@@ -2,12 +2,12 @@ import type { Trx } from "../db/transactions";
 import { addDays } from "../domain/dates";
 import { createCategory, createMedicine } from "../features/catalogue/repository";
 import { createCustomer, createSupplier } from "../features/people/repository";
-import { addBatch } from "../features/stock/repository";
+import { type NewPurchaseLine, recordPurchase } from "../features/purchases/exports";
 
 /*
  * The demo shop's catalogue: medicines under their generic names over 15 categories, suppliers and
- * customers with invented names, and batches whose expiry dates spread from expired through the next
- * 30 and 60 days to two years out. A fixed seed makes every run the same shop.
+ * customers with invented names, and 90 days of purchases whose batches' expiry dates spread from
+ * expired through the next 30 and 60 days to two years out. A fixed seed makes every run the same shop.
  */
 
 type Form = "Tablet" | "Capsule" | "Syrup" | "Suspension" | "Injection" | "Cream" | "Ointment" | "Gel";
@@ -398,24 +398,73 @@ function formOf(variant: string): Form | Extra {
 /** Days from today to a batch's expiry: a few expired, some within 30 and 60 days, most later. */
 function expiryOffset(rng: ReturnType<typeof seeded>): number {
   const r = rng.next();
-  if (r < 0.07) return -rng.int(1, 150);
+  if (r < 0.07) return -rng.int(1, 60);
   if (r < 0.15) return rng.int(0, 30);
   if (r < 0.23) return rng.int(31, 60);
   return rng.int(61, 720);
 }
 
+/** How far back the demo shop's purchases go. */
+const PURCHASE_DAYS = 90;
+
 export interface DemoCatalogue {
   categories: number;
   medicines: number;
   batches: number;
+  purchases: number;
   suppliers: number;
   customers: number;
 }
 
-/** Fills the demo shop's catalogue, stock, suppliers and customers, through the routes' own functions. */
+/** A batch to be received, and the supplier that delivers its medicine. */
+interface Receipt {
+  supplierId: number;
+  line: NewPurchaseLine;
+  /** Days from today to its expiry, null for none. */
+  expiresIn: number | null;
+}
+
+/**
+ * Receives every batch through purchases over the last PURCHASE_DAYS days: each supplier's batches in
+ * deliveries of a few lines, a few of them without a supplier or an invoice number. A delivery is dated
+ * before the expiry of everything on it.
+ */
+async function receiveStock(
+  trx: Trx,
+  shopId: number,
+  today: string,
+  receipts: Receipt[],
+  rng: ReturnType<typeof seeded>,
+): Promise<number> {
+  const bySupplier = new Map<number, Receipt[]>();
+  for (const r of receipts) bySupplier.set(r.supplierId, [...(bySupplier.get(r.supplierId) ?? []), r]);
+  let count = 0;
+  for (const [supplierId, list] of bySupplier) {
+    for (let at = 0; at < list.length; ) {
+      const delivery = list.slice(at, at + rng.int(3, 12));
+      at += delivery.length;
+      const earliest = Math.max(0, ...delivery.map((r) => (r.expiresIn === null ? 0 : 1 - r.expiresIn)));
+      const daysAgo = rng.int(Math.min(earliest, PURCHASE_DAYS - 1), PURCHASE_DAYS - 1);
+      const walkIn = rng.next() < 0.05;
+      await recordPurchase(trx, shopId, {
+        supplierId: walkIn ? null : supplierId,
+        invoiceNo: rng.next() < 0.1 ? null : `${walkIn ? "CASH" : "INV"}-${rng.int(10000, 99999)}`,
+        date: addDays(today, -daysAgo),
+        notes: rng.next() < 0.15 ? "Delivered with the weekly order." : null,
+        lines: delivery.map((r) => r.line),
+        userId: null,
+      });
+      count++;
+    }
+  }
+  return count;
+}
+
+/** Fills the demo shop's catalogue, suppliers and customers, and its stock through purchases. */
 export async function addDemoCatalogue(trx: Trx, shopId: number, today: string): Promise<DemoCatalogue> {
   const rng = seeded(20240501);
-  const counts = { categories: 0, medicines: 0, batches: 0, suppliers: 0, customers: 0 };
+  const counts = { categories: 0, medicines: 0, batches: 0, purchases: 0, suppliers: 0, customers: 0 };
+  const receipts: Receipt[] = [];
 
   const suppliers: number[] = [];
   for (const [name, phone, email, address] of SUPPLIERS) {
@@ -460,6 +509,8 @@ export async function addDemoCatalogue(trx: Trx, shopId: number, today: string):
         const batchCount = r < 0.05 ? 0 : r < 0.35 ? 1 : r < 0.8 ? 2 : 3;
         const low = rng.next() < 0.1;
         const undated = categoryName === UNDATED_CATEGORY && UNDATED_GENERICS.has(generic);
+        // A medicine comes from one regular supplier.
+        const supplierId = rng.pick(suppliers);
         for (let b = 0; b < batchCount; b++) {
           const qty = low ? rng.int(1, reorder) : rng.int(reorder + 5, reorder * 6 + 40);
           const expiresIn = undated ? null : expiryOffset(rng);
@@ -467,19 +518,23 @@ export async function addDemoCatalogue(trx: Trx, shopId: number, today: string):
             .replace(/[^A-Za-z]/g, "")
             .slice(0, 2)
             .toUpperCase();
-          await addBatch(trx, shopId, {
-            medicineId,
-            qty: low ? Math.max(1, Math.floor(qty / batchCount)) : qty,
-            cost: Math.round(price * (0.62 + rng.next() * 0.16) * 2) / 2,
-            price: 0,
-            batchNo: `${prefix}${rng.int(2300, 2699)}-${rng.int(10, 99)}`,
-            expiryDate: expiresIn === null ? null : addDays(today, expiresIn),
-            supplierId: rng.pick(suppliers),
+          receipts.push({
+            supplierId,
+            expiresIn,
+            line: {
+              medicineId,
+              qty: low ? Math.max(1, Math.floor(qty / batchCount)) : qty,
+              cost: Math.round(price * (0.62 + rng.next() * 0.16) * 2) / 2,
+              price: 0,
+              batchNo: `${prefix}${rng.int(2300, 2699)}-${rng.int(10, 99)}`,
+              expiryDate: expiresIn === null ? null : addDays(today, expiresIn),
+            },
           });
           counts.batches++;
         }
       }
     }
   }
+  counts.purchases = await receiveStock(trx, shopId, today, receipts, rng);
   return counts;
 }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { errorBody } from "./envelope";
 import { AppError, type ErrorCode, statusOf, TEXT } from "./errors";
@@ -20,7 +22,7 @@ function send(reply: FastifyReply, code: ErrorCode, text: string) {
   return reply.status(statusOf(code)).type("application/json; charset=utf-8").send(errorBody(code, text));
 }
 
-function isApiPath(url: string): boolean {
+export function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
 
@@ -33,6 +35,11 @@ export function installErrorHandling(app: FastifyInstance) {
     }
     if (error.validation) {
       return send(reply, "invalid", validationText(error.validation[0] as SchemaIssue | undefined));
+    }
+    // A client that went away mid-request: there is no one to answer, and nothing worth a warning.
+    const clientFault = error.statusCode !== undefined && error.statusCode < 500;
+    if (clientFault && (request.raw.destroyed || error.code === "ECONNRESET")) {
+      return send(reply, "bad_request", TEXT.badJson);
     }
     const known = error.code ? FRAMEWORK[error.code] : undefined;
     if (known) return send(reply, known.code, known.text);
@@ -54,6 +61,33 @@ export function installErrorHandling(app: FastifyInstance) {
  */
 export function frameworkErrorHandler(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   return send(reply, "bad_request", TEXT.badJson);
+}
+
+const CLIENT_ERRORS: Record<string, { code: ErrorCode; text: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { code: "request_timeout", text: TEXT.timeout },
+  HPE_HEADER_OVERFLOW: { code: "headers_too_large", text: "The request is too large." },
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request Node refuses before Fastify sees it (too slow, headers too
+ * large, unreadable) is answered in the envelope while the connection can still take it, then closed.
+ * Nothing is logged: every dropped client would add a line.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const known = (error.code && CLIENT_ERRORS[error.code]) || { code: "bad_request", text: TEXT.badJson };
+  // A response already under way cannot be followed by another one on the same connection.
+  const started = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (socket.writable && !started) {
+    const status = statusOf(known.code);
+    const body = JSON.stringify(errorBody(known.code, known.text));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Error"}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** Not-found answers per address and minute: enough for any app, few for a scan of the API's paths. */

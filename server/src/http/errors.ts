@@ -27,6 +27,7 @@ export const TEXT = {
   badJson: "The request could not be read. Please try again.",
   serverError: "Something went wrong on our side. Please try again shortly.",
   tooMany: "Too many requests. Please wait a minute and try again.",
+  timeout: "The request took too long to arrive. Please try again.",
 } as const;
 
 export const unauthorized = () => new AppError("unauthorized", TEXT.unauthorized);

@@ -76,6 +76,8 @@ export function validationText(issue: SchemaIssue | undefined): string {
       return `${label} needs at least ${p.limit} ${Number(p.limit) === 1 ? "entry" : "entries"}.`;
     case "maxItems":
       return `${label} can have at most ${p.limit} entries.`;
+    case "unstorable":
+      return `${label} has a character that is not allowed.`;
     default:
       return `${label} is not valid.`;
   }

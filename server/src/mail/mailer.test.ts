@@ -44,4 +44,16 @@ describe("outbox mailer", () => {
     expect(mailB?.subject).toBe("Your KestroNova reset code: 9051");
     expect(mailB?.text).toContain("9051");
   });
+
+  it.each(["foo,victim@example.org", "x<victim@example.org>", "a@shop.test; victim@example.org"])(
+    "hands %j over as one address, never as a list or a name to parse",
+    async (to) => {
+      dir = await mkdtemp(join(tmpdir(), "ksn-mail-"));
+      await createMailer({ dataDir: dir, smtpUrl: null }).send({ to, subject: "s", text: "t" });
+      const [name] = await readdir(outboxDir({ dataDir: dir }));
+      const mail = await parseEml(await readFile(join(dir, "outbox", name ?? "")));
+      expect(mail.to).not.toContain("victim@example.org");
+      expect((mail.headers.get("to") as { value: unknown[] }).value).toHaveLength(1);
+    },
+  );
 });

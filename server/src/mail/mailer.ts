@@ -29,11 +29,19 @@ export function createMailer(config: MailerConfig): Mailer {
   return outboxMailer(outboxDir(config));
 }
 
+/**
+ * What nodemailer is given: the recipient as one structured address, so that a string it would parse
+ * (a list, a display name) can never send the mail elsewhere.
+ */
+function mailOf(msg: MailMessage) {
+  return { to: { name: "", address: msg.to }, subject: msg.subject, text: msg.text };
+}
+
 function smtpMailer(url: string): Mailer {
   const transport = nodemailer.createTransport(url, { from: MAIL_FROM });
   return {
     async send(msg) {
-      await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text });
+      await transport.sendMail(mailOf(msg));
     },
   };
 }
@@ -50,15 +58,16 @@ function outboxFileName(now: number): string {
 
 /** Creates the outbox folder at once, so that it is there to look into before the first mail. */
 function outboxMailer(dir: string): Mailer {
-  mkdirSync(dir, { recursive: true });
+  // Private like the data folder it is in, which it may be the first to create (with PostgreSQL).
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const transport = nodemailer.createTransport(
     { streamTransport: true, buffer: true, newline: "unix" },
     { from: MAIL_FROM },
   );
   return {
     async send(msg) {
-      const info = await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text });
-      await mkdir(dir, { recursive: true });
+      const info = await transport.sendMail(mailOf(msg));
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       // Codes are secrets for 15 minutes: keep the files private to the service's user.
       await writeFile(join(dir, outboxFileName(Date.now())), info.message as Buffer, {
         flag: "wx",

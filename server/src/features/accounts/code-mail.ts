@@ -11,10 +11,10 @@ import { findAccountForMail } from "./users-repository";
 type Deps = Pick<RouteDeps, "db" | "dialect" | "mailer" | "config">;
 
 /** Issues a verify code, or answers 429 while the resend limits hold it back. */
-export async function issueVerifyCode(deps: Deps, email: string, now: Date): Promise<IssuedCode> {
-  const issued = await issueCode(deps.db, deps.dialect, email, "verify", now, deps.config.resendGapMs);
+export async function issueVerifyCode(deps: Deps, email: string): Promise<IssuedCode> {
+  const issued = await issueCode(deps.db, deps.dialect, email, "verify", deps.config.resendGapMs);
   if ("retryAt" in issued) {
-    throw new AppError("rate_limited", ACCOUNT_TEXT.wait, retryAfter(issued.retryAt, now));
+    throw new AppError("rate_limited", ACCOUNT_TEXT.wait, retryAfter(issued.retryAt, new Date()));
   }
   return issued;
 }
@@ -44,13 +44,8 @@ export async function mailCode(
  * Sending is not awaited, so that a slow mail server does not tell accounts apart by timing.
  * Gives the time a code is allowed again when the resend limits hold it back, else null.
  */
-export async function sendResetCode(
-  deps: Deps,
-  email: string,
-  now: Date,
-  log: FastifyBaseLogger,
-): Promise<Date | null> {
-  const issued = await issueCode(deps.db, deps.dialect, email, "reset", now, deps.config.resendGapMs);
+export async function sendResetCode(deps: Deps, email: string, log: FastifyBaseLogger): Promise<Date | null> {
+  const issued = await issueCode(deps.db, deps.dialect, email, "reset", deps.config.resendGapMs);
   const account = await findAccountForMail(deps.db, email);
   if ("retryAt" in issued) return issued.retryAt;
   if (account && !account.removed) {

@@ -20,9 +20,14 @@ import type { Code } from "./tables";
 
 // Mailed one-time codes: issuing them within the resend limits, and judging typed ones within the
 // try limits. Each runs in a transaction (or the caller's) that holds the email's lock, so that two
-// requests at once cannot both pass a limit.
+// requests at once cannot both pass a limit. The clock is read only once the lock is held: a request
+// that waited for it must judge, and stamp its code, with the time after the wait.
 
 export type IssuedCode = { code: string; id: number };
+
+/** The current time; tests may pass their own. */
+export type Clock = () => Date;
+const systemClock: Clock = () => new Date();
 
 /** A typed code's judgement: used up ("ok"), refused, or the end of the email's block on wrong tries. */
 export type CodeJudgement = CodeCheck | Date;
@@ -48,12 +53,13 @@ export function issueCode(
   dialect: Dialect,
   email: string,
   kind: CodeKind,
-  now: Date,
   gapMs: number,
+  clock: Clock = systemClock,
 ): Promise<IssuedCode | { retryAt: Date }> {
-  const hourAgo = toStamp(new Date(now.getTime() - HOUR_MS));
   return inTransaction(db, async (trx) => {
     await lockEmail(trx, dialect, email);
+    const now = clock();
+    const hourAgo = toStamp(new Date(now.getTime() - HOUR_MS));
     await trx
       .deleteFrom("codes")
       .where("created_at", "<", toStamp(pruneBefore(now)))
@@ -113,10 +119,11 @@ export function judgeCode(
   email: string,
   kind: CodeKind,
   typed: string,
-  now: Date,
+  clock: Clock = systemClock,
 ): Promise<CodeJudgement> {
   return inTransaction(db, async (trx) => {
     await lockEmail(trx, dialect, email);
+    const now = clock();
     const failures = await trx
       .selectFrom("code_failures")
       .select("created_at")
@@ -129,12 +136,12 @@ export function judgeCode(
     );
     if (blockedUntil) return blockedUntil;
 
+    // The newest code is the one issued last, under the lock: the highest id, whatever its stamp.
     const row = await trx
       .selectFrom("codes")
       .selectAll()
       .where("email", "=", email)
       .where("kind", "=", kind)
-      .orderBy("created_at", "desc")
       .orderBy("id", "desc")
       .executeTakeFirst();
     const result = checkCode(now, row && stored(row), email, kind, typed);

@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import {
   describeEachDatabase,
+  freshAddress,
   injectAs,
   seedShop,
   signIn,
@@ -8,6 +9,7 @@ import {
   uniqueEmail,
 } from "../../../test/helpers";
 import { toStamp } from "../../domain/dates";
+import { LIMITS } from "./routes";
 
 const TEXT = {
   wrong: "That code is not correct. Check the email and try again.",
@@ -23,8 +25,14 @@ const BLOCKED = err(429, "rate_limited", TEXT.blocked);
 const WAIT = err(429, "rate_limited", TEXT.wait);
 
 describeEachDatabase("registration, verification and password reset", (t) => {
+  // Each from its own address: the per-address limits have tests of their own.
   const post = async (path: string, payload: object) => {
-    const res = await t.app.inject({ method: "POST", url: `/api/v1/auth/${path}`, payload });
+    const res = await t.app.inject({
+      method: "POST",
+      url: `/api/v1/auth/${path}`,
+      payload,
+      remoteAddress: freshAddress(),
+    });
     return { status: res.statusCode, body: res.json() };
   };
 
@@ -116,6 +124,8 @@ describeEachDatabase("registration, verification and password reset", (t) => {
     [{ shop_name: "   " }, "Enter the pharmacy name."],
     [{ owner_name: "" }, "Enter your name."],
     [{ email: "a@b@shop.test" }, "Enter a valid email."],
+    [{ email: "foo,victim@example.org" }, "Enter a valid email."],
+    [{ email: "x<victim@example.org>" }, "Enter a valid email."],
     [{ password: "abcdefgh" }, "Password must have letters and numbers."],
     [{ password: "12345678" }, "Password must have letters and numbers."],
     [{ password: "abc1234" }, "Password must have at least 8 characters."],
@@ -228,6 +238,21 @@ describeEachDatabase("registration, verification and password reset", (t) => {
     expect(guesses.filter((g) => g.status === 429)).toEqual([BLOCKED, BLOCKED, BLOCKED, BLOCKED]);
   });
 
+  it.each([
+    ["repeat registrations", 20, (email: string) => register(email)],
+    ["verify resends", 50, (email: string) => post("resend", { email, kind: "verify" })],
+  ])("mails exactly one code for %s at once, and that code verifies", async (_name, count, send) => {
+    const email = uniqueEmail("burst");
+    await register(email);
+    await shift("codes", email, 61_000);
+    t.mail.length = 0;
+    const answers = await Promise.all(Array.from({ length: count }, () => send(email)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 200).every((a) => a.body.code === "rate_limited")).toBe(true);
+    expect(t.mail).toHaveLength(1);
+    expect((await post("verify", { email, otp: lastCode(email) })).status).toBe(200);
+  });
+
   it("answers forgot and reset resends the same for known and unknown emails", async () => {
     const shop = await seedShop(t);
     const unknown = uniqueEmail("nobody");
@@ -295,6 +320,9 @@ describeEachDatabase("registration, verification and password reset", (t) => {
       err(404, "not_found", "No registration is waiting for this email. Register first."),
     );
     expect((await post("resend", { email: shop.ownerEmail, kind: "other" })).status).toBe(422);
+    expect(await post("resend", { email: "foo,victim@example.org", kind: "reset" })).toEqual(
+      err(422, "invalid", "Enter a valid email."),
+    );
     expect(t.mail).toHaveLength(0);
   });
 });
@@ -326,3 +354,25 @@ describeEachDatabase(
   },
   { env: { KSN_RESEND_GAP_SECONDS: "2" } },
 );
+
+describeEachDatabase("unauthenticated code routes", (t) => {
+  it.each([
+    ["forgot", () => ({ email: uniqueEmail("flood") })],
+    ["resend", () => ({ email: uniqueEmail("flood"), kind: "reset" })],
+    ["verify", () => ({ email: uniqueEmail("flood"), otp: "1234" })],
+  ])("limit /auth/%s per address, so a flood cannot grow the database without end", async (route, body) => {
+    const address = freshAddress();
+    const post = (from: string) =>
+      t.app.inject({ method: "POST", url: `/api/v1/auth/${route}`, payload: body(), remoteAddress: from });
+    for (let i = 0; i < LIMITS.codeRequestsPerAddress; i++)
+      expect((await post(address)).statusCode).not.toBe(429);
+    const refused = await post(address);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      ok: false,
+      error: "Too many requests. Please wait a minute and try again.",
+      code: "rate_limited",
+    });
+    expect((await post(freshAddress())).statusCode).not.toBe(429);
+  });
+});

@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import {
   describeEachDatabase,
+  freshAddress,
   injectAs,
   seedShop,
   seedUser,
@@ -8,7 +9,10 @@ import {
   TEST_PASSWORD,
   uniqueEmail,
 } from "../../../test/helpers";
+import { buildApp } from "../../app";
 import { hashToken } from "../../domain/tokens";
+import { WRONG_PASSWORD_LIMITS } from "./password-limits";
+import { LIMITS } from "./routes";
 import { setCashierPermissions } from "./users-repository";
 
 const ALL_PERMISSIONS = [
@@ -175,41 +179,132 @@ describeEachDatabase("sign-in, profile and sign-out", (t) => {
     expect((await me()).permissions).toEqual(["sales", "reports"]);
   });
 
-  it("limits sign-in attempts per email, even with the right password afterwards", async () => {
-    const shop = await seedShop(t);
-    for (let i = 0; i < 10; i++) {
-      // Each from its own address, so only the per-email counter fills up.
-      const res = await login({ email: shop.ownerEmail, password: "wrong-pass-1" }, `10.0.1.${i + 1}`);
-      expect(res.statusCode).toBe(401);
+  const TOO_MANY = {
+    ok: false,
+    error: "Too many sign-in attempts. Please wait a minute and try again.",
+    code: "rate_limited",
+  };
+  const wrongFrom = async (email: string, addresses: string[]) => {
+    for (const address of addresses) {
+      expect((await login({ email, password: "wrong-pass-1" }, address)).statusCode).toBe(401);
     }
-    const blocked = await login(
-      { email: shop.ownerEmail.toUpperCase(), password: TEST_PASSWORD },
-      "10.0.2.1",
-    );
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({
-      ok: false,
-      error: "Too many sign-in attempts. Please wait a minute and try again.",
-      code: "rate_limited",
-    });
-    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+  };
+  const addresses = (n: number) => Array.from({ length: n }, () => freshAddress());
 
-    const other = await seedShop(t);
-    expect((await login({ email: other.ownerEmail, password: TEST_PASSWORD }, "10.0.2.2")).statusCode).toBe(
-      200,
-    );
+  it("lets the owner in from an address that has not failed, while others guess from theirs", async () => {
+    const shop = await seedShop(t);
+    await wrongFrom(shop.ownerEmail, addresses(WRONG_PASSWORD_LIMITS.perEmailAndAddress));
+    const guesser = freshAddress();
+    await wrongFrom(shop.ownerEmail, Array(WRONG_PASSWORD_LIMITS.perEmailAndAddress).fill(guesser));
+
+    const blocked = await login({ email: shop.ownerEmail.toUpperCase(), password: TEST_PASSWORD }, guesser);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual(TOO_MANY);
+    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+    expect(
+      (await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, freshAddress())).statusCode,
+    ).toBe(200);
   });
 
-  it("limits sign-in attempts per address across emails", async () => {
-    for (let i = 0; i < 10; i++) {
-      const res = await login({ email: uniqueEmail("guess"), password: "guess-pass-1" }, "10.0.3.1");
+  it.each([
+    ["the email alone, far above what a person types", WRONG_PASSWORD_LIMITS.perEmail, "spread"],
+    ["an address across emails", WRONG_PASSWORD_LIMITS.perAddress, "one address"],
+  ])("throttles %s", async (_what, count, from) => {
+    const shop = await seedShop(t);
+    const address = freshAddress();
+    for (let i = 0; i < count; i++) {
+      const email = from === "spread" ? shop.ownerEmail : uniqueEmail("guess");
+      const res = await login(
+        { email, password: "wrong-pass-1" },
+        from === "spread" ? freshAddress() : address,
+      );
       expect(res.statusCode).toBe(401);
     }
+    const next = from === "spread" ? freshAddress() : address;
+    expect((await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, next)).json()).toEqual(TOO_MANY);
+    if (from === "one address") {
+      expect(
+        (await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, freshAddress())).statusCode,
+      ).toBe(200);
+    }
+  });
+
+  it("lets no more wrong passwords through than the limit when they arrive at once", async () => {
     const shop = await seedShop(t);
-    const blocked = await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, "10.0.3.1");
-    expect(blocked.statusCode).toBe(429);
-    expect((await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, "10.0.3.2")).statusCode).toBe(
-      200,
+    const address = freshAddress();
+    const answers = await Promise.all(
+      Array.from({ length: 2 * WRONG_PASSWORD_LIMITS.perEmailAndAddress }, () =>
+        login({ email: shop.ownerEmail, password: "wrong-pass-1" }, address),
+      ),
     );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(WRONG_PASSWORD_LIMITS.perEmailAndAddress);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(WRONG_PASSWORD_LIMITS.perEmailAndAddress);
+  });
+
+  it("counts right sign-ins only against the address's request limit", async () => {
+    const shop = await seedShop(t);
+    const address = freshAddress();
+    for (let i = 0; i < WRONG_PASSWORD_LIMITS.perAddress + 5; i++) {
+      expect((await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, address)).statusCode).toBe(
+        200,
+      );
+    }
+  });
+
+  it("counts a repeated registration's wrong password like a wrong sign-in, and limits registrations per address", async () => {
+    const shop = await seedShop(t, { verified: false });
+    const address = freshAddress();
+    const register = (password: string, from: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/register",
+        remoteAddress: from,
+        payload: { shop_name: "Taken Over", owner_name: "Someone", email: shop.ownerEmail, password },
+      });
+    await wrongFrom(shop.ownerEmail, Array(WRONG_PASSWORD_LIMITS.perEmailAndAddress - 1).fill(address));
+    expect((await register("guess-pass-1", address)).statusCode).toBe(409);
+    // The right password now meets the limit, on either route.
+    expect((await register(TEST_PASSWORD, address)).statusCode).toBe(429);
+    expect((await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, address)).statusCode).toBe(429);
+
+    const other = freshAddress();
+    for (let i = 0; i < LIMITS.registrationsPerAddress; i++) {
+      expect((await register(`guess-pass-${i}`, other)).statusCode).toBe(409);
+    }
+    const refused = await register(TEST_PASSWORD, other);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toBe("Too many requests. Please wait a minute and try again.");
+    const shopRow = await t.db
+      .selectFrom("shops")
+      .select("name")
+      .where("id", "=", shop.shopId)
+      .executeTakeFirst();
+    expect(shopRow?.name).toBe("Test Pharmacy");
+  });
+
+  it.each([
+    ["the front server's address, by default", false, 429],
+    ["the client's address, behind a trusted front server", ["127.0.0.1"], 200],
+  ])("counts failures behind a load balancer against %s", async (_what, trustProxy, status) => {
+    const app = await buildApp({ config: { ...t.config, trustProxy }, db: t.handle, mailer: t.deps.mailer });
+    try {
+      const from = (client: string, email: string, password: string) =>
+        app.inject({
+          method: "POST",
+          url: "/api/v1/auth/login",
+          remoteAddress: "127.0.0.1",
+          headers: { "x-forwarded-for": client },
+          payload: { email, password },
+        });
+      const guesser = freshAddress();
+      for (let i = 0; i < WRONG_PASSWORD_LIMITS.perAddress; i++) {
+        expect((await from(guesser, uniqueEmail("guess"), "wrong-pass-1")).statusCode).toBe(401);
+      }
+      const shop = await seedShop(t);
+      expect((await from(freshAddress(), shop.ownerEmail, TEST_PASSWORD)).statusCode).toBe(status);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,0 +1,239 @@
+import { fromMinor, round2, toMinor } from "@kestronova/common/money";
+import { sql } from "kysely";
+import type { Db } from "../../db/connection";
+import { containsAny } from "../../db/search";
+import type { Trx } from "../../db/transactions";
+import { toStamp } from "../../domain/dates";
+import { addBatch } from "../stock/exports";
+import type { PurchaseDocument, PurchaseSummary } from "./schemas";
+
+/*
+ * Every query of purchases. A purchase keeps its supplier's name, so that it still names the supplier
+ * once that one is deleted; its lines keep what was received, its batches hold what is left of it.
+ */
+
+export interface NewPurchaseLine {
+  medicineId: number;
+  qty: number;
+  /** Of one unit, in the shop's currency. */
+  cost: number;
+  /** Sale price of one unit; 0 keeps the medicine's price. */
+  price: number;
+  batchNo: string | null;
+  expiryDate: string | null;
+}
+
+export interface NewPurchase {
+  supplierId: number | null;
+  invoiceNo: string | null;
+  /** "yyyy-MM-dd". */
+  date: string;
+  notes: string | null;
+  lines: NewPurchaseLine[];
+  userId: number | null;
+}
+
+/** Why a purchase was refused; `line` counts from 0. */
+export type Refusal = { field: "supplier" } | { field: "medicine"; line: number };
+
+/**
+ * Thrown by recordPurchase when the purchase names a record the shop does not have. Thrown, not
+ * returned, so that the caller's transaction rolls back the lines already written.
+ */
+export class PurchaseRefused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(`purchase refused: ${refusal.field}`);
+    this.name = "PurchaseRefused";
+  }
+}
+
+/** Σ qty × cost, rounded once, in hundredths. */
+export const purchaseTotal = (lines: readonly Pick<NewPurchaseLine, "qty" | "cost">[]) =>
+  toMinor(lines.reduce((sum, l) => sum + l.qty * l.cost, 0));
+
+/**
+ * Records a purchase: its lines and one batch per line, which adds its quantity to the stock; a line's
+ * sale price above 0 becomes the medicine's price. Run it inside a transaction: a refusal throws
+ * PurchaseRefused after earlier lines were written. Answers the purchase id.
+ */
+export async function recordPurchase(trx: Trx, shopId: number, purchase: NewPurchase): Promise<number> {
+  let supplierName: string | null = null;
+  if (purchase.supplierId) {
+    const supplier = await trx
+      .selectFrom("suppliers")
+      .select("name")
+      .where("id", "=", purchase.supplierId)
+      .where("shop_id", "=", shopId)
+      .executeTakeFirst();
+    if (!supplier) throw new PurchaseRefused({ field: "supplier" });
+    supplierName = supplier.name;
+  }
+  const { id } = await trx
+    .insertInto("purchases")
+    .values({
+      shop_id: shopId,
+      supplier_id: purchase.supplierId || null,
+      supplier_name: supplierName,
+      invoice_no: purchase.invoiceNo,
+      purchase_date: purchase.date,
+      notes: purchase.notes,
+      total: purchaseTotal(purchase.lines),
+      user_id: purchase.userId,
+      created_at: toStamp(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+
+  const medicines = await medicinesOf(
+    trx,
+    shopId,
+    purchase.lines.map((l) => l.medicineId),
+  );
+  for (const [index, line] of purchase.lines.entries()) {
+    if (!medicines.has(line.medicineId)) throw new PurchaseRefused({ field: "medicine", line: index });
+    const item = await trx
+      .insertInto("purchase_items")
+      .values({
+        shop_id: shopId,
+        purchase_id: id,
+        medicine_id: line.medicineId,
+        qty: line.qty,
+        cost: toMinor(line.cost),
+        price: toMinor(line.price),
+        batch_no: line.batchNo,
+        expiry_date: line.expiryDate,
+        subtotal: toMinor(line.qty * line.cost),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const batch = await addBatch(trx, shopId, {
+      medicineId: line.medicineId,
+      qty: line.qty,
+      cost: line.cost,
+      price: line.price,
+      batchNo: line.batchNo,
+      expiryDate: line.expiryDate,
+      supplierId: purchase.supplierId || null,
+      purchaseItemId: item.id,
+    });
+    if (batch === null) throw new PurchaseRefused({ field: "medicine", line: index });
+  }
+  return id;
+}
+
+/** Which of `ids` are medicines of the shop. */
+async function medicinesOf(db: Db, shopId: number, ids: number[]): Promise<Set<number>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("medicines")
+    .select("id")
+    .where("shop_id", "=", shopId)
+    .where("id", "in", unique)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+const amount = (minor: number | string | null | undefined) => round2(fromMinor(Number(minor ?? 0)));
+
+export interface PurchaseListOptions {
+  /** Inclusive days "yyyy-MM-dd"; either may be missing. */
+  from: string | null;
+  to: string | null;
+  /** In invoice number and supplier name. */
+  q: string | null;
+  limit: number;
+  offset: number;
+}
+
+/** One page of the shop's purchases, newest first, with the count and total of all that match. */
+export async function listPurchases(db: Db, shopId: number, opts: PurchaseListOptions) {
+  let matching = db.selectFrom("purchases as p").where("p.shop_id", "=", shopId);
+  if (opts.from) matching = matching.where("p.purchase_date", ">=", opts.from);
+  if (opts.to) matching = matching.where("p.purchase_date", "<=", opts.to);
+  if (opts.q) matching = matching.where(containsAny(["p.invoice_no", "p.supplier_name"], opts.q));
+  const totals = await matching
+    .select([sql<number>`count(*)`.as("count"), sql<number>`sum(p.total)`.as("sum")])
+    .executeTakeFirstOrThrow();
+  const rows = await matching
+    .select([
+      "p.id",
+      "p.invoice_no",
+      "p.supplier_name",
+      "p.supplier_id",
+      "p.total",
+      "p.purchase_date",
+      (eb) =>
+        eb
+          .selectFrom("purchase_items as i")
+          .select(sql<number>`count(*)`.as("n"))
+          .whereRef("i.purchase_id", "=", "p.id")
+          .as("lines"),
+    ])
+    .orderBy("p.purchase_date", "desc")
+    .orderBy("p.id", "desc")
+    .limit(opts.limit)
+    .offset(opts.offset)
+    .execute();
+  const items = rows.map(
+    (r): PurchaseSummary => ({
+      id: r.id,
+      invoice_no: r.invoice_no,
+      supplier: r.supplier_name,
+      supplier_id: r.supplier_id ?? 0,
+      items: Number(r.lines ?? 0),
+      total: amount(r.total),
+      date: r.purchase_date,
+    }),
+  );
+  return { items, count: Number(totals.count), sum: amount(totals.sum) };
+}
+
+/** One purchase of the shop with its lines in the order they were entered; undefined when missing. */
+export async function getPurchase(db: Db, shopId: number, id: number): Promise<PurchaseDocument | undefined> {
+  const head = await db
+    .selectFrom("purchases")
+    .select(["id", "invoice_no", "supplier_name", "supplier_id", "purchase_date", "notes", "total"])
+    .where("id", "=", id)
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+  if (!head) return undefined;
+  const lines = await db
+    .selectFrom("purchase_items as i")
+    .innerJoin("medicines as m", "m.id", "i.medicine_id")
+    .select([
+      "i.medicine_id",
+      "m.name",
+      "m.unit",
+      "i.qty",
+      "i.cost",
+      "i.price",
+      "i.batch_no",
+      "i.expiry_date",
+      "i.subtotal",
+    ])
+    .where("i.purchase_id", "=", id)
+    .where("i.shop_id", "=", shopId)
+    .orderBy("i.id")
+    .execute();
+  return {
+    id: head.id,
+    invoice_no: head.invoice_no,
+    supplier: head.supplier_name,
+    supplier_id: head.supplier_id ?? 0,
+    date: head.purchase_date,
+    notes: head.notes,
+    total: amount(head.total),
+    items: lines.map((l) => ({
+      medicine_id: l.medicine_id,
+      name: l.name,
+      unit: l.unit,
+      qty: Number(l.qty),
+      cost: amount(l.cost),
+      price: amount(l.price),
+      batch_no: l.batch_no,
+      expiry_date: l.expiry_date,
+      subtotal: amount(l.subtotal),
+    })),
+  };
+}
