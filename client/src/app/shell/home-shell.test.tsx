@@ -126,9 +126,9 @@ describe("HomeShell on a narrow window", () => {
     const user = await openShell(390);
     await user.click(screen.getByRole("button", { name: "Menu" }));
     const menu = await screen.findByRole("navigation", { name: "Menu" });
-    await user.click(within(menu).getByRole("button", { name: /^Reports/ }));
+    await user.click(within(menu).getByRole("button", { name: /^Roles &/ }));
     expect(rootNav.depth).toBe(1);
-    expect(await screen.findByText("Reports is on its way")).toBeInTheDocument();
+    expect(await screen.findByText("Roles & permissions is on its way")).toBeInTheDocument();
     // Outside the shell the top bar's button goes back.
     await user.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(rootNav.depth).toBe(0));
@@ -156,16 +156,16 @@ describe("HomeShell on a wide window", () => {
   it("keeps one menu page open beside the menu, highlighted, until a tab is chosen", async () => {
     const user = await openShell(1280);
     const side = screen.getByRole("navigation", { name: "Menu" });
-    await user.click(within(side).getByRole("button", { name: /^Reports/ }));
-    expect(await screen.findByText("Reports is on its way")).toBeInTheDocument();
-    expect(within(side).getByRole("button", { name: /^Reports/ })).toHaveAttribute("aria-current", "page");
+    await user.click(within(side).getByRole("button", { name: /^Roles &/ }));
+    expect(await screen.findByText("Roles & permissions is on its way")).toBeInTheDocument();
+    expect(within(side).getByRole("button", { name: /^Roles &/ })).toHaveAttribute("aria-current", "page");
     // Not a full-screen page: the side menu stays usable.
     expect(rootNav.depth).toBe(0);
 
     await user.click(within(side).getByRole("button", { name: /^Quotations/ }));
     expect(await screen.findByText("Quotations is on its way")).toBeInTheDocument();
-    expect(screen.queryByText("Reports is on its way")).toBeNull();
-    expect(within(side).getByRole("button", { name: /^Reports/ })).not.toHaveAttribute("aria-current");
+    expect(screen.queryByText("Roles & permissions is on its way")).toBeNull();
+    expect(within(side).getByRole("button", { name: /^Roles &/ })).not.toHaveAttribute("aria-current");
 
     press("F2");
     await waitFor(() => expect(screen.queryByText("Quotations is on its way")).toBeNull());
