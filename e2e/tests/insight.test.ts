@@ -57,7 +57,7 @@ describe("the dashboard on the demo shop", () => {
         await today.getByRole("button", { name: "Add stock" }).waitFor();
         const figures = page.getByRole("region", { name: "Key figures" });
         for (const label of ["Sales", "Profit", "Invoices", "Average bill"])
-          await figures.getByText(label).waitFor();
+          await figures.getByText(label, { exact: true }).waitFor();
         await page.getByRole("region", { name: "Stock figures" }).getByText("Stock value").waitFor();
         await page
           .getByLabel("Low stock", { exact: true })
@@ -227,13 +227,18 @@ describe("the reports", () => {
 
       await page.getByText("Custom", { exact: true }).click();
       const dialog = page.getByRole("dialog");
-      const days = dialog.locator("button[data-day]:not([disabled]):not([data-outside])");
-      await days.first().click();
-      await days.nth(2).click();
+      // The picker opens on the chosen range's month: last month, whose days are all in the past.
+      const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      const month = prev.toLocaleDateString("en-GB", { month: "long", year: "numeric" });
+      await dialog.getByRole("button", { name: `3 ${month}`, exact: true }).click();
+      await dialog.getByRole("button", { name: `9 ${month}`, exact: true }).click();
       const custom = query(page);
       await dialog.getByRole("button", { name: "OK" }).click();
       const customUrl = new URL((await custom).url());
-      expect(customUrl.searchParams.get("from")).not.toBe(customUrl.searchParams.get("to"));
+      expect([customUrl.searchParams.get("from"), customUrl.searchParams.get("to")]).toEqual([
+        ymd(new Date(prev.getFullYear(), prev.getMonth(), 3)),
+        ymd(new Date(prev.getFullYear(), prev.getMonth(), 9)),
+      ]);
       await page.getByRole("region", { name: "Totals" }).waitFor();
       noErrors(tp);
     } finally {

@@ -108,7 +108,8 @@ function paint(
     ctx.fillRect(GUTTER, y - 0.5, w - GUTTER, 1);
     ctx.fillStyle = palette.muted;
     ctx.textAlign = "right";
-    ctx.fillText(label, 32, y - 6, 32);
+    // The top label would start above the area: kept inside it.
+    ctx.fillText(label, 32, Math.max(0, y - 6), 32);
   }
   g.bars.forEach((bar, i) => {
     if (bar.h <= 0) return;
@@ -218,12 +219,12 @@ export function SalesChart({
   return (
     <Box ref={ref} style={{ width: "100%", minWidth: 0 }}>
       <Text
-        h={22}
+        mih={22}
         fz={caption ? 13 : 12}
         fw={caption ? 700 : 400}
         c={caption ? palette.brandDark : palette.muted}
         aria-live="polite"
-        style={{ whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", lineHeight: "22px" }}
+        style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", lineHeight: "22px" }}
       >
         {caption ?? "Tap a bar to see the day"}
       </Text>
@@ -283,18 +284,7 @@ export function BarList({
         // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the list is only redrawn whole
         <Box key={i} role="listitem" py={6}>
           <Box style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
-            <Text
-              fz={14}
-              fw={600}
-              c={palette.ink}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
-            >
+            <Text fz={14} fw={600} c={palette.ink} style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
               {item.name}
             </Text>
             <Text fz={14} fw={800} c={palette.ink} style={{ flex: "none", whiteSpace: "nowrap" }}>

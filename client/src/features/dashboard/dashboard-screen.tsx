@@ -9,7 +9,7 @@ import { useShellNav } from "../../core/shell";
 import { palette } from "../../core/theme";
 import { AsyncView, type AsyncViewHandle } from "../../widgets/async-view";
 import { BarList, SalesChart } from "../../widgets/charts";
-import { AppCard, KpiTile, maxWidthFor, SectionHeader, useIsWide } from "../../widgets/display";
+import { AppCard, FitText, KpiTile, maxWidthFor, SectionHeader, useIsWide } from "../../widgets/display";
 import { TileGrid } from "../../widgets/tile-grid";
 import { MenuButton, TopBar } from "../../widgets/top-bar";
 import { type Dashboard, getDashboard, PERIODS, type Period } from "./api";
@@ -26,7 +26,7 @@ export function DashboardScreen() {
   const view = useRef<AsyncViewHandle>(null);
 
   return (
-    <Box bg={palette.pageBg} style={column}>
+    <Box component="section" aria-label="Home" bg={palette.pageBg} style={column}>
       {wide ? <TopBar title="Dashboard" /> : <NarrowBar />}
       <AsyncView<Dashboard>
         // A new period is a fresh view: the loading view, then its own answer.
@@ -67,10 +67,10 @@ function NarrowBar() {
     >
       {shell ? <MenuButton /> : <Box w={10} />}
       <Box style={{ flex: 1, minWidth: 0 }}>
-        <Text component="h1" m={0} fz={17} fw={700} c={palette.ink} truncate="end">
-          {session.shopName}
-        </Text>
-        <Text fz={12.5} c={palette.muted} truncate="end">
+        <h1 style={{ margin: 0, fontWeight: 700, color: palette.ink }}>
+          <FitText size={17}>{session.shopName}</FitText>
+        </h1>
+        <Text fz={12.5} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
           Hi {first}
         </Text>
       </Box>

@@ -19,7 +19,8 @@ import { type Tone, toneColors } from "../../widgets/tone";
 import type { Dashboard, ExpiringEntry, LowStockEntry } from "./api";
 import { expiryPill, invoicesText } from "./figures";
 
-const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+// Long names wrap: on a phone a cut name could be the wrong medicine.
+const wrapping: CSSProperties = { overflowWrap: "anywhere" };
 
 /** Side by side in the ratio a : b on the wide layout; else one above the other. */
 export function Pair({
@@ -72,7 +73,7 @@ export function TodayCard({
         <Text fz={12} fw={800} lts={0.8} c={palette.brandLight}>
           TODAY'S SALES
         </Text>
-        <Text fz={13} c={palette.brandLight} style={ellipsis}>
+        <Text fz={13} c={palette.brandLight} style={wrapping}>
           {invoicesText(today.invoices)}
         </Text>
       </Group>
@@ -84,7 +85,9 @@ export function TodayCard({
           h={44}
           color="amber"
           c={palette.ink}
-          leftSection={<IconCashRegister size={19} />}
+          px={10}
+          fz={14}
+          leftSection={<IconCashRegister size={18} />}
           onClick={onNewSale}
         >
           New sale
@@ -95,7 +98,9 @@ export function TodayCard({
             variant="outline"
             color="gray.0"
             c={palette.white}
-            leftSection={<IconSquarePlus size={19} />}
+            px={10}
+            fz={14}
+            leftSection={<IconSquarePlus size={18} />}
             onClick={onAddStock}
             style={{ borderColor: "rgba(255,255,255,0.6)" }}
           >
@@ -270,7 +275,7 @@ export function LowStockCard({
             fz={14}
             fw={600}
             c={palette.ink}
-            style={{ ...ellipsis, flex: 1, minWidth: 0, textAlign: "left" }}
+            style={{ ...wrapping, flex: 1, minWidth: 0, textAlign: "left" }}
           >
             {m.name}
           </Text>
@@ -304,10 +309,10 @@ export function ExpiringCard({
           // biome-ignore lint/suspicious/noArrayIndexKey: batches have no id here
           <Row key={i}>
             <Box style={{ flex: 1, minWidth: 0 }}>
-              <Text fz={14} fw={600} c={palette.ink} style={ellipsis}>
+              <Text fz={14} fw={600} c={palette.ink} style={wrapping}>
                 {b.name}
               </Text>
-              <Text fz={12} c={palette.muted} style={ellipsis}>
+              <Text fz={12} c={palette.muted} style={wrapping}>
                 Batch {b.batchNo} · {Fmt.qty(b.qty)} left · {Fmt.date(b.expiryDate)}
               </Text>
             </Box>

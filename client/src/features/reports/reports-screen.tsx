@@ -29,7 +29,8 @@ declare module "../../core/screens" {
 }
 
 const column = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as const;
-const ellipsis = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+// Long names wrap: on a phone a cut name could be the wrong medicine.
+const wrapping = { overflowWrap: "anywhere" } as const;
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const DAILY_ROWS = 62;
 
@@ -108,10 +109,10 @@ function RankBadge({ rank }: { rank: number }) {
 function RowText({ title, sub }: { title: string; sub: string }) {
   return (
     <Box style={{ flex: 1, minWidth: 0 }}>
-      <Text fz={14} fw={600} c={palette.ink} style={ellipsis}>
+      <Text fz={14} fw={600} c={palette.ink} style={wrapping}>
         {title}
       </Text>
-      <Text fz={12} c={palette.muted} style={ellipsis}>
+      <Text fz={12} c={palette.muted} style={wrapping}>
         {sub}
       </Text>
     </Box>
