@@ -133,13 +133,24 @@ async function buildShop(dataDir: string, today: string): Promise<number> {
   return shopId;
 }
 
+/** The big shop with the service running on it, for further figures on the same data. */
+export interface BigShop {
+  dataDir: string;
+  shopId: number;
+  today: string;
+  port: number;
+  token: string;
+  medicines: number;
+}
+
 /**
  * Builds the big shop, starts the service on it through `start`, and prints each list's round trip
- * beside its bare SQL. `stop` ends the service.
+ * beside its bare SQL, then runs `more` on the same shop. `stop` ends the service.
  */
 export function benchCatalogue<T extends BenchService>(
   start: (dataDir: string) => Promise<T>,
   stop: (service: T | undefined) => Promise<void>,
+  more: (shop: BigShop) => Promise<boolean> = async () => true,
 ): Promise<boolean> {
   return onBuiltShop(
     "catalogue",
@@ -201,7 +212,8 @@ export function benchCatalogue<T extends BenchService>(
         file.close();
       }
       if (failed > 0) console.log(`non-200 answers: ${failed}`);
-      return failed === 0;
+      const moreOk = await more({ dataDir, shopId, today, port: service.port, token, medicines: MEDICINES });
+      return failed === 0 && moreOk;
     },
   );
 }

@@ -11,6 +11,9 @@ import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 import { benchInsight } from "./insight";
+import { benchProducts } from "./products";
+import { benchSales } from "./sales";
+import { benchSellFilter } from "./sell-filter";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -195,8 +198,10 @@ try {
     console.log(`non-200 answers: service ${s.failed}, floor ${f.failed}`);
     process.exitCode = 1;
   }
-  if (!(await benchCatalogue(startService, stop))) process.exitCode = 1;
+  if (!(await benchCatalogue(startService, stop, benchProducts))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
+  if (!(await benchSales(startService, stop))) process.exitCode = 1;
+  if (!(await benchSellFilter())) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

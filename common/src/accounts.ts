@@ -30,3 +30,10 @@ export function passwordProblem(text: string): "short" | "weak" | null {
   if (!/[A-Za-z]/.test(text) || !/\d/.test(text)) return "weak";
   return null;
 }
+
+/** An owner sets a staff member's first password at the counter; it only has to be long enough. */
+export const STAFF_PASSWORD_MIN = 6;
+
+export function staffPasswordProblem(text: string): "short" | null {
+  return text.length < STAFF_PASSWORD_MIN ? "short" : null;
+}

@@ -1,4 +1,4 @@
-// Signing in and out, a token revoked behind the app's back, and a start-up without the stack.service.
+// Signing in and out, a token revoked behind the app's back, and a start-up without the service.
 import { rm } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { freePort } from "@kestronova/server/test/kit/net";
@@ -21,7 +21,7 @@ import {
 } from "../harness";
 
 const { owner: OWNER, cashier: CASHIER, password: PASSWORD, shop: SHOP } = DEMO;
-// Expected while the stack.service is away or a token is refused: the stack.browser logs the failed load itself.
+// Expected while the service is away or a token is refused: the browser logs the failed load itself.
 const ignoreConsole = [/Failed to load resource/, /ERR_CONNECTION|ERR_EMPTY_RESPONSE|net::/];
 
 const stack = testStack();
@@ -124,8 +124,8 @@ describe("sign-in and sign-out", () => {
       const side = page.getByRole("navigation", { name: "Menu" });
       await side.getByRole("button", { name: /^Home/ }).waitFor();
       await page.getByText(SHOP, { exact: true }).first().waitFor();
-      await side.getByRole("button", { name: /^Staff/ }).click();
-      await page.getByText("Staff is on its way").waitFor();
+      await side.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByText("Quotations is on its way").waitFor();
 
       await page.getByRole("button", { name: `${DEMO.ownerName}, ${SHOP} · Owner` }).click();
       await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
@@ -138,7 +138,7 @@ describe("sign-in and sign-out", () => {
       await expect(side.getByRole("button", { name: /^Home/ }).getAttribute("aria-current")).resolves.toBe(
         "page",
       );
-      expect(await page.getByText("Staff is on its way").count()).toBe(0);
+      expect(await page.getByText("Quotations is on its way").count()).toBe(0);
       expectNoErrors(tp);
     } finally {
       await tp.close();
@@ -159,7 +159,7 @@ describe("sign-in and sign-out", () => {
       await page.getByRole("heading", { name: "Welcome back" }).waitFor();
       expect(await hasStoredToken(page)).toBe(false);
 
-      // Nothing left to try: the next start asks the stack.service nothing.
+      // Nothing left to try: the next start asks the service nothing.
       const asked: string[] = [];
       page.on("request", (r) => {
         if (r.url().includes("/api/v1/")) asked.push(r.url());
@@ -239,7 +239,7 @@ async function relay(target: () => number | null): Promise<{ port: number; close
 }
 
 describe("start-up without the service", () => {
-  it("shows the start-up error with a stored token, and Try again works once the stack.service is back", async () => {
+  it("shows the start-up error with a stored token, and Try again works once the service is back", async () => {
     const own = await startService({ keepData: true });
     let current: Service | null = own;
     const front = await relay(() => current?.port ?? null);
@@ -250,7 +250,7 @@ describe("start-up without the service", () => {
       await runDemo(own.env);
       await openSignIn(page);
       await signIn(page, OWNER);
-      // The offline app shell lets the page load while the stack.service is away.
+      // The offline app shell lets the page load while the service is away.
       await page.evaluate(SHELL_CACHED);
 
       await own.stop();

@@ -46,11 +46,11 @@ describe("the phone frame (390 × 844)", () => {
       expect(sellBox.y + sellBox.height / 2).toBeCloseTo(barBox.y, 0);
 
       await sell.click();
-      expect(await title(page)).toBe("Sell");
+      expect(await title(page)).toBe("New sale");
       await bar.getByRole("button", { name: "Sales" }).click();
       expect(await title(page)).toBe("Sales");
       await page.keyboard.press("F2");
-      expect(await title(page)).toBe("Sell");
+      expect(await title(page)).toBe("New sale");
       await page.keyboard.press("F1");
       expect(await title(page)).toBe(DEMO.shop);
       expect(tp.pageErrors).toEqual([]);
@@ -107,8 +107,8 @@ describe("the phone frame (390 × 844)", () => {
       expect(await menu.isVisible()).toBe(false);
 
       await page.getByRole("button", { name: "Menu" }).click();
-      await menu.getByRole("button", { name: /^Staff/ }).click();
-      await page.getByText("Staff is on its way").waitFor();
+      await menu.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByText("Quotations is on its way").waitFor();
       await look(page, "shell-page-phone");
       await page.getByRole("button", { name: "Back" }).click();
       await homeTab(page).waitFor();
@@ -163,11 +163,11 @@ describe("the desktop frame (1280 × 800)", () => {
       await page.goBack();
       await notice.waitFor({ state: "detached" });
       expect(await side.getByRole("button", { name: /^Home/ }).getAttribute("aria-current")).toBe("page");
-      await side.getByRole("button", { name: /^Staff/ }).click();
-      await page.getByText("Staff is on its way").waitFor();
+      await side.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByText("Quotations is on its way").waitFor();
       await page.keyboard.press("F2");
-      await page.getByText("Staff is on its way").waitFor({ state: "detached" });
-      expect(await title(page)).toBe("Sell");
+      await page.getByText("Quotations is on its way").waitFor({ state: "detached" });
+      expect(await title(page)).toBe("New sale");
       expect(await side.getByRole("button", { name: /^Sell/ }).getAttribute("aria-current")).toBe("page");
       expect(tp.pageErrors).toEqual([]);
       expect(tp.consoleErrors).toEqual([]);
@@ -181,10 +181,10 @@ describe("the desktop frame (1280 × 800)", () => {
     const { page } = tp;
     try {
       await page.keyboard.press("F3");
-      await page.getByRole("button", { name: /^Staff/ }).click();
-      await page.getByText("Staff is on its way").waitFor();
+      await page.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByText("Quotations is on its way").waitFor();
       await page.setViewportSize({ width: 600, height: 800 });
-      await page.getByText("Staff is on its way").waitFor({ state: "detached" });
+      await page.getByText("Quotations is on its way").waitFor({ state: "detached" });
       expect(await title(page)).toBe("Sales");
       await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       await page.setViewportSize({ width: 1280, height: 800 });

@@ -11,10 +11,13 @@ import type { DatabaseHandle } from "./db/connection";
 import type { RouteDeps } from "./deps";
 import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
+import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
+import { quotationRoutes } from "./features/quotations/routes";
+import { salesRoutes } from "./features/sales/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import {
@@ -40,7 +43,10 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   stockRoutes,
   peopleRoutes,
   purchasesRoutes,
+  salesRoutes,
+  quotationRoutes,
   insightRoutes,
+  adminRoutes,
 ];
 
 export interface BuildOptions {

@@ -38,12 +38,17 @@ import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
+import { CustomerPicker } from "../features/people/customer-picker";
 import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
+import { PosScreen } from "../features/pos/pos-screen";
 import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
 import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
 import { PurchasesScreen } from "../features/purchases/purchases-screen";
 import { ReportsScreen } from "../features/reports/reports-screen";
+import { SettingsScreen } from "../features/settings/settings-screen";
+import { RolesScreen } from "../features/staff/roles-screen";
+import { StaffScreen } from "../features/staff/staff-screen";
 import { BatchesView } from "../features/stock/batches-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
@@ -92,7 +97,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F2",
     subtitle: "F2 · new sale",
     allowed: can("sales"),
-    page: () => <PlaceholderScreen title="Sell" tab />,
+    page: () => <PosScreen />,
   },
   {
     id: "sales",
@@ -132,9 +137,6 @@ export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
 declare module "../core/screens" {
   interface Screens {
     quotations: { params: undefined };
-    staff: { params: undefined };
-    roles: { params: undefined };
-    settings: { params: undefined };
   }
 }
 
@@ -239,6 +241,12 @@ export const SCREENS: ScreenTable = {
       <RecordSheet {...NEW_SUPPLIER} close={(saved) => page.close(savedRecord(saved, decodeSupplier))} />
     ),
   },
+  "customer-picker": {
+    title: "Choose customer",
+    allowed: can("customers", "sales"),
+    kind: "sheet",
+    render: (_params, page) => <CustomerPicker pick={(c) => page.close(c)} />,
+  },
   reports: {
     title: "Reports",
     allowed: can("reports"),
@@ -249,19 +257,19 @@ export const SCREENS: ScreenTable = {
     title: "Staff",
     allowed: ownerOnly,
     menu: { section: "account", icon: IconIdBadge2, subtitle: "Owners and cashiers" },
-    render: soon("Staff"),
+    render: () => <StaffScreen />,
   },
   roles: {
     title: "Roles & permissions",
     allowed: ownerOnly,
     menu: { section: "account", icon: IconShieldLock, subtitle: "What cashiers can open" },
-    render: soon("Roles & permissions"),
+    render: () => <RolesScreen />,
   },
   settings: {
     title: "Settings",
     allowed: always,
     menu: { section: "account", icon: IconSettings },
-    render: soon("Settings"),
+    render: () => <SettingsScreen />,
   },
 };
 

@@ -6,7 +6,7 @@ export type Role = "owner" | "cashier";
 
 export interface Profile {
   user: { name: string; email: string; role: Role };
-  shop: { name: string; currency: string; taxPercent: number };
+  shop: { name: string; currency: string; taxPercent: number; phone: string; email: string; address: string };
   /** The keys this user may use; unknown entries are dropped. */
   permissions: PermissionKey[];
 }
@@ -34,6 +34,9 @@ export function decodeProfile(data: unknown): Profile {
       name: asStr(shop.name, "My pharmacy"),
       currency: asStr(shop.currency, "PKR"),
       taxPercent: asDouble(shop.tax_percent),
+      phone: asStr(shop.phone),
+      email: asStr(shop.email),
+      address: asStr(shop.address),
     },
     permissions: list.filter((key): key is PermissionKey => typeof key === "string" && isPermissionKey(key)),
   };

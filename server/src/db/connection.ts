@@ -63,6 +63,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+const STATEMENT_CACHE = 500;
+
+/**
+ * The SQLite file as Kysely uses it, keeping the statements it compiled: Kysely prepares every query
+ * anew, and on a sale's couple of dozen short statements compiling them costs about as much as running
+ * them. The same text always compiles to the same statement, so reusing one changes nothing else.
+ */
+function reusingStatements(file: SqliteDatabase.Database): SqliteDialectConfig["database"] {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so that the oldest is the one to go.
+        cache.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
 export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   if (config.databaseUrl) {
@@ -79,7 +108,9 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: reusingStatements(file) }),
+  });
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 

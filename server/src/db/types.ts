@@ -2,6 +2,7 @@ import type { AccountTables } from "../features/accounts/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
+import type { QuotationTables } from "../features/quotations/tables";
 import type { SaleTables } from "../features/sales/tables";
 import type { StockTables } from "../features/stock/tables";
 
@@ -34,6 +35,7 @@ export interface Database
     StockTables,
     PeopleTables,
     PurchaseTables,
-    SaleTables {
+    SaleTables,
+    QuotationTables {
   counters: CountersTable;
 }

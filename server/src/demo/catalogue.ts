@@ -374,7 +374,7 @@ const AREAS = [
 ];
 
 /** A small seeded generator (mulberry32), so that the demo shop is the same on every run. */
-function seeded(seed: number) {
+export function seeded(seed: number) {
   let state = seed >>> 0;
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -5,7 +5,9 @@ import { inTransaction } from "../db/transactions";
 import { todayIn } from "../domain/dates";
 import { hashPassword } from "../domain/passwords";
 import { createShopWithOwner, createUser, removeShopsOf } from "../features/accounts/users-repository";
+import { listCustomers } from "../features/people/repository";
 import { addDemoCatalogue, type DemoCatalogue } from "./catalogue";
+import { addDemoSales } from "./sales";
 
 export const DEMO_SHOP_NAME = "KestroNova Demo Pharmacy";
 export const DEMO_CASHIER_EMAIL = "cashier@demo.kestronova.test";
@@ -17,6 +19,7 @@ export interface DemoSummary {
   cashierEmail: string;
   replaced: boolean;
   catalogue: DemoCatalogue;
+  sales: number;
 }
 
 /**
@@ -34,7 +37,7 @@ export async function createDemoShop(db: Db, config: Config): Promise<DemoSummar
 
   return inTransaction(db, async (trx) => {
     const replaced = await removeShopsOf(trx, [ownerEmail, cashierEmail]);
-    const { shopId } = await createShopWithOwner(
+    const { shopId, userId: ownerId } = await createShopWithOwner(
       trx,
       {
         name: DEMO_SHOP_NAME,
@@ -46,14 +49,19 @@ export async function createDemoShop(db: Db, config: Config): Promise<DemoSummar
       },
       { name: "Demo Owner", email: ownerEmail, passwordHash, verified: true },
     );
-    await createUser(trx, shopId, {
+    const cashierId = await createUser(trx, shopId, {
       name: "Demo Cashier",
       email: cashierEmail,
       passwordHash: cashierHash,
       role: "cashier",
       verified: true,
     });
-    const catalogue = await addDemoCatalogue(trx, shopId, todayIn(config.timezone));
-    return { shopId, shopName: DEMO_SHOP_NAME, ownerEmail, cashierEmail, replaced, catalogue };
+    const today = todayIn(config.timezone);
+    const catalogue = await addDemoCatalogue(trx, shopId, today);
+    const { items: customers } = await listCustomers(trx, shopId, { q: null });
+    // The cashier rings up most sales.
+    const staff = [cashierId, cashierId, cashierId, ownerId];
+    const sales = await addDemoSales(trx, shopId, staff, customers, today, config.timezone);
+    return { shopId, shopName: DEMO_SHOP_NAME, ownerEmail, cashierEmail, replaced, catalogue, sales };
   });
 }

@@ -20,6 +20,7 @@ async function run() {
       `  Stock:   ${c.medicines} medicines in ${c.categories} categories, ${c.batches} batches, ` +
         `${c.suppliers} suppliers, ${c.customers} customers.`,
     );
+    console.log(`  Sales:   ${demo.sales} over the last 90 days.`);
   } finally {
     await handle.close();
   }

@@ -1,10 +1,11 @@
 import { type Static, Type } from "typebox";
 
-/** Query-string members of a paged, searchable list; spread into a route's querystring object. */
+/** Query-string members of a paged, searchable list; spread into a route's querystring object. No defaults:
+ * `paging()` fills them, and some lists tell a missing `per` from a given one. */
 export const pagingQuery = {
   q: Type.Optional(Type.String({ maxLength: 200 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
-  per: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 30 })),
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  per: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 };
 
 export const PagingQuery = Type.Object(pagingQuery);

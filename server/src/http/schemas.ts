@@ -1,4 +1,3 @@
-import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import { EMAIL_MAX } from "@kestronova/common/accounts";
 import type { FastifyInstance } from "fastify";
 import { type TSchema, Type } from "typebox";
@@ -34,12 +33,4 @@ export function ListOf<T extends TSchema>(item: T) {
     page: Type.Optional(Type.Integer()),
     per: Type.Optional(Type.Integer()),
   });
-}
-
-/**
- * Checks the bodies of a plugin's routes exactly as sent, with TypeBox: a number sent as text or a
- * name sent as a number is refused instead of converted. Query and path values are still converted.
- */
-export function strictBodies(app: FastifyInstance): void {
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 }

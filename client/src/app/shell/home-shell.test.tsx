@@ -1,21 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
-import { ApiClient } from "../../core/api";
+import { serveGets } from "../../../test/gets";
 import { rootNav } from "../../core/nav";
 import { decodeSignIn } from "../../core/profile";
 import { Session } from "../../core/session";
 import { AppDrawer } from "./drawer";
 import { HomeShell } from "./home-shell";
-
-// The Home tab's dashboard asks for its figures; an empty answer is enough here.
-beforeEach(() => {
-  const get = ApiClient.instance.get.bind(ApiClient.instance);
-  vi.spyOn(ApiClient.instance, "get").mockImplementation((path, query) =>
-    path === "/dashboard" ? Promise.resolve({}) : get(path, query),
-  );
-});
 
 afterEach(() => {
   act(() => rootNav.popToFirst());
@@ -29,6 +21,8 @@ const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const press = (key: string) => fireEvent.keyDown(window, { key });
 
 async function openShell(width: number, p = profile("owner", ALL_KEYS)) {
+  // The sell tab loads its catalogue once shown, Home its figures and the reports theirs.
+  serveGets({ "/products": () => ({ products: [] }), "/dashboard": () => ({}), "/reports": () => ({}) });
   setWidth(width);
   await signIn(p);
   renderFrame(<HomeShell />);
@@ -62,7 +56,7 @@ describe("HomeShell on a narrow window", () => {
     await user.click(within(tabs).getByRole("button", { name: "Sales" }));
     expect(heading()).toBe("Sales");
     await user.click(within(tabs).getByRole("button", { name: "Sell" }));
-    expect(heading()).toBe("Sell");
+    expect(heading()).toBe("New sale");
     press("F3");
     expect(heading()).toBe("Sales");
     press("F1");
@@ -126,9 +120,9 @@ describe("HomeShell on a narrow window", () => {
     const user = await openShell(390);
     await user.click(screen.getByRole("button", { name: "Menu" }));
     const menu = await screen.findByRole("navigation", { name: "Menu" });
-    await user.click(within(menu).getByRole("button", { name: /^Roles &/ }));
+    await user.click(within(menu).getByRole("button", { name: /^Quotations/ }));
     expect(rootNav.depth).toBe(1);
-    expect(await screen.findByText("Roles & permissions is on its way")).toBeInTheDocument();
+    expect(await screen.findByText("Quotations is on its way")).toBeInTheDocument();
     // Outside the shell the top bar's button goes back.
     await user.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(rootNav.depth).toBe(0));
@@ -156,30 +150,30 @@ describe("HomeShell on a wide window", () => {
   it("keeps one menu page open beside the menu, highlighted, until a tab is chosen", async () => {
     const user = await openShell(1280);
     const side = screen.getByRole("navigation", { name: "Menu" });
-    await user.click(within(side).getByRole("button", { name: /^Roles &/ }));
-    expect(await screen.findByText("Roles & permissions is on its way")).toBeInTheDocument();
-    expect(within(side).getByRole("button", { name: /^Roles &/ })).toHaveAttribute("aria-current", "page");
+    await user.click(within(side).getByRole("button", { name: /^Reports/ }));
+    expect(await screen.findByRole("heading", { name: "Reports" })).toBeInTheDocument();
+    expect(within(side).getByRole("button", { name: /^Reports/ })).toHaveAttribute("aria-current", "page");
     // Not a full-screen page: the side menu stays usable.
     expect(rootNav.depth).toBe(0);
 
     await user.click(within(side).getByRole("button", { name: /^Quotations/ }));
     expect(await screen.findByText("Quotations is on its way")).toBeInTheDocument();
-    expect(screen.queryByText("Roles & permissions is on its way")).toBeNull();
-    expect(within(side).getByRole("button", { name: /^Roles &/ })).not.toHaveAttribute("aria-current");
+    expect(screen.queryByRole("heading", { name: "Reports" })).toBeNull();
+    expect(within(side).getByRole("button", { name: /^Reports/ })).not.toHaveAttribute("aria-current");
 
     press("F2");
     await waitFor(() => expect(screen.queryByText("Quotations is on its way")).toBeNull());
     expect(within(side).getByRole("button", { name: /^Sell/ })).toHaveAttribute("aria-current", "page");
-    expect(heading()).toBe("Sell");
+    expect(heading()).toBe("New sale");
   });
 
   it("drops the open page when the window narrows, keeping the current tab", async () => {
     const user = await openShell(1280);
     await user.click(screen.getByRole("button", { name: /^Sales/ }));
-    await user.click(screen.getByRole("button", { name: /^Staff/ }));
-    expect(await screen.findByText("Staff is on its way")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: /^Quotations/ }));
+    expect(await screen.findByText("Quotations is on its way")).toBeInTheDocument();
     setWidth(899);
-    await waitFor(() => expect(screen.queryByText("Staff is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Quotations is on its way")).toBeNull());
     expect(heading()).toBe("Sales");
     expect(screen.getByRole("navigation", { name: "Tabs" })).toBeInTheDocument();
   });
@@ -196,7 +190,7 @@ describe("HomeShell on a wide window", () => {
     const menu = await screen.findByRole("menu", { hidden: true });
     expect(within(menu).getByText("cashier@demo.kestronova.test")).toBeInTheDocument();
     await user.click(within(menu).getByRole("menuitem", { name: "Settings", hidden: true }));
-    expect(await screen.findByText("Settings is on its way")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Change your password" })).toBeInTheDocument();
   });
 });
 

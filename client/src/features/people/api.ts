@@ -92,3 +92,8 @@ export async function saveRecord(
 export async function deleteRecord(path: string, id: number): Promise<void> {
   await api().delete(`${path}/${id}`);
 }
+
+/** A page of the customer picker: the search is sent also when empty. */
+export async function getPickerCustomers(q: string, page: number): Promise<PageResult<Customer>> {
+  return PageResult.from(await api().get("/customers", { q, page, per: 30 }), decodeCustomer);
+}

@@ -10,5 +10,7 @@ declare module "../../core/screens" {
     "category-sheet": { params: undefined; result: Category | null };
     /** Adds a supplier: the saved one; nothing when dismissed, null when the answer was not a record. */
     "supplier-sheet": { params: undefined; result: Supplier | null };
+    /** Chooses a saved customer for a sale; nothing when dismissed. */
+    "customer-picker": { params: undefined; result: { id: number; name: string; phone: string } };
   }
 }

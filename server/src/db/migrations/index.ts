@@ -3,6 +3,7 @@ import type { Dialect } from "../dialect";
 import { accounts } from "./0001-accounts";
 import { counters } from "./0002-counters";
 import { catalogue } from "./0003-catalogue";
+import { quotations } from "./0004-quotations";
 import { insight } from "./0005-insight";
 
 /**
@@ -16,6 +17,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0001_accounts": accounts(dialect),
         "0002_counters": counters(),
         "0003_catalogue": catalogue(dialect),
+        "0004_quotations": quotations(dialect),
         "0005_insight": insight(),
       };
     },

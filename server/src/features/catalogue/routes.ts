@@ -10,7 +10,7 @@ import { invalid, notFound } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { recordWrites } from "../../http/record-routes";
-import { IdParams, Message, strictBodies, textOrNull } from "../../http/schemas";
+import { IdParams, Message, textOrNull } from "../../http/schemas";
 import {
   type CategoryFields,
   createCategory,
@@ -77,7 +77,6 @@ const categoryFields = (body: CategoryBody): CategoryFields => ({
 
 /** Medicines (with the low-stock list) and their categories. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  strictBodies(app);
   const { db } = deps;
   const signedIn = deps.authenticate;
   const today = () => todayIn(deps.config.timezone);

@@ -181,3 +181,48 @@ export async function deleteSupplier(db: Db, shopId: number, id: number): Promis
   }
   return deleteForShop(db, "suppliers", shopId, id);
 }
+
+export interface CustomerAsTyped {
+  /** A picked customer; another shop's counts as none. */
+  id?: number | null;
+  name: string | null;
+  phone: string | null;
+}
+
+export interface LinkedCustomer {
+  id: number | null;
+  name: string | null;
+  phone: string | null;
+}
+
+/**
+ * The customer a sale is for: the given id when it is the shop's; else the shop's customer with the
+ * same phone; else, when `create` and a name is typed, a new customer with that name and phone; else
+ * none (walk-in). Typed texts win over the record's for what the receipt shows. Sales at once for one
+ * new customer make one record only if the caller serialises them up to here (a sale holds its shop's
+ * invoice counter by then).
+ */
+export async function linkCustomer(
+  db: Db,
+  shopId: number,
+  typed: CustomerAsTyped,
+  create: boolean,
+): Promise<LinkedCustomer> {
+  const name = typed.name?.trim() || null;
+  const phone = typed.phone?.trim() || null;
+  const customers = () =>
+    db.selectFrom("customers").select(["id", "name", "phone"]).where("shop_id", "=", shopId);
+  const byPhone = () =>
+    phone ? customers().where("phone", "=", phone).orderBy("id").executeTakeFirst() : undefined;
+  const linked = (found: { id: number; name: string; phone: string | null }) => ({
+    id: found.id,
+    name: name ?? found.name,
+    phone: phone ?? found.phone,
+  });
+  const found =
+    (typed.id ? await customers().where("id", "=", typed.id).executeTakeFirst() : undefined) ??
+    (await byPhone());
+  if (found) return linked(found);
+  if (!create || !name) return { id: null, name, phone };
+  return { id: await createCustomer(db, shopId, { name, phone, address: null }), name, phone };
+}

@@ -8,7 +8,7 @@ import { invalid } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { recordWrites } from "../../http/record-routes";
-import { strictBodies, textOrNull } from "../../http/schemas";
+import { textOrNull } from "../../http/schemas";
 import {
   type CustomerFields,
   createCustomer,
@@ -54,7 +54,6 @@ function supplierFields(body: SupplierBody): SupplierFields {
 
 /** Customers (whom sales are linked to) and suppliers (whom purchases come from). */
 export const peopleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  strictBodies(app);
   const { db } = deps;
   const signedIn = deps.authenticate;
 

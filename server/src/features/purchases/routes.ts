@@ -7,7 +7,7 @@ import { ok, replies } from "../../http/envelope";
 import { invalid, notFound } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
-import { IdParams, strictBodies, textOrNull } from "../../http/schemas";
+import { IdParams, textOrNull } from "../../http/schemas";
 import {
   getPurchase,
   listPurchases,
@@ -93,7 +93,6 @@ function rangeDay(value: string | undefined, which: string): string | null {
 
 /** Stock received from suppliers: the list, one purchase, and recording one. */
 export const purchasesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  strictBodies(app);
   const { db } = deps;
   const guard = [deps.authenticate, requirePerm("purchases")];
 

@@ -9,6 +9,7 @@ export {
   type NewBatch,
   type SellableBatch,
   sellableBatches,
+  sellableBatchesOf,
   sellableStockSql,
   stockOf,
   takeFromBatch,

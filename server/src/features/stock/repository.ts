@@ -330,3 +330,32 @@ export async function takeFromBatch(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/**
+ * `sellableBatches` for several medicines in one query, by medicine id and then in taking order; rows
+ * are locked in that order, so that sales of the same medicines never wait on each other in a circle.
+ */
+export async function sellableBatchesOf(
+  trx: Trx,
+  lockRows: LockRows,
+  shopId: number,
+  medicineIds: readonly number[],
+  today: string,
+): Promise<Map<number, SellableBatch[]>> {
+  const byMedicine = new Map(medicineIds.map((id) => [id, [] as SellableBatch[]]));
+  if (medicineIds.length === 0) return byMedicine;
+  const query = trx
+    .selectFrom("batches as b")
+    .select(["b.id", "b.medicine_id", "b.batch_no", "b.expiry_date", "b.qty_left", "b.cost"])
+    .where("b.shop_id", "=", shopId)
+    .where("b.medicine_id", "in", [...medicineIds])
+    .where(inStock)
+    .where(shelfKey, ">=", today)
+    .orderBy("b.medicine_id")
+    .orderBy(shelfKey)
+    .orderBy("b.id");
+  for (const { medicine_id, ...r } of await lockRows(query).execute()) {
+    byMedicine.get(medicine_id)?.push({ ...r, qty_left: Number(r.qty_left), cost: Number(r.cost) });
+  }
+  return byMedicine;
+}

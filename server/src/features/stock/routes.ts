@@ -6,13 +6,11 @@ import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
-import { strictBodies } from "../../http/schemas";
 import { inventorySummary, listInventory } from "./repository";
 import { InventoryPage, InventoryQuery, InventorySummary } from "./schemas";
 
 /** The batches with stock and the overview's figures. The low-stock list is the catalogue's. */
 export const stockRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  strictBodies(app);
   const { db } = deps;
   const guard = [deps.authenticate, requirePerm("inventory", "medicines")];
   const today = () => todayIn(deps.config.timezone);

@@ -1,0 +1,81 @@
+// The sale document as every receipt form reads it: a sale, or a quotation relabelled as one. Decoded once,
+// so that any member may be missing and amounts may come as numeric texts.
+import { asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "../api";
+
+export interface ReceiptItem {
+  name: string;
+  qty: number;
+  price: number;
+  subtotal: number;
+  batchNo: string | null;
+}
+
+export interface ReceiptShop {
+  name: string;
+  address: string | null;
+  phone: string | null;
+}
+
+export interface ReceiptDoc {
+  id: number;
+  /** The invoice (or quotation) number; null when the document has none. */
+  number: string | null;
+  /** The number's row label: "Invoice" unless the document says otherwise. */
+  label: string;
+  isQuote: boolean;
+  date: string;
+  /** "HH:mm" of the moment of the sale, "" when the timestamp is too short to hold it. */
+  time: string;
+  customerName: string | null;
+  customerPhone: string | null;
+  staff: string | null;
+  shop: ReceiptShop;
+  items: ReceiptItem[];
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+}
+
+export const QUOTATION_LABEL = "Quotation";
+
+export function decodeReceiptDoc(raw: JsonMap): ReceiptDoc {
+  const shop = asMap(raw.shop);
+  const label = asStr(raw.doc_label, "Invoice");
+  const createdAt = asStr(raw.created_at);
+  const number = asStr(raw.invoice_no);
+  return {
+    id: asInt(raw.id),
+    number: number === "" ? null : number,
+    label,
+    isQuote: label === QUOTATION_LABEL,
+    date: asStr(raw.date),
+    time: createdAt.length >= 16 ? createdAt.slice(11, 16) : "",
+    customerName: asStrOrNull(raw.customer_name),
+    customerPhone: asStrOrNull(raw.customer_phone),
+    staff: asStrOrNull(raw.staff),
+    shop: { name: asStr(shop.name), address: asStrOrNull(shop.address), phone: asStrOrNull(shop.phone) },
+    items: asList(raw.items).map((item) => ({
+      name: asStr(item.name),
+      qty: asNum(item.qty),
+      price: asNum(item.price),
+      subtotal: asNum(item.subtotal),
+      batchNo: asStrOrNull(item.batch_no),
+    })),
+    subtotal: asNum(raw.subtotal),
+    discount: asNum(raw.discount),
+    tax: asNum(raw.tax),
+    total: asNum(raw.total),
+  };
+}
+
+/** A quotation as the receipt tools take it: its number in the invoice's place, labelled "Quotation". */
+export function quotationAsReceipt(raw: JsonMap): JsonMap {
+  return { ...raw, invoice_no: raw.quote_no, doc_label: QUOTATION_LABEL };
+}
+
+/** "receipt-INV-20240007.pdf": the kind, then the number with only letters, digits and "-" kept. */
+export function receiptFileName(doc: ReceiptDoc): string {
+  const number = (doc.number ?? "sale").replace(/[^A-Za-z0-9-]/g, "");
+  return `${doc.isQuote ? "quotation" : "receipt"}-${number}.pdf`;
+}

@@ -1,0 +1,149 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
+import { serveGets } from "../../../test/gets";
+import { withFakeScreens } from "../../../test/screens";
+import { ApiException } from "../../core/api";
+import { rootNav } from "../../core/nav";
+import { type ShellNav, ShellNavContext } from "../../core/shell";
+import { PosScreen } from "./pos-screen";
+
+withFakeScreens();
+
+afterEach(() => {
+  act(() => rootNav.popToFirst());
+  vi.restoreAllMocks();
+});
+
+const PRODUCTS = [
+  {
+    id: 1,
+    name: "Panadol 500 mg",
+    generic: "Paracetamol",
+    category: null,
+    unit: "Strip",
+    price: 120,
+    stock: 3,
+  },
+  { id: 2, name: "Pantra 40", generic: null, category: "Stomach", unit: "Strip", price: 80, stock: 0 },
+  { id: 3, name: "Amoxil", generic: null, category: null, unit: "Bottle", price: 210, stock: 50 },
+];
+
+async function openSell(width: number, keys = ALL_KEYS) {
+  const gets = serveGets({ "/products": () => ({ products: PRODUCTS }) });
+  setWidth(width);
+  await signIn(profile(keys === ALL_KEYS ? "owner" : "cashier", keys));
+  renderFrame(<PosScreen />);
+  await screen.findByRole("button", { name: /^Panadol 500 mg/ });
+  return { gets, user: userEvent.setup() };
+}
+
+/** The sell tab inside a stand-in shell whose refresh counter the test raises. */
+let raise = () => {};
+const shell = (tick: number): ShellNav => ({
+  goTo: () => {},
+  openMenu: () => {},
+  openPage: async () => undefined,
+  tick,
+  hasSellButton: false,
+  wide: true,
+  accountButton: null,
+});
+function InShell() {
+  const [tick, setTick] = useState(0);
+  raise = () => setTick((t) => t + 1);
+  return (
+    <ShellNavContext.Provider value={shell(tick)}>
+      <PosScreen />
+    </ShellNavContext.Provider>
+  );
+}
+
+const search = () => screen.getByRole("textbox", { name: /^Search medicine or generic name/ });
+
+describe("the sell screen", () => {
+  it("adds by tap up to the stock, by Enter on the first match, and sums the cart bar", async () => {
+    const { user } = await openSell(390);
+    expect(screen.queryByRole("button", { name: "Checkout" })).toBeNull();
+    const panadol = screen.getByRole("button", { name: /^Panadol 500 mg/ });
+    for (let i = 0; i < 4; i++) await user.click(panadol);
+    expect(await screen.findByText("Only 3 of Panadol 500 mg in stock.")).toBeInTheDocument();
+    expect(screen.getByText("1 item · 3 units")).toBeInTheDocument();
+    expect(screen.getByText("PKR 360")).toBeInTheDocument();
+
+    await user.type(search(), "AMOX{Enter}");
+    expect(search()).toHaveValue("");
+    expect(search()).toHaveFocus();
+    expect(screen.getByText("2 items · 4 units")).toBeInTheDocument();
+    // The stepper's minus at 1 takes the line out again.
+    await user.click(
+      within(screen.getByRole("region", { name: "Medicines" })).getAllByRole("button", {
+        name: "Remove",
+      })[0] as HTMLElement,
+    );
+    expect(screen.getByText("1 item · 3 units")).toBeInTheDocument();
+  });
+
+  it("filters as typed, in any case, and says when nothing matches", async () => {
+    const { user } = await openSell(390);
+    await user.type(search(), "PAN");
+    await waitFor(() => expect(screen.queryByRole("button", { name: /^Amoxil/ })).toBeNull());
+    expect(screen.getByRole("button", { name: /^Pantra 40/ })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Show only items in stock" }));
+    expect(screen.queryByRole("button", { name: /^Pantra 40/ })).toBeNull();
+    await user.type(search(), "zz");
+    expect(await screen.findByText('Nothing found for "PANzz".')).toBeInTheDocument();
+    // Enter with no match changes nothing.
+    await user.type(search(), "{Enter}");
+    expect(search()).toHaveValue("PANzz");
+  });
+
+  it("offers Add stock for an out-of-stock medicine to those who buy, and a toast to others", async () => {
+    const { user } = await openSell(1280);
+    await user.click(screen.getByRole("button", { name: /^Pantra 40/ }));
+    const bar = await screen.findByText("Pantra 40 has no stock. Add stock with a purchase to sell it.");
+    expect(
+      within(bar.parentElement as HTMLElement).getByRole("button", { name: "Add stock" }),
+    ).toBeInTheDocument();
+  });
+
+  it("tells a cashier without purchases that it is out of stock; Ctrl+Enter with an empty cart does nothing", async () => {
+    const { user } = await openSell(
+      1280,
+      CASHIER_DEFAULT.filter((k) => k !== "purchases"),
+    );
+    await user.click(screen.getByRole("button", { name: /^Pantra 40/ }));
+    expect(await screen.findByText("Pantra 40 is out of stock.")).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: "Enter", ctrlKey: true });
+    expect(rootNav.depth).toBe(0);
+    expect(screen.getByText("No items yet")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: /^Amoxil/ }));
+    expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: "Enter", ctrlKey: true });
+    expect(await screen.findByRole("heading", { name: "Checkout" })).toBeInTheDocument();
+  });
+
+  it("reloads quietly on the shell's tick, keeping the cart, and shows a failed reload as a toast", async () => {
+    let answer: () => unknown = () => ({ products: PRODUCTS });
+    const gets = serveGets({ "/products": () => answer() });
+    setWidth(1280);
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<InShell />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: /^Amoxil/ }));
+    answer = () => ({ products: PRODUCTS.map((p) => ({ ...p, stock: p.id === 3 ? 7 : p.stock })) });
+    act(() => raise());
+    expect(await screen.findByText("7 in stock")).toBeInTheDocument();
+    expect(gets).toHaveLength(2);
+    expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
+
+    answer = () => {
+      throw new ApiException("The service is busy.", "server", 503);
+    };
+    act(() => raise());
+    expect(await screen.findByText("The service is busy.")).toBeInTheDocument();
+    expect(screen.getByText("7 in stock")).toBeInTheDocument();
+  });
+});

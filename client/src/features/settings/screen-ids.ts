@@ -1,0 +1,7 @@
+declare module "../../core/screens" {
+  interface Screens {
+    settings: { params: undefined };
+  }
+}
+
+export {};

@@ -1,0 +1,270 @@
+// The shop's profile (owners) and the signed-in user's password.
+import { passwordProblem } from "@kestronova/common/accounts";
+import { ActionIcon, Box, Stack, Textarea, TextInput, Tooltip } from "@mantine/core";
+import { useForm } from "@mantine/form";
+import {
+  IconAt,
+  IconBuildingStore,
+  IconCheck,
+  IconEye,
+  IconEyeOff,
+  IconKey,
+  IconLock,
+  IconMapPin,
+  IconPercentage,
+  IconPhone,
+} from "@tabler/icons-react";
+import { type ReactNode, useRef, useState } from "react";
+import { ApiException } from "../../core/api";
+import { useShown } from "../../core/nav";
+import { Session, useSession } from "../../core/session";
+import { palette } from "../../core/theme";
+import { BusyButton } from "../../widgets/buttons";
+import { AppCard, SectionHeader } from "../../widgets/display";
+import { type Toast, useToast } from "../../widgets/feedback";
+import { TopBar } from "../../widgets/top-bar";
+import { changePassword, saveShop } from "./api";
+
+const NOT_PHONE = /[^0-9+ -]/g;
+const NOT_DECIMAL = /[^0-9.]/g;
+
+export function taxRule(text: string): string | null {
+  const t = text.trim();
+  const n = Number(t);
+  return t !== "" && Number.isFinite(n) && n >= 0 && n <= 50 ? null : "Enter 0 to 50";
+}
+
+export function newPasswordRule(text: string): string | null {
+  const problem = passwordProblem(text);
+  if (problem === "short") return "At least 8 characters";
+  if (problem === "weak") return "Use letters and numbers";
+  return null;
+}
+
+const icon = (Glyph: typeof IconAt) => <Glyph size={18} color={palette.muted} />;
+
+/** One request at a time for a form; a refusal is told in a toast and the form keeps its input. */
+function useRunner(toast: Toast) {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      toast(e.message, true);
+    } finally {
+      running.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+  return { busy, run, running, shown };
+}
+
+function FormCard({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <AppCard inset={16}>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        <Stack gap={12}>{children}</Stack>
+      </form>
+    </AppCard>
+  );
+}
+
+function ShopForm() {
+  const toast = useToast();
+  const { busy, run, running, shown } = useRunner(toast);
+  // Read once: later profile changes do not refill the fields while the screen is open.
+  const [initial] = useState(() => {
+    const shop = Session.instance.profile?.shop;
+    const tax = shop?.taxPercent ?? 0;
+    return {
+      name: shop?.name ?? "",
+      phone: shop?.phone ?? "",
+      email: shop?.email ?? "",
+      address: shop?.address ?? "",
+      tax: tax !== 0 ? String(tax) : "0",
+    };
+  });
+  const form = useForm({
+    mode: "controlled",
+    clearInputErrorOnChange: false,
+    initialValues: initial,
+    validate: {
+      name: (t) => (t.trim() ? null : "Shop name is required"),
+      tax: taxRule,
+    },
+  });
+  const filtered = (key: "phone" | "tax", pattern: RegExp, max?: number) => {
+    const props = form.getInputProps(key);
+    return {
+      ...props,
+      onChange: (e: { currentTarget: { value: string } }) =>
+        form.setFieldValue(key, e.currentTarget.value.replace(pattern, "").slice(0, max)),
+    };
+  };
+
+  const save = () => {
+    if (running.current || form.validate().hasErrors) return;
+    void run(async () => {
+      await saveShop(form.getValues());
+      // The new name, address and tax reach the rest of the app through the profile.
+      await Session.instance.refreshProfile();
+      if (shown()) toast("Shop profile saved.");
+    });
+  };
+
+  return (
+    <FormCard onSubmit={save}>
+      <TextInput
+        label="Shop name *"
+        leftSection={icon(IconBuildingStore)}
+        maxLength={150}
+        autoCapitalize="words"
+        {...form.getInputProps("name")}
+      />
+      <TextInput
+        label="Phone"
+        leftSection={icon(IconPhone)}
+        type="tel"
+        inputMode="tel"
+        maxLength={20}
+        {...filtered("phone", NOT_PHONE, 20)}
+      />
+      <TextInput
+        label="Email"
+        leftSection={icon(IconAt)}
+        type="email"
+        inputMode="email"
+        autoCapitalize="none"
+        maxLength={150}
+        {...form.getInputProps("email")}
+      />
+      <Textarea
+        label="Address (shown on receipts)"
+        leftSection={icon(IconMapPin)}
+        maxLength={255}
+        autosize
+        minRows={1}
+        maxRows={3}
+        {...form.getInputProps("address")}
+      />
+      <TextInput
+        label="Sales tax %"
+        leftSection={icon(IconPercentage)}
+        inputMode="decimal"
+        {...filtered("tax", NOT_DECIMAL)}
+      />
+      <BusyButton
+        type="submit"
+        label="Save shop profile"
+        icon={IconCheck}
+        busy={busy}
+        onPressed={() => {}}
+        fullWidth
+      />
+    </FormCard>
+  );
+}
+
+function PasswordForm() {
+  const toast = useToast();
+  const { busy, run, running, shown } = useRunner(toast);
+  const [hidden, setHidden] = useState(true);
+  const form = useForm({
+    mode: "controlled",
+    clearInputErrorOnChange: false,
+    initialValues: { current: "", next: "", confirm: "" },
+    validate: {
+      current: (t) => (t ? null : "Enter your current password"),
+      next: newPasswordRule,
+      confirm: (t, values) => (t === values.next ? null : "Passwords do not match"),
+    },
+  });
+
+  const save = () => {
+    if (running.current || form.validate().hasErrors) return;
+    const { current, next } = form.getValues();
+    void run(async () => {
+      await changePassword(current, next);
+      if (!shown()) return;
+      form.setValues({ current: "", next: "", confirm: "" });
+      toast("Password changed. Other devices have been signed out.");
+    });
+  };
+
+  const field = (key: "current" | "next" | "confirm", label: string, autoComplete: string) => (
+    <TextInput
+      label={label}
+      leftSection={icon(IconLock)}
+      type={hidden ? "password" : "text"}
+      autoComplete={autoComplete}
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      rightSection={
+        <Tooltip label={hidden ? "Show" : "Hide"}>
+          <ActionIcon
+            variant="subtle"
+            color="gray"
+            aria-label={hidden ? "Show" : "Hide"}
+            onClick={() => setHidden((h) => !h)}
+          >
+            {hidden ? <IconEye size={18} /> : <IconEyeOff size={18} />}
+          </ActionIcon>
+        </Tooltip>
+      }
+      {...form.getInputProps(key)}
+    />
+  );
+
+  return (
+    <FormCard onSubmit={save}>
+      {field("current", "Current password", "current-password")}
+      {field("next", "New password (8+ letters & numbers)", "new-password")}
+      {field("confirm", "Confirm new password", "new-password")}
+      <BusyButton
+        type="submit"
+        label="Change password"
+        icon={IconKey}
+        busy={busy}
+        onPressed={() => {}}
+        fullWidth
+      />
+    </FormCard>
+  );
+}
+
+export function SettingsScreen() {
+  const session = useSession();
+  return (
+    <Box bg={palette.pageBg} style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <TopBar title="Settings" />
+      <Box
+        style={{ flex: 1, overflow: "auto" }}
+        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+      >
+        <Box maw={880} mx="auto" px={12} pt={12} pb={24}>
+          {session.isOwner ? (
+            <>
+              <SectionHeader title="Shop profile" margin="4px 0 8px" />
+              <ShopForm />
+            </>
+          ) : null}
+          <SectionHeader title="Change your password" />
+          <PasswordForm />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

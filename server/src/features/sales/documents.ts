@@ -1,0 +1,71 @@
+import { fromMinor } from "@kestronova/common/money";
+import type { Db } from "../../db/connection";
+import { formatStamp } from "../../domain/dates";
+import { saleItemRows, saleRow } from "./repository";
+import type { SaleDocument } from "./schemas";
+
+/** What a sale and a quotation print alike, from their stored row joined to its shop and staff. */
+export interface StoredDocument {
+  id: number;
+  shop_name: string;
+  shop_address: string | null;
+  shop_phone: string | null;
+  staff: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  created_at: string;
+}
+
+/** The members every document of a cart carries: its day and time, customer, staff, shop and figures. */
+export function documentHeader(row: StoredDocument, date: string, timeZone: string) {
+  return {
+    id: row.id,
+    date,
+    created_at: formatStamp(row.created_at, timeZone),
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    staff: row.staff,
+    shop: { name: row.shop_name, address: row.shop_address || null, phone: row.shop_phone || null },
+    subtotal: fromMinor(Number(row.subtotal)),
+    discount: fromMinor(Number(row.discount)),
+    tax: fromMinor(Number(row.tax)),
+    total: fromMinor(Number(row.total)),
+  };
+}
+
+/** A line as documents show it: amounts from hundredths. */
+export const documentItem = (item: {
+  medicine_id: number;
+  name: string;
+  qty: number;
+  price: number;
+  subtotal: number;
+}) => ({
+  medicine_id: item.medicine_id,
+  name: item.name,
+  qty: Number(item.qty),
+  price: fromMinor(Number(item.price)),
+  subtotal: fromMinor(Number(item.subtotal)),
+});
+
+/** The sale document receipts are made from; undefined when the shop has no such sale. */
+export async function saleDocument(
+  db: Db,
+  shopId: number,
+  id: number,
+  timeZone: string,
+): Promise<SaleDocument | undefined> {
+  const sale = await saleRow(db, shopId, id);
+  if (!sale) return undefined;
+  const items = await saleItemRows(db, shopId, id);
+  return {
+    ...documentHeader(sale, sale.sale_date, timeZone),
+    invoice_no: sale.invoice_no,
+    doc_label: "Invoice",
+    items: items.map((item) => ({ ...documentItem(item), batch_no: item.batch_no })),
+  };
+}

@@ -1,0 +1,76 @@
+import { type DiscountType, figuresInMinor, saleFigures, toMinor } from "@kestronova/common/money";
+import type { Db } from "../../db/connection";
+import { invalid } from "../../http/errors";
+import type { LinkedCustomer } from "../people/exports";
+import { type SellableMedicine, shopMedicines } from "./repository";
+
+// The lines of a cart as a sale or a quotation prices them: checked against the shop's catalogue and
+// figured with the function the cart's preview uses.
+
+export interface CartLine {
+  medicine_id: number;
+  qty: number;
+  price: number;
+}
+
+export interface PricedLine extends CartLine {
+  medicine: SellableMedicine;
+  /** round(price × qty), hundredths. */
+  subtotalMinor: number;
+}
+
+export interface CartDiscount {
+  /** An amount, or a percentage (capped at 100 as the cart caps it). */
+  value: number;
+  type: DiscountType;
+}
+
+export const LINE_TEXT = {
+  unknown: (n: number) => `Item ${n}: that medicine was not found. Reload the list and try again.`,
+  inactive: (name: string) => `${name} is no longer sold. Remove it from the cart.`,
+};
+
+/** The cart's lines with their medicines; an unknown or inactive medicine is refused, naming which. */
+export async function pricedLines(db: Db, shopId: number, lines: readonly CartLine[]): Promise<PricedLine[]> {
+  const medicines = await shopMedicines(
+    db,
+    shopId,
+    lines.map((l) => l.medicine_id),
+  );
+  return lines.map((line, i) => {
+    const medicine = medicines.get(line.medicine_id);
+    if (!medicine) throw invalid(LINE_TEXT.unknown(i + 1));
+    if (!medicine.active) throw invalid(LINE_TEXT.inactive(medicine.name));
+    return { ...line, medicine, subtotalMinor: toMinor(line.price * line.qty) };
+  });
+}
+
+/** The columns a stored line of a sale or quotation shares. */
+export const lineColumns = (shopId: number, line: PricedLine) => ({
+  shop_id: shopId,
+  medicine_id: line.medicine_id,
+  name: line.medicine.name,
+  unit: line.medicine.unit,
+  qty: line.qty,
+  price: toMinor(line.price),
+  subtotal: line.subtotalMinor,
+});
+
+/** A sale's or quotation's figure columns: each figure in hundredths, the discount as entered. */
+export function cartFigures(lines: readonly CartLine[], discount: CartDiscount, taxPercent: number) {
+  const minor = figuresInMinor(saleFigures(lines, discount.value, discount.type, taxPercent));
+  return {
+    ...minor,
+    // The percentage capped as the cart caps it.
+    discount_value: discount.type === "percent" ? Math.min(discount.value, 100) : discount.value,
+    discount_type: discount.type,
+    tax_percent: taxPercent,
+  };
+}
+
+/** The columns that name a document's customer. */
+export const customerColumns = (c: LinkedCustomer) => ({
+  customer_id: c.id,
+  customer_name: c.name,
+  customer_phone: c.phone,
+});

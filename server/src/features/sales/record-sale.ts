@@ -1,0 +1,147 @@
+import type { Insertable } from "kysely";
+import { takeNumber } from "../../db/counters";
+import type { LockRows, Trx } from "../../db/transactions";
+import { allocate, formatQty, type Take } from "../../domain/allocation";
+import { toStamp } from "../../domain/dates";
+import { AppError } from "../../http/errors";
+import { type CustomerAsTyped, linkCustomer } from "../people/exports";
+import { type SellableBatch, sellableBatchesOf, takeFromBatch } from "../stock/exports";
+import {
+  type CartDiscount,
+  type CartLine,
+  cartFigures,
+  customerColumns,
+  lineColumns,
+  type PricedLine,
+  pricedLines,
+} from "./lines";
+import { insertItemBatches, insertSale, insertSaleItem, saleByRef, shopTaxPercent } from "./repository";
+import type { SaleItemBatchesTable } from "./tables";
+
+export const SALE_TEXT = {
+  short: (n: number, name: string) => `Only ${formatQty(n)} of ${name} in stock.`,
+};
+
+export interface SaleInput {
+  shopId: number;
+  /** Who recorded it ("Served by"). */
+  userId: number | null;
+  /** The sale's day in the shop's zone: its date, and the day batches must not have expired by. */
+  today: string;
+  lines: readonly CartLine[];
+  discount: CartDiscount;
+  customer: CustomerAsTyped;
+  /** The client's reference: a sale already recorded under it is answered instead of a new one. */
+  clientRef: string | null;
+  /** When it was recorded; now unless given (the demo shop's past days). */
+  at?: Date;
+}
+
+export interface RecordedSale {
+  id: number;
+  invoiceNo: string;
+  /** False when the client reference named a sale recorded before. */
+  created: boolean;
+}
+
+interface Allocated {
+  line: PricedLine;
+  takes: Take<SellableBatch>[];
+  /** Σ qty × unit cost of the batches taken, hundredths. */
+  costMinor: number;
+}
+
+/** Each line's takes, first expiry first; a line short of stock refuses the whole sale. */
+function allocateLines(
+  lines: PricedLine[],
+  byMedicine: Map<number, SellableBatch[]>,
+  today: string,
+): Allocated[] {
+  const held = new Map(
+    [...byMedicine].map(([id, batches]) => [id, batches.reduce((s, b) => s + b.qty_left, 0)]),
+  );
+  // Copies, so that two lines of one medicine take from what the first left.
+  const left = new Map([...byMedicine].map(([id, batches]) => [id, batches.map((b) => ({ ...b }))]));
+  return lines.map((line) => {
+    const batches = left.get(line.medicine_id) ?? [];
+    const result = allocate(batches, line.qty, today);
+    if (!result.ok) {
+      throw new AppError(
+        "insufficient_stock",
+        SALE_TEXT.short(held.get(line.medicine_id) ?? 0, line.medicine.name),
+      );
+    }
+    for (const take of result.takes) take.batch.qty_left -= take.qty;
+    const costMinor = Math.round(result.takes.reduce((s, t) => s + t.qty * t.batch.cost, 0));
+    return { line, takes: result.takes, costMinor };
+  });
+}
+
+const batchNumbers = (takes: Take<SellableBatch>[]) =>
+  [...new Set(takes.map((t) => t.batch.batch_no).filter((n): n is string => Boolean(n)))].join(", ") || null;
+
+/**
+ * Records a sale inside the caller's write transaction (db/transactions' writeTransaction, whose
+ * `lockRows` keeps other sales off the same batches until it ends): prices the lines with the cart's
+ * figures, links the customer, takes the stock first expiry first, numbers the invoice. Throws, and
+ * the caller's transaction must roll back, when a medicine is unknown or inactive (422) or a line is
+ * short of stock (409).
+ */
+export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput): Promise<RecordedSale> {
+  const { shopId } = input;
+  const ids = [...new Set(input.lines.map((l) => l.medicine_id))];
+  const byMedicine = await sellableBatchesOf(trx, lockRows, shopId, ids, input.today);
+  // Read once the batches are locked: a repeat racing its first attempt waits for that one to finish.
+  // Before the lines are checked, so that a repeat stands even if a medicine was retired since.
+  if (input.clientRef !== null) {
+    const earlier = await saleByRef(trx, shopId, input.clientRef);
+    if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false };
+  }
+  const lines = await pricedLines(trx, shopId, input.lines);
+  const allocated = allocateLines(lines, byMedicine, input.today);
+
+  const taxPercent = await shopTaxPercent(trx, shopId);
+  const figures = cartFigures(input.lines, input.discount, taxPercent);
+  // The number first: its counter row stays locked until the sale is saved, so that sales at once for
+  // one new customer find the record the first of them made instead of making another.
+  const invoiceNo = await takeNumber(trx, shopId, "invoice");
+  const customer = await linkCustomer(trx, shopId, input.customer, true);
+  const saleId = await insertSale(trx, {
+    shop_id: shopId,
+    invoice_no: invoiceNo,
+    client_ref: input.clientRef,
+    ...customerColumns(customer),
+    user_id: input.userId,
+    ...figures,
+    cost: allocated.reduce((s, a) => s + a.costMinor, 0),
+    sale_date: input.today,
+    created_at: toStamp(input.at),
+  });
+
+  const itemBatches: Insertable<SaleItemBatchesTable>[] = [];
+  for (const { line, takes, costMinor } of allocated) {
+    const itemId = await insertSaleItem(trx, {
+      ...lineColumns(shopId, line),
+      sale_id: saleId,
+      cost: costMinor,
+      batch_no: batchNumbers(takes),
+    });
+    for (const take of takes) {
+      // Cannot fail under the batch locks; if it ever did, the sale must not go through.
+      if (!(await takeFromBatch(trx, shopId, take.batch.id, take.qty))) {
+        throw new AppError("insufficient_stock", SALE_TEXT.short(0, line.medicine.name));
+      }
+    }
+    for (const t of takes) {
+      itemBatches.push({
+        shop_id: shopId,
+        sale_item_id: itemId,
+        batch_id: t.batch.id,
+        qty: t.qty,
+        cost: t.batch.cost,
+      });
+    }
+  }
+  await insertItemBatches(trx, itemBatches);
+  return { id: saleId, invoiceNo, created: true };
+}

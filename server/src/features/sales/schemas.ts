@@ -1,0 +1,86 @@
+import { type Static, Type } from "typebox";
+import { MAX_AMOUNT, MAX_ID, Nullable } from "../../http/schemas";
+
+/** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
+export const MAX_LINES = 500;
+
+export const ProductRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  generic: Nullable(Type.String()),
+  category: Nullable(Type.String()),
+  unit: Type.String(),
+  price: Type.Number(),
+  /** Sellable: expired batches are not part of it. */
+  stock: Type.Number(),
+});
+export type ProductRecord = Static<typeof ProductRecord>;
+
+export const ProductList = Type.Object({ products: Type.Array(ProductRecord) });
+
+export const CartLineBody = Type.Object({
+  medicine_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  qty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT }),
+  price: Type.Number({ minimum: 0, maximum: MAX_AMOUNT }),
+});
+
+/** A cart as checkout sends it: raw lines, the raw discount and its kind, the customer as typed. */
+const cartMembers = {
+  items: Type.Array(CartLineBody, { minItems: 1, maxItems: MAX_LINES }),
+  discount: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_AMOUNT })),
+  discount_type: Type.Optional(Type.Enum(["amount", "percent"])),
+  customer_id: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_ID }))),
+  customer_name: Type.Optional(Nullable(Type.String({ maxLength: 150 }))),
+  customer_phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+};
+
+export const CartBody = Type.Object(cartMembers);
+export type CartBody = Static<typeof CartBody>;
+
+export const SaleBody = Type.Object({
+  client_ref: Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" }),
+  ...cartMembers,
+});
+export type SaleBody = Static<typeof SaleBody>;
+
+export const ShopHeader = Type.Object({
+  name: Type.String(),
+  address: Nullable(Type.String()),
+  phone: Nullable(Type.String()),
+});
+
+const documentMembers = {
+  id: Type.Integer(),
+  date: Type.String(),
+  created_at: Type.String(),
+  customer_name: Nullable(Type.String()),
+  customer_phone: Nullable(Type.String()),
+  staff: Nullable(Type.String()),
+  shop: ShopHeader,
+  subtotal: Type.Number(),
+  discount: Type.Number(),
+  tax: Type.Number(),
+  total: Type.Number(),
+};
+
+const itemMembers = {
+  medicine_id: Type.Integer(),
+  name: Type.String(),
+  qty: Type.Number(),
+  price: Type.Number(),
+  subtotal: Type.Number(),
+};
+
+/** What every document of a cart has: a sale's and a quotation's members beside their number and items. */
+export const DocumentHeader = Type.Object(documentMembers);
+export const DocumentItem = Type.Object(itemMembers);
+
+export const SaleItem = Type.Object({ ...itemMembers, batch_no: Nullable(Type.String()) });
+
+export const SaleDocument = Type.Object({
+  ...documentMembers,
+  invoice_no: Type.String(),
+  doc_label: Type.Literal("Invoice"),
+  items: Type.Array(SaleItem),
+});
+export type SaleDocument = Static<typeof SaleDocument>;

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { describeEachDatabase } from "./helpers";
+import { saleBody, salesCount, stocked, stockLeft } from "./sales-fixtures";
+import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "./stock-fixtures";
+
+// Stock taken by sales: first expiry first, refused whole when short, and never twice or below zero
+// however many requests arrive at once.
+describeEachDatabase("stock taken by sales", (t) => {
+  const http = api(t);
+
+  it("takes stock first expiry first, never from an expired batch, and answers the whole sale document", async () => {
+    const owner = await signedInOwner(t);
+    const id = await seedMedicine(t, owner.shopId, { name: "Amoxicillin 500 mg", unit: "Strip", price: 40 });
+    const undated = await seedBatch(t, owner.shopId, id, {
+      qty: 10,
+      cost: 20,
+      batchNo: "U-1",
+      expiresIn: null,
+    });
+    const expired = await seedBatch(t, owner.shopId, id, { qty: 10, cost: 5, batchNo: "X-0", expiresIn: -1 });
+    const soon = await seedBatch(t, owner.shopId, id, { qty: 2, cost: 25, batchNo: "S-9", expiresIn: 10 });
+    const later = await seedBatch(t, owner.shopId, id, {
+      qty: 1.5,
+      cost: 30,
+      batchNo: "L-3",
+      expiresIn: 300,
+    });
+
+    const res = await http.send(
+      owner.token,
+      "POST",
+      "/sales",
+      saleBody([{ medicine_id: id, qty: 4.5, price: 40 }], {
+        customer_name: "Ayesha Noor",
+        customer_phone: "0301-7654321",
+      }),
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    const doc = res.json().data;
+    expect(doc).toMatchObject({
+      invoice_no: "INV-000001",
+      doc_label: "Invoice",
+      date: todayOf(t),
+      customer_name: "Ayesha Noor",
+      customer_phone: "0301-7654321",
+      staff: "Test Owner",
+      shop: { name: "Test Pharmacy", phone: "0300 1234567" },
+      subtotal: 180,
+      total: 180,
+      items: [
+        {
+          medicine_id: id,
+          name: "Amoxicillin 500 mg",
+          qty: 4.5,
+          price: 40,
+          subtotal: 180,
+          batch_no: "S-9, L-3, U-1",
+        },
+      ],
+    });
+    expect(doc.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const left = await t.db
+      .selectFrom("batches")
+      .select(["id", "qty_left"])
+      .where("medicine_id", "=", id)
+      .execute();
+    expect(Object.fromEntries(left.map((b) => [b.id, b.qty_left]))).toEqual({
+      [undated]: 9,
+      [expired]: 10,
+      [soon]: 0,
+      [later]: 0,
+    });
+    const taken = await t.db
+      .selectFrom("sale_item_batches")
+      .select(["batch_id", "qty", "cost"])
+      .where("shop_id", "=", owner.shopId)
+      .orderBy("id")
+      .execute();
+    expect(taken.map((r) => [r.batch_id, r.qty, Number(r.cost)])).toEqual([
+      [soon, 2, 2500],
+      [later, 1.5, 3000],
+      [undated, 1, 2000],
+    ]);
+    const sale = await t.db
+      .selectFrom("sales")
+      .select("cost")
+      .where("id", "=", doc.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(sale.cost)).toBe(2 * 2500 + 1.5 * 3000 + 2000);
+  });
+
+  it("refuses the whole sale when one line is short, taking no stock and no invoice number", async () => {
+    const owner = await signedInOwner(t);
+    const plenty = await stocked(t, owner.shopId, "Cetirizine 10 mg", 50);
+    const short = await seedMedicine(t, owner.shopId, { name: "Insulin pen" });
+    await seedBatch(t, owner.shopId, short, { qty: 2.5, expiresIn: 30 });
+    await seedBatch(t, owner.shopId, short, { qty: 9, expiresIn: -3 });
+
+    const res = await http.send(
+      owner.token,
+      "POST",
+      "/sales",
+      saleBody([
+        { medicine_id: plenty, qty: 5, price: 10 },
+        { medicine_id: short, qty: 2, price: 10 },
+        { medicine_id: short, qty: 1, price: 10 },
+      ]),
+    );
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({
+      code: "insufficient_stock",
+      error: "Only 2.5 of Insulin pen in stock.",
+    });
+    expect([await stockLeft(t, plenty), await stockLeft(t, short)]).toEqual([50, 11.5]);
+    expect(await salesCount(t, owner.shopId)).toBe(0);
+
+    const next = await http.send(
+      owner.token,
+      "POST",
+      "/sales",
+      saleBody([{ medicine_id: short, qty: 2.5, price: 10 }]),
+    );
+    expect(next.json().data.invoice_no).toBe("INV-000001");
+    expect(await stockLeft(t, short)).toBe(9);
+  });
+
+  describe("one sale per client reference", () => {
+    it("answers a repeat with the sale recorded the first time, changing nothing", async () => {
+      const owner = await signedInOwner(t);
+      const id = await stocked(t, owner.shopId, "Metformin 500 mg", 10);
+      const body = saleBody([{ medicine_id: id, qty: 3, price: 10 }]);
+      const first = await http.send(owner.token, "POST", "/sales", body);
+      const again = await http.send(owner.token, "POST", "/sales", {
+        ...body,
+        items: [{ medicine_id: id, qty: 5, price: 1 }],
+      });
+      expect(again.statusCode).toBe(200);
+      expect(again.json().data).toEqual(first.json().data);
+      expect(await stockLeft(t, id)).toBe(7);
+      // Also once the medicine is no longer sold.
+      await t.db.updateTable("medicines").set({ active: 0 }).where("id", "=", id).execute();
+      const late = await http.send(owner.token, "POST", "/sales", body);
+      expect([late.statusCode, late.json().data.id]).toEqual([200, first.json().data.id]);
+      // Another shop may use the same reference.
+      const other = await signedInOwner(t);
+      const theirs = await stocked(t, other.shopId, "Metformin 500 mg", 10);
+      const res = await http.send(other.token, "POST", "/sales", {
+        ...body,
+        items: [{ medicine_id: theirs, qty: 1, price: 10 }],
+      });
+      expect(res.json().data.invoice_no).toBe("INV-000001");
+      expect(await stockLeft(t, theirs)).toBe(9);
+    });
+
+    it("records one sale for 20 identical requests at once, even when they race for the last units", async () => {
+      const owner = await signedInOwner(t);
+      const id = await stocked(t, owner.shopId, "Salbutamol inhaler", 3);
+      const body = saleBody([{ medicine_id: id, qty: 3, price: 250 }]);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => http.send(owner.token, "POST", "/sales", body)),
+      );
+      expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+      expect(new Set(answers.map((r) => r.json().data.id)).size).toBe(1);
+      expect(await salesCount(t, owner.shopId)).toBe(1);
+      expect(await stockLeft(t, id)).toBe(0);
+    });
+  });
+
+  it("sells the last units to exactly as many of 20 racing sales as they allow, never going below zero", async () => {
+    const owner = await signedInOwner(t);
+    const id = await seedMedicine(t, owner.shopId, { name: "Oral rehydration salts" });
+    await seedBatch(t, owner.shopId, id, { qty: 3, expiresIn: 5 });
+    await seedBatch(t, owner.shopId, id, { qty: 2, expiresIn: null });
+    const other = await stocked(t, owner.shopId, "Zinc sulfate", 100);
+    // Half the sales list the lines the other way round: locks must still be taken in one order.
+    const sale = (i: number) => {
+      const lines = [
+        { medicine_id: id, qty: 1, price: 30 },
+        { medicine_id: other, qty: 1, price: 5 },
+      ];
+      return http.send(owner.token, "POST", "/sales", saleBody(i % 2 ? lines.reverse() : lines));
+    };
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => sale(i)));
+    const statuses = answers.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(200), ...Array(15).fill(409)]);
+    expect(await stockLeft(t, id)).toBe(0);
+    expect(await stockLeft(t, other)).toBe(95);
+    const invoices = answers.filter((r) => r.statusCode === 200).map((r) => r.json().data.invoice_no);
+    expect(invoices.sort()).toEqual(["INV-000001", "INV-000002", "INV-000003", "INV-000004", "INV-000005"]);
+  });
+});
