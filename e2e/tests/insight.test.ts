@@ -2,11 +2,30 @@
 // the period switch, the chart's caption, what a cashier without profit rights sees, and the report's ranges.
 // The demo shop has no sales yet, so the full blocks are also checked on a served answer.
 import type { Page, Route } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
 
 const stack = testStack();
+
+// Three of today's sales, one unit each of the first medicines in stock.
+beforeAll(async () => {
+  const login = await api(stack.service, "/auth/login", {
+    body: { email: DEMO.owner, password: DEMO.password },
+  });
+  const token = (login.body as { data: { token: string } }).data.token;
+  const list = await api(stack.service, "/products", { token });
+  const products = (list.body as { data: { products: { id: number; price: number; stock: number }[] } }).data
+    .products;
+  const inStock = products.filter((p) => p.stock >= 2).slice(0, 3);
+  for (const [i, p] of inStock.entries()) {
+    const sale = await api(stack.service, "/sales", {
+      token,
+      body: { client_ref: `e2e-dash-${i}`, items: [{ medicine_id: p.id, qty: 1, price: p.price }] },
+    });
+    expect(sale.status).toBe(200);
+  }
+});
 
 async function signedIn(width: number, email: string = DEMO.owner): Promise<TestPage> {
   const phone = width < 900;
@@ -52,7 +71,14 @@ describe("the dashboard on the demo shop", () => {
         if (width >= 900) await page.getByRole("heading", { level: 1, name: "Dashboard" }).waitFor();
         else await page.getByText(/^Hi \S+$/).waitFor();
         const today = page.getByRole("region", { name: "Today's sales" });
-        await today.getByText(/\d+ invoices?$/).waitFor();
+        await today.getByText("3 invoices").waitFor();
+        await page.getByRole("region", { name: "Top medicines" }).waitFor();
+        // Today is the last bar.
+        const chart = page.getByRole("img", { name: "Daily sales, 30 days" });
+        const box = await chart.boundingBox();
+        if (!box) throw new Error("no chart box");
+        await chart.click({ position: { x: box.width - 3, y: 150 } });
+        await page.getByText(/^\d\d \w{3}:\s+PKR [\d,.]+\s+·\s+profit PKR/).waitFor();
         await today.getByRole("button", { name: "New sale" }).waitFor();
         await today.getByRole("button", { name: "Add stock" }).waitFor();
         const figures = page.getByRole("region", { name: "Key figures" });
@@ -103,6 +129,7 @@ describe("the dashboard on the demo shop", () => {
     try {
       await page.getByRole("radiogroup").waitFor();
       await page.getByRole("region", { name: "Key figures" }).getByText("Units sold").waitFor();
+      await page.getByRole("region", { name: "Top medicines" }).waitFor();
       expect(await body(page).textContent()).not.toMatch(/profit/i);
       await look(page, `dashboard-cashier-${width}`);
       noErrors(tp);
@@ -217,6 +244,8 @@ describe("the reports", () => {
         "Stock (retail)",
       ])
         await totals.getByText(label, { exact: true }).waitFor();
+      for (const name of ["Sales by category", "Top medicines", "Day by day"])
+        await page.getByRole("region", { name }).waitFor();
       await look(page, `reports-this-month-${width}`);
 
       const last = query(page);
