@@ -9,7 +9,7 @@ import { useShellNav } from "../../core/shell";
 import { palette } from "../../core/theme";
 import { AsyncView, type AsyncViewHandle } from "../../widgets/async-view";
 import { BarList, SalesChart } from "../../widgets/charts";
-import { AppCard, FitText, KpiTile, maxWidthFor, SectionHeader, useIsWide } from "../../widgets/display";
+import { AppCard, KpiTile, maxWidthFor, SectionHeader, useIsWide } from "../../widgets/display";
 import { TileGrid } from "../../widgets/tile-grid";
 import { MenuButton, TopBar } from "../../widgets/top-bar";
 import { type Dashboard, getDashboard, PERIODS, type Period } from "./api";
@@ -55,8 +55,9 @@ function NarrowBar() {
   return (
     <Box
       component="header"
-      h={62}
+      mih={62}
       px={6}
+      py={6}
       style={{
         flexShrink: 0,
         display: "flex",
@@ -67,9 +68,18 @@ function NarrowBar() {
     >
       {shell ? <MenuButton /> : <Box w={10} />}
       <Box style={{ flex: 1, minWidth: 0 }}>
-        <h1 style={{ margin: 0, fontWeight: 700, color: palette.ink }}>
-          <FitText size={17}>{session.shopName}</FitText>
-        </h1>
+        {/* A long shop name wraps onto a second line rather than being cut. */}
+        <Text
+          component="h1"
+          m={0}
+          fz={17}
+          fw={700}
+          lh={1.25}
+          c={palette.ink}
+          style={{ overflowWrap: "anywhere" }}
+        >
+          {session.shopName}
+        </Text>
         <Text fz={12.5} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
           Hi {first}
         </Text>
