@@ -157,10 +157,15 @@ export async function openSignIn(page: Page): Promise<void> {
   await fadeDone(page);
 }
 
+/** The shell's Home tab (the dashboard), while it is the tab shown. */
+export function homeTab(page: Page) {
+  return page.getByRole("region", { name: "Home", exact: true });
+}
+
 /** Signs in from the sign-in screen and waits for the shell's Home, past the fade. */
 export async function signInAs(page: Page, email: string, password: string = DEMO.password): Promise<void> {
   await submitSignIn(page, email, password);
-  await page.getByRole("heading", { level: 1, name: "Home" }).waitFor({ timeout: 30_000 });
+  await homeTab(page).waitFor({ timeout: 30_000 });
   await fadeDone(page);
 }
 

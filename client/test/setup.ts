@@ -27,3 +27,5 @@ if (!window.ResizeObserver) {
   } as unknown as typeof ResizeObserver;
 }
 if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => {};
+// jsdom draws nothing on a canvas (and complains when asked); charts skip drawing without a context.
+HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;

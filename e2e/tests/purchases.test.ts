@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { api, DEMO, homeTab, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
 
 const stack = testStack();
 
@@ -124,7 +124,7 @@ describe("purchases", () => {
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { level: 1, name: "Purchases" }).waitFor();
       await page.getByRole("button", { name: "Back" }).click();
-      await page.getByRole("heading", { level: 1, name: "Home" }).waitFor();
+      await homeTab(page).waitFor();
 
       // The stock each medicine shows now.
       await page.getByRole("button", { name: "Menu" }).click();

@@ -9,6 +9,7 @@ import {
   api,
   DEMO,
   fadeDone,
+  homeTab,
   newPage,
   openSignIn,
   runDemo,
@@ -35,7 +36,7 @@ async function signIn(page: Page, email: string): Promise<string> {
   const answer = page.waitForResponse((r) => r.url().endsWith("/api/v1/auth/login"));
   await submitSignIn(page, email, PASSWORD);
   const body = (await (await answer).json()) as { data: { token: string } };
-  await page.getByRole("heading", { name: "Home" }).waitFor();
+  await homeTab(page).waitFor();
   await fadeDone(page);
   return body.data.token;
 }
@@ -107,7 +108,7 @@ describe("sign-in and sign-out", () => {
       expect(await hasStoredToken(page)).toBe(false);
 
       await signIn(page, OWNER);
-      expect(await page.getByRole("heading", { level: 1, name: "Home" }).isVisible()).toBe(true);
+      expect(await homeTab(page).isVisible()).toBe(true);
       expectNoErrors(tp);
     } finally {
       await tp.close();
@@ -123,8 +124,8 @@ describe("sign-in and sign-out", () => {
       const side = page.getByRole("navigation", { name: "Menu" });
       await side.getByRole("button", { name: /^Home/ }).waitFor();
       await page.getByText(SHOP, { exact: true }).first().waitFor();
-      await side.getByRole("button", { name: /^Reports/ }).click();
-      await page.getByText("Reports is on its way").waitFor();
+      await side.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByPlaceholder("Quote no, customer or phone").waitFor();
 
       await page.getByRole("button", { name: `${DEMO.ownerName}, ${SHOP} · Owner` }).click();
       await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
@@ -137,7 +138,7 @@ describe("sign-in and sign-out", () => {
       await expect(side.getByRole("button", { name: /^Home/ }).getAttribute("aria-current")).resolves.toBe(
         "page",
       );
-      expect(await page.getByText("Reports is on its way").count()).toBe(0);
+      expect(await page.getByPlaceholder("Quote no, customer or phone").count()).toBe(0);
       expectNoErrors(tp);
     } finally {
       await tp.close();
@@ -266,7 +267,7 @@ describe("start-up without the service", () => {
 
       current = await startService({ env: { KSN_DATA_DIR: own.dataDir } });
       await page.getByRole("button", { name: "Try again" }).click();
-      await page.getByRole("heading", { name: "Home" }).waitFor({ timeout: 30_000 });
+      await homeTab(page).waitFor({ timeout: 30_000 });
       await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       expect(tp.pageErrors).toEqual([]);
     } finally {

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { DEMO, homeTab, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
 
 const SHOP = DEMO.shop;
 
@@ -52,7 +52,7 @@ describe("the phone frame (390 × 844)", () => {
       await page.keyboard.press("F2");
       expect(await title(page)).toBe("New sale");
       await page.keyboard.press("F1");
-      expect(await title(page)).toBe("Home");
+      expect(await title(page)).toBe(DEMO.shop);
       expect(tp.pageErrors).toEqual([]);
       expect(tp.consoleErrors).toEqual([]);
     } finally {
@@ -67,7 +67,7 @@ describe("the phone frame (390 × 844)", () => {
       const appUrl = page.url();
       await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Sales" }).click();
       await page.goBack();
-      await expect.poll(() => title(page)).toBe("Home");
+      await expect.poll(() => title(page)).toBe(DEMO.shop);
       expect(page.url()).toBe(appUrl);
       // Back to Home through the bar: back then leaves at once, not after a press that does nothing.
       const bar = page.getByRole("navigation", { name: "Tabs" });
@@ -107,11 +107,11 @@ describe("the phone frame (390 × 844)", () => {
       expect(await menu.isVisible()).toBe(false);
 
       await page.getByRole("button", { name: "Menu" }).click();
-      await menu.getByRole("button", { name: /^Reports/ }).click();
-      await page.getByText("Reports is on its way").waitFor();
+      await menu.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByPlaceholder("Quote no, customer or phone").waitFor();
       await look(page, "shell-page-phone");
       await page.getByRole("button", { name: "Back" }).click();
-      await page.getByRole("heading", { level: 1, name: "Home" }).waitFor();
+      await homeTab(page).waitFor();
       expect(tp.pageErrors).toEqual([]);
     } finally {
       await tp.close();
@@ -155,7 +155,7 @@ describe("the desktop frame (1280 × 800)", () => {
       await page.keyboard.press("F3");
       await expect.poll(() => title(page)).toBe("Sales");
       await page.goBack();
-      await expect.poll(() => title(page)).toBe("Home");
+      await expect.poll(() => title(page)).toBe("Dashboard");
       await side.getByRole("button", { name: /^Quotations/ }).click();
       await notice.waitFor();
 
@@ -163,10 +163,10 @@ describe("the desktop frame (1280 × 800)", () => {
       await page.goBack();
       await notice.waitFor({ state: "detached" });
       expect(await side.getByRole("button", { name: /^Home/ }).getAttribute("aria-current")).toBe("page");
-      await side.getByRole("button", { name: /^Reports/ }).click();
-      await page.getByText("Reports is on its way").waitFor();
+      await side.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByPlaceholder("Quote no, customer or phone").waitFor();
       await page.keyboard.press("F2");
-      await page.getByText("Reports is on its way").waitFor({ state: "detached" });
+      await page.getByPlaceholder("Quote no, customer or phone").waitFor({ state: "detached" });
       expect(await title(page)).toBe("New sale");
       expect(await side.getByRole("button", { name: /^Sell/ }).getAttribute("aria-current")).toBe("page");
       expect(tp.pageErrors).toEqual([]);
@@ -181,10 +181,10 @@ describe("the desktop frame (1280 × 800)", () => {
     const { page } = tp;
     try {
       await page.keyboard.press("F3");
-      await page.getByRole("button", { name: /^Reports/ }).click();
-      await page.getByText("Reports is on its way").waitFor();
+      await page.getByRole("button", { name: /^Quotations/ }).click();
+      await page.getByPlaceholder("Quote no, customer or phone").waitFor();
       await page.setViewportSize({ width: 600, height: 800 });
-      await page.getByText("Reports is on its way").waitFor({ state: "detached" });
+      await page.getByPlaceholder("Quote no, customer or phone").waitFor({ state: "detached" });
       expect(await title(page)).toBe("Sales");
       await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       await page.setViewportSize({ width: 1280, height: 800 });

@@ -4,7 +4,7 @@ import { parseEml } from "@kestronova/server/test/kit/eml";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look, WIDTHS } from "../checks";
-import { listOutbox, newPage, openSignIn, readOutbox, testStack } from "../harness";
+import { homeTab, listOutbox, newPage, openSignIn, readOutbox, testStack } from "../harness";
 
 const stack = testStack({ demo: false });
 
@@ -67,7 +67,7 @@ describe.each(WIDTHS)("at %d px", (width) => {
       await look(page, `sizes-verify-${width}`);
 
       await page.getByPlaceholder("0000").pressSequentially(await codeIn(before));
-      await page.getByRole("heading", { level: 1, name: "Home" }).waitFor({ timeout: 30_000 });
+      await homeTab(page).waitFor({ timeout: 30_000 });
       await page.locator("[data-ksn-fading]").first().waitFor({ state: "detached" });
       await look(page, `sizes-home-${width}`);
 

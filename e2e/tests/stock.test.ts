@@ -104,14 +104,20 @@ describe.each([320, 390, 1366])("the catalogue at %i px", (width) => {
       await list.evaluate((el) => el.scrollTo(0, 900));
       await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);
       await page.getByRole("tab", { name: "Batches & expiry" }).click();
-      await page.getByText(/batch\(es\)/).waitFor();
+      await page
+        .getByRole("tabpanel")
+        .getByText(/batch\(es\)/)
+        .waitFor();
       await page.getByRole("tab", { name: "Medicines" }).click();
       await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);
 
       await page.getByRole("tab", { name: "Batches & expiry" }).click();
       await look(page, `stock-batches-${tag}`);
       await chip(page, "Expired");
-      await page.getByText(/^\d[\d,]* batch\(es\)/).waitFor();
+      await page
+        .getByRole("tabpanel")
+        .getByText(/^\d[\d,]* batch\(es\)/)
+        .waitFor();
       await expect
         .poll(() => page.getByTestId("paged-list").last().getByText("Expired", { exact: true }).count())
         .toBeGreaterThan(0);

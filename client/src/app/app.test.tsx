@@ -91,6 +91,6 @@ describe("RootGate", () => {
     expect(rootNav.depth).toBe(1);
     await act(() => session.acceptSignIn(decodeSignIn({ token: "t", profile: profile("owner", []) })));
     expect(rootNav.depth).toBe(0);
-    expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Shifa Pharmacy" })).toBeInTheDocument();
   });
 });

@@ -33,6 +33,7 @@ import {
 } from "../core/screens";
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
+import { DashboardScreen } from "../features/dashboard/dashboard-screen";
 import { InventoryScreen } from "../features/inventory/inventory-screen";
 import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
 import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
@@ -46,6 +47,7 @@ import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
 import { PurchasesScreen } from "../features/purchases/purchases-screen";
 import { QuotationDetailScreen } from "../features/quotations/quotation-detail-screen";
 import { QuotationsScreen } from "../features/quotations/quotations-screen";
+import { ReportsScreen } from "../features/reports/reports-screen";
 import { SaleDetailScreen } from "../features/sales/sale-detail-screen";
 import { SalesScreen } from "../features/sales/sales-screen";
 import { SettingsScreen } from "../features/settings/settings-screen";
@@ -55,7 +57,6 @@ import { BatchesView } from "../features/stock/batches-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
-import { PlaceholderScreen } from "./placeholder-screen";
 
 /** Who may open a screen; what they may not open is not shown to them. */
 export type Rule = (session: Session) => boolean;
@@ -90,7 +91,7 @@ export const TABS: readonly TabEntry[] = [
     shortcut: "F1",
     subtitle: "F1",
     allowed: always,
-    page: () => <PlaceholderScreen title="Home" tab />,
+    page: () => <DashboardScreen />,
   },
   {
     id: "sell",
@@ -134,15 +135,6 @@ export interface ScreenEntry<K extends ScreenId> {
 }
 
 export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
-
-// The menu's pages that are still stand-ins; each feature that lands declares its own ids instead.
-declare module "../core/screens" {
-  interface Screens {
-    reports: { params: undefined };
-  }
-}
-
-const soon = (title: string) => () => <PlaceholderScreen title={title} />;
 
 export const SCREENS: ScreenTable = {
   medicines: {
@@ -265,7 +257,7 @@ export const SCREENS: ScreenTable = {
     title: "Reports",
     allowed: can("reports"),
     menu: { section: "manage", icon: IconChartBar, subtitle: "Sales, profit, top items" },
-    render: soon("Reports"),
+    render: () => <ReportsScreen />,
   },
   staff: {
     title: "Staff",

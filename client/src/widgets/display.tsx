@@ -250,7 +250,8 @@ export function KpiTile({
 }) {
   return (
     <AppCard inset={12} onTap={onTap}>
-      <Group gap={8} wrap="nowrap">
+      {/* The badge moves under the label when a narrow tile has no room for both. */}
+      <Group gap={8} wrap="wrap" style={{ rowGap: 4 }}>
         <IconBadge icon={icon} tone={tone} size={26} />
         <Text
           fz={11}
@@ -258,7 +259,7 @@ export function KpiTile({
           c={palette.muted}
           tt="uppercase"
           lts={0.5}
-          style={{ flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+          style={{ flex: "1 0 auto", maxWidth: "100%", overflowWrap: "anywhere" }}
         >
           {label}
         </Text>

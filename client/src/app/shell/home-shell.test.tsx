@@ -14,12 +14,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The Home tab's title: the shop's name on the narrow layout. */
+const homeTitle = (width: number) => (width >= 900 ? "Dashboard" : "Shifa Pharmacy");
+
 const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const press = (key: string) => fireEvent.keyDown(window, { key });
 
 async function openShell(width: number, p = profile("owner", ALL_KEYS)) {
-  // The sell tab loads its catalogue once shown.
-  serveGets({ "/products": () => ({ products: [] }) });
+  // The sell tab loads its catalogue once shown, Home its figures and the reports theirs.
+  serveGets({ "/products": () => ({ products: [] }), "/dashboard": () => ({}), "/reports": () => ({}) });
   setWidth(width);
   await signIn(p);
   renderFrame(<HomeShell />);
@@ -39,7 +42,7 @@ describe("HomeShell on either layout", () => {
     press("F3");
     expect(heading()).toBe("Sales");
     act(() => window.history.back());
-    await waitFor(() => expect(heading()).toBe("Home"));
+    await waitFor(() => expect(heading()).toBe(homeTitle(width)));
   });
 });
 
@@ -47,8 +50,8 @@ describe("HomeShell on a narrow window", () => {
   it("switches tabs from the bottom bar and the keys, keeping each page alive", async () => {
     const user = await openShell(390);
     const tabs = screen.getByRole("navigation", { name: "Tabs" });
-    expect(heading()).toBe("Home");
-    const homeTitle = screen.getByRole("heading", { name: "Home" });
+    expect(heading()).toBe(homeTitle(390));
+    const home = screen.getByRole("heading", { name: homeTitle(390) });
 
     await user.click(within(tabs).getByRole("button", { name: "Sales" }));
     expect(heading()).toBe("Sales");
@@ -57,14 +60,14 @@ describe("HomeShell on a narrow window", () => {
     press("F3");
     expect(heading()).toBe("Sales");
     press("F1");
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
     // The same page, not a new one.
-    expect(screen.getByRole("heading", { name: "Home" })).toBe(homeTitle);
+    expect(screen.getByRole("heading", { name: homeTitle(390) })).toBe(home);
   });
 
   it("has the account button in the tab's top bar, and opens the account menu from it", async () => {
     const user = await openShell(390);
-    const bar = screen.getByRole("heading", { name: "Home" }).closest("header") as HTMLElement;
+    const bar = screen.getByRole("heading", { name: homeTitle(390) }).closest("header") as HTMLElement;
     await user.click(within(bar).getByRole("button", { name: "Account" }));
     const menu = await screen.findByRole("menu", { hidden: true });
     expect(within(menu).getByText("owner@demo.kestronova.test")).toBeInTheDocument();
@@ -76,7 +79,7 @@ describe("HomeShell on a narrow window", () => {
     expect(screen.queryByRole("button", { name: "Sell" })).toBeNull();
     press("F2");
     press("F3");
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
   });
 
   it("falls back to Home for good when a profile refresh takes the sales permission away", async () => {
@@ -85,9 +88,9 @@ describe("HomeShell on a narrow window", () => {
     const reprofile = (p: ReturnType<typeof profile>) =>
       act(() => Session.instance.acceptSignIn(decodeSignIn({ token: "test-token", profile: p })));
     await reprofile(profile("cashier", ["inventory"]));
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
     await reprofile(profile("owner", ALL_KEYS));
-    expect(heading()).toBe("Home");
+    expect(heading()).toBe(homeTitle(390));
   });
 
   it("asks before signing out from the sliding menu; cancelling keeps the menu open", async () => {
@@ -117,9 +120,9 @@ describe("HomeShell on a narrow window", () => {
     const user = await openShell(390);
     await user.click(screen.getByRole("button", { name: "Menu" }));
     const menu = await screen.findByRole("navigation", { name: "Menu" });
-    await user.click(within(menu).getByRole("button", { name: /^Reports/ }));
+    await user.click(within(menu).getByRole("button", { name: /^Quotations/ }));
     expect(rootNav.depth).toBe(1);
-    expect(await screen.findByText("Reports is on its way")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Quotations" })).toBeInTheDocument();
     // Outside the shell the top bar's button goes back.
     await user.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(rootNav.depth).toBe(0));
@@ -148,14 +151,14 @@ describe("HomeShell on a wide window", () => {
     const user = await openShell(1280);
     const side = screen.getByRole("navigation", { name: "Menu" });
     await user.click(within(side).getByRole("button", { name: /^Reports/ }));
-    expect(await screen.findByText("Reports is on its way")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Reports" })).toBeInTheDocument();
     expect(within(side).getByRole("button", { name: /^Reports/ })).toHaveAttribute("aria-current", "page");
     // Not a full-screen page: the side menu stays usable.
     expect(rootNav.depth).toBe(0);
 
     await user.click(within(side).getByRole("button", { name: /^Quotations/ }));
     expect(await screen.findByRole("heading", { name: "Quotations" })).toBeInTheDocument();
-    expect(screen.queryByText("Reports is on its way")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Reports" })).toBeNull();
     expect(within(side).getByRole("button", { name: /^Reports/ })).not.toHaveAttribute("aria-current");
 
     press("F2");
@@ -167,10 +170,10 @@ describe("HomeShell on a wide window", () => {
   it("drops the open page when the window narrows, keeping the current tab", async () => {
     const user = await openShell(1280);
     await user.click(screen.getByRole("button", { name: /^Sales/ }));
-    await user.click(screen.getByRole("button", { name: /^Reports/ }));
-    expect(await screen.findByText("Reports is on its way")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: /^Quotations/ }));
+    expect(await screen.findByRole("heading", { name: "Quotations" })).toBeInTheDocument();
     setWidth(899);
-    await waitFor(() => expect(screen.queryByText("Reports is on its way")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Quotations" })).toBeNull());
     expect(heading()).toBe("Sales");
     expect(screen.getByRole("navigation", { name: "Tabs" })).toBeInTheDocument();
   });

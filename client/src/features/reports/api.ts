@@ -1,0 +1,64 @@
+// The report for a date range, decoded.
+import { ApiClient, asDouble, asInt, asList, asMap, asNum, asStr } from "../../core/api";
+
+export interface Report {
+  from: string;
+  to: string;
+  totals: {
+    revenue: number;
+    invoices: number;
+    grossProfit: number;
+    margin: number | null;
+    costOfGoods: number;
+    units: number;
+    avgBill: number;
+    discount: number;
+  };
+  stock: { cost: number; retail: number };
+  categories: { name: string; revenue: number }[];
+  topMedicines: { name: string; qty: number; revenue: number; profit: number }[];
+  staff: { name: string; revenue: number; invoices: number }[];
+  daily: { date: string; invoices: number; revenue: number }[];
+}
+
+export function decodeReport(value: unknown): Report {
+  const raw = asMap(value);
+  const t = asMap(raw.totals);
+  const stock = asMap(raw.stock);
+  return {
+    from: asStr(raw.from),
+    to: asStr(raw.to),
+    totals: {
+      revenue: asNum(t.revenue),
+      invoices: asInt(t.invoices),
+      grossProfit: asNum(t.gross_profit),
+      margin: t.margin === null || t.margin === undefined ? null : asNum(t.margin),
+      costOfGoods: asNum(t.cost_of_goods),
+      units: asNum(t.units),
+      avgBill: asNum(t.avg_bill),
+      discount: asNum(t.discount),
+    },
+    stock: { cost: asNum(stock.cost), retail: asNum(stock.retail) },
+    categories: asList(raw.categories).map((c) => ({ name: asStr(c.name), revenue: asDouble(c.revenue) })),
+    topMedicines: asList(raw.top_medicines).map((m) => ({
+      name: asStr(m.name),
+      qty: asNum(m.qty),
+      revenue: asNum(m.revenue),
+      profit: asNum(m.profit),
+    })),
+    staff: asList(raw.staff).map((s) => ({
+      name: asStr(s.name),
+      revenue: asDouble(s.revenue),
+      invoices: asInt(s.invoices),
+    })),
+    daily: asList(raw.daily).map((d) => ({
+      date: asStr(d.date),
+      invoices: asInt(d.invoices),
+      revenue: asNum(d.revenue),
+    })),
+  };
+}
+
+export async function getReport(from: string, to: string): Promise<Report> {
+  return decodeReport(await ApiClient.instance.get("/reports", { from, to }));
+}

@@ -1,0 +1,129 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
+import { serveGets } from "../../../test/gets";
+import { rootNav } from "../../core/nav";
+import { ReportsScreen } from "./reports-screen";
+
+afterEach(() => {
+  act(() => rootNav.popToFirst());
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const REPORT = {
+  from: "2026-03-01",
+  to: "2026-03-31",
+  totals: {
+    revenue: 250000,
+    invoices: 120,
+    gross_profit: -1500,
+    margin: null,
+    cost_of_goods: 251500,
+    units: 830.5,
+    avg_bill: 2083.33,
+    discount: 1200,
+  },
+  stock: { cost: 4850099.4, retail: 6933560 },
+  categories: [
+    { name: "Analgesics", revenue: 90000 },
+    { name: "Antibiotics", revenue: 45000 },
+  ],
+  top_medicines: ["A", "B", "C", "D"].map((n, i) => ({
+    name: `Med ${n}`,
+    qty: 10 - i,
+    revenue: 5000 - i,
+    profit: 500,
+  })),
+  staff: [{ name: "Ayesha", revenue: 150000, invoices: 70 }],
+  daily: Array.from({ length: 90 }, (_, i) => ({
+    date: i === 1 ? "not a date" : `2026-03-${String((i % 28) + 1).padStart(2, "0")}`,
+    invoices: 1,
+    revenue: 1234.5,
+  })),
+};
+
+async function openReports(answer: (q: Record<string, unknown>) => unknown) {
+  const queries = serveGets({ "/reports": answer });
+  await signIn(profile("owner", ALL_KEYS));
+  renderFrame(<ReportsScreen />);
+  return { queries, user: userEvent.setup() };
+}
+
+const tile = (label: string) =>
+  within(screen.getByRole("region", { name: "Totals" }))
+    .getByText(label)
+    .closest(".mantine-Card-root");
+
+describe("the reports", () => {
+  it("asks for this month first, then for each range chosen", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 14, 10), toFake: ["Date"] });
+    const { queries, user } = await openReports(() => REPORT);
+    await screen.findByText("01 Mar 2026 – 31 Mar 2026");
+    expect(queries[0]?.query).toEqual({ from: "2026-03-01", to: "2026-03-14" });
+    await user.click(screen.getByText("Last month"));
+    await waitFor(() => expect(queries.at(-1)?.query).toEqual({ from: "2026-02-01", to: "2026-02-28" }));
+    await user.click(screen.getByText("7 days"));
+    await waitFor(() => expect(queries.at(-1)?.query).toEqual({ from: "2026-03-08", to: "2026-03-14" }));
+  });
+
+  it("shows every section of a report", async () => {
+    await openReports(() => REPORT);
+    await screen.findByText("Sales by category");
+    expect(tile("Revenue")).toHaveTextContent("PKR 250,000120 invoices");
+    expect(tile("Gross profit")).toHaveTextContent("PKR -1,500-");
+    expect(tile("Cost of goods")).toHaveTextContent("PKR 251,500830.5 units sold");
+    expect(tile("Average bill")).toHaveTextContent("PKR 2,083discounts PKR 1,200");
+    expect(tile("Stock (cost)")).toHaveTextContent("PKR 4,850,099sellable stock");
+    expect(tile("Stock (retail)")).toHaveTextContent("PKR 6,933,560at sale price");
+
+    const top = screen.getByRole("region", { name: "Top medicines" });
+    const ranks = [1, 2, 3, 4].map((r) => within(top).getByText(String(r)));
+    expect(ranks.map((r) => r.dataset.top)).toEqual(["true", "true", "true", "false"]);
+    expect(top).toHaveTextContent("Med A10 sold · profit PKR 500PKR 5,000");
+
+    // One member of staff: nothing to compare.
+    expect(screen.queryByText("Staff performance")).toBeNull();
+
+    const days = screen.getByRole("region", { name: "Day by day" });
+    const rows = within(days).getAllByText(/invoice\(s\)/);
+    expect(rows).toHaveLength(62);
+    expect(days).toHaveTextContent("Sun, 01 Mar 20261 invoice(s)PKR 1,234.50");
+    expect(days).toHaveTextContent(", -1 invoice(s)");
+    expect(screen.queryByText("No sales in this period")).toBeNull();
+  });
+
+  it("shows staff from two members, and the empty state for a period without sales", async () => {
+    await openReports(() => ({
+      ...REPORT,
+      totals: { ...REPORT.totals, invoices: 0, margin: 12.345, gross_profit: 10 },
+      staff: [...REPORT.staff, { name: "Bilal", revenue: 100000, invoices: 50 }],
+    }));
+    const staff = await screen.findByRole("region", { name: "Staff performance" });
+    expect(within(staff).getAllByRole("listitem")[1]).toHaveTextContent("BilalPKR 100,00050 invoices");
+    expect(tile("Gross profit")).toHaveTextContent("12.3% margin");
+    expect(screen.getByText("No sales in this period")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["nothing", null],
+    ["text", "report"],
+    [
+      "wrong types everywhere",
+      {
+        from: 3,
+        totals: [],
+        stock: "x",
+        categories: [null, 4],
+        top_medicines: {},
+        staff: [{}, {}],
+        daily: [{ date: {} }],
+      },
+    ],
+  ])("shows %s without failing", async (_name, answer) => {
+    await openReports(() => answer);
+    expect(await screen.findByText("No sales in this period")).toBeInTheDocument();
+    expect(tile("Revenue")).toHaveTextContent("PKR 00 invoices");
+  });
+});
