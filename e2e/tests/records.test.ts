@@ -54,7 +54,8 @@ async function expectHeader(page: Page, from: string, to: string, label: string)
   await page.getByText(sum, { exact: true }).first().waitFor();
 }
 
-const chip = (page: Page, label: string) => page.locator("label", { hasText: label }).first();
+// Only the shown tab's chips: the dashboard kept alive behind it has period buttons of the same names.
+const chip = (page: Page, label: string) => page.locator("label:visible", { hasText: label }).first();
 
 async function openSales(page: Page, wide: boolean) {
   const where = wide
