@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { setCashierPermissions } from "../src/features/accounts/users-repository";
 import { describeEachDatabase, seedUser, signIn } from "./helpers";
 import { salesCount, stocked, stockLeft } from "./sales-fixtures";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { addDays } from "../src/domain/dates";
 import { setCashierPermissions } from "../src/features/accounts/users-repository";
 import { describeEachDatabase, seedShop, seedUser, signIn } from "./helpers";
-import { saleBody, salesCount, stocked, stockLeft } from "./sales-fixtures";
+import { saleBody, stocked } from "./sales-fixtures";
 import { api, seedSale, signedInOwner, todayOf } from "./stock-fixtures";
 
 describeEachDatabase("past sales", (t) => {

@@ -1,5 +1,4 @@
 import { EMAIL_MAX } from "@kestronova/common/accounts";
-import type { FastifyInstance } from "fastify";
 import { type TSchema, Type } from "typebox";
 
 // Schema pieces that several routes share; each route's own shapes live in its feature's schemas.ts.

@@ -5,29 +5,26 @@ import {
   IconAlertCircle,
   IconArrowLeft,
   IconCheck,
-  IconCircleCheck,
   IconFileDollar,
   IconPlus,
   IconShoppingCartOff,
   IconShoppingCartPlus,
   IconX,
 } from "@tabler/icons-react";
-import { type ReactNode, type Ref, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { asApiException, asInt, asStr, type JsonMap } from "../../core/api";
 import type { CartModel } from "../../core/cart";
 import { Fmt } from "../../core/format";
 import { type PageHandle, useShown } from "../../core/nav";
 import { useNotifier } from "../../core/notifier";
 import { haptic } from "../../core/platform/haptics";
-import { decodeReceiptDoc, quotationAsReceipt } from "../../core/receipt/document";
 import { canOpenScreen, replaceScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { newClientRef } from "../../core/util";
 import { BarButton, BusyButton } from "../../widgets/buttons";
-import { EmptyState, FitText, IconBadge, SectionHeader, useIsWide } from "../../widgets/display";
+import { EmptyState, FitText, SectionHeader, useIsWide } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
-import { ReceiptActions, ReceiptCard } from "../../widgets/receipt-card";
 import { postQuotation, postSale } from "./api";
 import { items } from "./cart-views";
 import { CustomerCard, DiscountCard, LinesCard, SummaryCard } from "./checkout-parts";
