@@ -170,7 +170,7 @@ export function RecordSheet({
         {fields.map((f) => (
           <RecordField
             key={f.key}
-            spec={f}
+            field={f}
             value={values[f.key] ?? ""}
             error={errors[f.key] || undefined}
             onChange={(text) => setValue(f, text)}
@@ -203,12 +203,12 @@ export function RecordSheet({
 }
 
 function RecordField({
-  spec: f,
+  field: f,
   value,
   error,
   onChange,
 }: {
-  spec: FieldSpec;
+  field: FieldSpec;
   value: string;
   error: string | undefined;
   onChange: (text: string) => void;
