@@ -1,36 +1,18 @@
 // Customers, suppliers and categories in a real browser: each list opened from the menu, one record of
 // each kind added, edited and deleted through the record sheet, at phone and desktop widths.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import {
-  DEMO,
-  launchBrowser,
-  newPage,
-  openSignIn,
-  runDemo,
-  type Service,
-  signInAs,
-  startService,
-  type TestPage,
-} from "../harness";
+import { DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  await runDemo(service.env);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = testStack();
 
 async function signedIn(width: number, email: string = DEMO.owner): Promise<TestPage> {
-  const tp = await newPage(browser, { width, height: width >= 900 ? 800 : 760, baseURL: service.url });
+  const tp = await newPage(stack.browser, {
+    width,
+    height: width >= 900 ? 800 : 760,
+    baseURL: stack.service.url,
+  });
   await openSignIn(tp.page);
   await signInAs(tp.page, email);
   return tp;

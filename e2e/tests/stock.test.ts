@@ -1,41 +1,19 @@
 // The catalogue in a real browser on the demo shop: browsing, searching and filtering medicines and batches,
 // a medicine with its batches, adding and editing one with a category, deleting one that has stock; and what
 // a cashier without the catalogue right is not offered.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import {
-  DEMO,
-  launchBrowser,
-  newPage,
-  openSignIn,
-  runDemo,
-  type Service,
-  signInAs,
-  startService,
-  type TestPage,
-} from "../harness";
+import { DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  await runDemo(service.env);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stack = testStack();
 
 async function signedIn(width: number, email: string = DEMO.owner): Promise<TestPage> {
   const phone = width < 900;
-  const tp = await newPage(browser, {
+  const tp = await newPage(stack.browser, {
     width,
     height: phone ? 780 : 860,
-    baseURL: service.url,
+    baseURL: stack.service.url,
     isMobile: phone,
     hasTouch: phone,
   });
