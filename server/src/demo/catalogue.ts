@@ -1,3 +1,5 @@
+// The demo shop's catalogue: first the data (medicines by category with their forms and units, suppliers,
+// customers' names), then the builder that writes it and receives its stock through real purchases.
 import type { Trx } from "../db/transactions";
 import { addDays } from "../domain/dates";
 import { createCategory, createMedicine } from "../features/catalogue/repository";
