@@ -2,7 +2,17 @@
 // a part that failed to render, and link opening with its failure toast.
 import { Button, Group, Stack, Text } from "@mantine/core";
 import { Notifications, notifications } from "@mantine/notifications";
-import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useMemo } from "react";
+import {
+  Component,
+  type ErrorInfo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { ApiException } from "../core/api";
 import { type PageHandle, rootNav, useShown } from "../core/nav";
 import { openLink, openWhatsApp } from "../core/platform/links";
 import { palette, useWindowIsWide } from "../core/theme";
@@ -63,6 +73,31 @@ export function useToast(): Toast {
     },
     [shown],
   );
+}
+
+/**
+ * One request at a time for a form or sheet: `busy` drives its button, and a service refusal is told in
+ * an error toast while the form keeps its input.
+ */
+export function useRunner(toast: Toast) {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      toast(e.message, true);
+    } finally {
+      running.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+  return { busy, run, running, shown };
 }
 
 export const LINK_FAILED = "Could not open the link.";

@@ -3,14 +3,14 @@
 // screens share.
 import { Button, Group, Stack, Text, Textarea, TextInput } from "@mantine/core";
 import { IconCheck, IconTrash } from "@tabler/icons-react";
-import { useRef, useState } from "react";
-import { ApiException, type JsonMap } from "../../core/api";
-import { rootNav, useShown } from "../../core/nav";
+import { useState } from "react";
+import type { JsonMap } from "../../core/api";
+import { rootNav } from "../../core/nav";
 import type { Decode } from "../../core/page-result";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
 import { useIsWide } from "../../widgets/display";
-import { confirmDialog, useToast } from "../../widgets/feedback";
+import { confirmDialog, useRunner, useToast } from "../../widgets/feedback";
 import { decodeSupplier, deleteRecord, type EditableRecord, type Supplier, saveRecord } from "./api";
 import { CATEGORY_FIELDS, type FieldSpec, SUPPLIER_FIELDS } from "./fields";
 
@@ -96,32 +96,14 @@ export function RecordSheet({
   deleteMessage = null,
   close,
 }: RecordSheetOptions & { close: (result: SheetResult) => void }) {
-  const shown = useShown();
   const toast = useToast();
+  const { busy, run, running, shown } = useRunner(toast);
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(fields.map((f) => [f.key, existing ? fieldText(existing[f.key]) : ""])),
   );
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const id = existing?.id ?? null;
   const isEdit = id !== null;
-
-  /** One request at a time; the service's refusal is told in a toast and the sheet stays open. */
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      toast(e.message, true);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
 
   const save = () => {
     if (running.current) return;

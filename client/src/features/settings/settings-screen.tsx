@@ -14,14 +14,12 @@ import {
   IconPercentage,
   IconPhone,
 } from "@tabler/icons-react";
-import { type ReactNode, useRef, useState } from "react";
-import { ApiException } from "../../core/api";
-import { useShown } from "../../core/nav";
+import { type ReactNode, useState } from "react";
 import { Session, useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
 import { AppCard, SectionHeader } from "../../widgets/display";
-import { type Toast, useToast } from "../../widgets/feedback";
+import { useRunner, useToast } from "../../widgets/feedback";
 import { TopBar } from "../../widgets/top-bar";
 import { changePassword, saveShop } from "./api";
 
@@ -42,28 +40,6 @@ export function newPasswordRule(text: string): string | null {
 }
 
 const icon = (Glyph: typeof IconAt) => <Glyph size={18} color={palette.muted} />;
-
-/** One request at a time for a form; a refusal is told in a toast and the form keeps its input. */
-function useRunner(toast: Toast) {
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      toast(e.message, true);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
-  return { busy, run, running, shown };
-}
 
 function FormCard({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
   return (

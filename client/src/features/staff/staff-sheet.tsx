@@ -12,12 +12,10 @@ import {
   IconUser,
   IconUserMinus,
 } from "@tabler/icons-react";
-import { useRef, useState } from "react";
-import { ApiException } from "../../core/api";
-import { useShown } from "../../core/nav";
+import { useState } from "react";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
-import { confirmDialog, useToast } from "../../widgets/feedback";
+import { confirmDialog, useRunner, useToast } from "../../widgets/feedback";
 import { removeStaff, type StaffMember, saveStaff } from "./api";
 
 export function nameRule(text: string): string | null {
@@ -44,15 +42,13 @@ export interface StaffSheetProps {
 }
 
 export function StaffSheet({ member, close }: StaffSheetProps) {
-  const shown = useShown();
   const toast = useToast();
+  const { busy, run, running, shown } = useRunner(toast);
   const isEdit = member !== null;
   const isMe = member?.isMe ?? false;
   const [role, setRole] = useState<"owner" | "cashier">(member?.isOwner ? "owner" : "cashier");
   const [active, setActive] = useState(member ? member.active : true);
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const running = useRef(false);
   const form = useForm({
     mode: "controlled",
     clearInputErrorOnChange: false,
@@ -63,22 +59,6 @@ export function StaffSheet({ member, close }: StaffSheetProps) {
       password: (text) => staffPasswordRule(text, isEdit),
     },
   });
-
-  /** One request at a time; a refusal is told in a toast and the sheet keeps its input. */
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      toast(e.message, true);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
 
   const save = () => {
     if (running.current || form.validate().hasErrors) return;
