@@ -8,10 +8,10 @@ import type { PageResult } from "../../core/page-result";
 import { useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
-import { DateRangeChoice, RangeChips } from "../../widgets/date-range";
-import { AppCard, Constrained, IconBadge, useMaxWidth } from "../../widgets/display";
+import { DateRangeChoice } from "../../widgets/date-range";
+import { AppCard, IconBadge, useMaxWidth } from "../../widgets/display";
 import { PagedList } from "../../widgets/paged-list";
-import { SearchField } from "../../widgets/search-field";
+import { RangeSearchBar } from "../../widgets/range-search-bar";
 import { TopBar } from "../../widgets/top-bar";
 import { getPurchases, type PurchaseSummary, type PurchaseTotals } from "./api";
 import "./screen-ids";
@@ -47,27 +47,19 @@ export function PurchasesScreen() {
       style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, position: "relative" }}
     >
       <TopBar title="Purchases" />
-      <Box px={16} pt={12} bg={palette.pageBg}>
-        <Constrained>
-          <SearchField
-            hint="Invoice no or supplier"
-            onChanged={(text) => {
-              setQuery(text);
-              setVersion((v) => v + 1);
-            }}
-          />
-          <Box mt={6}>
-            <RangeChips
-              value={range}
-              options={presets}
-              onChanged={(choice) => {
-                setRange(choice);
-                setVersion((v) => v + 1);
-              }}
-            />
-          </Box>
-        </Constrained>
-      </Box>
+      <RangeSearchBar
+        hint="Invoice no or supplier"
+        range={range}
+        options={presets}
+        onSearch={(text) => {
+          setQuery(text);
+          setVersion((v) => v + 1);
+        }}
+        onRange={(choice) => {
+          setRange(choice);
+          setVersion((v) => v + 1);
+        }}
+      />
       <PagedList<PurchaseSummary, PurchaseTotals>
         key={`purchases-${version}`}
         fetch={fetch}

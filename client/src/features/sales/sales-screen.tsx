@@ -7,10 +7,10 @@ import type { PageResult } from "../../core/page-result";
 import { useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
-import { DateRangeChoice, RangeChips } from "../../widgets/date-range";
-import { AppCard, Constrained, IconBadge, useMaxWidth } from "../../widgets/display";
+import { DateRangeChoice } from "../../widgets/date-range";
+import { AppCard, IconBadge, useMaxWidth } from "../../widgets/display";
 import { PagedList } from "../../widgets/paged-list";
-import { SearchField } from "../../widgets/search-field";
+import { RangeSearchBar } from "../../widgets/range-search-bar";
 import { TopBar } from "../../widgets/top-bar";
 import { getSales, type SaleSummary, type SaleTotals } from "./api";
 import "./screen-ids";
@@ -40,27 +40,19 @@ export function SalesScreen() {
   return (
     <Box bg={palette.pageBg} style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
       <TopBar title="Sales" account />
-      <Box px={16} pt={12} bg={palette.pageBg}>
-        <Constrained>
-          <SearchField
-            hint="Invoice no, customer or phone"
-            onChanged={(text) => {
-              setQuery(text);
-              setVersion((v) => v + 1);
-            }}
-          />
-          <Box mt={6}>
-            <RangeChips
-              value={range}
-              options={options}
-              onChanged={(choice) => {
-                setRange(choice);
-                setVersion((v) => v + 1);
-              }}
-            />
-          </Box>
-        </Constrained>
-      </Box>
+      <RangeSearchBar
+        hint="Invoice no, customer or phone"
+        range={range}
+        options={options}
+        onSearch={(text) => {
+          setQuery(text);
+          setVersion((v) => v + 1);
+        }}
+        onRange={(choice) => {
+          setRange(choice);
+          setVersion((v) => v + 1);
+        }}
+      />
       <PagedList<SaleSummary, SaleTotals>
         key={`sales-${version}`}
         fetch={fetch}
