@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { WRONG_PASSWORD_LIMITS } from "../src/features/accounts/password-limits";
 import { describeEachDatabase, injectAs, seedShop, seedUser, signIn, type TestContext } from "./helpers";
+import { saleBody, stocked, stockLeft } from "./sales-fixtures";
 
 const NEW_PASSWORD = "fresh-pass-22";
 
@@ -231,6 +232,34 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
         .execute();
       expect(owners).toHaveLength(1);
     }
+  });
+
+  it("lets staff changes and counter sales of one shop run at the same time", async () => {
+    const shop = await ownerShop(t);
+    const medicines = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => stocked(t, shop.shopId, `Medicine ${i}`, 100)),
+    );
+    const cashier = await seedUser(t, shop.shopId, { name: "Busy Cashier" });
+    const sell = (i: number) =>
+      call(
+        shop.token,
+        "POST",
+        "/sales",
+        saleBody([{ medicine_id: medicines[i % 10] as number, qty: 1, price: 10 }]),
+      );
+    const rename = (i: number) =>
+      call(
+        shop.token,
+        "POST",
+        `/staff/${cashier.id}`,
+        member({ email: cashier.email, password: "", name: `Cashier ${i}` }),
+      );
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 4 === 0 ? rename(i) : sell(i))),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    const left = await Promise.all(medicines.map((id) => stockLeft(t, id)));
+    expect(left.reduce((a, b) => a + b, 0)).toBe(1000 - 30);
   });
 
   it("lists the nine permissions with labels and state; a saved set reaches the cashier's next /me", async () => {

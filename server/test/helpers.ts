@@ -37,6 +37,9 @@ export function testConfig(env: Record<string, string> = {}): Config {
   );
 }
 
+// Any fixed number: the advisory lock that keeps schema drops apart from migrations (see below).
+const SCHEMA_DROP_LOCK = 7_341_029;
+
 export interface TestDatabase {
   handle: DatabaseHandle;
   config: Config;
@@ -51,23 +54,31 @@ export async function openTestDatabase(
 ): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-test-"));
   let dropSchema = async () => {};
+  let migrated = async () => {};
   let databaseUrl: string | undefined;
   if (dialect === "postgres") {
     const base = process.env.TEST_DATABASE_URL;
     if (!base) throw new Error("TEST_DATABASE_URL is not set");
     const schema = `ksn_test_${randomBytes(6).toString("hex")}`;
+    // Migrating looks tables up across every schema of the database, which fails when another test
+    // file drops its schema meanwhile: migrations hold this lock shared, drops hold it alone.
     const admin = new pg.Client({ connectionString: base });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
-    await admin.end();
+    await admin.query("select pg_advisory_lock_shared($1)", [SCHEMA_DROP_LOCK]);
+    migrated = () => admin.end();
     const url = new URL(base);
     url.searchParams.set("options", `-c search_path=${schema}`);
     databaseUrl = url.toString();
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: base });
       await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
+      try {
+        await c.query("select pg_advisory_lock($1)", [SCHEMA_DROP_LOCK]);
+        await c.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await c.end();
+      }
     };
   }
   const config = testConfig({
@@ -84,9 +95,11 @@ export async function openTestDatabase(
   try {
     await migrateToLatest(handle);
   } catch (err) {
+    await migrated();
     await dispose();
     throw err;
   }
+  await migrated();
   return { handle, config, dispose };
 }
 
