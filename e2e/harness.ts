@@ -29,6 +29,10 @@ export interface Service {
   /** Everything the service printed so far (stdout and stderr). */
   output(): string;
   stop(): Promise<void>;
+  /** Stops the process as an operator would (SIGTERM), keeping its data folder for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the service again on the same port and data, once it answers /api/v1/health. */
+  resume(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -75,55 +79,67 @@ export async function startService(options: StartOptions = {}): Promise<Service>
   };
   const url = `http://127.0.0.1:${port}`;
   let log = "";
-  const child = spawn(process.execPath, [tsxCli, serverMain], {
-    cwd: repoRoot,
-    env: childEnv(env),
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const collect = (chunk: Buffer) => {
-    log += chunk.toString();
-    // Keep the tail only: a long test run can log a lot.
-    if (log.length > 200_000) log = log.slice(-100_000);
-  };
-  child.stdout?.on("data", collect);
-  child.stderr?.on("data", collect);
-  // A test file that dies without its afterAll must not leave a service holding its port.
-  const killOnExit = () => child.kill("SIGKILL");
-  process.once("exit", killOnExit);
-  child.once("exit", () => process.off("exit", killOnExit));
+  let child: ChildProcess | null = null;
 
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGTERM");
-      if (!(await waitForExit(child, 10_000))) {
-        child.kill("SIGKILL");
-        await waitForExit(child, 5_000);
-      }
+  const halt = async () => {
+    const running = child;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    running.kill("SIGTERM");
+    if (!(await waitForExit(running, 10_000))) {
+      running.kill("SIGKILL");
+      await waitForExit(running, 5_000);
     }
+  };
+  const stop = async () => {
+    await halt();
     if (!options.keepData && !process.env.KSN_E2E_KEEP_DATA && !options.env?.KSN_DATA_DIR) {
       await rm(dataDir, { recursive: true, force: true });
     }
   };
 
-  const deadline = Date.now() + (options.timeoutMs ?? 60_000);
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      await stop();
-      throw new Error(`The service exited during start-up (${child.exitCode ?? child.signalCode}):\n${log}`);
+  const resume = async () => {
+    const started = spawn(process.execPath, [tsxCli, serverMain], {
+      cwd: repoRoot,
+      env: childEnv(env),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = started;
+    const collect = (chunk: Buffer) => {
+      log += chunk.toString();
+      // Keep the tail only: a long test run can log a lot.
+      if (log.length > 200_000) log = log.slice(-100_000);
+    };
+    started.stdout?.on("data", collect);
+    started.stderr?.on("data", collect);
+    // A test file that dies without its afterAll must not leave a service holding its port.
+    const killOnExit = () => started.kill("SIGKILL");
+    process.once("exit", killOnExit);
+    started.once("exit", () => process.off("exit", killOnExit));
+
+    const deadline = Date.now() + (options.timeoutMs ?? 60_000);
+    for (;;) {
+      if (started.exitCode !== null || started.signalCode !== null) {
+        await stop();
+        throw new Error(
+          `The service exited during start-up (${started.exitCode ?? started.signalCode}):\n${log}`,
+        );
+      }
+      try {
+        const res = await fetch(`${url}/api/v1/health`, { signal: AbortSignal.timeout(2_000) });
+        if (res.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`The service did not answer /api/v1/health in time:\n${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
     }
-    try {
-      const res = await fetch(`${url}/api/v1/health`, { signal: AbortSignal.timeout(2_000) });
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The service did not answer /api/v1/health in time:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { url, port, dataDir, env, output: () => log, stop };
+  };
+
+  await resume();
+  return { url, port, dataDir, env, output: () => log, stop, halt, resume };
 }
 
 /** The demo shop that `runDemo` makes, with the default demo settings. */

@@ -1,5 +1,6 @@
-// Selling at the counter in a real browser: search, the cart, checkout with a discount and a saved customer,
-// a sale whose first answer is lost, the receipt's PDF and text, and a quotation.
+// Selling at the counter in a real browser, as the demo cashier: search, the cart, checkout with a discount
+// and a saved customer, the service stopped while a sale is on its way, the receipt's PDF and text, and a
+// quotation.
 import { readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
@@ -20,13 +21,22 @@ interface Product {
 
 const key = (p: Product) => `${p.name} ${p.generic ?? ""} ${p.category ?? ""}`.toLowerCase();
 
-async function sellable(): Promise<Product[]> {
+async function ownerToken(): Promise<string> {
   const login = await api(stack.service, "/auth/login", {
     body: { email: DEMO.owner, password: DEMO.password, device: "e2e" },
   });
-  const token = (login.body as { data: { token: string } }).data.token;
-  const res = await api(stack.service, "/products", { token });
+  return (login.body as { data: { token: string } }).data.token;
+}
+
+async function sellable(): Promise<Product[]> {
+  const res = await api(stack.service, "/products", { token: await ownerToken() });
   return (res.body as { data: { products: Product[] } }).data.products;
+}
+
+/** How many sales the shop has recorded, all days. */
+async function salesCount(): Promise<number> {
+  const res = await api(stack.service, "/sales?per=1", { token: await ownerToken() });
+  return (res.body as { data: { count: number } }).data.count;
 }
 
 /** A product with stock and the part of its name that finds it first, as the sell screen's search does. */
@@ -45,7 +55,7 @@ async function signedIn(width: number, height: number): Promise<TestPage> {
   await tp.context.addInitScript('Object.defineProperty(navigator, "share", { value: undefined });');
   await tp.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack.service.url });
   await openSignIn(tp.page);
-  await signInAs(tp.page, DEMO.owner);
+  await signInAs(tp.page, DEMO.cashier);
   return tp;
 }
 
@@ -85,7 +95,7 @@ function infoValue(raw: string, key: string): string | null {
 }
 
 describe("selling at the counter", () => {
-  it("rings up a sale with a discount and a customer, survives a lost answer, and gives its receipt", async () => {
+  it("rings up a sale with a discount and a customer, survives the service stopping mid-sale, and gives its receipt", async () => {
     const all = await sellable();
     const { product: first, part } = typable(all);
     const second = all.find((p) => p.stock >= 5 && p !== first && !key(p).includes(part));
@@ -144,30 +154,33 @@ describe("selling at the counter", () => {
       expect(await page.getByLabel("Customer name").inputValue()).toBe(customerName);
       await look(page, "checkout-1366");
 
-      // The first answer is lost on its way back: the service saved the sale, the browser never heard.
+      // The service stops while the first Complete sale is on its way: saved or not, the browser hears
+      // nothing. Tapped again once the service is back, the sale is recorded once.
       const refs: string[] = [];
-      let savedInvoice = "";
       await page.route("**/api/v1/sales", async (route) => {
         refs.push(JSON.parse(route.request().postData() ?? "{}").client_ref);
         if (refs.length === 1) {
-          const answer = await route.fetch();
-          savedInvoice = ((await answer.json()) as { data: { invoice_no: string } }).data.invoice_no;
+          const sent = route.fetch().catch(() => null);
+          await stack.service.halt();
+          await sent;
           await route.abort("connectionreset");
         } else {
           await route.continue();
         }
       });
+      const before = await salesCount();
       const complete = page.getByRole("button", { name: "Complete sale" });
       await complete.click();
       await page
         .getByText("Connection problem. Tap Complete sale again; it will not be saved twice.")
         .waitFor();
+      await stack.service.resume();
       await complete.click();
       await page.getByRole("heading", { level: 1, name: "Sale completed" }).waitFor();
       expect(refs).toHaveLength(2);
       expect(refs[1]).toBe(refs[0]);
-      expect(savedInvoice).not.toBe("");
-      await page.getByText(new RegExp(`^${escapeRe(savedInvoice)} · PKR `)).waitFor();
+      expect(await salesCount()).toBe(before + 1);
+      const savedInvoice = (await page.getByText(/^INV-\S+ · PKR /).innerText()).split(" · ")[0] ?? "";
       await look(page, "sale-completed-1366");
 
       const download = page.waitForEvent("download");
