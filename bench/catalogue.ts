@@ -22,8 +22,8 @@ import {
 
 const MEDICINES = 100_000;
 const BATCHES_PER_MEDICINE = 3;
-const EMAIL = "bench-owner@bench.kestronova.test";
-const PASSWORD = "bench-pass-2024";
+export const BENCH_EMAIL = "bench-owner@bench.kestronova.test";
+export const BENCH_PASSWORD = "bench-pass-2024";
 
 const STEMS = [
   "Paracetamol",
@@ -82,7 +82,7 @@ export const CATALOGUE_QUERIES = {
 
 /** Writes the big shop into `dataDir`'s SQLite file; answers its id. */
 async function buildShop(dataDir: string, today: string): Promise<number> {
-  const { shopId } = await createBenchShop(dataDir, "Bench Pharmacy", EMAIL, PASSWORD);
+  const { shopId } = await createBenchShop(dataDir, "Bench Pharmacy", BENCH_EMAIL, BENCH_PASSWORD);
 
   const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
   const random = seeded(7);
@@ -182,7 +182,7 @@ export function benchCatalogue<T extends BenchService>(
       };
 
       const service = await startService();
-      const token = await benchSignIn(service.port, EMAIL, PASSWORD);
+      const token = await benchSignIn(service.port, BENCH_EMAIL, BENCH_PASSWORD);
 
       console.log(
         `\nCatalogue lists on a shop of ${MEDICINES.toLocaleString("en")} medicines and ` +

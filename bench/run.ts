@@ -14,6 +14,7 @@ import { benchInsight } from "./insight";
 import { benchProducts } from "./products";
 import { benchSales } from "./sales";
 import { benchSellFilter } from "./sell-filter";
+import { benchSellScreen, ensureClientBuilt } from "./sell-screen";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -175,6 +176,7 @@ const dataDir = await mkdtemp(join(tmpdir(), "ksn-bench-"));
 let floor: Target | undefined;
 let service: Target | undefined;
 try {
+  ensureClientBuilt();
   floor = await startFloor();
   service = await startService(dataDir);
   const f = await measure(floor);
@@ -198,7 +200,11 @@ try {
     console.log(`non-200 answers: service ${s.failed}, floor ${f.failed}`);
     process.exitCode = 1;
   }
-  if (!(await benchCatalogue(startService, stop, benchProducts))) process.exitCode = 1;
+  const onBigShop = async (shop: Parameters<typeof benchProducts>[0]) => {
+    const products = await benchProducts(shop);
+    return (await benchSellScreen(shop)) && products;
+  };
+  if (!(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales(startService, stop))) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;

@@ -6,10 +6,32 @@ import { Session, useSession } from "../core/session";
 import { palette } from "../core/theme";
 import { SignInScreen } from "../features/account/sign-in-screen";
 import { PartBoundary } from "../widgets/feedback";
+import { lazyPart } from "../widgets/lazy-part";
 import { NavHost } from "../widgets/nav-host";
 import { AppProviders } from "./providers";
-import { HomeShell } from "./shell/home-shell";
 import { SplashScreen, StartupErrorScreen } from "./splash-screen";
+
+// The shell's code is not part of the sign-in page: it loads while a stored session is restored, or
+// from the first key or tap on the sign-in page, so that it is there when the sign-in answers.
+const loadHomeShell = () => import("./shell/home-shell").then((m) => m.HomeShell);
+const HomeShell = lazyPart(loadHomeShell);
+
+function useShellPreload(kind: GateKind, hasToken: boolean): void {
+  useEffect(() => {
+    if (kind === "home") return;
+    if (hasToken) {
+      void loadHomeShell();
+      return;
+    }
+    if (kind !== "login") return;
+    const early = () => void loadHomeShell();
+    const events = ["keydown", "pointerdown"] as const;
+    for (const name of events) document.addEventListener(name, early, { once: true, capture: true });
+    return () => {
+      for (const name of events) document.removeEventListener(name, early, { capture: true });
+    };
+  }, [kind, hasToken]);
+}
 
 export function KestroNovaApp() {
   useEffect(() => {
@@ -61,6 +83,7 @@ export function RootGate() {
   }, []);
 
   const kind = gateKind(session);
+  useShellPreload(kind, session.hasToken);
   let screen: ReactNode;
   if (kind === "splash") screen = <SplashScreen />;
   else if (kind === "startup-error") screen = <StartupErrorScreen message={session.startupError ?? ""} />;

@@ -34,29 +34,66 @@ import {
 import { Session } from "../core/session";
 import { currentShell, type TabId } from "../core/shell";
 import { DashboardScreen } from "../features/dashboard/dashboard-screen";
-import { InventoryScreen } from "../features/inventory/inventory-screen";
-import { MedicineDetailScreen } from "../features/medicines/medicine-detail-screen";
-import { MedicineFormScreen } from "../features/medicines/medicine-form-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CustomerPicker } from "../features/people/customer-picker";
-import { CategoriesScreen, CustomersScreen, SuppliersScreen } from "../features/people/record-lists";
 import { NEW_CATEGORY, NEW_SUPPLIER, RecordSheet, savedRecord } from "../features/people/record-sheet";
 import { PosScreen } from "../features/pos/pos-screen";
-import { PurchaseDetailScreen } from "../features/purchases/purchase-detail-screen";
-import { PurchaseFormScreen } from "../features/purchases/purchase-form-screen";
-import { PurchasesScreen } from "../features/purchases/purchases-screen";
-import { QuotationDetailScreen } from "../features/quotations/quotation-detail-screen";
-import { QuotationsScreen } from "../features/quotations/quotations-screen";
-import { ReportsScreen } from "../features/reports/reports-screen";
-import { SaleDetailScreen } from "../features/sales/sale-detail-screen";
-import { SalesScreen } from "../features/sales/sales-screen";
-import { SettingsScreen } from "../features/settings/settings-screen";
-import { RolesScreen } from "../features/staff/roles-screen";
-import { StaffScreen } from "../features/staff/staff-screen";
-import { BatchesView } from "../features/stock/batches-view";
-import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "../features/stock/stock-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
+import { lazyPart } from "../widgets/lazy-part";
+
+// Screens off the way from sign-in to Home and Sell load when first opened.
+const BatchesView = lazyPart(() => import("../features/stock/batches-view").then((m) => m.BatchesView));
+const CategoriesScreen = lazyPart(() =>
+  import("../features/people/record-lists").then((m) => m.CategoriesScreen),
+);
+const CustomersScreen = lazyPart(() =>
+  import("../features/people/record-lists").then((m) => m.CustomersScreen),
+);
+const ExpiringBatchesScreen = lazyPart(() =>
+  import("../features/stock/stock-screen").then((m) => m.ExpiringBatchesScreen),
+);
+const InventoryScreen = lazyPart(() =>
+  import("../features/inventory/inventory-screen").then((m) => m.InventoryScreen),
+);
+const LowStockScreen = lazyPart(() => import("../features/stock/stock-screen").then((m) => m.LowStockScreen));
+const MedicineDetailScreen = lazyPart(() =>
+  import("../features/medicines/medicine-detail-screen").then((m) => m.MedicineDetailScreen),
+);
+const MedicineFormScreen = lazyPart(() =>
+  import("../features/medicines/medicine-form-screen").then((m) => m.MedicineFormScreen),
+);
+const PurchaseDetailScreen = lazyPart(() =>
+  import("../features/purchases/purchase-detail-screen").then((m) => m.PurchaseDetailScreen),
+);
+const PurchaseFormScreen = lazyPart(() =>
+  import("../features/purchases/purchase-form-screen").then((m) => m.PurchaseFormScreen),
+);
+const PurchasesScreen = lazyPart(() =>
+  import("../features/purchases/purchases-screen").then((m) => m.PurchasesScreen),
+);
+const QuotationDetailScreen = lazyPart(() =>
+  import("../features/quotations/quotation-detail-screen").then((m) => m.QuotationDetailScreen),
+);
+const QuotationsScreen = lazyPart(() =>
+  import("../features/quotations/quotations-screen").then((m) => m.QuotationsScreen),
+);
+const ReportsScreen = lazyPart(() =>
+  import("../features/reports/reports-screen").then((m) => m.ReportsScreen),
+);
+const RolesScreen = lazyPart(() => import("../features/staff/roles-screen").then((m) => m.RolesScreen));
+const SaleDetailScreen = lazyPart(() =>
+  import("../features/sales/sale-detail-screen").then((m) => m.SaleDetailScreen),
+);
+const SalesScreen = lazyPart(() => import("../features/sales/sales-screen").then((m) => m.SalesScreen));
+const SettingsScreen = lazyPart(() =>
+  import("../features/settings/settings-screen").then((m) => m.SettingsScreen),
+);
+const StaffScreen = lazyPart(() => import("../features/staff/staff-screen").then((m) => m.StaffScreen));
+const StockScreen = lazyPart(() => import("../features/stock/stock-screen").then((m) => m.StockScreen));
+const SuppliersScreen = lazyPart(() =>
+  import("../features/people/record-lists").then((m) => m.SuppliersScreen),
+);
 
 /** Who may open a screen; what they may not open is not shown to them. */
 export type Rule = (session: Session) => boolean;

@@ -40,7 +40,7 @@ describe("HomeShell on either layout", () => {
   it.each([390, 1280])("goes back to Home, not out of the app, from another tab at %d px", async (width) => {
     await openShell(width);
     press("F3");
-    expect(heading()).toBe("Sales");
+    await waitFor(() => expect(heading()).toBe("Sales"));
     act(() => window.history.back());
     await waitFor(() => expect(heading()).toBe(homeTitle(width)));
   });
@@ -54,7 +54,8 @@ describe("HomeShell on a narrow window", () => {
     const home = screen.getByRole("heading", { name: homeTitle(390) });
 
     await user.click(within(tabs).getByRole("button", { name: "Sales" }));
-    expect(heading()).toBe("Sales");
+    // The Sales tab's code loads when it is first shown.
+    await waitFor(() => expect(heading()).toBe("Sales"));
     await user.click(within(tabs).getByRole("button", { name: "Sell" }));
     expect(heading()).toBe("New sale");
     press("F3");
