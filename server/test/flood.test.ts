@@ -11,6 +11,17 @@ describeEachDatabase(
       timeout: 60_000,
     }, async () => {
       const shop = await seedShop(t);
+      const signIn = () =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/v1/auth/login",
+          remoteAddress: freshAddress(),
+          payload: { email: shop.ownerEmail, password: TEST_PASSWORD },
+        });
+      // The same sign-in without a flood, on this machine as loaded as it is now.
+      const before = performance.now();
+      await signIn();
+      const alone = performance.now() - before;
       const flooder = freshAddress();
       const flood = Array.from({ length: 200 }, () =>
         t.app.inject({
@@ -26,17 +37,13 @@ describeEachDatabase(
         }),
       );
       const started = performance.now();
-      const signIn = await t.app.inject({
-        method: "POST",
-        url: "/api/v1/auth/login",
-        remoteAddress: freshAddress(),
-        payload: { email: shop.ownerEmail, password: TEST_PASSWORD },
-      });
+      const during = await signIn();
       const took = performance.now() - started;
       const answers = await Promise.all(flood);
 
-      expect(signIn.statusCode).toBe(200);
-      expect(took).toBeLessThan(3000);
+      expect(during.statusCode).toBe(200);
+      // Waiting behind all 200 hashes would take dozens of times as long as one sign-in alone.
+      expect(took).toBeLessThan(Math.max(3000, 15 * alone));
       const refused = answers.filter((a) => a.statusCode === 429);
       expect(refused.length).toBeGreaterThanOrEqual(190);
       expect(refused[0]?.json()).toMatchObject({ ok: false, code: "rate_limited" });

@@ -4,7 +4,6 @@ import os from "node:os";
 import path from "node:path";
 import type { Role } from "@kestronova/common/permissions";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
 import { type App, buildApp, routeDeps } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
@@ -20,6 +19,7 @@ import {
 } from "../src/features/accounts/users-repository";
 import type { Mailer, MailMessage } from "../src/mail/mailer";
 import { testDatabases } from "./databases";
+import { createTestSchema } from "./pg-schemas";
 
 /** Settings for tests: fast scrypt, a fixed zone, no client build unless given. */
 export function testConfig(env: Record<string, string> = {}): Config {
@@ -37,9 +37,6 @@ export function testConfig(env: Record<string, string> = {}): Config {
   );
 }
 
-// Any fixed number: the advisory lock that keeps schema drops apart from migrations (see below).
-const SCHEMA_DROP_LOCK = 7_341_029;
-
 export interface TestDatabase {
   handle: DatabaseHandle;
   config: Config;
@@ -54,32 +51,13 @@ export async function openTestDatabase(
 ): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-test-"));
   let dropSchema = async () => {};
-  let migrated = async () => {};
   let databaseUrl: string | undefined;
   if (dialect === "postgres") {
     const base = process.env.TEST_DATABASE_URL;
     if (!base) throw new Error("TEST_DATABASE_URL is not set");
-    const schema = `ksn_test_${randomBytes(6).toString("hex")}`;
-    // Migrating looks tables up across every schema of the database, which fails when another test
-    // file drops its schema meanwhile: migrations hold this lock shared, drops hold it alone.
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.query("select pg_advisory_lock_shared($1)", [SCHEMA_DROP_LOCK]);
-    migrated = () => admin.end();
-    const url = new URL(base);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      try {
-        await c.query("select pg_advisory_lock($1)", [SCHEMA_DROP_LOCK]);
-        await c.query(`drop schema if exists ${schema} cascade`);
-      } finally {
-        await c.end();
-      }
-    };
+    const schema = await createTestSchema(base);
+    databaseUrl = schema.url;
+    dropSchema = schema.dispose;
   }
   const config = testConfig({
     KSN_DATA_DIR: dataDir,
@@ -95,11 +73,9 @@ export async function openTestDatabase(
   try {
     await migrateToLatest(handle);
   } catch (err) {
-    await migrated();
     await dispose();
     throw err;
   }
-  await migrated();
   return { handle, config, dispose };
 }
 
