@@ -19,7 +19,8 @@ interface Row {
   access: Access;
   /** The record the URL's :id names. */
   id?: (ids: ShopIds) => number;
-  query?: string;
+  /** A read's query strings, each tried in turn ("today" stands for today); one empty one if none. */
+  queries?: string[];
   /** Built afresh for every call, from the ids it is given. */
   body?: (ids: ShopIds) => object;
   /**
@@ -31,6 +32,9 @@ interface Row {
   /** A public route's answer. */
   status?: number;
 }
+
+/** Case and all but a part of A's mark differ: the search must still find A's records, for A only. */
+const SEARCH = `?q=${MARK.slice(2, 8).toUpperCase()}`;
 
 const line = (ids: ShopIds, qty = 1) => ({ medicine_id: ids.medicine, qty, price: 913.37 });
 const medicine = (ids: ShopIds) => ({ name: "Ibuprofen", price: 12, category_id: ids.category });
@@ -81,12 +85,12 @@ const ROWS: Row[] = [
   { route: "POST /auth/logout", access: "signed-in", write: "own" },
   { route: "POST /auth/password", access: "signed-in", write: "own", body: newPassword },
 
-  { route: "GET /medicines", access: "signed-in" },
+  { route: "GET /medicines", access: "signed-in", queries: ["", SEARCH] },
   { route: "GET /medicines/:id", access: "signed-in", id: (i) => i.medicine },
   { route: "POST /medicines", access: ["medicines"], write: "names", body: medicine },
   { route: "POST /medicines/:id", access: ["medicines"], id: (i) => i.medicine, body: medicine },
   { route: "DELETE /medicines/:id", access: ["medicines"], id: (i) => i.medicine },
-  { route: "GET /categories", access: "signed-in" },
+  { route: "GET /categories", access: "signed-in", queries: ["", `${SEARCH}&per=10`] },
   { route: "POST /categories", access: ["categories"], write: "own", body: () => ({ name: "Syrups" }) },
   {
     route: "POST /categories/:id",
@@ -95,20 +99,20 @@ const ROWS: Row[] = [
     body: () => ({ name: "Syrups" }),
   },
   { route: "DELETE /categories/:id", access: ["categories"], id: (i) => i.category },
-  { route: "GET /inventory", access: ["inventory", "medicines"] },
+  { route: "GET /inventory", access: ["inventory", "medicines"], queries: ["", SEARCH] },
   { route: "GET /inventory/summary", access: ["inventory", "medicines"] },
-  { route: "GET /inventory/low", access: ["inventory", "medicines"] },
+  { route: "GET /inventory/low", access: ["inventory", "medicines"], queries: ["", SEARCH] },
 
-  { route: "GET /customers", access: "signed-in" },
+  { route: "GET /customers", access: "signed-in", queries: ["", SEARCH] },
   { route: "POST /customers", access: ["customers", "sales"], write: "own", body: person },
   { route: "POST /customers/:id", access: ["customers", "sales"], id: (i) => i.customer, body: person },
   { route: "DELETE /customers/:id", access: ["customers", "sales"], id: (i) => i.customer },
-  { route: "GET /suppliers", access: "signed-in" },
+  { route: "GET /suppliers", access: "signed-in", queries: ["", `${SEARCH}&per=10`] },
   { route: "POST /suppliers", access: ["suppliers"], write: "own", body: person },
   { route: "POST /suppliers/:id", access: ["suppliers"], id: (i) => i.supplier, body: person },
   { route: "DELETE /suppliers/:id", access: ["suppliers"], id: (i) => i.supplier },
 
-  { route: "GET /purchases", access: ["purchases"] },
+  { route: "GET /purchases", access: ["purchases"], queries: ["", `${SEARCH}&from=today&to=today`] },
   { route: "GET /purchases/:id", access: ["purchases"], id: (i) => i.purchase },
   {
     route: "POST /purchases",
@@ -122,10 +126,10 @@ const ROWS: Row[] = [
   },
 
   { route: "GET /products", access: ["sales"] },
-  { route: "GET /sales", access: ["sales"] },
+  { route: "GET /sales", access: ["sales"], queries: ["", `${SEARCH}&from=today&to=today`] },
   { route: "GET /sales/:id", access: ["sales"], id: (i) => i.sale },
   { route: "POST /sales", access: ["sales"], write: "names", body: (i) => saleBody([line(i)]) },
-  { route: "GET /quotations", access: ["quotations"] },
+  { route: "GET /quotations", access: ["quotations"], queries: ["", SEARCH] },
   { route: "GET /quotations/:id", access: ["quotations"], id: (i) => i.quotation },
   {
     route: "POST /quotations",
@@ -136,8 +140,8 @@ const ROWS: Row[] = [
   { route: "DELETE /quotations/:id", access: ["quotations"], id: (i) => i.quotation },
   { route: "POST /quotations/:id/convert", access: ["sales"], id: (i) => i.quotation },
 
-  { route: "GET /dashboard", access: "signed-in", query: "?r=7" },
-  { route: "GET /reports", access: ["reports"], query: "?from=today&to=today" },
+  { route: "GET /dashboard", access: "signed-in", queries: ["?r=7"] },
+  { route: "GET /reports", access: ["reports"], queries: ["?from=today&to=today"] },
 
   { route: "GET /staff", access: "owner" },
   { route: "POST /staff", access: "owner", write: "own", body: staff },
@@ -166,14 +170,13 @@ const NO_IDS = missingIds({} as ShopIds);
 const answer = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.json() });
 
 describeEachDatabase("tenant isolation", (t) => {
-  const call = (token: string | null, row: Row, ids: ShopIds) => {
+  const call = (token: string | null, row: Row, ids: ShopIds, query = "") => {
     const [method, pattern] = row.route.split(" ") as ["GET" | "POST" | "DELETE", string];
     const path = pattern.replace(":id", String(row.id?.(ids)));
-    const query = (row.query ?? "").replaceAll("today", todayOf(t));
     const payload = row.body?.(ids) ?? (method === "POST" ? {} : undefined);
     return t.app.inject({
       method,
-      url: `${PREFIX}${path}${query}`,
+      url: `${PREFIX}${path}${query.replaceAll("today", todayOf(t))}`,
       ...(payload ? { payload } : {}),
       ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
     });
@@ -208,50 +211,56 @@ describeEachDatabase("tenant isolation", (t) => {
   const guarded = ROWS.filter((r) => r.access !== "public");
   it.each(guarded)("$route keeps shop A's records to shop A", async (row) => {
     const b = await seedShopB(t);
-    const read = !row.write && !row.id;
+    const queries = row.queries ?? [""];
     // A list or figure of B's must come out the same whether or not A has records.
-    const unseeded = read ? await call(b.token, row, NO_IDS) : undefined;
-    if (unseeded) expect(unseeded.statusCode).toBe(200);
+    const unseeded: LightMyRequestResponse[] = [];
+    if (!row.write && !row.id) {
+      for (const query of queries) unseeded.push(await call(b.token, row, NO_IDS, query));
+      for (const res of unseeded) expect(res.statusCode, res.body).toBe(200);
+    }
 
     const a = await seedShopA(t);
     await setCashierPermissions(t.db, a.shopId, lacking(row.access));
     const stored = await shopRows(t, a.shopId);
     const unchanged = async (who: string) => expect(await shopRows(t, a.shopId), who).toEqual(stored);
 
-    const anonymous = await call(null, row, a.ids);
-    expect(answer(anonymous)).toMatchObject({ status: 401, body: { code: "unauthorized" } });
-    await unchanged("without a token");
+    for (const [n, query] of queries.entries()) {
+      const anonymous = await call(null, row, a.ids, query);
+      expect(answer(anonymous)).toMatchObject({ status: 401, body: { code: "unauthorized" } });
+      await unchanged("without a token");
 
-    const other = await call(b.token, row, a.ids);
-    expect(other.body, "shop B's answer").not.toContain(MARK);
-    if (unseeded) {
-      expect(answer(other), "B's view after A filled its shop").toEqual(answer(unseeded));
-    } else if (row.id || row.write === "names") {
-      // A missing record in the URL is 404; one named in the body is the body's 422.
-      expect(other.statusCode, "B naming A's records").toBe(row.id ? 404 : 422);
-      expect(answer(other), "B naming A's records, as missing ones").toEqual(
-        answer(await call(b.token, row, missingIds(a.ids))),
-      );
-    } else {
-      expect(other.statusCode, "B acting on its own shop").toBe(200);
+      const other = await call(b.token, row, a.ids, query);
+      expect(other.body, "shop B's answer").not.toContain(MARK);
+      const before = unseeded[n];
+      if (before) {
+        expect(answer(other), `B's view of ${query} after A filled its shop`).toEqual(answer(before));
+      } else if (row.id || row.write === "names") {
+        // A missing record in the URL is 404; one named in the body is the body's 422.
+        expect(other.statusCode, "B naming A's records").toBe(row.id ? 404 : 422);
+        expect(answer(other), "B naming A's records, as missing ones").toEqual(
+          answer(await call(b.token, row, missingIds(a.ids), query)),
+        );
+      } else {
+        expect(other.statusCode, "B acting on its own shop").toBe(200);
+      }
+      await unchanged("shop B's owner");
+
+      const cashier = await call(a.cashierToken, row, a.ids, query);
+      if (row.access === "signed-in") {
+        expect(cashier.statusCode, "a cashier without permissions").toBe(200);
+      } else {
+        expect(answer(cashier), "a cashier lacking the permission").toMatchObject({
+          status: 403,
+          body: { code: "forbidden" },
+        });
+        await unchanged("a cashier lacking the permission");
+      }
+
+      // The same request is one shop A's owner may make, and what B did not see is there to see.
+      const owner = await call(a.ownerToken, row, a.ids, query);
+      expect(owner.statusCode, owner.body).toBe(200);
+      if (before) expect(owner.json(), `A's view of ${query}`).not.toEqual(before.json());
     }
-    await unchanged("shop B's owner");
-
-    const cashier = await call(a.cashierToken, row, a.ids);
-    if (row.access === "signed-in") {
-      expect(cashier.statusCode, "a cashier without permissions").toBe(200);
-    } else {
-      expect(answer(cashier), "a cashier lacking the permission").toMatchObject({
-        status: 403,
-        body: { code: "forbidden" },
-      });
-      await unchanged("a cashier lacking the permission");
-    }
-
-    // The same request is one shop A's owner may make, and what B did not see is there to see.
-    const owner = await call(a.ownerToken, row, a.ids);
-    expect(owner.statusCode, owner.body).toBe(200);
-    if (unseeded) expect(owner.json()).not.toEqual(other.json());
   });
 
   const cart = (customer: number, medicine: number) => ({
