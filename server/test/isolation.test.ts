@@ -13,6 +13,14 @@ const PREFIX = "/api/v1";
 /** Who may call a route: anyone, any signed-in user of the shop, owners, or holders of any one key. */
 type Access = "public" | "signed-in" | "owner" | readonly PermissionKey[];
 
+type Body = (ids: ShopIds) => object;
+
+/** One request of a row: a read's query string or a write's body. */
+interface Try {
+  query?: string;
+  body?: Body;
+}
+
 interface Row {
   /** Method and URL as Fastify registers them, less the prefix. */
   route: string;
@@ -21,8 +29,8 @@ interface Row {
   id?: (ids: ShopIds) => number;
   /** A read's query strings, each tried in turn ("today" stands for today); one empty one if none. */
   queries?: string[];
-  /** Built afresh for every call, from the ids it is given. */
-  body?: (ids: ShopIds) => object;
+  /** A write's bodies, each tried in turn; built afresh for every call, from the ids it is given. */
+  body?: Body | Body[];
   /**
    * A write without an id in its URL: "names" when its body names A's records, so that another shop's
    * try must be refused exactly as one naming missing records; "own" when it can only act on the
@@ -85,7 +93,7 @@ const ROWS: Row[] = [
   { route: "POST /auth/logout", access: "signed-in", write: "own" },
   { route: "POST /auth/password", access: "signed-in", write: "own", body: newPassword },
 
-  { route: "GET /medicines", access: "signed-in", queries: ["", SEARCH] },
+  { route: "GET /medicines", access: "signed-in", queries: ["", SEARCH, "?filter=low"] },
   { route: "GET /medicines/:id", access: "signed-in", id: (i) => i.medicine },
   { route: "POST /medicines", access: ["medicines"], write: "names", body: medicine },
   { route: "POST /medicines/:id", access: ["medicines"], id: (i) => i.medicine, body: medicine },
@@ -99,7 +107,7 @@ const ROWS: Row[] = [
     body: () => ({ name: "Syrups" }),
   },
   { route: "DELETE /categories/:id", access: ["categories"], id: (i) => i.category },
-  { route: "GET /inventory", access: ["inventory", "medicines"], queries: ["", SEARCH] },
+  { route: "GET /inventory", access: ["inventory", "medicines"], queries: ["", SEARCH, "?filter=expiring"] },
   { route: "GET /inventory/summary", access: ["inventory", "medicines"] },
   { route: "GET /inventory/low", access: ["inventory", "medicines"], queries: ["", SEARCH] },
 
@@ -118,11 +126,15 @@ const ROWS: Row[] = [
     route: "POST /purchases",
     access: ["purchases"],
     write: "names",
-    body: (i) => ({
-      supplier_id: i.supplier,
-      date: "2024-05-01",
-      items: [{ medicine_id: i.medicine, qty: 5, cost: 3 }],
-    }),
+    // The supplier is checked first: the second body reaches the check of its lines.
+    body: [
+      (i) => ({
+        supplier_id: i.supplier,
+        date: "2024-05-01",
+        items: [{ medicine_id: i.medicine, qty: 5, cost: 3 }],
+      }),
+      (i) => ({ date: "2024-05-01", items: [{ medicine_id: i.medicine, qty: 5, cost: 3 }] }),
+    ],
   },
 
   { route: "GET /products", access: ["sales"] },
@@ -163,6 +175,10 @@ function lacking(access: Access): PermissionKey[] {
   return access === "owner" ? [...PERMISSION_KEYS] : PERMISSION_KEYS.filter((k) => !access.includes(k));
 }
 
+/** The requests a row stands for: one per query string or body, or one bare request. */
+const tries = (row: Row): Try[] =>
+  row.queries?.map((query) => ({ query })) ?? [row.body].flat().map((body) => ({ body }));
+
 /** For requests that name no record. */
 const NO_IDS = missingIds({} as ShopIds);
 
@@ -170,10 +186,10 @@ const NO_IDS = missingIds({} as ShopIds);
 const answer = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.json() });
 
 describeEachDatabase("tenant isolation", (t) => {
-  const call = (token: string | null, row: Row, ids: ShopIds, query = "") => {
+  const call = (token: string | null, row: Row, ids: ShopIds, { query = "", body }: Try = {}) => {
     const [method, pattern] = row.route.split(" ") as ["GET" | "POST" | "DELETE", string];
     const path = pattern.replace(":id", String(row.id?.(ids)));
-    const payload = row.body?.(ids) ?? (method === "POST" ? {} : undefined);
+    const payload = body?.(ids) ?? (method === "POST" ? {} : undefined);
     return t.app.inject({
       method,
       url: `${PREFIX}${path}${query.replaceAll("today", todayOf(t))}`,
@@ -203,7 +219,8 @@ describeEachDatabase("tenant isolation", (t) => {
 
   const publicRows = ROWS.filter((r) => r.access === "public");
   it.each(publicRows)("$route answers without a token", async (row) => {
-    const res = await call(null, row, NO_IDS);
+    const [tried] = tries(row);
+    const res = await call(null, row, NO_IDS, tried);
     expect(res.statusCode, res.body).toBe(row.status);
     expect(res.json().code).not.toBe("unauthorized");
   });
@@ -211,55 +228,60 @@ describeEachDatabase("tenant isolation", (t) => {
   const guarded = ROWS.filter((r) => r.access !== "public");
   it.each(guarded)("$route keeps shop A's records to shop A", async (row) => {
     const b = await seedShopB(t);
-    const queries = row.queries ?? [""];
+    const all = tries(row);
     // A list or figure of B's must come out the same whether or not A has records.
     const unseeded: LightMyRequestResponse[] = [];
     if (!row.write && !row.id) {
-      for (const query of queries) unseeded.push(await call(b.token, row, NO_IDS, query));
+      for (const tried of all) unseeded.push(await call(b.token, row, NO_IDS, tried));
       for (const res of unseeded) expect(res.statusCode, res.body).toBe(200);
     }
 
     const a = await seedShopA(t);
     await setCashierPermissions(t.db, a.shopId, lacking(row.access));
-    const stored = await shopRows(t, a.shopId);
-    const unchanged = async (who: string) => expect(await shopRows(t, a.shopId), who).toEqual(stored);
+    for (const [n, tried] of all.entries()) {
+      // Taken again for each try: the owner's own request at the end of the last one may have written.
+      const stored = await shopRows(t, a.shopId);
+      const unchanged = async (who: string) => expect(await shopRows(t, a.shopId), who).toEqual(stored);
+      const what = `${row.route}${tried.query ?? ""}${all.length > 1 ? ` (try ${n + 1})` : ""}`;
 
-    for (const [n, query] of queries.entries()) {
-      const anonymous = await call(null, row, a.ids, query);
-      expect(answer(anonymous)).toMatchObject({ status: 401, body: { code: "unauthorized" } });
-      await unchanged("without a token");
+      const anonymous = await call(null, row, a.ids, tried);
+      expect(answer(anonymous), `${what}: without a token`).toMatchObject({
+        status: 401,
+        body: { code: "unauthorized" },
+      });
+      await unchanged(`${what}: without a token`);
 
-      const other = await call(b.token, row, a.ids, query);
-      expect(other.body, "shop B's answer").not.toContain(MARK);
+      const other = await call(b.token, row, a.ids, tried);
+      expect(other.body, `${what}: shop B's answer`).not.toContain(MARK);
       const before = unseeded[n];
       if (before) {
-        expect(answer(other), `B's view of ${query} after A filled its shop`).toEqual(answer(before));
+        expect(answer(other), `${what}: B's view after A filled its shop`).toEqual(answer(before));
       } else if (row.id || row.write === "names") {
         // A missing record in the URL is 404; one named in the body is the body's 422.
-        expect(other.statusCode, "B naming A's records").toBe(row.id ? 404 : 422);
-        expect(answer(other), "B naming A's records, as missing ones").toEqual(
-          answer(await call(b.token, row, missingIds(a.ids), query)),
+        expect(other.statusCode, `${what}: B naming A's records`).toBe(row.id ? 404 : 422);
+        expect(answer(other), `${what}: B naming A's records, as missing ones`).toEqual(
+          answer(await call(b.token, row, missingIds(a.ids), tried)),
         );
       } else {
-        expect(other.statusCode, "B acting on its own shop").toBe(200);
+        expect(other.statusCode, `${what}: B acting on its own shop`).toBe(200);
       }
-      await unchanged("shop B's owner");
+      await unchanged(`${what}: shop B's owner`);
 
-      const cashier = await call(a.cashierToken, row, a.ids, query);
+      const cashier = await call(a.cashierToken, row, a.ids, tried);
       if (row.access === "signed-in") {
-        expect(cashier.statusCode, "a cashier without permissions").toBe(200);
+        expect(cashier.statusCode, `${what}: a cashier without permissions`).toBe(200);
       } else {
-        expect(answer(cashier), "a cashier lacking the permission").toMatchObject({
+        expect(answer(cashier), `${what}: a cashier lacking the permission`).toMatchObject({
           status: 403,
           body: { code: "forbidden" },
         });
-        await unchanged("a cashier lacking the permission");
+        await unchanged(`${what}: a cashier lacking the permission`);
       }
 
       // The same request is one shop A's owner may make, and what B did not see is there to see.
-      const owner = await call(a.ownerToken, row, a.ids, query);
-      expect(owner.statusCode, owner.body).toBe(200);
-      if (before) expect(owner.json(), `A's view of ${query}`).not.toEqual(before.json());
+      const owner = await call(a.ownerToken, row, a.ids, tried);
+      expect(owner.statusCode, `${what}: A's owner: ${owner.body}`).toBe(200);
+      if (before) expect(owner.json(), `${what}: A's view`).not.toEqual(before.json());
     }
   });
 
