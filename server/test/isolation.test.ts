@@ -185,6 +185,13 @@ const NO_IDS = missingIds({} as ShopIds);
 /** What a caller can compare of two answers. */
 const answer = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.json() });
 
+/*
+ * Each guarded route is tried, for every try of its row, without a token (401), by the owner of an
+ * otherwise empty shop B (404 or 422 exactly as for missing records; its lists and figures the same as
+ * before shop A had any), by a cashier of A lacking the route's permission (403), and last by A's
+ * owner, whose success shows that the request was a sound one. A refused try must leave every row of A
+ * as it was.
+ */
 describeEachDatabase("tenant isolation", (t) => {
   const call = (token: string | null, row: Row, ids: ShopIds, { query = "", body }: Try = {}) => {
     const [method, pattern] = row.route.split(" ") as ["GET" | "POST" | "DELETE", string];
@@ -214,7 +221,9 @@ describeEachDatabase("tenant isolation", (t) => {
       },
     });
     await app.close();
-    expect(ROWS.map((r) => r.route).sort()).toEqual(registered.sort());
+    expect(ROWS.map((r) => r.route).sort(), "ROWS: one row per route, saying who may call it").toEqual(
+      registered.sort(),
+    );
   });
 
   const publicRows = ROWS.filter((r) => r.access === "public");
