@@ -1,0 +1,331 @@
+import { PERMISSION_KEYS, type PermissionKey } from "@kestronova/common/permissions";
+import type { LightMyRequestResponse } from "fastify";
+import { expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { setCashierPermissions } from "../src/features/accounts/users-repository";
+import { captureMail, describeEachDatabase, TEST_PASSWORD, uniqueEmail } from "./helpers";
+import { MARK, missingIds, type ShopIds, seedShopA, seedShopB, shopRows } from "./kit/tenants";
+import { newRef, saleBody } from "./sales-fixtures";
+import { seedBatch, seedMedicine, todayOf } from "./stock-fixtures";
+
+const PREFIX = "/api/v1";
+
+/** Who may call a route: anyone, any signed-in user of the shop, owners, or holders of any one key. */
+type Access = "public" | "signed-in" | "owner" | readonly PermissionKey[];
+
+type Body = (ids: ShopIds) => object;
+
+/** One request of a row: a read's query string or a write's body. */
+interface Try {
+  query?: string;
+  body?: Body;
+}
+
+interface Row {
+  /** Method and URL as Fastify registers them, less the prefix. */
+  route: string;
+  access: Access;
+  /** The record the URL's :id names. */
+  id?: (ids: ShopIds) => number;
+  /** A read's query strings, each tried in turn ("today" stands for today); one empty one if none. */
+  queries?: string[];
+  /** A write's bodies, each tried in turn; built afresh for every call, from the ids it is given. */
+  body?: Body | Body[];
+  /**
+   * A write without an id in its URL: "names" when its body names A's records, so that another shop's
+   * try must be refused exactly as one naming missing records; "own" when it can only act on the
+   * caller's own shop.
+   */
+  write?: "names" | "own";
+  /** A public route's answer. */
+  status?: number;
+}
+
+/** Case and all but a part of A's mark differ: the search must still find A's records, for A only. */
+const SEARCH = `?q=${MARK.slice(2, 8).toUpperCase()}`;
+
+const line = (ids: ShopIds, qty = 1) => ({ medicine_id: ids.medicine, qty, price: 913.37 });
+const medicine = (ids: ShopIds) => ({ name: "Ibuprofen", price: 12, category_id: ids.category });
+const person = () => ({ name: "Walk-in Regular", phone: "0300 1110000" });
+const staff = () => ({
+  name: "New Hand",
+  email: uniqueEmail("staff"),
+  password: "staff-pass-1",
+  role: "cashier",
+});
+const newPassword = () => ({ current_password: TEST_PASSWORD, new_password: "fresh-pass-42" });
+
+/** Every route of the API. A route added without a row here fails the first test below. */
+const ROWS: Row[] = [
+  { route: "GET /health", access: "public", status: 200 },
+  {
+    route: "POST /auth/login",
+    access: "public",
+    status: 401,
+    body: () => ({ email: uniqueEmail(), password: "x" }),
+  },
+  {
+    route: "POST /auth/register",
+    access: "public",
+    status: 200,
+    body: () => ({ shop_name: "New", owner_name: "New", email: uniqueEmail(), password: "counter-pass-2" }),
+  },
+  {
+    route: "POST /auth/verify",
+    access: "public",
+    status: 422,
+    body: () => ({ email: uniqueEmail(), otp: "0000" }),
+  },
+  {
+    route: "POST /auth/resend",
+    access: "public",
+    status: 404,
+    body: () => ({ email: uniqueEmail(), kind: "verify" }),
+  },
+  { route: "POST /auth/forgot", access: "public", status: 200, body: () => ({ email: uniqueEmail() }) },
+  {
+    route: "POST /auth/reset",
+    access: "public",
+    status: 422,
+    body: () => ({ email: uniqueEmail(), otp: "0000", password: "counter-pass-2" }),
+  },
+  { route: "GET /me", access: "signed-in" },
+  { route: "POST /auth/logout", access: "signed-in", write: "own" },
+  { route: "POST /auth/password", access: "signed-in", write: "own", body: newPassword },
+
+  { route: "GET /medicines", access: "signed-in", queries: ["", SEARCH, "?filter=low"] },
+  { route: "GET /medicines/:id", access: "signed-in", id: (i) => i.medicine },
+  { route: "POST /medicines", access: ["medicines"], write: "names", body: medicine },
+  { route: "POST /medicines/:id", access: ["medicines"], id: (i) => i.medicine, body: medicine },
+  { route: "DELETE /medicines/:id", access: ["medicines"], id: (i) => i.medicine },
+  { route: "GET /categories", access: "signed-in", queries: ["", `${SEARCH}&per=10`] },
+  { route: "POST /categories", access: ["categories"], write: "own", body: () => ({ name: "Syrups" }) },
+  {
+    route: "POST /categories/:id",
+    access: ["categories"],
+    id: (i) => i.category,
+    body: () => ({ name: "Syrups" }),
+  },
+  { route: "DELETE /categories/:id", access: ["categories"], id: (i) => i.category },
+  { route: "GET /inventory", access: ["inventory", "medicines"], queries: ["", SEARCH, "?filter=expiring"] },
+  { route: "GET /inventory/summary", access: ["inventory", "medicines"] },
+  { route: "GET /inventory/low", access: ["inventory", "medicines"], queries: ["", SEARCH] },
+
+  { route: "GET /customers", access: "signed-in", queries: ["", SEARCH] },
+  { route: "POST /customers", access: ["customers", "sales"], write: "own", body: person },
+  { route: "POST /customers/:id", access: ["customers", "sales"], id: (i) => i.customer, body: person },
+  { route: "DELETE /customers/:id", access: ["customers", "sales"], id: (i) => i.customer },
+  { route: "GET /suppliers", access: "signed-in", queries: ["", `${SEARCH}&per=10`] },
+  { route: "POST /suppliers", access: ["suppliers"], write: "own", body: person },
+  { route: "POST /suppliers/:id", access: ["suppliers"], id: (i) => i.supplier, body: person },
+  { route: "DELETE /suppliers/:id", access: ["suppliers"], id: (i) => i.supplier },
+
+  { route: "GET /purchases", access: ["purchases"], queries: ["", `${SEARCH}&from=today&to=today`] },
+  { route: "GET /purchases/:id", access: ["purchases"], id: (i) => i.purchase },
+  {
+    route: "POST /purchases",
+    access: ["purchases"],
+    write: "names",
+    // The supplier is checked first: the second body reaches the check of its lines.
+    body: [
+      (i) => ({
+        supplier_id: i.supplier,
+        date: "2024-05-01",
+        items: [{ medicine_id: i.medicine, qty: 5, cost: 3 }],
+      }),
+      (i) => ({ date: "2024-05-01", items: [{ medicine_id: i.medicine, qty: 5, cost: 3 }] }),
+    ],
+  },
+
+  { route: "GET /products", access: ["sales"] },
+  { route: "GET /sales", access: ["sales"], queries: ["", `${SEARCH}&from=today&to=today`] },
+  { route: "GET /sales/:id", access: ["sales"], id: (i) => i.sale },
+  { route: "POST /sales", access: ["sales"], write: "names", body: (i) => saleBody([line(i)]) },
+  { route: "GET /quotations", access: ["quotations"], queries: ["", SEARCH] },
+  { route: "GET /quotations/:id", access: ["quotations"], id: (i) => i.quotation },
+  {
+    route: "POST /quotations",
+    access: ["quotations", "sales"],
+    write: "names",
+    body: (i) => ({ items: [line(i)] }),
+  },
+  { route: "DELETE /quotations/:id", access: ["quotations"], id: (i) => i.quotation },
+  { route: "POST /quotations/:id/convert", access: ["sales"], id: (i) => i.quotation },
+
+  { route: "GET /dashboard", access: "signed-in", queries: ["?r=7"] },
+  { route: "GET /reports", access: ["reports"], queries: ["?from=today&to=today"] },
+
+  { route: "GET /staff", access: "owner" },
+  { route: "POST /staff", access: "owner", write: "own", body: staff },
+  { route: "POST /staff/:id", access: "owner", id: (i) => i.cashier, body: staff },
+  { route: "DELETE /staff/:id", access: "owner", id: (i) => i.cashier },
+  { route: "GET /roles", access: "owner" },
+  { route: "POST /roles", access: "owner", write: "own", body: () => ({ perms: ["sales"] }) },
+  {
+    route: "POST /settings",
+    access: "owner",
+    write: "own",
+    body: () => ({ name: "Corner Chemist", tax_percent: 5 }),
+  },
+];
+
+/** The cashier set that lacks every key opening the route: all the others (all of them for owners' routes). */
+function lacking(access: Access): PermissionKey[] {
+  if (access === "public" || access === "signed-in") return [];
+  return access === "owner" ? [...PERMISSION_KEYS] : PERMISSION_KEYS.filter((k) => !access.includes(k));
+}
+
+/** The requests a row stands for: one per query string or body, or one bare request. */
+const tries = (row: Row): Try[] =>
+  row.queries?.map((query) => ({ query })) ?? [row.body].flat().map((body) => ({ body }));
+
+/** For requests that name no record. */
+const NO_IDS = missingIds({} as ShopIds);
+
+/** What a caller can compare of two answers. */
+const answer = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.json() });
+
+/*
+ * Each guarded route is tried, for every try of its row, without a token (401), by the owner of an
+ * otherwise empty shop B (404 or 422 exactly as for missing records; its lists and figures the same as
+ * before shop A had any), by a cashier of A lacking the route's permission (403), and last by A's
+ * owner, whose success shows that the request was a sound one. A refused try must leave every row of A
+ * as it was.
+ */
+describeEachDatabase("tenant isolation", (t) => {
+  const call = (token: string | null, row: Row, ids: ShopIds, { query = "", body }: Try = {}) => {
+    const [method, pattern] = row.route.split(" ") as ["GET" | "POST" | "DELETE", string];
+    const path = pattern.replace(":id", String(row.id?.(ids)));
+    const payload = body?.(ids) ?? (method === "POST" ? {} : undefined);
+    return t.app.inject({
+      method,
+      url: `${PREFIX}${path}${query.replaceAll("today", todayOf(t))}`,
+      ...(payload ? { payload } : {}),
+      ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+    });
+  };
+
+  it("has exactly one row for every route the service registers", async () => {
+    const registered: string[] = [];
+    const app = await buildApp({
+      config: t.config,
+      db: t.handle,
+      mailer: captureMail([]),
+      onRoute: (route) => {
+        // HEAD routes are Fastify's copies of the GET routes, with the same guards.
+        for (const method of [route.method].flat()) {
+          if (method !== "HEAD" && route.url.startsWith(`${PREFIX}/`)) {
+            registered.push(`${method} ${route.url.slice(PREFIX.length)}`);
+          }
+        }
+      },
+    });
+    await app.close();
+    expect(ROWS.map((r) => r.route).sort(), "ROWS: one row per route, saying who may call it").toEqual(
+      registered.sort(),
+    );
+  });
+
+  const publicRows = ROWS.filter((r) => r.access === "public");
+  it.each(publicRows)("$route answers without a token", async (row) => {
+    const [tried] = tries(row);
+    const res = await call(null, row, NO_IDS, tried);
+    expect(res.statusCode, res.body).toBe(row.status);
+    expect(res.json().code).not.toBe("unauthorized");
+  });
+
+  const guarded = ROWS.filter((r) => r.access !== "public");
+  it.each(guarded)("$route keeps shop A's records to shop A", async (row) => {
+    const b = await seedShopB(t);
+    const all = tries(row);
+    // A list or figure of B's must come out the same whether or not A has records.
+    const unseeded: LightMyRequestResponse[] = [];
+    if (!row.write && !row.id) {
+      for (const tried of all) unseeded.push(await call(b.token, row, NO_IDS, tried));
+      for (const res of unseeded) expect(res.statusCode, res.body).toBe(200);
+    }
+
+    const a = await seedShopA(t);
+    await setCashierPermissions(t.db, a.shopId, lacking(row.access));
+    for (const [n, tried] of all.entries()) {
+      // Taken again for each try: the owner's own request at the end of the last one may have written.
+      const stored = await shopRows(t, a.shopId);
+      const unchanged = async (who: string) => expect(await shopRows(t, a.shopId), who).toEqual(stored);
+      const what = `${row.route}${tried.query ?? ""}${all.length > 1 ? ` (try ${n + 1})` : ""}`;
+
+      const anonymous = await call(null, row, a.ids, tried);
+      expect(answer(anonymous), `${what}: without a token`).toMatchObject({
+        status: 401,
+        body: { code: "unauthorized" },
+      });
+      await unchanged(`${what}: without a token`);
+
+      const other = await call(b.token, row, a.ids, tried);
+      expect(other.body, `${what}: shop B's answer`).not.toContain(MARK);
+      const before = unseeded[n];
+      if (before) {
+        expect(answer(other), `${what}: B's view after A filled its shop`).toEqual(answer(before));
+      } else if (row.id || row.write === "names") {
+        // A missing record in the URL is 404; one named in the body is the body's 422.
+        expect(other.statusCode, `${what}: B naming A's records`).toBe(row.id ? 404 : 422);
+        expect(answer(other), `${what}: B naming A's records, as missing ones`).toEqual(
+          answer(await call(b.token, row, missingIds(a.ids), tried)),
+        );
+      } else {
+        expect(other.statusCode, `${what}: B acting on its own shop`).toBe(200);
+      }
+      await unchanged(`${what}: shop B's owner`);
+
+      const cashier = await call(a.cashierToken, row, a.ids, tried);
+      if (row.access === "signed-in") {
+        expect(cashier.statusCode, `${what}: a cashier without permissions`).toBe(200);
+      } else {
+        expect(answer(cashier), `${what}: a cashier lacking the permission`).toMatchObject({
+          status: 403,
+          body: { code: "forbidden" },
+        });
+        await unchanged(`${what}: a cashier lacking the permission`);
+      }
+
+      // The same request is one shop A's owner may make, and what B did not see is there to see.
+      const owner = await call(a.ownerToken, row, a.ids, tried);
+      expect(owner.statusCode, `${what}: A's owner: ${owner.body}`).toBe(200);
+      if (before) expect(owner.json(), `${what}: A's view`).not.toEqual(before.json());
+    }
+  });
+
+  const cart = (customer: number, medicine: number) => ({
+    items: [{ medicine_id: medicine, qty: 1, price: 5 }],
+    customer_id: customer,
+  });
+  it.each([
+    [
+      "sales",
+      (customer: number, medicine: number) => ({ ...cart(customer, medicine), client_ref: newRef() }),
+    ],
+    ["quotations", cart],
+  ] as const)("a record of shop B's /%s naming A's customer is a walk-in one", async (table, body) => {
+    const b = await seedShopB(t);
+    const own = await seedMedicine(t, b.shopId, { name: "Cetirizine" });
+    await seedBatch(t, b.shopId, own, { qty: 10 });
+    const a = await seedShopA(t);
+    const stored = await shopRows(t, a.shopId);
+
+    const res = await t.app.inject({
+      method: "POST",
+      url: `${PREFIX}/${table}`,
+      payload: body(a.ids.customer, own),
+      headers: { authorization: `Bearer ${b.token}` },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().data).toMatchObject({ customer_name: null, customer_phone: null });
+    expect(res.body).not.toContain(MARK);
+    expect(await shopRows(t, a.shopId)).toEqual(stored);
+    const saved = await t.db
+      .selectFrom(table)
+      .select("customer_id")
+      .where("id", "=", res.json().data.id)
+      .execute();
+    expect(saved).toEqual([{ customer_id: null }]);
+  });
+});
