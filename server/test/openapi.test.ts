@@ -131,6 +131,8 @@ describe("API document", () => {
     expect(res.headers.get("content-type")).toMatch(/^application\/json/);
     const doc = (await res.json()) as Document;
     expect(doc).toEqual(service.doc);
+    // Sent whole: the answer's schema drops nothing of what the builder made.
+    expect(doc).toEqual(JSON.parse(JSON.stringify(app.swagger())));
 
     expect(doc.openapi).toBe("3.1.0");
     expect(await validate(doc)).toEqual([]);

@@ -75,8 +75,9 @@ export async function installApiDocument(app: FastifyInstance) {
   });
 }
 
+// Members beyond `openapi` are sent as they are: a nested schema would drop what it does not name.
 const ApiDocument = Type.Object(
-  { openapi: Type.String(), info: Type.Object({ title: Type.String(), version: Type.String() }) },
+  { openapi: Type.String() },
   { additionalProperties: true, description: "The OpenAPI document of this API." },
 );
 
