@@ -5,7 +5,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyServerOptions, type RouteOptions } from "fastify";
+import Fastify, { type FastifyServerOptions, type onRouteHookHandler } from "fastify";
 import type { Config } from "./config";
 import type { DatabaseHandle } from "./db/connection";
 import type { RouteDeps } from "./deps";
@@ -28,6 +28,7 @@ import {
   isApiPath,
 } from "./http/error-handler";
 import { healthRoutes } from "./http/health";
+import { documentRoutes, installApiDocument } from "./http/openapi";
 import { RequestLog } from "./http/request-log";
 import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
@@ -47,6 +48,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   quotationRoutes,
   insightRoutes,
   adminRoutes,
+  documentRoutes,
 ];
 
 export interface BuildOptions {
@@ -56,8 +58,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions["logger"];
-  /** Told of every route as it is registered, so that tests can hold the route table to account. */
-  onRoute?: (route: RouteOptions) => void;
+  /** Sees every route as it is added; tests walk the route table with it. */
+  onRoute?: onRouteHookHandler;
 }
 
 // Fits the Vite-built app: bundled scripts only, Mantine's inline styles, PDF receipts printed
@@ -146,6 +148,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(helmet, { contentSecurityPolicy });
   await app.register(compress);
   await app.register(rateLimit, { global: false });
+  await installApiDocument(app);
 
   const built = clientBuilt(config.clientDist);
   if (built) {

@@ -58,6 +58,7 @@ const newPassword = () => ({ current_password: TEST_PASSWORD, new_password: "fre
 /** Every route of the API. A route added without a row here fails the first test below. */
 const ROWS: Row[] = [
   { route: "GET /health", access: "public", status: 200 },
+  { route: "GET /openapi.json", access: "public", status: 200 },
   {
     route: "POST /auth/login",
     access: "public",

@@ -1,6 +1,7 @@
 import type { PermissionKey, Role } from "@kestronova/common/permissions";
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { unauthorized } from "./errors";
+import { guarding } from "./route-access";
 
 export interface AuthUser {
   id: number;
@@ -37,12 +38,13 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /** preHandler: resolves the request's bearer token to its user through `lookup`, or answers 401. */
 export function bearerGuard(lookup: SessionLookup): preHandlerAsyncHookHandler {
-  return async (request) => {
+  const guard: preHandlerAsyncHookHandler = async (request) => {
     const token = bearerToken(request);
     const user = token ? await lookup(token) : null;
     if (!user) throw unauthorized();
     request.auth = user;
   };
+  return guarding(guard, { kind: "signed-in" });
 }
 
 /** The signed-in user of a request that passed the bearer guard. */
