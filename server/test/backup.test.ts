@@ -2,10 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase, SQLITE_FILE } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
-import { seedShop, testConfig } from "./helpers";
+import { testDatabases } from "./databases";
+import { openTestDatabase, seedShop, type TestDatabase, testConfig } from "./helpers";
 import { freePort } from "./kit/net";
 import { cleanUp, run, WAIT_MS } from "./service-process";
 
@@ -36,9 +38,9 @@ async function seededFolder(): Promise<{ dataDir: string; email: string; passwor
   }
 }
 
-async function startService(dataDir: string) {
+async function startService(env: Record<string, string>) {
   const port = await freePort();
-  const service = run("main.ts", { PORT: String(port), KSN_DATA_DIR: dataDir, KSN_TIMEZONE: "UTC" });
+  const service = run("main.ts", { PORT: String(port), KSN_TIMEZONE: "UTC", ...env });
   await service.printed(/is running at/);
   const base = `http://127.0.0.1:${port}/api/v1`;
   let token = "";
@@ -59,7 +61,6 @@ async function startService(dataDir: string) {
 }
 
 interface StockCheck {
-  integrity: string;
   sales: number;
   /** Batches whose stock left is not what was received minus what was sold from them. */
   offBatches: unknown[];
@@ -68,37 +69,37 @@ interface StockCheck {
   sold: number;
 }
 
-/** Reads a stopped database's own rows: is it sound, and does its stock add up to the unit? */
-function checkStock(file: string): StockCheck {
+// A database's own rows: does its stock add up, to the unit?
+const STOCK_QUERIES = {
+  offBatches: `select b.id, p.qty as bought, b.qty_left
+       from batches b join purchase_items p on p.id = b.purchase_item_id
+      where b.qty_in <> p.qty
+         or b.qty_left <> p.qty - coalesce((select sum(s.qty) from sale_item_batches s where s.batch_id = b.id), 0)`,
+  offLines: `select i.id, i.qty, sum(s.qty) as taken from sale_items i
+       left join sale_item_batches s on s.sale_item_id = i.id
+      group by i.id, i.qty having coalesce(sum(s.qty), 0) <> i.qty`,
+  sales: "select count(*) as n from sales",
+  sold: "select coalesce(sum(qty), 0) as n from sale_item_batches",
+};
+
+async function checkStock(all: (query: string) => Promise<unknown[]>): Promise<StockCheck> {
+  const one = async (query: string) => Number((((await all(query))[0] ?? {}) as { n: unknown }).n);
+  return {
+    sales: await one(STOCK_QUERIES.sales),
+    offBatches: await all(STOCK_QUERIES.offBatches),
+    offLines: await all(STOCK_QUERIES.offLines),
+    sold: await one(STOCK_QUERIES.sold),
+  };
+}
+
+/** A stopped SQLite file: is it sound, and does its stock add up? */
+async function checkSqlite(file: string): Promise<StockCheck & { integrity: string }> {
   const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
   try {
     const integrity = (db.pragma("integrity_check") as { integrity_check: string }[])
       .map((r) => r.integrity_check)
       .join("; ");
-    const offBatches = db
-      .prepare(
-        `select b.id, p.qty as bought, b.qty_left,
-                coalesce((select sum(s.qty) from sale_item_batches s where s.batch_id = b.id), 0) as sold
-           from batches b join purchase_items p on p.id = b.purchase_item_id
-          where b.qty_left <> p.qty - coalesce((select sum(s.qty) from sale_item_batches s where s.batch_id = b.id), 0)
-             or b.qty_in <> p.qty`,
-      )
-      .all();
-    const offLines = db
-      .prepare(
-        `select i.id, i.qty, sum(s.qty) as taken from sale_items i
-           left join sale_item_batches s on s.sale_item_id = i.id
-          group by i.id, i.qty having coalesce(sum(s.qty), 0) <> i.qty`,
-      )
-      .all();
-    const count = (sqlText: string) => (db.prepare(sqlText).get() as { n: number }).n;
-    return {
-      integrity,
-      sales: count("select count(*) as n from sales"),
-      offBatches,
-      offLines,
-      sold: count("select coalesce(sum(qty), 0) as n from sale_item_batches"),
-    };
+    return { integrity, ...(await checkStock(async (query) => db.prepare(query).all())) };
   } finally {
     db.close();
   }
@@ -106,57 +107,80 @@ function checkStock(file: string): StockCheck {
 
 const MEDICINES = 4;
 const CLIENTS = 4;
+/** Units received of each medicine, in two batches, so that sales take from more than one. */
+const BOUGHT = [40, 5000] as const;
+
+type Call = Awaited<ReturnType<typeof startService>>["call"];
+
+async function stockUp(call: Call): Promise<number[]> {
+  const ids: number[] = [];
+  for (let m = 0; m < MEDICINES; m += 1) {
+    const res = await call("POST", "/medicines", { name: `Medicine ${m}`, price: 5 });
+    expect(res.status).toBe(200);
+    ids.push(res.json.data.id as number);
+  }
+  const bought = await call("POST", "/purchases", {
+    date: new Date().toISOString().slice(0, 10),
+    items: ids.flatMap((id) =>
+      BOUGHT.map((qty, n) => ({
+        medicine_id: id,
+        qty,
+        cost: 2,
+        batch_no: `${n}-${id}`,
+        expiry_date: `${2031 + n}-06-30`,
+      })),
+    ),
+  });
+  expect(bought.status).toBe(200);
+  return ids;
+}
+
+/** Sales of two lines each from a few clients at once, until stopped. */
+function streamSales(call: Call, ids: number[]) {
+  const counts = { recorded: 0, refused: 0 };
+  let streaming = true;
+  let ref = 0;
+  const client = async (n: number) => {
+    while (streaming) {
+      ref += 1;
+      const res = await call("POST", "/sales", {
+        client_ref: `c${n}-${ref}`,
+        items: [
+          { medicine_id: ids[ref % MEDICINES], qty: 1 + (ref % 3), price: 5 },
+          { medicine_id: ids[(ref + 1) % MEDICINES], qty: 2, price: 5 },
+        ],
+      }).catch(() => ({ status: 0 }));
+      if (res.status === 200) counts.recorded += 1;
+      else counts.refused += 1;
+      // A failed test has stopped its service: stop with it.
+      if (res.status === 0) streaming = false;
+    }
+  };
+  const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
+  return {
+    counts,
+    async until(recorded: number) {
+      while (counts.recorded < recorded) await new Promise((r) => setTimeout(r, 20));
+    },
+    async stop() {
+      streaming = false;
+      await Promise.all(clients);
+    },
+  };
+}
 
 describe("backup and restore of the SQLite database", () => {
   it("backs up while sales stream in, refuses to restore under the service, and restores a sound copy after a crash", {
     timeout: WAIT_MS * 4,
   }, async () => {
     const { dataDir, email, password } = await seededFolder();
-    const { service, call, signIn } = await startService(dataDir);
+    const { service, call, signIn } = await startService({ KSN_DATA_DIR: dataDir });
     await signIn(email, password);
+    const ids = await stockUp(call);
+    const sales = streamSales(call, ids);
 
-    const ids: number[] = [];
-    for (let m = 0; m < MEDICINES; m += 1) {
-      const res = await call("POST", "/medicines", { name: `Medicine ${m}`, price: 5 });
-      expect(res.status).toBe(200);
-      ids.push(res.json.data.id as number);
-    }
-    const today = new Date().toISOString().slice(0, 10);
-    // Two batches a medicine, so that sales take from more than one.
-    const bought = await call("POST", "/purchases", {
-      date: today,
-      items: ids.flatMap((id) => [
-        { medicine_id: id, qty: 40, cost: 2, batch_no: `A${id}`, expiry_date: "2031-01-31" },
-        { medicine_id: id, qty: 5000, cost: 2, batch_no: `B${id}`, expiry_date: "2032-06-30" },
-      ]),
-    });
-    expect(bought.status).toBe(200);
-
-    let recorded = 0;
-    let refused = 0;
-    let streaming = true;
-    let ref = 0;
-    const client = async (n: number) => {
-      while (streaming) {
-        ref += 1;
-        const res = await call("POST", "/sales", {
-          client_ref: `c${n}-${ref}`,
-          items: [
-            { medicine_id: ids[ref % MEDICINES], qty: 1 + (ref % 3), price: 5 },
-            { medicine_id: ids[(ref + 1) % MEDICINES], qty: 2, price: 5 },
-          ],
-        });
-        if (res.status === 200) recorded += 1;
-        else refused += 1;
-      }
-    };
-    const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
-    const until = async (count: number) => {
-      while (recorded < count) await new Promise((r) => setTimeout(r, 20));
-    };
-
-    await until(40);
-    const beforeBackup = recorded;
+    await sales.until(40);
+    const beforeBackup = sales.counts.recorded;
     const backup = run("ops/backup.ts", { KSN_DATA_DIR: dataDir });
     expect(await backup.exited, backup.output()).toBe(0);
     const file = /to (\S+\.sqlite) \(/.exec(backup.output())?.[1] ?? "";
@@ -164,17 +188,15 @@ describe("backup and restore of the SQLite database", () => {
     expect(path.basename(file)).toMatch(/^kestronova-\d{4}-\d\d-\d\dT\d{6}\.\d{3}Z\.sqlite$/);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
-    const atBackup = recorded;
-    await until(atBackup + 40);
+    await sales.until(sales.counts.recorded + 40);
 
     const refusedRestore = run("ops/restore.ts", { KSN_DATA_DIR: dataDir }, [file]);
     expect(await refusedRestore.exited).toBe(1);
     expect(refusedRestore.output()).toMatch(/KestroNova is using .*stop it, then restore/);
     expect(fs.readdirSync(dataDir).filter((f) => f.includes("replaced"))).toEqual([]);
 
-    streaming = false;
-    await Promise.all(clients);
-    expect(refused).toBe(0);
+    await sales.stop();
+    expect(sales.counts.refused).toBe(0);
     // A crash: the lock file stays behind, and the last sales may be only in the -wal file.
     service.child.kill("SIGKILL");
     await service.exited;
@@ -186,25 +208,85 @@ describe("backup and restore of the SQLite database", () => {
     expect(fs.existsSync(`${live}-wal`) || fs.existsSync(`${live}-shm`)).toBe(false);
     expect(fs.statSync(live).mode & 0o777).toBe(0o600);
 
-    const restored = checkStock(live);
+    const restored = await checkSqlite(live);
     expect(restored).toMatchObject({ integrity: "ok", offBatches: [], offLines: [] });
     // Taken mid-stream: some sales before it, more after.
     expect(restored.sales).toBeGreaterThanOrEqual(beforeBackup);
-    expect(restored.sales).toBeLessThan(recorded);
+    expect(restored.sales).toBeLessThan(sales.counts.recorded);
     expect(restored.sold).toBeGreaterThan(0);
 
     // The replaced database, crash and all, is kept whole: every sale the service confirmed.
-    const replaced = checkStock(kept);
-    expect(replaced).toMatchObject({ integrity: "ok", sales: recorded, offBatches: [], offLines: [] });
+    const replaced = await checkSqlite(kept);
+    expect(replaced).toMatchObject({
+      integrity: "ok",
+      sales: sales.counts.recorded,
+      offBatches: [],
+      offLines: [],
+    });
 
-    // The service runs on the restored copy and sells from its stock.
-    const again = await startService(dataDir);
+    // The service runs on the restored copy, with its stock.
+    const again = await startService({ KSN_DATA_DIR: dataDir });
     await again.signIn(email, password);
     const list = await again.call("GET", "/medicines?per=100");
     const stock = (list.json.data.items as { stock: number }[]).reduce((sum, m) => sum + m.stock, 0);
-    expect(stock).toBe(MEDICINES * 5040 - restored.sold);
+    expect(stock).toBe(MEDICINES * (BOUGHT[0] + BOUGHT[1]) - restored.sold);
     console.log(
-      `backup test: ${recorded} sales recorded, ${restored.sales} in the backup, ${restored.sold} units sold in it`,
+      `SQLite backup: ${sales.counts.recorded} sales recorded, ${restored.sales} in the backup, ` +
+        `${restored.sold} units sold in it`,
+    );
+  });
+});
+
+describe.runIf(testDatabases().includes("postgres"))("backup and restore on PostgreSQL", () => {
+  let database: TestDatabase | undefined;
+  afterEach(async () => {
+    // The service first: its schema is dropped after it.
+    cleanUp();
+    await database?.dispose();
+    database = undefined;
+  });
+
+  it("dumps while sales stream in, refuses to restore under the service, and restores the dump after a crash", {
+    timeout: WAIT_MS * 4,
+  }, async () => {
+    database = await openTestDatabase("postgres");
+    const { config, handle } = database;
+    const shop = await seedShop({ db: handle.db, config });
+    const env = { DATABASE_URL: config.databaseUrl ?? "", KSN_DATA_DIR: freshFolder() };
+    const { service, call, signIn } = await startService(env);
+    await signIn(shop.ownerEmail, shop.password);
+    const ids = await stockUp(call);
+    const sales = streamSales(call, ids);
+
+    await sales.until(40);
+    const beforeBackup = sales.counts.recorded;
+    const backup = run("ops/backup.ts", env);
+    expect(await backup.exited, backup.output()).toBe(0);
+    const file = /Backed up to (\S+\.pgdump) \(/.exec(backup.output())?.[1] ?? "";
+    expect(path.dirname(file)).toBe(path.join(env.KSN_DATA_DIR, "backups"));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const { username, password } = new URL(env.DATABASE_URL);
+    expect(backup.output()).not.toContain(`${username}:${password}@`);
+    await sales.until(sales.counts.recorded + 40);
+
+    const refusedRestore = run("ops/restore.ts", env, [file]);
+    expect(await refusedRestore.exited).toBe(1);
+    expect(refusedRestore.output()).toMatch(/KestroNova is using .*stop it, then restore/);
+
+    await sales.stop();
+    expect(sales.counts.refused).toBe(0);
+    service.child.kill("SIGKILL");
+    await service.exited;
+
+    const restore = run("ops/restore.ts", env, [file]);
+    expect(await restore.exited, restore.output()).toBe(0);
+    const restored = await checkStock(async (query) => (await sql.raw(query).execute(handle.db)).rows);
+    expect(restored).toMatchObject({ offBatches: [], offLines: [] });
+    expect(restored.sales).toBeGreaterThanOrEqual(beforeBackup);
+    expect(restored.sales).toBeLessThan(sales.counts.recorded);
+    console.log(
+      `PostgreSQL backup: ${sales.counts.recorded} sales recorded, ${restored.sales} in the dump, ` +
+        `${restored.sold} units sold in it`,
     );
   });
 });

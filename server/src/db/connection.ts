@@ -16,6 +16,7 @@ import pg from "pg";
 import type { Config } from "../config";
 import type { Dialect } from "./dialect";
 import { shareDataFolder } from "./folder-lock";
+import { type DatabaseLock, sharePgDatabase } from "./postgres-lock";
 import type { Database } from "./types";
 
 export type Db = Kysely<Database>;
@@ -216,5 +217,24 @@ export async function connectDatabase(config: DatabaseConfig): Promise<DatabaseH
   } finally {
     clearTimeout(timer);
   }
-  return handle;
+  if (!config.databaseUrl) return handle;
+  // Held while the service runs, so that a restore will not replace the data under it.
+  let inUse: DatabaseLock;
+  try {
+    inUse = await sharePgDatabase(config.databaseUrl);
+  } catch (err) {
+    await handle.close().catch(() => {});
+    throw new DatabaseUnavailableError(`Cannot use ${where} (${setting}): ${reasonOf(err, secret)}`);
+  }
+  const opened = handle;
+  return {
+    ...opened,
+    close: async () => {
+      try {
+        await opened.close();
+      } finally {
+        await inUse.release();
+      }
+    },
+  };
 }

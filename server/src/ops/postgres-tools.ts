@@ -12,11 +12,19 @@ export interface PgInvocation {
   env: Record<string, string>;
 }
 
-/** The address of the database without its password, and the password apart. */
+/**
+ * The address of the database without its password, for libpq, and the password apart. The service
+ * reads the address's parameters as a web form does, "+" as a space; libpq takes "+" as it is, so they
+ * are written out again in the escapes both read alike.
+ */
 export function splitPassword(databaseUrl: string): { url: string; password: string | null } {
   const url = new URL(databaseUrl);
   const password = url.password ? decodeURIComponent(url.password) : null;
   url.password = "";
+  const query = [...url.searchParams]
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join("&");
+  url.search = query;
   return { url: url.toString(), password };
 }
 
@@ -72,27 +80,60 @@ export function shownCommand(inv: PgInvocation): string {
   return [inv.tool, ...inv.args].map((a) => (/^[\w@%+=:,./-]+$/.test(a) ? a : `'${a}'`)).join(" ");
 }
 
-/** Finds `tool` on PATH, as a shell would; null when it is not installed there. */
-export function findOnPath(tool: PgTool, env: NodeJS.ProcessEnv = process.env): string | null {
-  const names = process.platform === "win32" ? [`${tool}.exe`] : [tool];
+function executable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Where packages put versioned PostgreSQL tools off PATH: Debian's and the PostgreSQL RPMs'. */
+export const VERSIONED_TOOL_FOLDERS = [
+  { parent: "/usr/lib/postgresql", pattern: /^(\d+)$/, bin: "bin" },
+  { parent: "/usr", pattern: /^pgsql-(\d+)$/, bin: "bin" },
+];
+
+/**
+ * Finds `tool` as a shell would, on PATH; else in the packages' versioned folders, newest version
+ * first, since pg_dump must be at least as new as the server. Null when it is in none of them.
+ */
+export function findPgTool(
+  tool: PgTool,
+  env: NodeJS.ProcessEnv = process.env,
+  folders = VERSIONED_TOOL_FOLDERS,
+): string | null {
+  const name = process.platform === "win32" ? `${tool}.exe` : tool;
   for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        if (fs.statSync(candidate).isFile()) return candidate;
-      } catch {
-        // Not here.
-      }
+    if (dir && executable(path.join(dir, name))) return path.join(dir, name);
+  }
+  for (const { parent, pattern, bin } of folders) {
+    let entries: string[];
+    try {
+      entries = fs.readdirSync(parent);
+    } catch {
+      continue;
+    }
+    const versions = entries
+      .map((entry) => ({ entry, version: Number(pattern.exec(entry)?.[1] ?? Number.NaN) }))
+      .filter((v) => Number.isFinite(v.version))
+      .sort((a, b) => b.version - a.version);
+    for (const { entry } of versions) {
+      const candidate = path.join(parent, entry, bin, name);
+      if (executable(candidate)) return candidate;
     }
   }
   return null;
 }
 
 /** Runs the tool with its output passed through; fails with one line when it is missing or fails. */
-export async function runPgTool(inv: PgInvocation, env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const program = findOnPath(inv.tool, env);
+export async function runPgTool(
+  inv: PgInvocation,
+  env: NodeJS.ProcessEnv = process.env,
+  folders = VERSIONED_TOOL_FOLDERS,
+): Promise<void> {
+  const program = findPgTool(inv.tool, env, folders);
   if (!program) {
     throw new OpsError(
       `${inv.tool} is not installed or not on PATH: install the PostgreSQL client tools ` +

@@ -2,9 +2,10 @@ import fs from "node:fs";
 import { loadConfig } from "../config";
 import { describeDatabase } from "../db/connection";
 import { migrationProvider } from "../db/migrations";
+import { takePgDatabase } from "../db/postgres-lock";
 import { OpsError, operatorPath } from "./backup-files";
 import { command } from "./command";
-import { pgRestoreInvocation, runPgTool, shownCommand } from "./postgres-tools";
+import { pgRestoreInvocation, runPgTool, shownCommand, splitPassword } from "./postgres-tools";
 import { restoreSqlite } from "./sqlite-restore";
 
 const USAGE = `Usage: npm run restore FILE
@@ -25,8 +26,24 @@ command(USAGE, {}, async ({ positionals }) => {
     );
     return;
   }
-  const restore = pgRestoreInvocation(config.databaseUrl, source);
-  console.log(`Restoring into ${describeDatabase(config)}: ${shownCommand(restore)}`);
-  await runPgTool(restore);
+  const alone = await takePgDatabase(config.databaseUrl).catch((err) => {
+    const { password } = splitPassword(config.databaseUrl ?? "");
+    const why = String((err as { code?: unknown }).code ?? (err as Error).message);
+    throw new OpsError(
+      `Cannot reach ${describeDatabase(config)} (DATABASE_URL): ${password ? why.split(password).join("***") : why}`,
+    );
+  });
+  if (!alone) {
+    throw new OpsError(
+      `KestroNova is using ${describeDatabase(config)} (the service or the demo): stop it, then restore.`,
+    );
+  }
+  try {
+    const restore = pgRestoreInvocation(config.databaseUrl, source);
+    console.log(`Restoring into ${describeDatabase(config)}: ${shownCommand(restore)}`);
+    await runPgTool(restore);
+  } finally {
+    await alone.release();
+  }
   console.log(`Restored ${source}.`);
 });
