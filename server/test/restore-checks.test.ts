@@ -55,6 +55,14 @@ const badBackups: [string, Fixture, RegExp][] = [
     },
     /made by a newer KestroNova \(migration 9999_later is unknown here\)/,
   ],
+  [
+    "a live database with writes still in its -wal file",
+    async (file) => {
+      fs.copyFileSync(await migratedDatabase(folder()), file);
+      fs.writeFileSync(`${file}-wal`, "");
+    },
+    /has a -wal file\): restore a backup made by npm run backup/,
+  ],
 ];
 
 it.each(badBackups)("refuses to restore %s and leaves the database as it was", async (_what, make, why) => {

@@ -25,6 +25,12 @@ describe("the PostgreSQL tools' command lines", () => {
     expect(inv.args).toContain("--no-password");
   });
 
+  it("takes a password given as a parameter of the address out of it too", () => {
+    const inv = pgDumpInvocation("postgres://shop@h/db?password=hidden&sslmode=require", "/b/k.pgdump");
+    expect(inv.env).toEqual({ PGPASSWORD: "hidden" });
+    expect(inv.args).toContain("--dbname=postgres://shop@h/db?sslmode=require");
+  });
+
   it("dumps in the custom format into the file, and only the service's schema when the address names one", () => {
     expect(pgDumpInvocation(URL_WITH_SECRET, "/b/k.pgdump").args).toEqual([
       "--format=custom",

@@ -19,8 +19,10 @@ export interface PgInvocation {
  */
 export function splitPassword(databaseUrl: string): { url: string; password: string | null } {
   const url = new URL(databaseUrl);
-  const password = url.password ? decodeURIComponent(url.password) : null;
+  // libpq also takes the password as a parameter of the address.
+  const password = url.password ? decodeURIComponent(url.password) : url.searchParams.get("password");
   url.password = "";
+  url.searchParams.delete("password");
   const query = [...url.searchParams]
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join("&");

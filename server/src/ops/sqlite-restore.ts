@@ -65,6 +65,12 @@ export function restoreSqlite(
   now: Date = new Date(),
 ): RestoreResult {
   if (!fs.existsSync(source) || !fs.statSync(source).isFile()) throw new OpsError(`${source} is not a file.`);
+  // Its last writes would be left behind in the -wal file, which is not copied.
+  if (fs.existsSync(`${source}-wal`)) {
+    throw new OpsError(
+      `${source} is a database in use or not closed cleanly (it has a -wal file): restore a backup made by npm run backup.`,
+    );
+  }
   createPrivateFolder(config.dataDir);
   const alone = takeDataFolder(config.dataDir);
   if (!alone) {
