@@ -15,6 +15,8 @@ import {
 import pg from "pg";
 import type { Config } from "../config";
 import type { Dialect } from "./dialect";
+import { shareDataFolder } from "./folder-lock";
+import { type DatabaseLock, sharePgDatabase } from "./postgres-lock";
 import type { Database } from "./types";
 
 export type Db = Kysely<Database>;
@@ -100,7 +102,32 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   createPrivateFolder(config.dataDir);
-  const filePath = sqliteFile(config);
+  // Held while the database is open, so that a restore will not replace it under this process.
+  const inUse = shareDataFolder(config.dataDir);
+  let file: SqliteDatabase.Database;
+  try {
+    file = openSqliteFile(sqliteFile(config));
+  } catch (err) {
+    inUse.release();
+    throw err;
+  }
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: reusingStatements(file) }),
+  });
+  return {
+    db,
+    dialect: "sqlite",
+    close: async () => {
+      try {
+        await db.destroy();
+      } finally {
+        inUse.release();
+      }
+    },
+  };
+}
+
+function openSqliteFile(filePath: string): SqliteDatabase.Database {
   // SQLite gives its -wal and -shm files the database file's mode, so a private file keeps all private.
   fs.closeSync(fs.openSync(filePath, "a", 0o600));
   const file = new SqliteDatabase(filePath);
@@ -108,10 +135,7 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: reusingStatements(file) }),
-  });
-  return { db, dialect: "sqlite", close: () => db.destroy() };
+  return file;
 }
 
 /** Creates `dir` (and any missing parents) readable by the service's user alone. */
@@ -193,5 +217,24 @@ export async function connectDatabase(config: DatabaseConfig): Promise<DatabaseH
   } finally {
     clearTimeout(timer);
   }
-  return handle;
+  if (!config.databaseUrl) return handle;
+  // Held while the service runs, so that a restore will not replace the data under it.
+  let inUse: DatabaseLock;
+  try {
+    inUse = await sharePgDatabase(config.databaseUrl);
+  } catch (err) {
+    await handle.close().catch(() => {});
+    throw new DatabaseUnavailableError(`Cannot use ${where} (${setting}): ${reasonOf(err, secret)}`);
+  }
+  const opened = handle;
+  return {
+    ...opened,
+    close: async () => {
+      try {
+        await opened.close();
+      } finally {
+        await inUse.release();
+      }
+    },
+  };
 }

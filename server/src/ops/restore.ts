@@ -1,0 +1,49 @@
+import fs from "node:fs";
+import { loadConfig } from "../config";
+import { describeDatabase } from "../db/connection";
+import { migrationProvider } from "../db/migrations";
+import { takePgDatabase } from "../db/postgres-lock";
+import { OpsError, operatorPath } from "./backup-files";
+import { command } from "./command";
+import { pgRestoreInvocation, runPgTool, shownCommand, splitPassword } from "./postgres-tools";
+import { restoreSqlite } from "./sqlite-restore";
+
+const USAGE = `Usage: npm run restore FILE
+Puts the backup FILE in place of the database. Stop the service first: it refuses while it runs.`;
+
+command(USAGE, {}, async ({ positionals }) => {
+  const [given, ...extra] = positionals;
+  if (!given || extra.length > 0) throw new OpsError(USAGE);
+  const source = operatorPath(given);
+  if (!fs.existsSync(source)) throw new OpsError(`${source} does not exist.`);
+  const config = loadConfig(process.env);
+  if (!config.databaseUrl) {
+    const known = Object.keys(await migrationProvider("sqlite").getMigrations());
+    const { file, replaced } = restoreSqlite(config, source, known);
+    console.log(`Restored ${source} into SQLite at ${file}.`);
+    console.log(
+      replaced ? `The database it replaced is kept as ${replaced}.` : "There was no database before.",
+    );
+    return;
+  }
+  const alone = await takePgDatabase(config.databaseUrl).catch((err) => {
+    const { password } = splitPassword(config.databaseUrl ?? "");
+    const why = String((err as { code?: unknown }).code ?? (err as Error).message);
+    throw new OpsError(
+      `Cannot reach ${describeDatabase(config)} (DATABASE_URL): ${password ? why.split(password).join("***") : why}`,
+    );
+  });
+  if (!alone) {
+    throw new OpsError(
+      `KestroNova is using ${describeDatabase(config)} (the service or the demo): stop it, then restore.`,
+    );
+  }
+  try {
+    const restore = pgRestoreInvocation(config.databaseUrl, source);
+    console.log(`Restoring into ${describeDatabase(config)}: ${shownCommand(restore)}`);
+    await runPgTool(restore);
+  } finally {
+    await alone.release();
+  }
+  console.log(`Restored ${source}.`);
+});

@@ -1,0 +1,292 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase, SQLITE_FILE } from "../src/db/connection";
+import { migrateToLatest } from "../src/db/migrate";
+import { testDatabases } from "./databases";
+import { openTestDatabase, seedShop, type TestDatabase, testConfig } from "./helpers";
+import { freePort } from "./kit/net";
+import { cleanUp, run, WAIT_MS } from "./service-process";
+
+// Backups as an operator takes them: of the running service, in their own processes.
+
+const folders: string[] = [];
+afterEach(() => {
+  cleanUp();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function freshFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-backup-"));
+  folders.push(dir);
+  return dir;
+}
+
+async function seededFolder(): Promise<{ dataDir: string; email: string; password: string }> {
+  const dataDir = freshFolder();
+  const config = testConfig({ KSN_DATA_DIR: dataDir });
+  const handle = openDatabase(config);
+  try {
+    await migrateToLatest(handle);
+    const shop = await seedShop({ db: handle.db, config });
+    return { dataDir, email: shop.ownerEmail, password: shop.password };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function startService(env: Record<string, string>) {
+  const port = await freePort();
+  const service = run("main.ts", { PORT: String(port), KSN_TIMEZONE: "UTC", ...env });
+  await service.printed(/is running at/);
+  const base = `http://127.0.0.1:${port}/api/v1`;
+  let token = "";
+  const call = async (method: string, url: string, body?: unknown) => {
+    const res = await fetch(base + url, {
+      method,
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as { data: Record<string, unknown> } };
+  };
+  const signIn = async (email: string, password: string) => {
+    const res = await call("POST", "/auth/login", { email, password, device: "test" });
+    expect(res.status).toBe(200);
+    token = res.json.data.token as string;
+  };
+  return { service, call, signIn };
+}
+
+interface StockCheck {
+  sales: number;
+  /** Batches whose stock left is not what was received minus what was sold from them. */
+  offBatches: unknown[];
+  /** Sale lines whose batches do not add up to the line's quantity. */
+  offLines: unknown[];
+  sold: number;
+}
+
+// A database's own rows: does its stock add up, to the unit?
+const STOCK_QUERIES = {
+  offBatches: `select b.id, p.qty as bought, b.qty_left
+       from batches b join purchase_items p on p.id = b.purchase_item_id
+      where b.qty_in <> p.qty
+         or b.qty_left <> p.qty - coalesce((select sum(s.qty) from sale_item_batches s where s.batch_id = b.id), 0)`,
+  offLines: `select i.id, i.qty, sum(s.qty) as taken from sale_items i
+       left join sale_item_batches s on s.sale_item_id = i.id
+      group by i.id, i.qty having coalesce(sum(s.qty), 0) <> i.qty`,
+  sales: "select count(*) as n from sales",
+  sold: "select coalesce(sum(qty), 0) as n from sale_item_batches",
+};
+
+async function checkStock(all: (query: string) => Promise<unknown[]>): Promise<StockCheck> {
+  const one = async (query: string) => Number((((await all(query))[0] ?? {}) as { n: unknown }).n);
+  return {
+    sales: await one(STOCK_QUERIES.sales),
+    offBatches: await all(STOCK_QUERIES.offBatches),
+    offLines: await all(STOCK_QUERIES.offLines),
+    sold: await one(STOCK_QUERIES.sold),
+  };
+}
+
+/** A stopped SQLite file: is it sound, and does its stock add up? */
+async function checkSqlite(file: string): Promise<StockCheck & { integrity: string }> {
+  const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  try {
+    const integrity = (db.pragma("integrity_check") as { integrity_check: string }[])
+      .map((r) => r.integrity_check)
+      .join("; ");
+    return { integrity, ...(await checkStock(async (query) => db.prepare(query).all())) };
+  } finally {
+    db.close();
+  }
+}
+
+const MEDICINES = 4;
+const CLIENTS = 4;
+/** Units received of each medicine, in two batches, so that sales take from more than one. */
+const BOUGHT = [40, 5000] as const;
+
+type Call = Awaited<ReturnType<typeof startService>>["call"];
+
+async function stockUp(call: Call): Promise<number[]> {
+  const ids: number[] = [];
+  for (let m = 0; m < MEDICINES; m += 1) {
+    const res = await call("POST", "/medicines", { name: `Medicine ${m}`, price: 5 });
+    expect(res.status).toBe(200);
+    ids.push(res.json.data.id as number);
+  }
+  const bought = await call("POST", "/purchases", {
+    date: new Date().toISOString().slice(0, 10),
+    items: ids.flatMap((id) =>
+      BOUGHT.map((qty, n) => ({
+        medicine_id: id,
+        qty,
+        cost: 2,
+        batch_no: `${n}-${id}`,
+        expiry_date: `${2031 + n}-06-30`,
+      })),
+    ),
+  });
+  expect(bought.status).toBe(200);
+  return ids;
+}
+
+/** Sales of two lines each from a few clients at once, until stopped. */
+function streamSales(call: Call, ids: number[]) {
+  const counts = { recorded: 0, refused: 0 };
+  let streaming = true;
+  let ref = 0;
+  const client = async (n: number) => {
+    while (streaming) {
+      ref += 1;
+      const res = await call("POST", "/sales", {
+        client_ref: `c${n}-${ref}`,
+        items: [
+          { medicine_id: ids[ref % MEDICINES], qty: 1 + (ref % 3), price: 5 },
+          { medicine_id: ids[(ref + 1) % MEDICINES], qty: 2, price: 5 },
+        ],
+      }).catch(() => ({ status: 0 }));
+      if (res.status === 200) counts.recorded += 1;
+      else counts.refused += 1;
+      // A failed test has stopped its service: stop with it.
+      if (res.status === 0) streaming = false;
+    }
+  };
+  const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
+  return {
+    counts,
+    async until(recorded: number) {
+      while (counts.recorded < recorded) await new Promise((r) => setTimeout(r, 20));
+    },
+    async stop() {
+      streaming = false;
+      await Promise.all(clients);
+    },
+  };
+}
+
+describe("backup and restore of the SQLite database", () => {
+  it("backs up while sales stream in, refuses to restore under the service, and restores a sound copy after a crash", {
+    timeout: WAIT_MS * 4,
+  }, async () => {
+    const { dataDir, email, password } = await seededFolder();
+    const { service, call, signIn } = await startService({ KSN_DATA_DIR: dataDir });
+    await signIn(email, password);
+    const ids = await stockUp(call);
+    const sales = streamSales(call, ids);
+
+    await sales.until(40);
+    const beforeBackup = sales.counts.recorded;
+    const backup = run("ops/backup.ts", { KSN_DATA_DIR: dataDir });
+    expect(await backup.exited, backup.output()).toBe(0);
+    const file = /to (\S+\.sqlite) \(/.exec(backup.output())?.[1] ?? "";
+    expect(path.dirname(file)).toBe(path.join(dataDir, "backups"));
+    expect(path.basename(file)).toMatch(/^kestronova-\d{4}-\d\d-\d\dT\d{6}\.\d{3}Z\.sqlite$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    await sales.until(sales.counts.recorded + 40);
+
+    const refusedRestore = run("ops/restore.ts", { KSN_DATA_DIR: dataDir }, [file]);
+    expect(await refusedRestore.exited).toBe(1);
+    expect(refusedRestore.output()).toMatch(/KestroNova is using .*stop it, then restore/);
+    expect(fs.readdirSync(dataDir).filter((f) => f.includes("replaced"))).toEqual([]);
+
+    await sales.stop();
+    expect(sales.counts.refused).toBe(0);
+    // A crash: the lock file stays behind, and the last sales may be only in the -wal file.
+    service.child.kill("SIGKILL");
+    await service.exited;
+
+    const restore = run("ops/restore.ts", { KSN_DATA_DIR: dataDir }, [file]);
+    expect(await restore.exited, restore.output()).toBe(0);
+    const kept = /kept as (\S+\.sqlite)\./.exec(restore.output())?.[1] ?? "";
+    const live = path.join(dataDir, SQLITE_FILE);
+    expect(fs.existsSync(`${live}-wal`) || fs.existsSync(`${live}-shm`)).toBe(false);
+    expect(fs.statSync(live).mode & 0o777).toBe(0o600);
+
+    const restored = await checkSqlite(live);
+    expect(restored).toMatchObject({ integrity: "ok", offBatches: [], offLines: [] });
+    // Taken mid-stream: some sales before it, more after.
+    expect(restored.sales).toBeGreaterThanOrEqual(beforeBackup);
+    expect(restored.sales).toBeLessThan(sales.counts.recorded);
+    expect(restored.sold).toBeGreaterThan(0);
+
+    // The replaced database, crash and all, is kept whole: every sale the service confirmed.
+    const replaced = await checkSqlite(kept);
+    expect(replaced).toMatchObject({
+      integrity: "ok",
+      sales: sales.counts.recorded,
+      offBatches: [],
+      offLines: [],
+    });
+
+    // The service runs on the restored copy, with its stock.
+    const again = await startService({ KSN_DATA_DIR: dataDir });
+    await again.signIn(email, password);
+    const list = await again.call("GET", "/medicines?per=100");
+    const stock = (list.json.data.items as { stock: number }[]).reduce((sum, m) => sum + m.stock, 0);
+    expect(stock).toBe(MEDICINES * (BOUGHT[0] + BOUGHT[1]) - restored.sold);
+    console.log(
+      `SQLite backup: ${sales.counts.recorded} sales recorded, ${restored.sales} in the backup, ` +
+        `${restored.sold} units sold in it`,
+    );
+  });
+});
+
+describe.runIf(testDatabases().includes("postgres"))("backup and restore on PostgreSQL", () => {
+  let database: TestDatabase | undefined;
+  afterEach(async () => {
+    // The service first: its schema is dropped after it.
+    cleanUp();
+    await database?.dispose();
+    database = undefined;
+  });
+
+  it("dumps while sales stream in, refuses to restore under the service, and restores the dump after a crash", {
+    timeout: WAIT_MS * 4,
+  }, async () => {
+    database = await openTestDatabase("postgres");
+    const { config, handle } = database;
+    const shop = await seedShop({ db: handle.db, config });
+    const env = { DATABASE_URL: config.databaseUrl ?? "", KSN_DATA_DIR: freshFolder() };
+    const { service, call, signIn } = await startService(env);
+    await signIn(shop.ownerEmail, shop.password);
+    const ids = await stockUp(call);
+    const sales = streamSales(call, ids);
+
+    await sales.until(40);
+    const beforeBackup = sales.counts.recorded;
+    const backup = run("ops/backup.ts", env);
+    expect(await backup.exited, backup.output()).toBe(0);
+    const file = /Backed up to (\S+\.pgdump) \(/.exec(backup.output())?.[1] ?? "";
+    expect(path.dirname(file)).toBe(path.join(env.KSN_DATA_DIR, "backups"));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const { username, password } = new URL(env.DATABASE_URL);
+    expect(backup.output()).not.toContain(`${username}:${password}@`);
+    await sales.until(sales.counts.recorded + 40);
+
+    const refusedRestore = run("ops/restore.ts", env, [file]);
+    expect(await refusedRestore.exited).toBe(1);
+    expect(refusedRestore.output()).toMatch(/KestroNova is using .*stop it, then restore/);
+
+    await sales.stop();
+    expect(sales.counts.refused).toBe(0);
+    service.child.kill("SIGKILL");
+    await service.exited;
+
+    const restore = run("ops/restore.ts", env, [file]);
+    expect(await restore.exited, restore.output()).toBe(0);
+    const restored = await checkStock(async (query) => (await sql.raw(query).execute(handle.db)).rows);
+    expect(restored).toMatchObject({ offBatches: [], offLines: [] });
+    expect(restored.sales).toBeGreaterThanOrEqual(beforeBackup);
+    expect(restored.sales).toBeLessThan(sales.counts.recorded);
+    console.log(
+      `PostgreSQL backup: ${sales.counts.recorded} sales recorded, ${restored.sales} in the dump, ` +
+        `${restored.sold} units sold in it`,
+    );
+  });
+});
