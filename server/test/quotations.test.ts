@@ -97,14 +97,6 @@ describeEachDatabase("quotations", (t) => {
     ]);
   });
 
-  it("makes one sale of two conversions at once", async () => {
-    const { owner, medicine, convert } = await quoted();
-    const answers = await Promise.all([convert(), convert()]);
-    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(await salesCount(t, owner.shopId)).toBe(1);
-    expect(await stockLeft(t, medicine)).toBe(6);
-  });
-
   it("refuses a conversion short of stock and leaves the quotation open", async () => {
     const { owner, medicine, quote, convert } = await quoted(3);
     const res = await convert();

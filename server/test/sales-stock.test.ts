@@ -3,8 +3,8 @@ import { describeEachDatabase } from "./helpers";
 import { saleBody, salesCount, stocked, stockLeft } from "./sales-fixtures";
 import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "./stock-fixtures";
 
-// Stock taken by sales: first expiry first, refused whole when short, and never twice or below zero
-// however many requests arrive at once.
+// Stock taken by sales: first expiry first, refused whole when short, and never twice. Requests racing
+// for the same stock are in concurrency.test.ts.
 describeEachDatabase("stock taken by sales", (t) => {
   const http = api(t);
 
@@ -152,41 +152,5 @@ describeEachDatabase("stock taken by sales", (t) => {
       expect(res.json().data.invoice_no).toBe("INV-000001");
       expect(await stockLeft(t, theirs)).toBe(9);
     });
-
-    it("records one sale for 20 identical requests at once, even when they race for the last units", async () => {
-      const owner = await signedInOwner(t);
-      const id = await stocked(t, owner.shopId, "Salbutamol inhaler", 3);
-      const body = saleBody([{ medicine_id: id, qty: 3, price: 250 }]);
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, () => http.send(owner.token, "POST", "/sales", body)),
-      );
-      expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
-      expect(new Set(answers.map((r) => r.json().data.id)).size).toBe(1);
-      expect(await salesCount(t, owner.shopId)).toBe(1);
-      expect(await stockLeft(t, id)).toBe(0);
-    });
-  });
-
-  it("sells the last units to exactly as many of 20 racing sales as they allow, never going below zero", async () => {
-    const owner = await signedInOwner(t);
-    const id = await seedMedicine(t, owner.shopId, { name: "Oral rehydration salts" });
-    await seedBatch(t, owner.shopId, id, { qty: 3, expiresIn: 5 });
-    await seedBatch(t, owner.shopId, id, { qty: 2, expiresIn: null });
-    const other = await stocked(t, owner.shopId, "Zinc sulfate", 100);
-    // Half the sales list the lines the other way round: locks must still be taken in one order.
-    const sale = (i: number) => {
-      const lines = [
-        { medicine_id: id, qty: 1, price: 30 },
-        { medicine_id: other, qty: 1, price: 5 },
-      ];
-      return http.send(owner.token, "POST", "/sales", saleBody(i % 2 ? lines.reverse() : lines));
-    };
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => sale(i)));
-    const statuses = answers.map((r) => r.statusCode).sort();
-    expect(statuses).toEqual([...Array(5).fill(200), ...Array(15).fill(409)]);
-    expect(await stockLeft(t, id)).toBe(0);
-    expect(await stockLeft(t, other)).toBe(95);
-    const invoices = answers.filter((r) => r.statusCode === 200).map((r) => r.json().data.invoice_no);
-    expect(invoices.sort()).toEqual(["INV-000001", "INV-000002", "INV-000003", "INV-000004", "INV-000005"]);
   });
 });

@@ -79,6 +79,7 @@ describe("codes", () => {
       ["a 2 s gap, last code 1 s ago", [1000], 1000, 2000],
       ["a 2 s gap, last code 2 s ago", [2000], null, 2000],
       ["a 2 s gap still allows 6 an hour", [1, 2, 3, 4, 5, 6].map((m) => m * min), 54 * min, 2000],
+      ["last code stamped 1 s ahead of this clock", [-1000], min],
     ];
     it.each(cases)("%s", (_name, agos, waitMs, gapMs = min) => {
       const got = nextCodeAllowedAt(
@@ -98,6 +99,11 @@ describe("codes", () => {
       ["10 wrong tries in 10 minutes", tries(10, min), HOUR_MS - 9 * min],
       ["10 wrong tries, the oldest over an hour ago", tries(10, 7 * min), null],
       ["12 wrong tries: the 10th newest decides", tries(12, 5 * min), HOUR_MS - 45 * min],
+      [
+        "10 wrong tries, the newest stamped 1 s ahead of this clock",
+        tries(10, min, -1000),
+        HOUR_MS - 9 * min + 1000,
+      ],
     ];
     it.each(cases)("%s", (_name, failures, blockMs) => {
       const got = wrongTriesBlockedUntil(now, failures);

@@ -56,6 +56,10 @@ export function checkCode(
   return want.length === got.length && timingSafeEqual(want, got) ? "ok" : "wrong";
 }
 
+// A stamp ahead of `now` (another instance's clock, or this one's before it stepped back) is taken as
+// now: it still counts against the limits.
+const asOf = (d: Date, t: number) => Math.min(d.getTime(), t);
+
 /**
  * Whether a new code may be issued, given when the earlier codes of that email and kind were issued:
  * at most one per `gapMs` (a minute unless set otherwise) and CODES_PER_HOUR an hour. Gives the time a
@@ -63,7 +67,7 @@ export function checkCode(
  */
 export function nextCodeAllowedAt(now: Date, issuedAt: readonly Date[], gapMs: number): Date | null {
   const t = now.getTime();
-  const lastHour = issuedAt.map((d) => d.getTime()).filter((x) => x > t - HOUR_MS && x <= t);
+  const lastHour = issuedAt.map((d) => asOf(d, t)).filter((x) => x > t - HOUR_MS);
   const latest = Math.max(...lastHour, Number.NEGATIVE_INFINITY);
   let allowed = latest + gapMs;
   if (lastHour.length >= CODES_PER_HOUR) {
@@ -81,8 +85,8 @@ export function nextCodeAllowedAt(now: Date, issuedAt: readonly Date[], gapMs: n
 export function wrongTriesBlockedUntil(now: Date, failures: readonly Date[]): Date | null {
   const t = now.getTime();
   const recent = failures
-    .map((d) => d.getTime())
-    .filter((x) => x > t - HOUR_MS && x <= t)
+    .map((d) => asOf(d, t))
+    .filter((x) => x > t - HOUR_MS)
     .sort((a, b) => b - a);
   if (recent.length < WRONG_PER_HOUR) return null;
   return new Date((recent[WRONG_PER_HOUR - 1] as number) + HOUR_MS);
