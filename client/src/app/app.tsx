@@ -10,6 +10,7 @@ import { NavHost } from "../widgets/nav-host";
 import { AppProviders } from "./providers";
 import { HomeShell } from "./shell/home-shell";
 import { SplashScreen, StartupErrorScreen } from "./splash-screen";
+import { UpdateNotice } from "./update-notice";
 
 export function KestroNovaApp() {
   useEffect(() => {
@@ -21,6 +22,7 @@ export function KestroNovaApp() {
         <NavHost nav={rootNav} boundary={PartBoundary}>
           <RootGate />
         </NavHost>
+        <UpdateNotice />
       </div>
     </AppProviders>
   );
