@@ -12,12 +12,14 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "auto",
+      // A new build waits until the user reloads (the update notice), never mid-sale; main.tsx registers.
+      registerType: "prompt",
+      injectRegister: false,
       // The glob below already precaches public/; listing assets or icons again would add duplicates.
       includeAssets: [],
       includeManifestIcons: false,
       manifest: {
+        id: "/",
         name: "KestroNova",
         short_name: "KestroNova",
         description: "Counter software for small pharmacies.",
@@ -38,8 +40,12 @@ export default defineConfig({
         // The receipt PDF writer and its fonts are large; they still belong to the offline shell.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
+        // API answers are never cached or stood in for: no runtime caching, no app shell for /api/.
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once, so its lazy parts load offline too; a new one still
+        // waits for the user's Reload.
+        clientsClaim: true,
       },
       devOptions: { enabled: false },
     }),

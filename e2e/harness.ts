@@ -188,10 +188,10 @@ export async function signInAs(page: Page, email: string, password: string = DEM
   await fadeDone(page);
 }
 
-/** Runs `npm run demo` against a service's data folder (pass service.env). Resolves with its output. */
-export function runDemo(env: Env): Promise<string> {
+/** Runs `npm <args>` in the repository with `env` added; resolves with its output. */
+export function runNpm(args: string[], env: Env = {}): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn("npm", ["run", "demo"], {
+    const child = spawn("npm", args, {
       cwd: repoRoot,
       env: childEnv(env),
       stdio: ["ignore", "pipe", "pipe"],
@@ -206,9 +206,14 @@ export function runDemo(env: Env): Promise<string> {
     child.on("error", reject);
     child.on("exit", (code) => {
       if (code === 0) resolve(out);
-      else reject(new Error(`npm run demo exited with ${code}:\n${out}`));
+      else reject(new Error(`npm ${args.join(" ")} exited with ${code}:\n${out}`));
     });
   });
+}
+
+/** Runs `npm run demo` against a service's data folder (pass service.env). Resolves with its output. */
+export function runDemo(env: Env): Promise<string> {
+  return runNpm(["run", "demo"], env);
 }
 
 export interface PageOptions {

@@ -1,6 +1,7 @@
 // Entry: error hooks, the app, the session restore and, in builds, the offline app shell.
 import { createRoot } from "react-dom/client";
 import { KestroNovaApp } from "./app/app";
+import { AppUpdate } from "./core/platform/app-update";
 import { Session } from "./core/session";
 import { PartBoundary } from "./widgets/feedback";
 
@@ -38,7 +39,19 @@ function start(): void {
   Session.instance.restore().catch((e: unknown) => console.error(`Zone error: ${text(e)}`));
   if (import.meta.env.PROD) {
     import("virtual:pwa-register")
-      .then(({ registerSW }) => registerSW({ immediate: true }))
+      .then(({ registerSW }) => {
+        const update = AppUpdate.instance;
+        const takeOver = registerSW({
+          immediate: true,
+          onNeedRefresh: () => update.offer(),
+          // The update notice reloads once the new worker is active, controlled page or not.
+          onNeedReload: () => {},
+          onRegisteredSW: (_url, registration) => {
+            if (registration) update.watch(registration);
+          },
+        });
+        update.setTakeOver(takeOver);
+      })
       .catch((e: unknown) => console.error(`Zone error: ${text(e)}`));
   }
 }

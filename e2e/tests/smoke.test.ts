@@ -30,7 +30,14 @@ describe("the built app served by the service", () => {
   it("links its web manifest with the app icons", async () => {
     const res = await fetch(`${stack.service.url}/manifest.webmanifest`);
     expect(res.status).toBe(200);
-    const manifest = (await res.json()) as { name: string; theme_color: string; icons: { src: string }[] };
+    const manifest = (await res.json()) as {
+      id: string;
+      name: string;
+      theme_color: string;
+      icons: { src: string }[];
+    };
+    // The installed app keeps its identity when its start address changes.
+    expect(manifest.id).toBe("/");
     expect(manifest.name).toBe("KestroNova");
     expect(manifest.theme_color).toBe("#FFFFFF");
     for (const icon of manifest.icons) {

@@ -10,6 +10,7 @@ import { lazyPart } from "../widgets/lazy-part";
 import { NavHost } from "../widgets/nav-host";
 import { AppProviders } from "./providers";
 import { SplashScreen, StartupErrorScreen } from "./splash-screen";
+import { UpdateNotice } from "./update-notice";
 
 // The shell's code is not part of the sign-in page: it loads while a stored session is restored, or
 // from the first key or tap on the sign-in page, so that it is there when the sign-in answers.
@@ -43,6 +44,7 @@ export function KestroNovaApp() {
         <NavHost nav={rootNav} boundary={PartBoundary}>
           <RootGate />
         </NavHost>
+        <UpdateNotice />
       </div>
     </AppProviders>
   );

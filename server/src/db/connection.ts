@@ -158,9 +158,25 @@ export function describeDatabase(config: DatabaseConfig): string {
   return `PostgreSQL database ${name} on ${host}:${port}`;
 }
 
-/** Throws unless the database answers a trivial query. */
-export async function pingDatabase(db: Db): Promise<void> {
-  await sql`select 1`.execute(db);
+/**
+ * Throws unless the database answers a trivial query within `limitMs`; a database that hangs fails
+ * with code ETIMEDOUT instead of holding the caller.
+ */
+export async function pingDatabase(db: Db, limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      sql`select 1`.execute(db),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(Object.assign(new Error("no answer (timed out)"), { code: "ETIMEDOUT" })),
+          limitMs,
+        );
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The database could not be opened or reached at start; the message is one line for the operator. */
@@ -202,20 +218,12 @@ export async function connectDatabase(config: DatabaseConfig): Promise<DatabaseH
   } catch (err) {
     throw new DatabaseUnavailableError(`Cannot open ${where} (${setting}): ${reasonOf(err, secret)}`);
   }
-  let timer: NodeJS.Timeout | undefined;
   try {
-    await Promise.race([
-      pingDatabase(handle.db),
-      new Promise((_, reject) => {
-        timer = setTimeout(() => reject({ code: "ETIMEDOUT" }), PING_LIMIT_MS);
-      }),
-    ]);
+    await pingDatabase(handle.db, PING_LIMIT_MS);
   } catch (err) {
     void handle.close().catch(() => {});
     const verb = config.databaseUrl ? "reach" : "open";
     throw new DatabaseUnavailableError(`Cannot ${verb} ${where} (${setting}): ${reasonOf(err, secret)}`);
-  } finally {
-    clearTimeout(timer);
   }
   if (!config.databaseUrl) return handle;
   // Held while the service runs, so that a restore will not replace the data under it.
