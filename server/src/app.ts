@@ -5,7 +5,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyServerOptions, type onRouteHookHandler } from "fastify";
 import type { Config } from "./config";
 import type { DatabaseHandle } from "./db/connection";
 import type { RouteDeps } from "./deps";
@@ -56,6 +56,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions["logger"];
+  /** Told of every route as it is added; tests read the whole route table through it. */
+  onRoute?: onRouteHookHandler;
 }
 
 // Fits the Vite-built app: bundled scripts only, Mantine's inline styles, PDF receipts printed
@@ -129,6 +131,7 @@ export type App = ReturnType<typeof createFastify>;
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options;
   const app = createFastify(config, options.logger ?? false);
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");
 
