@@ -7,7 +7,7 @@ import { MAX_ID } from "./schemas";
  * `paging()` fills them, and some lists tell a missing `per` from a given one. */
 export const pagingQuery = {
   q: Type.Optional(Type.String({ maxLength: 200 })),
-  // Bounded so that the offset stays a whole number both databases take ("Infinity" reads as a number).
+  // Bounded so that the offset, (page - 1) × per, stays a whole number both databases take.
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
   per: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 };
