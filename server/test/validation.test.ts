@@ -116,7 +116,7 @@ describeEachDatabase("request validation", (t) => {
     }
   });
 
-  it("still converts numbers in a query string", async () => {
+  it("still converts numbers in a query string, finite ones only", async () => {
     const app = await t.buildApp();
     const { Type } = await import("typebox");
     app.get(
@@ -133,6 +133,11 @@ describeEachDatabase("request validation", (t) => {
       expect(page.json()).toEqual({ ok: true, data: { page: 3 } });
       const bad = await app.inject({ method: "GET", url: "/api/v1/probe?page=1&q=a%00" });
       expect(bad.json()).toEqual(invalid("Q has a character that is not allowed.").body);
+      // Ajv reads both as Infinity, which passes its range checks.
+      for (const endless of ["Infinity", "9".repeat(400)]) {
+        const res = await app.inject({ method: "GET", url: `/api/v1/probe?page=${endless}` });
+        expect(res.json()).toEqual(invalid("Page must be a number.").body);
+      }
     } finally {
       await app.close();
     }

@@ -251,7 +251,14 @@ function isMap(value: unknown): value is JsonMap {
 /** The text form of any decoded JSON value. */
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  if (typeof value === "object" && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      // Nesting JSON.parse reads but JSON.stringify cannot write back: its stack runs out first.
+      return "";
+    }
+  }
   return String(value);
 }
 

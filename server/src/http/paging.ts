@@ -1,12 +1,14 @@
 import { type Static, Type } from "typebox";
 import { isDay } from "../domain/dates";
 import { invalid } from "./errors";
+import { MAX_ID } from "./schemas";
 
 /** Query-string members of a paged, searchable list; spread into a route's querystring object. No defaults:
  * `paging()` fills them, and some lists tell a missing `per` from a given one. */
 export const pagingQuery = {
   q: Type.Optional(Type.String({ maxLength: 200 })),
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  // Bounded so that the offset, (page - 1) × per, stays a whole number both databases take.
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
   per: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 };
 

@@ -8,7 +8,8 @@ import type { FastifySchemaCompiler } from "fastify";
  * and booleans are converted. Every string of a validated part (values and keys alike) is also
  * refused when it holds a NUL or a lone surrogate, which the databases cannot store alike (PostgreSQL
  * fails on NUL; a lone surrogate becomes invalid UTF-8), so a route declares text with a plain string
- * schema and gets this check without asking.
+ * schema and gets this check without asking. Converted numbers must also be finite: Ajv reads
+ * "Infinity", or a number of 400 digits, as a number and then skips its range checks.
  */
 
 // Fastify's own Ajv settings, apart from coercion.
@@ -31,15 +32,22 @@ const pointerSegment = (key: string) => key.replace(/~/g, "~0").replace(/\//g, "
 
 /** The JSON pointer of the first string in `value` (or key) that cannot be stored, else null. */
 export function findUnstorableText(value: unknown): string | null {
+  return findRefused(value, false)?.at ?? null;
+}
+
+/** The first text that cannot be stored, or (when `numbers`) number that is not finite, in `value`. */
+function findRefused(value: unknown, numbers: boolean): { at: string; what: "text" | "number" } | null {
   const pending: [unknown, string][] = [[value, ""]];
   while (pending.length > 0) {
     const [item, at] = pending.pop() as [unknown, string];
     if (typeof item === "string") {
-      if (!isStorableText(item)) return at;
+      if (!isStorableText(item)) return { at, what: "text" };
+    } else if (typeof item === "number") {
+      if (numbers && !Number.isFinite(item)) return { at, what: "number" };
     } else if (item !== null && typeof item === "object") {
       for (const [key, child] of Object.entries(item)) {
         const path = `${at}/${pointerSegment(key)}`;
-        if (!isStorableText(key)) return path;
+        if (!isStorableText(key)) return { at: path, what: "text" };
         pending.push([child, path]);
       }
     }
@@ -49,15 +57,19 @@ export function findUnstorableText(value: unknown): string | null {
 
 type Validator = ((data: unknown, context?: unknown) => boolean) & { errors?: ErrorObject[] | null };
 
-function withTextCheck(check: ValidateFunction): Validator {
+function withValueChecks(check: ValidateFunction, converted: boolean): Validator {
   const validate: Validator = (data, context) => {
     if (!(check as (d: unknown, c?: unknown) => boolean)(data, context)) {
       validate.errors = check.errors;
       return false;
     }
-    const at = findUnstorableText(data);
-    if (at === null) return true;
-    validate.errors = [{ instancePath: at, keyword: "unstorable", params: {}, schemaPath: "#" }];
+    const refused = findRefused(data, converted);
+    if (refused === null) return true;
+    validate.errors = [
+      refused.what === "text"
+        ? { instancePath: refused.at, keyword: "unstorable", params: {}, schemaPath: "#" }
+        : { instancePath: refused.at, keyword: "type", params: { type: "number" }, schemaPath: "#" },
+    ];
     return false;
   };
   // Fastify passes the parent along only to Ajv's own functions, so that a root value can be coerced.
@@ -79,7 +91,7 @@ export function createValidatorCompiler(
     converting.addSchema(schema as object);
   }
   return ({ schema, httpPart }) => {
-    const ajv = httpPart === "body" ? strict : converting;
-    return withTextCheck(ajv.compile(schema as object));
+    const converted = httpPart !== "body";
+    return withValueChecks((converted ? converting : strict).compile(schema as object), converted);
   };
 }

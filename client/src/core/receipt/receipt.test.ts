@@ -1,5 +1,8 @@
+import fc from "fast-check";
 import type { Content } from "pdfmake/interfaces";
 import { describe, expect, it } from "vitest";
+import { answersLike, RUNS, SEED } from "../../../test/odd-json";
+import { asMap } from "../api";
 import { decodeReceiptDoc, quotationAsReceipt, receiptFileName } from "./document";
 import { A4, ROLL_80, receiptDefinition } from "./pdf";
 import { receiptText } from "./text";
@@ -173,5 +176,21 @@ describe("the receipt file name", () => {
     [{ invoice_no: "Q 1/ü", doc_label: "Quotation" }, "quotation-Q1.pdf"],
   ])("of %j is %s", (over, name) => {
     expect(receiptFileName(doc(over))).toBe(name);
+  });
+});
+
+describe("odd documents", () => {
+  it("still give the text, the file name and both PDF pages", () => {
+    const quote = { ...SALE, quote_no: "QT-000003", status: "open", sale: null };
+    fc.assert(
+      fc.property(fc.oneof(answersLike(SALE), answersLike(quote)), fc.boolean(), (data, asQuote) => {
+        const raw = asMap(data);
+        const odd = decodeReceiptDoc(asQuote ? quotationAsReceipt(raw) : raw);
+        expect(typeof receiptText(odd, "PKR")).toBe("string");
+        expect(receiptFileName(odd)).toMatch(/^(receipt|quotation)-[A-Za-z0-9-]*\.pdf$/);
+        for (const paper of [ROLL_80, A4]) receiptDefinition(odd, paper, "PKR");
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
   });
 });

@@ -1,14 +1,16 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
+import { answersLike, RUNS, SEED } from "../../../test/odd-json";
 import { withFakeScreens } from "../../../test/screens";
 import { rootNav } from "../../core/nav";
 import { type ShellNav, ShellNavContext } from "../../core/shell";
 import { decodeDashboard } from "./api";
 import { DashboardScreen } from "./dashboard-screen";
-import { kpiTiles, perDay } from "./figures";
+import { bestSellerNote, expiryPill, invoicesText, kpiTiles, perDay, stockTiles } from "./figures";
 
 const screens = withFakeScreens();
 const lastOpened = () => screens.opened.at(-1);
@@ -271,5 +273,24 @@ describe("the figures", () => {
     const [sales, profit] = kpiTiles(k ?? ({} as never), true, 30, "PKR");
     expect(sales?.change).toBeNull();
     expect(profit).toMatchObject({ label: "Profit", sub: "no sales", change: -100 });
+  });
+});
+
+describe("odd answers", () => {
+  it("still make every tile and text of the dashboard", () => {
+    fc.assert(
+      fc.property(answersLike(OWNER_ANSWER), fc.constantFrom(7, 30, 90), (data, days) => {
+        const dashboard = decodeDashboard(data);
+        const texts = [
+          ...(dashboard.kpis ? kpiTiles(dashboard.kpis, dashboard.can.profit, days, "PKR") : []),
+          ...stockTiles(dashboard.stock, "PKR"),
+        ].flatMap((tile) => [tile.value, tile.sub]);
+        for (const m of dashboard.topMedicines) texts.push(bestSellerNote(m, dashboard.can.profit, "PKR"));
+        for (const b of dashboard.expiring) texts.push(expiryPill(b.daysLeft).text);
+        texts.push(invoicesText(dashboard.today.invoices), perDay(dashboard.today.invoices, days));
+        expect(texts.every((text) => typeof text === "string")).toBe(true);
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
   });
 });

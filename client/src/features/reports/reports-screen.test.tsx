@@ -1,10 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
+import { answersLike, RUNS, SEED } from "../../../test/odd-json";
 import { rootNav } from "../../core/nav";
-import { ReportsScreen } from "./reports-screen";
+import { decodeReport } from "./api";
+import { ReportsScreen, weekday } from "./reports-screen";
 
 afterEach(() => {
   act(() => rootNav.popToFirst());
@@ -125,5 +128,18 @@ describe("the reports", () => {
     await openReports(() => answer);
     expect(await screen.findByText("No sales in this period")).toBeInTheDocument();
     expect(tile("Revenue")).toHaveTextContent("PKR 00 invoices");
+  });
+});
+
+describe("odd answers", () => {
+  it("still decode into a report whose days are named", () => {
+    fc.assert(
+      fc.property(answersLike(REPORT), (data) => {
+        const report = decodeReport(data);
+        expect(report.daily.every((d) => typeof weekday(d.date) === "string")).toBe(true);
+        expect(report.totals.margin === null || typeof report.totals.margin === "number").toBe(true);
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
   });
 });
