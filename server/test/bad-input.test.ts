@@ -84,11 +84,16 @@ async function snapshot(db: Db, tables: string[]): Promise<Record<string, string
   return all;
 }
 
+// The API document is served as itself, for the tools that read it; its refusals are enveloped.
+const UNWRAPPED = new Set(["/api/v1/openapi.json"]);
+
 function expectEnvelope(req: OddRequest, status: number, text: string, mail: number) {
   const where = `${req.method} ${req.url.slice(0, 120)} answered ${status} ${text.slice(0, 200)}`;
   expect(status, where).toBeLessThan(500);
   const body = JSON.parse(text);
-  if (status < 300) expect(body, where).toMatchObject({ ok: true, data: expect.anything() });
+  if (status < 300 && UNWRAPPED.has(req.url.split("?")[0] ?? ""))
+    expect(body, where).toHaveProperty("openapi");
+  else if (status < 300) expect(body, where).toMatchObject({ ok: true, data: expect.anything() });
   else expect(body, where).toEqual({ ok: false, error: expect.any(String), code: expect.any(String) });
   if (req.refused) {
     expect(status, `${where}, though its schemas refuse it`).toBeGreaterThanOrEqual(400);
