@@ -1,5 +1,6 @@
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 import type { LightMyRequestResponse } from "fastify";
 import { expect, it } from "vitest";
 import { toStamp } from "../src/domain/dates";
@@ -219,5 +220,22 @@ describeEachDatabase("request bodies", (t) => {
       error: "The request is too large.",
       code: "payload_too_large",
     });
+  });
+
+  it("counts a compressed body by its unpacked size", async () => {
+    const packed = (password: string) => gzipSync(JSON.stringify({ email: "a@b.test", password }));
+    const login = (payload: Buffer) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/login",
+        headers: { "content-type": "application/json", "content-encoding": "gzip" },
+        payload,
+      });
+    const bomb = packed("x".repeat(5_000_000));
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    const refused = await login(bomb);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json()).toMatchObject({ ok: false, code: "payload_too_large" });
+    expect((await login(packed("wrong-pass-1"))).statusCode).toBe(401);
   });
 });
