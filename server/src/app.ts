@@ -145,6 +145,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.addHook("onSend", async (request, reply) => {
     if (isApiPath(request.url)) reply.header("cache-control", "no-store");
   });
+  // Helmet's other headers as they come; its HSTS is ignored over plain HTTP and takes effect once a
+  // TLS front server passes it on.
   await app.register(helmet, { contentSecurityPolicy });
   await app.register(compress);
   await app.register(rateLimit, { global: false });
