@@ -13,7 +13,7 @@ import {
   sql,
 } from "kysely";
 import pg from "pg";
-import type { Config } from "../config";
+import { type Config, DEFAULT_DB_POOL } from "../config";
 import type { Dialect } from "./dialect";
 import type { Database } from "./types";
 
@@ -27,7 +27,7 @@ export interface DatabaseHandle {
 
 export const SQLITE_FILE = "kestronova.sqlite";
 
-type DatabaseConfig = Pick<Config, "databaseUrl" | "dataDir">;
+type DatabaseConfig = Pick<Config, "databaseUrl" | "dataDir"> & Partial<Pick<Config, "dbPool">>;
 
 // PostgreSQL returns bigint and numeric as text to keep precision; every such value here (counts,
 // sums of hundredths) is far below 2^53, so numbers keep both dialects' answers alike.
@@ -95,7 +95,11 @@ function reusingStatements(file: SqliteDatabase.Database): SqliteDialectConfig["
 /** Opens PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
 export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      types: pgTypes,
+      max: config.dbPool ?? DEFAULT_DB_POOL,
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
