@@ -44,6 +44,31 @@ export interface TestDatabase {
   dispose(): Promise<void>;
 }
 
+/**
+ * An empty schema of its own in TEST_DATABASE_URL's database, and that address with the schema as its
+ * search path (so that whoever connects with it works in the schema alone).
+ */
+export async function createTestSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error("TEST_DATABASE_URL is not set");
+  const schema = `ksn_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
 /** A fresh, migrated database of `dialect`. */
 export async function openTestDatabase(
   dialect: Dialect,
@@ -53,22 +78,9 @@ export async function openTestDatabase(
   let dropSchema = async () => {};
   let databaseUrl: string | undefined;
   if (dialect === "postgres") {
-    const base = process.env.TEST_DATABASE_URL;
-    if (!base) throw new Error("TEST_DATABASE_URL is not set");
-    const schema = `ksn_test_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    const url = new URL(base);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
-    };
+    const schema = await createTestSchema();
+    databaseUrl = schema.url;
+    dropSchema = schema.drop;
   }
   const config = testConfig({
     KSN_DATA_DIR: dataDir,
