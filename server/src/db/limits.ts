@@ -108,14 +108,19 @@ export class LimitCounters {
     return Number(result.numDeletedRows);
   }
 
-  // Each process sweeps about once a minute, in the background of a hit; a batch at a time keeps each
-  // sweep short, and the next ones finish the rest.
+  // Each process sweeps about once a minute, in the background of a hit. A batch at a time keeps each
+  // sweep short; while batches come back full, the next hit sweeps again, so a flood of keys is kept up with.
   #sweepNowAndThen(now: Date): void {
     if (now.getTime() - this.#sweptAt < SWEEP_EVERY_MS) return;
     this.#sweptAt = now.getTime();
-    this.sweep(now).catch(() => {
-      // A failed sweep only leaves ended rows for the next one.
-    });
+    this.sweep(now).then(
+      (swept) => {
+        if (swept >= SWEEP_BATCH) this.#sweptAt = 0;
+      },
+      () => {
+        // A failed sweep only leaves ended rows for the next one.
+      },
+    );
   }
 }
 
