@@ -56,7 +56,8 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
     const started = await Promise.all(
       [0, 1].map(async () => {
         const port = await freePort();
-        const service = run("main.ts", { PORT: String(port), ...shared.env });
+        // A small pool, so that the requests at once below queue for connections as a busy instance's do.
+        const service = run("main.ts", { PORT: String(port), KSN_DB_POOL: "4", ...shared.env });
         await service.printed(/is running at/);
         await service.printed(/written to (\S+)\n/);
         const outbox = /written to (\S+)\n/.exec(service.output())?.[1] ?? "";
