@@ -8,6 +8,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/ty
 import Fastify, { type FastifyServerOptions, type onRouteHookHandler } from "fastify";
 import type { Config } from "./config";
 import type { DatabaseHandle } from "./db/connection";
+import { LimitCounters } from "./db/limits";
 import type { RouteDeps } from "./deps";
 import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
@@ -29,6 +30,7 @@ import {
 } from "./http/error-handler";
 import { healthRoutes } from "./http/health";
 import { documentRoutes, installApiDocument } from "./http/openapi";
+import { limitStore } from "./http/rate-limit";
 import { RequestLog } from "./http/request-log";
 import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
@@ -96,6 +98,7 @@ export function routeDeps(options: Omit<BuildOptions, "logger">): RouteDeps {
     db: options.db.db,
     dialect: options.db.dialect,
     mailer: options.mailer ?? createMailer(options.config),
+    limits: new LimitCounters(options.db.db, options.db.dialect),
     authenticate: bearerGuard(sessionLookup(options.db.db)),
   };
 }
@@ -149,7 +152,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   // TLS front server passes it on.
   await app.register(helmet, { contentSecurityPolicy });
   await app.register(compress);
-  await app.register(rateLimit, { global: false });
+  // Every limit counts in the database, so that instances sharing it share their limits too.
+  await app.register(rateLimit, { global: false, store: limitStore(deps.limits) });
   await installApiDocument(app);
 
   const built = clientBuilt(config.clientDist);

@@ -10,6 +10,7 @@ describe("settings", () => {
       port: 8080,
       dataDir: path.resolve("/srv/ksn", "data"),
       databaseUrl: null,
+      dbPool: 10,
       smtpUrl: null,
       demoEmail: "owner@demo.kestronova.test",
       demoPassword: "demo-pass-2024",
@@ -29,6 +30,7 @@ describe("settings", () => {
         PORT: "3000",
         KSN_DATA_DIR: "var/ksn",
         DATABASE_URL: "postgres://ksn:secret@db:5432/ksn",
+        KSN_DB_POOL: "25",
         SMTP_URL: "smtp://user:pass@mail:587",
         KSN_TIMEZONE: "Asia/Karachi",
         KSN_DEMO_EMAIL: "Boss@Shop.test",
@@ -42,6 +44,7 @@ describe("settings", () => {
       port: 3000,
       dataDir: path.resolve("/srv/var/ksn"),
       databaseUrl: "postgres://ksn:secret@db:5432/ksn",
+      dbPool: 25,
       smtpUrl: "smtp://user:pass@mail:587",
       timezone: "Asia/Karachi",
       demoEmail: "boss@shop.test",
@@ -61,13 +64,14 @@ describe("settings", () => {
         KSN_SCRYPT_N: "1000",
         KSN_DEMO_PASSWORD: "short",
         KSN_RESEND_GAP_SECONDS: "-1",
+        KSN_DB_POOL: "0",
       });
     } catch (err) {
       error = err;
     }
     expect(error).toBeInstanceOf(ConfigError);
     const problems = (error as ConfigError).problems;
-    expect(problems).toHaveLength(7);
+    expect(problems).toHaveLength(8);
     expect(problems.join("\n")).toMatch(/PORT.*KSN_TIMEZONE|KSN_TIMEZONE[\s\S]*PORT|PORT[\s\S]*KSN_TIMEZONE/);
     expect((error as Error).message).not.toContain("hunter2");
   });

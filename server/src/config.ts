@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   /** postgres://... when PostgreSQL is used, else null (SQLite). */
   databaseUrl: string | null;
+  /** Most PostgreSQL connections this instance opens at once. */
+  dbPool: number;
   smtpUrl: string | null;
   /** IANA zone of the shops' "today" and of every timestamp in answers. */
   timezone: string;
@@ -65,6 +67,9 @@ function isZone(name: string): boolean {
 }
 
 const setting = <T>(s: Setting<T>): Setting<T> => s;
+
+/** PostgreSQL connections per instance unless KSN_DB_POOL says otherwise: enough for one machine. */
+export const DEFAULT_DB_POOL = 10;
 
 function text(name: string, fallback: string): Setting<string> {
   return {
@@ -141,6 +146,7 @@ const schema = {
   port: integer("PORT", 8080, 0, 65535),
   dataDir: text("KSN_DATA_DIR", "./data"),
   databaseUrl: url("DATABASE_URL", ["postgres:", "postgresql:"]),
+  dbPool: integer("KSN_DB_POOL", DEFAULT_DB_POOL, 1, 1000),
   smtpUrl: url("SMTP_URL", ["smtp:", "smtps:"]),
   timezone: setting<string>({
     name: "KSN_TIMEZONE",
@@ -218,6 +224,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     port: v.port,
     dataDir: path.resolve(cwd, v.dataDir),
     databaseUrl: v.databaseUrl,
+    dbPool: v.dbPool,
     smtpUrl: v.smtpUrl,
     timezone: v.timezone,
     demoEmail: v.demoEmail,

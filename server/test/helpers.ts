@@ -84,7 +84,7 @@ export interface TestContext {
   config: Config;
   db: Db;
   handle: DatabaseHandle;
-  /** A freshly built app for the current test (rate-limit counters start at zero). */
+  /** A freshly built app for the current test (rate-limit counts start at zero: they are emptied). */
   app: App;
   /** Mail the current test's app sent, oldest first. */
   mail: MailMessage[];
@@ -120,6 +120,8 @@ export function describeEachDatabase(
     });
     beforeEach(async () => {
       ctx.mail.length = 0;
+      // The limits count in the database, which lives for the whole block.
+      await ctx.db.deleteFrom("limit_counters").execute();
       ctx.app = await ctx.buildApp();
     });
     afterEach(async () => {

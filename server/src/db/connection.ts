@@ -7,13 +7,14 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
   sql,
 } from "kysely";
 import pg from "pg";
-import type { Config } from "../config";
+import { type Config, DEFAULT_DB_POOL } from "../config";
 import type { Dialect } from "./dialect";
 import { shareDataFolder } from "./folder-lock";
 import { type DatabaseLock, sharePgDatabase } from "./postgres-lock";
@@ -29,7 +30,7 @@ export interface DatabaseHandle {
 
 export const SQLITE_FILE = "kestronova.sqlite";
 
-type DatabaseConfig = Pick<Config, "databaseUrl" | "dataDir">;
+type DatabaseConfig = Pick<Config, "databaseUrl" | "dataDir"> & Partial<Pick<Config, "dbPool">>;
 
 // PostgreSQL returns bigint and numeric as text to keep precision; every such value here (counts,
 // sums of hundredths) is far below 2^53, so numbers keep both dialects' answers alike.
@@ -54,6 +55,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/*
+ * SQLite does roll back schema changes, though Kysely's adapter says otherwise. Saying so makes the
+ * migrations run in one immediate transaction that reads what is already applied, so that two processes
+ * starting at once on one file migrate one after the other, and a failed migration leaves nothing behind.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   constructor(config: SqliteDialectConfig) {
@@ -62,6 +74,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config);
+  }
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
   }
 }
 
@@ -97,7 +112,11 @@ function reusingStatements(file: SqliteDatabase.Database): SqliteDialectConfig["
 /** Opens PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
 export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      types: pgTypes,
+      max: config.dbPool ?? DEFAULT_DB_POOL,
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }

@@ -29,6 +29,14 @@ export interface CountersTable {
   last: number;
 }
 
+/** One rate limit's count for a key in its current window (db/limits). */
+export interface LimitCountersTable {
+  key: string;
+  hits: number;
+  /** Stamp at which the window ends and the count starts again from zero. */
+  ends_at: string;
+}
+
 export interface Database
   extends AccountTables,
     CatalogueTables,
@@ -38,4 +46,5 @@ export interface Database
     SaleTables,
     QuotationTables {
   counters: CountersTable;
+  limit_counters: LimitCountersTable;
 }

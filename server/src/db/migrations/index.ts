@@ -5,6 +5,7 @@ import { counters } from "./0002-counters";
 import { catalogue } from "./0003-catalogue";
 import { quotations } from "./0004-quotations";
 import { insight } from "./0005-insight";
+import { limits } from "./0006-limits";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -19,6 +20,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0003_catalogue": catalogue(dialect),
         "0004_quotations": quotations(dialect),
         "0005_insight": insight(),
+        "0006_limits": limits(dialect),
       };
     },
   };

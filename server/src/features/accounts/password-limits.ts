@@ -1,3 +1,4 @@
+import type { LimitCounters } from "../../db/limits";
 import { AppError } from "../../http/errors";
 import { FailureCounter } from "../../http/rate-limit";
 
@@ -15,13 +16,21 @@ export const WRONG_PASSWORD_LIMITS = {
 } as const;
 
 export class PasswordLimits {
-  readonly #failures = new FailureCounter(WRONG_PASSWORD_LIMITS.windowMs);
+  readonly #failures: FailureCounter;
+
+  /** `name` keeps each set of routes' counts apart (sign-in and registration share theirs). */
+  constructor(
+    counters: LimitCounters,
+    private readonly name: string,
+  ) {
+    this.#failures = new FailureCounter(counters, WRONG_PASSWORD_LIMITS.windowMs);
+  }
 
   #keys(email: string, address: string): [string, number][] {
     return [
-      [`pair:${email}\n${address}`, WRONG_PASSWORD_LIMITS.perEmailAndAddress],
-      [`address:${address}`, WRONG_PASSWORD_LIMITS.perAddress],
-      [`email:${email}`, WRONG_PASSWORD_LIMITS.perEmail],
+      [`${this.name}:pair:${email}\n${address}`, WRONG_PASSWORD_LIMITS.perEmailAndAddress],
+      [`${this.name}:address:${address}`, WRONG_PASSWORD_LIMITS.perAddress],
+      [`${this.name}:email:${email}`, WRONG_PASSWORD_LIMITS.perEmail],
     ];
   }
 
@@ -37,19 +46,17 @@ export class PasswordLimits {
     check: () => Promise<boolean>,
   ): Promise<boolean> {
     const keys = this.#keys(email, address);
-    const wait = Math.max(...keys.map(([key, max]) => this.#failures.blockedFor(key, max)));
+    const wait = await this.#failures.add(keys);
     if (wait > 0) throw new AppError("rate_limited", message, { "retry-after": String(wait) });
-    for (const [key] of keys) this.#failures.add(key);
-    const forgive = () => {
-      for (const [key] of keys) this.#failures.remove(key);
-    };
+    const forgive = () => this.#failures.remove(keys.map(([key]) => key));
+    let right: boolean;
     try {
-      const right = await check();
-      if (right) forgive();
-      return right;
+      right = await check();
     } catch (err) {
-      forgive();
+      await forgive().catch(() => {});
       throw err;
     }
+    if (right) await forgive();
+    return right;
   }
 }

@@ -67,7 +67,7 @@ function refuseCode(judged: Exclude<CodeJudgement, "ok">): AppError {
 export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, dialect, config, authenticate } = deps;
 
-  const passwords = new PasswordLimits();
+  const passwords = new PasswordLimits(deps.limits, "sign-in");
   const hashes = new HashQueue();
   const hash = (password: string, urgent = false) =>
     hashes.run(() => hashPassword(password, config.scrypt), { urgent });

@@ -97,7 +97,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const { db, dialect, config } = deps;
   const owners = [deps.authenticate, requireOwner];
   const passwords = passwordHasher(config);
-  const wrongPasswords = new PasswordLimits();
+  const wrongPasswords = new PasswordLimits(deps.limits, "password-change");
 
   /**
    * Runs a staff change of the signed-in owner's shop with the shop locked, so that two owners
