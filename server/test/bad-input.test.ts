@@ -71,8 +71,9 @@ function writeLog(log: string[]): KyselyPlugin {
   };
 }
 
-// A wrong code is counted even when it is refused, so that codes cannot be guessed.
-const KEPT_ON_REFUSAL = new Set(["code_failures"]);
+// A wrong code is counted even when it is refused, so that codes cannot be guessed; and the rate
+// limits count every request, refused or not.
+const KEPT_ON_REFUSAL = new Set(["code_failures", "limit_counters"]);
 
 /** Every row of every table, to compare before and after; sessions' last-use stamps left out. */
 async function snapshot(db: Db, tables: string[]): Promise<Record<string, string[]>> {
