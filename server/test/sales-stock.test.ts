@@ -125,6 +125,40 @@ describeEachDatabase("stock taken by sales", (t) => {
     expect(await stockLeft(t, short)).toBe(9);
   });
 
+  it("records sales sent at once each on its own: one short, a repeat among them, the rest whole", async () => {
+    const owner = await signedInOwner(t);
+    const scarce = await stocked(t, owner.shopId, "Salbutamol inhaler", 5);
+    const plenty = await stocked(t, owner.shopId, "Paracetamol 500 mg", 100);
+    const repeated = saleBody([{ medicine_id: plenty, qty: 1, price: 10 }]);
+    const bodies = [
+      saleBody([{ medicine_id: scarce, qty: 3, price: 10 }]),
+      repeated,
+      saleBody([
+        { medicine_id: plenty, qty: 2, price: 10 },
+        { medicine_id: scarce, qty: 3, price: 10 },
+      ]),
+      repeated,
+      saleBody([{ medicine_id: plenty, qty: 4, price: 10 }]),
+    ];
+    const answers = await Promise.all(bodies.map((b) => http.send(owner.token, "POST", "/sales", b)));
+
+    // Whichever of the two scarce sales came second is refused whole.
+    const scarceSales = [answers[0], answers[2]].map((r) => r?.statusCode);
+    expect([...scarceSales].sort()).toEqual([200, 409]);
+    const refused = answers.find((r) => r.statusCode === 409);
+    expect(refused?.json()).toMatchObject({ error: "Only 2 of Salbutamol inhaler in stock." });
+    expect(answers[1]?.json().data).toEqual(answers[3]?.json().data);
+    const invoices = answers.filter((r) => r.statusCode === 200).map((r) => r.json().data.invoice_no);
+    expect([...new Set(invoices)].sort()).toEqual(["INV-000001", "INV-000002", "INV-000003"]);
+    expect(await salesCount(t, owner.shopId)).toBe(3);
+    // Each answer is the sale as stored, to the byte.
+    for (const r of answers.filter((a) => a.statusCode === 200)) {
+      expect((await http.get(owner.token, `/sales/${r.json().data.id}`)).body).toBe(r.body);
+    }
+    const soldWithScarce = answers[0]?.statusCode === 200 ? 0 : 2;
+    expect([await stockLeft(t, scarce), await stockLeft(t, plenty)]).toEqual([2, 95 - soldWithScarce]);
+  });
+
   describe("one sale per client reference", () => {
     it("answers a repeat with the sale recorded the first time, changing nothing", async () => {
       const owner = await signedInOwner(t);

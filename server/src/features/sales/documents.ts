@@ -52,6 +52,35 @@ export const documentItem = (item: {
   subtotal: fromMinor(Number(item.subtotal)),
 });
 
+/** A sale as stored, with its shop and staff as its receipt prints them. */
+export interface StoredSale extends StoredDocument {
+  invoice_no: string;
+  sale_date: string;
+}
+
+export interface StoredSaleItem {
+  medicine_id: number;
+  name: string;
+  qty: number;
+  price: number;
+  subtotal: number;
+  batch_no: string | null;
+}
+
+/** The sale document of a stored sale and its lines, in their order. */
+export function saleDocumentOf(
+  sale: StoredSale,
+  items: readonly StoredSaleItem[],
+  timeZone: string,
+): SaleDocument {
+  return {
+    ...documentHeader(sale, sale.sale_date, timeZone),
+    invoice_no: sale.invoice_no,
+    doc_label: "Invoice",
+    items: items.map((item) => ({ ...documentItem(item), batch_no: item.batch_no })),
+  };
+}
+
 /** The sale document receipts are made from; undefined when the shop has no such sale. */
 export async function saleDocument(
   db: Db,
@@ -61,11 +90,5 @@ export async function saleDocument(
 ): Promise<SaleDocument | undefined> {
   const sale = await saleRow(db, shopId, id);
   if (!sale) return undefined;
-  const items = await saleItemRows(db, shopId, id);
-  return {
-    ...documentHeader(sale, sale.sale_date, timeZone),
-    invoice_no: sale.invoice_no,
-    doc_label: "Invoice",
-    items: items.map((item) => ({ ...documentItem(item), batch_no: item.batch_no })),
-  };
+  return saleDocumentOf(sale, await saleItemRows(db, shopId, id), timeZone);
 }

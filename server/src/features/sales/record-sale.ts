@@ -6,6 +6,7 @@ import { toStamp } from "../../domain/dates";
 import { AppError } from "../../http/errors";
 import { type CustomerAsTyped, linkCustomer } from "../people/exports";
 import { type SellableBatch, sellableBatchesOf, takeFromBatch } from "../stock/exports";
+import type { StoredSale, StoredSaleItem } from "./documents";
 import {
   type CartDiscount,
   type CartLine,
@@ -15,8 +16,8 @@ import {
   type PricedLine,
   pricedLines,
 } from "./lines";
-import { insertItemBatches, insertSale, insertSaleItem, saleByRef, shopTaxPercent } from "./repository";
-import type { SaleItemBatchesTable } from "./tables";
+import { insertItemBatches, insertSale, insertSaleItems, saleByRef, saleShop } from "./repository";
+import type { SaleItemBatchesTable, SaleItemsTable } from "./tables";
 
 export const SALE_TEXT = {
   short: (n: number, name: string) => `Only ${formatQty(n)} of ${name} in stock.`,
@@ -42,6 +43,8 @@ export interface RecordedSale {
   invoiceNo: string;
   /** False when the client reference named a sale recorded before. */
   created: boolean;
+  /** The new sale and its lines as stored, for its document; null for one recorded before. */
+  stored: { sale: StoredSale; items: StoredSaleItem[] } | null;
 }
 
 interface Allocated {
@@ -95,53 +98,72 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   // Before the lines are checked, so that a repeat stands even if a medicine was retired since.
   if (input.clientRef !== null) {
     const earlier = await saleByRef(trx, shopId, input.clientRef);
-    if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false };
+    if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null };
   }
   const lines = await pricedLines(trx, shopId, input.lines);
   const allocated = allocateLines(lines, byMedicine, input.today);
 
-  const taxPercent = await shopTaxPercent(trx, shopId);
-  const figures = cartFigures(input.lines, input.discount, taxPercent);
+  const shop = await saleShop(trx, shopId, input.userId);
+  const figures = cartFigures(input.lines, input.discount, shop.tax_percent);
   // The number first: its counter row stays locked until the sale is saved, so that sales at once for
   // one new customer find the record the first of them made instead of making another.
   const invoiceNo = await takeNumber(trx, shopId, "invoice");
-  const customer = await linkCustomer(trx, shopId, input.customer, true);
+  const customer = customerColumns(await linkCustomer(trx, shopId, input.customer, true));
+  const createdAt = toStamp(input.at);
   const saleId = await insertSale(trx, {
     shop_id: shopId,
     invoice_no: invoiceNo,
     client_ref: input.clientRef,
-    ...customerColumns(customer),
+    ...customer,
     user_id: input.userId,
     ...figures,
     cost: allocated.reduce((s, a) => s + a.costMinor, 0),
     sale_date: input.today,
-    created_at: toStamp(input.at),
+    created_at: createdAt,
   });
 
+  const items: Insertable<SaleItemsTable>[] = allocated.map(({ line, takes, costMinor }) => ({
+    ...lineColumns(shopId, line),
+    sale_id: saleId,
+    cost: costMinor,
+    batch_no: batchNumbers(takes),
+  }));
+  const itemIds = await insertSaleItems(trx, items);
   const itemBatches: Insertable<SaleItemBatchesTable>[] = [];
-  for (const { line, takes, costMinor } of allocated) {
-    const itemId = await insertSaleItem(trx, {
-      ...lineColumns(shopId, line),
-      sale_id: saleId,
-      cost: costMinor,
-      batch_no: batchNumbers(takes),
-    });
+  for (const [i, { line, takes }] of allocated.entries()) {
     for (const take of takes) {
       // Cannot fail under the batch locks; if it ever did, the sale must not go through.
       if (!(await takeFromBatch(trx, shopId, take.batch.id, take.qty))) {
         throw new AppError("insufficient_stock", SALE_TEXT.short(0, line.medicine.name));
       }
-    }
-    for (const t of takes) {
       itemBatches.push({
         shop_id: shopId,
-        sale_item_id: itemId,
-        batch_id: t.batch.id,
-        qty: t.qty,
-        cost: t.batch.cost,
+        sale_item_id: itemIds[i] as number,
+        batch_id: take.batch.id,
+        qty: take.qty,
+        cost: take.batch.cost,
       });
     }
   }
   await insertItemBatches(trx, itemBatches);
-  return { id: saleId, invoiceNo, created: true };
+  const { shop_name, shop_address, shop_phone, staff } = shop;
+  const sale: StoredSale = {
+    id: saleId,
+    invoice_no: invoiceNo,
+    sale_date: input.today,
+    created_at: createdAt,
+    customer_name: customer.customer_name,
+    customer_phone: customer.customer_phone,
+    ...figures,
+    shop_name,
+    shop_address,
+    shop_phone,
+    staff,
+  };
+  return {
+    id: saleId,
+    invoiceNo,
+    created: true,
+    stored: { sale, items: items.map((item) => ({ ...item, batch_no: item.batch_no ?? null })) },
+  };
 }

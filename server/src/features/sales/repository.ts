@@ -69,6 +69,23 @@ export async function shopMedicines(
   return new Map(rows.map((r) => [r.id, { ...r, active: r.active === 1 }]));
 }
 
+/** What a sale takes from its shop: the tax percentage, and the receipt's shop and staff lines. */
+export async function saleShop(db: Db, shopId: number, userId: number | null) {
+  const row = await db
+    .selectFrom("shops as sh")
+    .leftJoin("users as u", (j) => j.on("u.id", "=", userId).onRef("u.shop_id", "=", "sh.id"))
+    .select([
+      "sh.tax_percent",
+      "sh.name as shop_name",
+      "sh.address as shop_address",
+      "sh.phone as shop_phone",
+      "u.name as staff",
+    ])
+    .where("sh.id", "=", shopId)
+    .executeTakeFirstOrThrow();
+  return { ...row, tax_percent: Number(row.tax_percent) };
+}
+
 /** The shop's tax percentage, read in the transaction that prices a sale. */
 export async function shopTaxPercent(db: Db, shopId: number): Promise<number> {
   const row = await db
@@ -94,9 +111,11 @@ export async function insertSale(trx: Trx, sale: Insertable<SalesTable>): Promis
   return row.id;
 }
 
-export async function insertSaleItem(trx: Trx, item: Insertable<SaleItemsTable>): Promise<number> {
-  const row = await trx.insertInto("sale_items").values(item).returning("id").executeTakeFirstOrThrow();
-  return row.id;
+/** Inserts a sale's lines in one statement; answers their ids in the order of `items`. */
+export async function insertSaleItems(trx: Trx, items: Insertable<SaleItemsTable>[]): Promise<number[]> {
+  const rows = await trx.insertInto("sale_items").values(items).returning("id").execute();
+  // Rows are numbered in the order of the values, but neither database promises RETURNING's order.
+  return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
 export async function insertItemBatches(trx: Trx, rows: Insertable<SaleItemBatchesTable>[]): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { isUniqueViolation } from "../../db/dialect";
-import { writeTransaction } from "../../db/transactions";
+import { groupCommit } from "../../db/group-commit";
 import type { RouteDeps } from "../../deps";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
@@ -9,7 +9,7 @@ import { notFound } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { IdParams } from "../../http/schemas";
-import { saleDocument } from "./documents";
+import { saleDocument, saleDocumentOf } from "./documents";
 import { recordSale } from "./record-sale";
 import { listProducts, listSales, saleByRef } from "./repository";
 import { ProductList, SaleBody, SaleDocument, SalePage, SaleQuery } from "./schemas";
@@ -19,6 +19,8 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const { db, dialect } = deps;
   const guard = [deps.authenticate, requirePerm("sales")];
   const zone = deps.config.timezone;
+  // Sales at once share one transaction and its commit on SQLite, each undone alone if it fails.
+  const sales = groupCommit(db, dialect);
 
   app.get(
     "/products",
@@ -41,7 +43,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const answer = async (id: number) =>
         ok((await saleDocument(db, user.shopId, id, zone)) as SaleDocument);
       try {
-        const sale = await writeTransaction(db, dialect, (trx, lockRows) =>
+        const sale = await sales.run((trx, lockRows) =>
           recordSale(trx, lockRows, {
             shopId: user.shopId,
             userId: user.id,
@@ -56,6 +58,8 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
             clientRef: body.client_ref,
           }),
         );
+        // A new sale's document is what was just stored; a repeat's is read back.
+        if (sale.stored) return ok(saleDocumentOf(sale.stored.sale, sale.stored.items, zone));
         return answer(sale.id);
       } catch (err) {
         // A repeat that overtook its first attempt to the insert: the first one stands.

@@ -18,6 +18,11 @@ import type { BatchRecord, InventoryFilter, InventorySummary } from "./schemas";
 const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
 /** That index holds only these rows; a literal 0 lets every planner see it. */
 const inStock = sql<boolean>`b.qty_left > 0`;
+/**
+ * Not expired by `today`, written apart from shelfKey: a sale's few medicines are found through the
+ * batches_stock index, and SQLite would otherwise walk the shop's whole shelf for them.
+ */
+const sellableOn = (today: string) => sql<boolean>`(b.expiry_date is null or b.expiry_date >= ${today})`;
 
 /** An amount in the currency from a sum of quantity × hundredths. */
 const amount = (minor: number | string | null | undefined) => round2(Number(minor ?? 0) / 100);
@@ -302,7 +307,7 @@ export async function sellableBatches(
     .where("b.shop_id", "=", shopId)
     .where("b.medicine_id", "=", medicineId)
     .where(inStock)
-    .where(shelfKey, ">=", today)
+    .where(sellableOn(today))
     .orderBy(shelfKey)
     .orderBy("b.id");
   const rows = await lockRows(query).execute();
@@ -350,7 +355,7 @@ export async function sellableBatchesOf(
     .where("b.shop_id", "=", shopId)
     .where("b.medicine_id", "in", [...medicineIds])
     .where(inStock)
-    .where(shelfKey, ">=", today)
+    .where(sellableOn(today))
     .orderBy("b.medicine_id")
     .orderBy(shelfKey)
     .orderBy("b.id");
