@@ -96,14 +96,13 @@ function reusingStatements(file: SqliteDatabase.Database): SqliteDialectConfig["
     },
     prepare(text: string) {
       let statement = cache.get(text);
-      if (statement) {
-        // Most recently used last, so that the oldest is the one to go.
-        cache.delete(text);
-      } else {
+      if (!statement) {
         statement = file.prepare(text);
+        // The oldest goes first; a statement still in use is soon prepared again. Keeping the order of
+        // use instead costs more on every hit than it saves.
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
       }
-      cache.set(text, statement);
       return statement;
     },
   };

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { formatNumber, type NumberSeries } from "../domain/numbering";
 import type { Db } from "./connection";
 
@@ -8,13 +9,10 @@ import type { Db } from "./connection";
  * no number is given twice or skipped.
  */
 export async function takeNumber(db: Db, shopId: number, series: NumberSeries): Promise<string> {
-  const row = await db
-    .insertInto("counters")
-    .values({ shop_id: shopId, series, last: 1 })
-    .onConflict((oc) =>
-      oc.columns(["shop_id", "series"]).doUpdateSet((eb) => ({ last: eb("counters.last", "+", 1) })),
-    )
-    .returning("last")
-    .executeTakeFirstOrThrow();
-  return formatNumber(series, Number(row.last));
+  // In SQL: every sale takes a number, and building the statement costs as much as running it.
+  const { rows } = await sql<{ last: number }>`insert into counters (shop_id, series, last)
+    values (${shopId}, ${series}, 1)
+    on conflict (shop_id, series) do update set last = counters.last + 1
+    returning last`.execute(db);
+  return formatNumber(series, Number((rows[0] as { last: number }).last));
 }

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from "kysely";
+import { type RawBuilder, sql, type Transaction } from "kysely";
 import type { Db } from "./connection";
 import type { Dialect } from "./dialect";
 import type { Database } from "./types";
@@ -19,6 +19,17 @@ interface Lockable {
 
 /** Marks a select of a write transaction as locking the rows it reads until the transaction ends. */
 export type LockRows = <Q extends Lockable>(query: Q) => Q;
+
+/** What `lockRows` makes of a select written in SQL: its `for update` clause, or nothing. */
+class SqlLock implements Lockable {
+  constructor(readonly clause: RawBuilder<unknown>) {}
+  forUpdate(): this {
+    return new SqlLock(sql`for update`) as this;
+  }
+}
+
+/** The clause that ends a select written in SQL, locking its rows as `lockRows` would. */
+export const lockClause = (lockRows: LockRows): RawBuilder<unknown> => lockRows(new SqlLock(sql``)).clause;
 
 /**
  * Runs `fn` in a transaction that reads rows and then changes them with no other writer in between

@@ -16,8 +16,15 @@ import {
   type PricedLine,
   pricedLines,
 } from "./lines";
-import { insertItemBatches, insertSale, insertSaleItems, saleByRef, saleShop } from "./repository";
-import type { SaleItemBatchesTable, SaleItemsTable } from "./tables";
+import {
+  insertItemBatches,
+  insertSale,
+  insertSaleItems,
+  type NewSaleItem,
+  saleByRef,
+  saleShop,
+} from "./repository";
+import type { SaleItemBatchesTable } from "./tables";
 
 export const SALE_TEXT = {
   short: (n: number, name: string) => `Only ${formatQty(n)} of ${name} in stock.`,
@@ -122,7 +129,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     created_at: createdAt,
   });
 
-  const items: Insertable<SaleItemsTable>[] = allocated.map(({ line, takes, costMinor }) => ({
+  const items: NewSaleItem[] = allocated.map(({ line, takes, costMinor }) => ({
     ...lineColumns(shopId, line),
     sale_id: saleId,
     cost: costMinor,
@@ -164,6 +171,6 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     id: saleId,
     invoiceNo,
     created: true,
-    stored: { sale, items: items.map((item) => ({ ...item, batch_no: item.batch_no ?? null })) },
+    stored: { sale, items },
   };
 }

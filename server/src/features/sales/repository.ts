@@ -54,35 +54,40 @@ export interface SellableMedicine {
   active: boolean;
 }
 
+/*
+ * The statements of recording a sale are written out in SQL: on a busy counter, building and compiling
+ * them with the query builder costs about as much as running them.
+ */
+
 /** The shop's medicines among `ids`, with whether they are still sold. */
 export async function shopMedicines(
   db: Db,
   shopId: number,
   ids: readonly number[],
 ): Promise<Map<number, SellableMedicine>> {
-  const rows = await db
-    .selectFrom("medicines")
-    .select(["id", "name", "unit", "active"])
-    .where("shop_id", "=", shopId)
-    .where("id", "in", [...new Set(ids)])
-    .execute();
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const { rows } = await sql<{ id: number; name: string; unit: string; active: number }>`
+    select id, name, unit, active from medicines where shop_id = ${shopId} and id in (${sql.join(unique)})`.execute(
+    db,
+  );
   return new Map(rows.map((r) => [r.id, { ...r, active: r.active === 1 }]));
 }
 
 /** What a sale takes from its shop: the tax percentage, and the receipt's shop and staff lines. */
 export async function saleShop(db: Db, shopId: number, userId: number | null) {
-  const row = await db
-    .selectFrom("shops as sh")
-    .leftJoin("users as u", (j) => j.on("u.id", "=", userId).onRef("u.shop_id", "=", "sh.id"))
-    .select([
-      "sh.tax_percent",
-      "sh.name as shop_name",
-      "sh.address as shop_address",
-      "sh.phone as shop_phone",
-      "u.name as staff",
-    ])
-    .where("sh.id", "=", shopId)
-    .executeTakeFirstOrThrow();
+  const { rows } = await sql<{
+    tax_percent: number;
+    shop_name: string;
+    shop_address: string | null;
+    shop_phone: string | null;
+    staff: string | null;
+  }>`select sh.tax_percent, sh.name as shop_name, sh.address as shop_address, sh.phone as shop_phone,
+      u.name as staff
+    from shops sh left join users u on u.id = ${userId} and u.shop_id = sh.id
+    where sh.id = ${shopId}`.execute(db);
+  const row = rows[0];
+  if (!row) throw new Error(`No shop ${shopId}`);
   return { ...row, tax_percent: Number(row.tax_percent) };
 }
 
@@ -97,29 +102,49 @@ export async function shopTaxPercent(db: Db, shopId: number): Promise<number> {
 }
 
 /** The sale a shop recorded under a client reference, if any. */
-export function saleByRef(db: Db, shopId: number, clientRef: string) {
-  return db
-    .selectFrom("sales")
-    .select(["id", "invoice_no"])
-    .where("shop_id", "=", shopId)
-    .where("client_ref", "=", clientRef)
-    .executeTakeFirst();
+export async function saleByRef(
+  db: Db,
+  shopId: number,
+  clientRef: string,
+): Promise<{ id: number; invoice_no: string } | undefined> {
+  const { rows } = await sql<{ id: number; invoice_no: string }>`
+    select id, invoice_no from sales where shop_id = ${shopId} and client_ref = ${clientRef}`.execute(db);
+  return rows[0];
 }
 
-export async function insertSale(trx: Trx, sale: Insertable<SalesTable>): Promise<number> {
-  const row = await trx.insertInto("sales").values(sale).returning("id").executeTakeFirstOrThrow();
-  return row.id;
+type NewSale = Required<Omit<Insertable<SalesTable>, "id">>;
+
+export async function insertSale(trx: Trx, s: NewSale): Promise<number> {
+  const { rows } = await sql<{ id: number }>`insert into sales (shop_id, invoice_no, client_ref,
+      customer_id, customer_name, customer_phone, user_id, subtotal, discount, tax, total, cost,
+      discount_value, discount_type, tax_percent, sale_date, created_at)
+    values (${s.shop_id}, ${s.invoice_no}, ${s.client_ref}, ${s.customer_id}, ${s.customer_name},
+      ${s.customer_phone}, ${s.user_id}, ${s.subtotal}, ${s.discount}, ${s.tax}, ${s.total}, ${s.cost},
+      ${s.discount_value}, ${s.discount_type}, ${s.tax_percent}, ${s.sale_date}, ${s.created_at})
+    returning id`.execute(trx);
+  return (rows[0] as { id: number }).id;
 }
+
+export type NewSaleItem = Required<Omit<Insertable<SaleItemsTable>, "id">>;
 
 /** Inserts a sale's lines in one statement; answers their ids in the order of `items`. */
-export async function insertSaleItems(trx: Trx, items: Insertable<SaleItemsTable>[]): Promise<number[]> {
-  const rows = await trx.insertInto("sale_items").values(items).returning("id").execute();
+export async function insertSaleItems(trx: Trx, items: NewSaleItem[]): Promise<number[]> {
+  const values = items.map(
+    (i) =>
+      sql`(${i.shop_id}, ${i.sale_id}, ${i.medicine_id}, ${i.name}, ${i.unit}, ${i.qty}, ${i.price}, ${i.subtotal}, ${i.cost}, ${i.batch_no})`,
+  );
+  const { rows } = await sql<{ id: number }>`insert into sale_items (shop_id, sale_id, medicine_id, name,
+      unit, qty, price, subtotal, cost, batch_no)
+    values ${sql.join(values)} returning id`.execute(trx);
   // Rows are numbered in the order of the values, but neither database promises RETURNING's order.
   return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
 export async function insertItemBatches(trx: Trx, rows: Insertable<SaleItemBatchesTable>[]): Promise<void> {
-  if (rows.length > 0) await trx.insertInto("sale_item_batches").values(rows).execute();
+  if (rows.length === 0) return;
+  const values = rows.map((r) => sql`(${r.shop_id}, ${r.sale_item_id}, ${r.batch_id}, ${r.qty}, ${r.cost})`);
+  await sql`insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
+    values ${sql.join(values)}`.execute(trx);
 }
 
 /** A sale with what its receipt prints of the shop and of whoever recorded it. */

@@ -3,7 +3,7 @@ import { type RawBuilder, sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { shopHas } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import type { LockRows, Trx } from "../../db/transactions";
+import { type LockRows, lockClause, type Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { daysLeft, expiryWindow } from "../../domain/stock";
 import type { BatchRecord, InventoryFilter, InventorySummary } from "./schemas";
@@ -324,16 +324,11 @@ export async function takeFromBatch(
   batchId: number,
   qty: number,
 ): Promise<boolean> {
-  const result = await trx
-    .updateTable("batches")
-    .set({
-      qty_left: sql<number>`case when qty_left - ${qty} < ${QTY_DUST} then 0 else qty_left - ${qty} end`,
-    })
-    .where("id", "=", batchId)
-    .where("shop_id", "=", shopId)
-    .where("qty_left", ">=", qty - QTY_DUST)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  // In SQL: a sale runs this for every batch it takes from, and building it costs as much as running it.
+  const result = await sql`update batches
+    set qty_left = case when qty_left - ${qty} < ${QTY_DUST} then 0 else qty_left - ${qty} end
+    where id = ${batchId} and shop_id = ${shopId} and qty_left >= ${qty - QTY_DUST}`.execute(trx);
+  return Number(result.numAffectedRows) === 1;
 }
 
 /**
@@ -349,17 +344,13 @@ export async function sellableBatchesOf(
 ): Promise<Map<number, SellableBatch[]>> {
   const byMedicine = new Map(medicineIds.map((id) => [id, [] as SellableBatch[]]));
   if (medicineIds.length === 0) return byMedicine;
-  const query = trx
-    .selectFrom("batches as b")
-    .select(["b.id", "b.medicine_id", "b.batch_no", "b.expiry_date", "b.qty_left", "b.cost"])
-    .where("b.shop_id", "=", shopId)
-    .where("b.medicine_id", "in", [...medicineIds])
-    .where(inStock)
-    .where(sellableOn(today))
-    .orderBy("b.medicine_id")
-    .orderBy(shelfKey)
-    .orderBy("b.id");
-  for (const { medicine_id, ...r } of await lockRows(query).execute()) {
+  // In SQL: every sale reads its batches, and building the query costs as much as running it.
+  const { rows } = await sql<SellableBatch & { medicine_id: number }>`
+    select b.id, b.medicine_id, b.batch_no, b.expiry_date, b.qty_left, b.cost from batches b
+    where b.shop_id = ${shopId} and b.medicine_id in (${sql.join(medicineIds)}) and ${inStock}
+      and ${sellableOn(today)}
+    order by b.medicine_id, ${shelfKey}, b.id ${lockClause(lockRows)}`.execute(trx);
+  for (const { medicine_id, ...r } of rows) {
     byMedicine.get(medicine_id)?.push({ ...r, qty_left: Number(r.qty_left), cost: Number(r.cost) });
   }
   return byMedicine;
