@@ -152,10 +152,11 @@ describe.each(testDatabases())("a service killed in the middle of a stream of sa
 
     const sent: Sent[] = [];
     let answered = 0;
-    let killed = false;
-    // Each client sends its sales one after another until one goes unanswered.
+    // Each client sends its sales one after another until one goes unanswered. Not until the kill: the
+    // service answers sales that arrive together at once, so a kill may find every client with its
+    // answer already on the way and none of them waiting.
     const client = async (c: number) => {
-      for (let s = 0; s < SALES_PER_CLIENT && !killed; s++) {
+      for (let s = 0; s < SALES_PER_CLIENT; s++) {
         const entry: Sent = { body: saleBody(linesOf(medicines, c * SALES_PER_CLIENT + s)) };
         sent.push(entry);
         let res: Answer;
@@ -169,10 +170,7 @@ describe.each(testDatabases())("a service killed in the middle of a stream of sa
         answered += 1;
         if (answered === KILL_AFTER) {
           // A moment later, so that the kill finds sales at any step: read, written, committed, answering.
-          setTimeout(() => {
-            killed = true;
-            service.process.child.kill("SIGKILL");
-          }, Math.random() * KILL_JITTER_MS);
+          setTimeout(() => service.process.child.kill("SIGKILL"), Math.random() * KILL_JITTER_MS);
         }
       }
     };

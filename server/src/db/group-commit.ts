@@ -7,7 +7,10 @@ import { type LockRows, type Trx, writeTransaction } from "./transactions";
 export type GroupWork<T> = (trx: Trx, lockRows: LockRows) => Promise<T>;
 
 export interface GroupCommit {
-  /** Runs `work` in a write transaction and resolves once that transaction has committed. */
+  /**
+   * Runs `work` in a write transaction and resolves once that transaction has committed. `work` uses
+   * only the `trx` it is given and never waits for another `run`: its group could not end.
+   */
   run<T>(work: GroupWork<T>): Promise<T>;
 }
 

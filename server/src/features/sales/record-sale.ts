@@ -91,11 +91,12 @@ const batchNumbers = (takes: Take<SellableBatch>[]) =>
   [...new Set(takes.map((t) => t.batch.batch_no).filter((n): n is string => Boolean(n)))].join(", ") || null;
 
 /**
- * Records a sale inside the caller's write transaction (db/transactions' writeTransaction, whose
- * `lockRows` keeps other sales off the same batches until it ends): prices the lines with the cart's
- * figures, links the customer, takes the stock first expiry first, numbers the invoice. Throws, and
- * the caller's transaction must roll back, when a medicine is unknown or inactive (422) or a line is
- * short of stock (409).
+ * Records a sale inside the caller's write transaction (db/transactions' writeTransaction or a
+ * db/group-commit member, whose `lockRows` keeps other sales off the same batches until it ends):
+ * prices the lines with the cart's figures, links the customer, takes the stock first expiry first,
+ * numbers the invoice, and answers what it stored, so that the document needs no second read. Throws,
+ * and the caller's transaction (or savepoint) must roll back, when a medicine is unknown or inactive
+ * (422) or a line is short of stock (409).
  */
 export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput): Promise<RecordedSale> {
   const { shopId } = input;
