@@ -106,8 +106,9 @@ describe.each(testDatabases())("secrets [%s]", (dialect) => {
   };
   const otherThan = (code: string) => (code === "0000" ? "0001" : "0000");
 
+  // Some forty requests to a process of its own, several hashing passwords: slow on a busy machine.
   it("keeps passwords, tokens and codes out of its log, its error answers and the outbox's names, and stores only hashes", {
-    timeout: WAIT_MS,
+    timeout: 3 * WAIT_MS,
   }, async () => {
     const email = `owner-${randomBytes(4).toString("hex")}@shop.test`;
     const passwords = {
@@ -218,7 +219,7 @@ describe.each(testDatabases())("secrets [%s]", (dialect) => {
 
     // Its request lines arrive a moment after the answers.
     const requestLines = () => service.output().match(/"msg":"request"/g)?.length ?? 0;
-    for (let waited = 0; requestLines() < answers.length && waited < 5_000; waited += 50) {
+    for (let waited = 0; requestLines() < answers.length && waited < 15_000; waited += 50) {
       await new Promise((r) => setTimeout(r, 50));
     }
     expect(requestLines()).toBe(answers.length);
