@@ -24,8 +24,6 @@ export function ensureClientBuilt(): void {
   execFileSync("npm", ["run", "build", "-w", "client"], { cwd: root, stdio: "ignore" });
 }
 
-const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
-
 /** Gzip sizes of the scripts the page loads, by address, from now on. */
 function scriptSizes(page: Page): Map<string, number> {
   const sizes = new Map<string, number>();
@@ -50,20 +48,32 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole("region", { name: "Home", exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
-/** Opens Sell from the phone's tab bar; answers the time until the list's first medicine shows. */
+/**
+ * Opens Sell from the phone's tab bar; answers the time until the list's first medicine shows, timed in
+ * the page (a frame-by-frame check there, since the driver's own polling backs off to half a second).
+ */
 async function openSell(page: Page): Promise<number> {
   const sell = page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Sell" });
   await sell.waitFor({ timeout: WAIT_MS });
   // Home has its figures: the tap does not share the service with the dashboard's requests.
   await page.waitForLoadState("networkidle");
-  const t0 = process.hrtime.bigint();
-  await sell.click();
+  await sell.evaluate((el) => el.setAttribute("data-bench-sell", ""));
+  // A string, so that it runs in the page as written.
+  const took = (await page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    const check = () => {
+      if (document.querySelector('section[aria-label="Medicines"] button')) resolve(performance.now() - t0);
+      else requestAnimationFrame(check);
+    };
+    document.querySelector("[data-bench-sell]").click();
+    requestAnimationFrame(check);
+  })`)) as number;
   await page
     .getByRole("region", { name: "Medicines" })
     .getByRole("button")
     .first()
     .waitFor({ timeout: WAIT_MS });
-  return ms(t0);
+  return took;
 }
 
 async function measure(browser: Browser, shop: BigShop) {
@@ -92,12 +102,13 @@ async function measure(browser: Browser, shop: BigShop) {
       screen.push(await openSell(page));
     }
     for (let i = 0; i < RUNS; i++) {
-      const t0 = process.hrtime.bigint();
-      const rows = await page.evaluate(async (token) => {
+      const { rows, took } = await page.evaluate(async (token) => {
+        const t0 = performance.now();
         const res = await fetch("/api/v1/products", { headers: { authorization: `Bearer ${token}` } });
-        return ((await res.json()) as { data: { products: unknown[] } }).data.products.length;
+        const products = ((await res.json()) as { data: { products: unknown[] } }).data.products;
+        return { rows: products.length, took: performance.now() - t0 };
       }, shop.token);
-      request.push(ms(t0));
+      request.push(took);
       if (rows !== shop.medicines) throw new Error(`GET /products gave ${rows} products`);
     }
     return {
