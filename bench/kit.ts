@@ -59,12 +59,24 @@ export function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-/** Runs `once` WARMUP times, then up to RUNS times within the phase limit; answers the sorted times. */
-export async function time(once: () => Promise<void> | void): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await once();
+export interface Timing {
+  warmup: number;
+  runs: number;
+  limitMs: number;
+}
+
+/**
+ * Runs `once` `warmup` times, then up to `runs` times within `limitMs`; answers the sorted times. Short
+ * figures by default; a slow one passes fewer runs.
+ */
+export async function time(
+  once: () => Promise<void> | void,
+  { warmup, runs, limitMs }: Timing = { warmup: WARMUP, runs: RUNS, limitMs: PHASE_LIMIT_MS },
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await once();
   const times: number[] = [];
-  const end = Date.now() + PHASE_LIMIT_MS;
-  for (let i = 0; i < RUNS && Date.now() < end; i++) {
+  const end = Date.now() + limitMs;
+  for (let i = 0; i < runs && Date.now() < end; i++) {
     const t0 = process.hrtime.bigint();
     await once();
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);

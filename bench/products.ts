@@ -6,25 +6,12 @@ import SqliteDatabase from "better-sqlite3";
 import { SQLITE_FILE } from "../server/src/db/connection";
 import { listProducts } from "../server/src/features/sales/repository";
 import type { BigShop } from "./catalogue";
-import { quantile, record } from "./kit";
+import { quantile, record, time } from "./kit";
 
-const WARMUP = 3;
-const RUNS = 30;
-const PHASE_LIMIT_MS = 30_000;
+// A whole catalogue per request: a few runs, not the kit's hundreds.
+const TIMING = { warmup: 3, runs: 30, limitMs: 30_000 };
 const BUDGET_RATIO = 3;
 const BUDGET_MS = 1_500;
-
-async function time(once: () => Promise<void> | void): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await once();
-  const times: number[] = [];
-  const end = Date.now() + PHASE_LIMIT_MS;
-  for (let i = 0; i < RUNS && Date.now() < end; i++) {
-    const t0 = process.hrtime.bigint();
-    await once();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  return times.sort((a, b) => a - b);
-}
 
 export async function benchProducts(shop: BigShop): Promise<boolean> {
   const statements = await record(shop.dataDir, (db) => listProducts(db, shop.shopId, shop.today));
@@ -43,7 +30,7 @@ export async function benchProducts(shop: BigShop): Promise<boolean> {
     if (res.status !== 200 || res.headers.get("content-encoding") !== "gzip") failed++;
     rows = body.data.products.length;
     bytes = Number(res.headers.get("content-length") ?? 0);
-  });
+  }, TIMING);
 
   const file = new SqliteDatabase(join(shop.dataDir, SQLITE_FILE), { readonly: true });
   let floor: number[];
@@ -51,7 +38,7 @@ export async function benchProducts(shop: BigShop): Promise<boolean> {
     const stmt = file.prepare(query.sql);
     floor = await time(() => {
       JSON.stringify({ ok: true, data: { products: stmt.all(...query.parameters) } });
-    });
+    }, TIMING);
   } finally {
     file.close();
   }

@@ -42,6 +42,11 @@ export const Fmt = {
     return trim(a.toFixed(2));
   },
 
+  /** "1 invoice", "1,204 invoices": a count with its noun, plural by adding "s". */
+  count(n: number, one: string): string {
+    return `${Fmt.number(n)} ${one}${n === 1 ? "" : "s"}`;
+  },
+
   /** Short axis-label text: 1.2M, 15.3k, 950, 7.4. */
   compact(value: number): string {
     const a = Math.abs(value);

@@ -11,12 +11,10 @@ import { palette } from "../../core/theme";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { AppCard, IconBadge, useMaxWidth } from "../../widgets/display";
 import { PagedList } from "../../widgets/paged-list";
-import { RangeSearchBar } from "../../widgets/range-search-bar";
+import { RangeSearchBar, RangeTotals } from "../../widgets/range-search-bar";
 import { TopBar } from "../../widgets/top-bar";
 import { getPurchases, type PurchaseSummary, type PurchaseTotals } from "./api";
 import "./screen-ids";
-
-const plural = (n: number, one: string) => `${Fmt.number(n)} ${one}${n === 1 ? "" : "s"}`;
 
 export function PurchasesScreen() {
   const session = useSession();
@@ -69,18 +67,7 @@ export function PurchasesScreen() {
         emptyMessage={"Record stock you receive from suppliers with \u201c+ Purchase\u201d."}
         listInsets={{ bottom: 96 }}
         header={(first) => (
-          <div style={{ paddingBottom: 8 }}>
-            <AppCard inset={12} color={palette.brandLight}>
-              <Box style={{ display: "flex", alignItems: "center", gap: 12 }}>
-                <Text fz={14} c={palette.ink} style={{ flex: 1, minWidth: 0 }}>
-                  {plural(first.count, "purchase")}
-                </Text>
-                <Text fz={16} fw={800} c={palette.ink}>
-                  {Fmt.money(first.extra.sum, currency)}
-                </Text>
-              </Box>
-            </AppCard>
-          </div>
+          <RangeTotals count={first.count} noun="purchase" sum={first.extra.sum} currency={currency} />
         )}
         itemBuilder={(p) => (
           <PurchaseRow
@@ -126,7 +113,7 @@ function PurchaseRow({
             {p.invoiceNo ?? "No invoice no."}
           </Text>
           <Text fz={13} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
-            {`${p.supplier ?? "No supplier"} · ${plural(p.items, "item")}`}
+            {`${p.supplier ?? "No supplier"} · ${Fmt.count(p.items, "item")}`}
           </Text>
         </Box>
         <Box style={{ textAlign: "right", flex: "none" }}>

@@ -25,8 +25,6 @@ const STATUSES: { value: QuotationStatus; label: string }[] = [
 export const NO_QUOTATIONS = 'Build a cart on Sell, then choose "Save as quotation instead" at checkout.';
 export const START_SALE_TOAST = 'Add the items, then tap Checkout and "Save as quotation instead".';
 
-const plural = (n: number, one: string) => `${Fmt.number(n)} ${one}${n === 1 ? "" : "s"}`;
-
 /** `onStartSale` switches the shell to the sell tab; without it there is no "Quotation" button. */
 export function QuotationsScreen({ onStartSale }: { onStartSale?: () => void }) {
   const session = useSession();
@@ -138,7 +136,7 @@ function QuotationRow({
             {q.quoteNo}
           </Text>
           <Text fz={13} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
-            {`${q.customer ?? "Walk-in"} · ${plural(q.items, "item")} · ${Fmt.shortDate(q.date)}`}
+            {`${q.customer ?? "Walk-in"} · ${Fmt.count(q.items, "item")} · ${Fmt.shortDate(q.date)}`}
           </Text>
         </Box>
         <Box

@@ -10,12 +10,10 @@ import { palette } from "../../core/theme";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { AppCard, IconBadge, useMaxWidth } from "../../widgets/display";
 import { PagedList } from "../../widgets/paged-list";
-import { RangeSearchBar } from "../../widgets/range-search-bar";
+import { RangeSearchBar, RangeTotals } from "../../widgets/range-search-bar";
 import { TopBar } from "../../widgets/top-bar";
 import { getSales, type SaleSummary, type SaleTotals } from "./api";
 import "./screen-ids";
-
-export const plural = (n: number, one: string) => `${Fmt.number(n)} ${one}${n === 1 ? "" : "s"}`;
 
 /** "No invoices for today." or "No invoices for 7 days matching "ali"." */
 export const noSalesText = (range: DateRangeChoice, query: string) =>
@@ -62,18 +60,7 @@ export function SalesScreen() {
         emptyMessage={noSalesText(range, query)}
         listInsets={{ bottom: 96 }}
         header={(first) => (
-          <div style={{ paddingBottom: 8 }}>
-            <AppCard inset={12} color={palette.brandLight}>
-              <Box style={{ display: "flex", alignItems: "center", gap: 12 }}>
-                <Text fz={14} c={palette.ink} style={{ flex: 1, minWidth: 0 }}>
-                  {plural(first.count, "invoice")}
-                </Text>
-                <Text fz={16} fw={800} c={palette.ink}>
-                  {Fmt.money(first.extra.sum, currency)}
-                </Text>
-              </Box>
-            </AppCard>
-          </div>
+          <RangeTotals count={first.count} noun="invoice" sum={first.extra.sum} currency={currency} />
         )}
         itemBuilder={(sale) => (
           <SaleRow sale={sale} currency={currency} onTap={() => void open("sale-detail", { id: sale.id })} />
@@ -93,7 +80,7 @@ function SaleRow({ sale, currency, onTap }: { sale: SaleSummary; currency: strin
             {sale.invoiceNo}
           </Text>
           <Text fz={13} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
-            {`${sale.customer ?? "Walk-in"} · ${plural(sale.items, "item")}`}
+            {`${sale.customer ?? "Walk-in"} · ${Fmt.count(sale.items, "item")}`}
           </Text>
         </Box>
         <Box style={{ textAlign: "right", flex: "none" }}>
