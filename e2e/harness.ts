@@ -328,6 +328,14 @@ export function ensureClientBuilt(): void {
   execFileSync("npm", ["run", "build", "-w", "client"], { cwd: repoRoot, stdio: "inherit" });
 }
 
+/** A bearer token of the demo owner (or `email`), signed in through the API. */
+export async function tokenOf(service: Service, email: string = DEMO.owner): Promise<string> {
+  const login = await api(service, "/auth/login", {
+    body: { email, password: DEMO.password, device: "e2e" },
+  });
+  return (login.body as { data: { token: string } }).data.token;
+}
+
 export interface Stack {
   readonly service: Service;
   readonly browser: Browser;
@@ -349,4 +357,21 @@ export function testStack(options: StartOptions & { demo?: boolean } = {}): Stac
     await stack.service?.stop();
   });
   return stack;
+}
+
+export interface SignedInOptions extends PageOptions {
+  width: number;
+  height: number;
+  /** The demo owner unless given. */
+  email?: string;
+  password?: string;
+}
+
+/** A new page of the stack's browser on its service, signed in and at Home. */
+export async function signedInPage(stack: Stack, options: SignedInOptions): Promise<TestPage> {
+  const { email = DEMO.owner, password, ...page } = options;
+  const tp = await newPage(stack.browser, { ...page, baseURL: stack.service.url });
+  await openSignIn(tp.page);
+  await signInAs(tp.page, email, password);
+  return tp;
 }

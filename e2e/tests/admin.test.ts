@@ -3,24 +3,21 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look, WIDTHS } from "../checks";
-import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { api, DEMO, signedInPage, signInAs, type TestPage, testStack } from "../harness";
 
 const stack = testStack();
 
 const CASHIER = { name: "Hina Baig", email: "hina.baig@demo.kestronova.test", password: "counter-2025" };
 
-async function signedIn(email: string, width: number, height = 844): Promise<TestPage> {
-  const tp = await newPage(stack.browser, {
+const signedIn = (email: string, width: number, height = 844) =>
+  signedInPage(stack, {
     width,
     height,
-    baseURL: stack.service.url,
+    email,
+    password: email === CASHIER.email ? CASHIER.password : DEMO.password,
     // The disabled cashier's refused request is logged by the browser.
     ignoreConsole: [/401/],
   });
-  await openSignIn(tp.page);
-  await signInAs(tp.page, email, email === CASHIER.email ? CASHIER.password : DEMO.password);
-  return tp;
-}
 
 /** Opens a menu page: from the side menu on the wide layout, through the sliding menu on a phone. */
 async function openMenuPage(page: Page, name: string): Promise<void> {

@@ -4,16 +4,13 @@
 import type { Page, Route } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { api, DEMO, signedInPage, type TestPage, testStack, tokenOf } from "../harness";
 
 const stack = testStack();
 
 // Three of today's sales, one unit each of the first medicines in stock.
 beforeAll(async () => {
-  const login = await api(stack.service, "/auth/login", {
-    body: { email: DEMO.owner, password: DEMO.password },
-  });
-  const token = (login.body as { data: { token: string } }).data.token;
+  const token = await tokenOf(stack.service);
   const list = await api(stack.service, "/products", { token });
   const products = (list.body as { data: { products: { id: number; price: number; stock: number }[] } }).data
     .products;
@@ -27,19 +24,15 @@ beforeAll(async () => {
   }
 });
 
-async function signedIn(width: number, email: string = DEMO.owner): Promise<TestPage> {
-  const phone = width < 900;
-  const tp = await newPage(stack.browser, {
+// Phones with a touch screen, the rest with a mouse.
+const signedIn = (width: number, email: string = DEMO.owner) =>
+  signedInPage(stack, {
     width,
-    height: phone ? 780 : 860,
-    baseURL: stack.service.url,
-    isMobile: phone,
-    hasTouch: phone,
+    height: width < 900 ? 780 : 860,
+    isMobile: width < 900,
+    hasTouch: width < 900,
+    email,
   });
-  await openSignIn(tp.page);
-  await signInAs(tp.page, email);
-  return tp;
-}
 
 /** The dashboard's scrolling body. */
 const body = (page: Page) => page.locator(".ksn-scroller").first();

@@ -3,20 +3,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { DEMO, signedInPage, testStack } from "../harness";
 
 const stack = testStack();
 
-async function signedIn(width: number, email: string = DEMO.owner): Promise<TestPage> {
-  const tp = await newPage(stack.browser, {
-    width,
-    height: width >= 900 ? 800 : 760,
-    baseURL: stack.service.url,
-  });
-  await openSignIn(tp.page);
-  await signInAs(tp.page, email);
-  return tp;
-}
+const signedIn = (width: number, email: string = DEMO.owner) =>
+  signedInPage(stack, { width, height: width >= 900 ? 800 : 760, email });
 
 /** Opens a menu page: from the side menu on the wide layout, else through the sliding menu. */
 async function openFromMenu(page: Page, entry: string): Promise<void> {

@@ -6,7 +6,7 @@ import { inflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack, tokenOf } from "../harness";
 
 const stack = testStack();
 
@@ -21,12 +21,7 @@ interface Product {
 
 const key = (p: Product) => `${p.name} ${p.generic ?? ""} ${p.category ?? ""}`.toLowerCase();
 
-async function ownerToken(): Promise<string> {
-  const login = await api(stack.service, "/auth/login", {
-    body: { email: DEMO.owner, password: DEMO.password, device: "e2e" },
-  });
-  return (login.body as { data: { token: string } }).data.token;
-}
+const ownerToken = () => tokenOf(stack.service);
 
 async function sellable(): Promise<Product[]> {
   const res = await api(stack.service, "/products", { token: await ownerToken() });

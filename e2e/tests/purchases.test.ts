@@ -3,23 +3,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { api, DEMO, homeTab, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { api, homeTab, signedInPage, testStack, tokenOf } from "../harness";
 
 const stack = testStack();
 
-async function signedIn(width: number, height: number): Promise<TestPage> {
-  const tp = await newPage(stack.browser, { width, height, baseURL: stack.service.url });
-  await openSignIn(tp.page);
-  await signInAs(tp.page, DEMO.owner);
-  return tp;
-}
+const signedIn = (width: number, height: number) => signedInPage(stack, { width, height });
 
-async function ownerToken(): Promise<string> {
-  const res = await api(stack.service, "/auth/login", {
-    body: { email: DEMO.owner, password: DEMO.password, device: "e2e" },
-  });
-  return (res.body as { data: { token: string } }).data.token;
-}
+const ownerToken = () => tokenOf(stack.service);
 
 async function openPurchases(page: Page, wide: boolean) {
   if (!wide) await page.getByRole("button", { name: "Menu" }).click();

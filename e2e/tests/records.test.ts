@@ -3,25 +3,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { api, signedInPage, testStack, tokenOf } from "../harness";
 
 const stack = testStack();
 
-async function signedIn(width: number, height: number): Promise<TestPage> {
-  const tp = await newPage(stack.browser, { width, height, baseURL: stack.service.url });
-  await openSignIn(tp.page);
-  await signInAs(tp.page, DEMO.owner);
-  return tp;
-}
+const signedIn = (width: number, height: number) => signedInPage(stack, { width, height });
 
 let token: string | null = null;
 async function get<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  if (!token) {
-    const login = await api(stack.service, "/auth/login", {
-      body: { email: DEMO.owner, password: DEMO.password, device: "e2e" },
-    });
-    token = (login.body as { data: { token: string } }).data.token;
-  }
+  token ??= await tokenOf(stack.service);
   const res = await api(stack.service, path, { ...init, token });
   return (res.body as { data: T }).data;
 }

@@ -3,18 +3,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { DEMO, homeTab, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { DEMO, homeTab, signedInPage, testStack } from "../harness";
 
 const SHOP = DEMO.shop;
 
 const stack = testStack();
 
-async function signedIn(width: number, height: number): Promise<TestPage> {
-  const tp = await newPage(stack.browser, { width, height, baseURL: stack.service.url });
-  await openSignIn(tp.page);
-  await signInAs(tp.page, DEMO.owner);
-  return tp;
-}
+const signedIn = (width: number, height: number) => signedInPage(stack, { width, height });
 
 const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 

@@ -4,23 +4,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { DEMO, newPage, openSignIn, signInAs, type TestPage, testStack } from "../harness";
+import { DEMO, signedInPage, testStack } from "../harness";
 
 const stack = testStack();
 
-async function signedIn(width: number, email: string = DEMO.owner): Promise<TestPage> {
-  const phone = width < 900;
-  const tp = await newPage(stack.browser, {
+// Phones with a touch screen, the rest with a mouse.
+const signedIn = (width: number, email: string = DEMO.owner) =>
+  signedInPage(stack, {
     width,
-    height: phone ? 780 : 860,
-    baseURL: stack.service.url,
-    isMobile: phone,
-    hasTouch: phone,
+    height: width < 900 ? 780 : 860,
+    isMobile: width < 900,
+    hasTouch: width < 900,
+    email,
   });
-  await openSignIn(tp.page);
-  await signInAs(tp.page, email);
-  return tp;
-}
 
 const title = (page: Page) => page.getByRole("heading", { level: 1 }).last().textContent();
 
