@@ -14,6 +14,7 @@ import { newClientRef } from "../../core/util";
 import { useIsWide } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
 import { postQuotation, postSale } from "./api";
+import { useCtrlEnter } from "./ctrl-enter";
 import { QuotationSaved } from "./saved-views";
 
 export const NETWORK_RETRY = "Connection problem. Tap Complete sale again; it will not be saved twice.";
@@ -106,20 +107,10 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
     }
   };
 
-  const completeRef = useRef(complete);
-  completeRef.current = complete;
   useEffect(() => {
     root.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Enter" || !(e.ctrlKey || e.metaKey)) return;
-      const el = root.current;
-      if (!el || el.closest("[inert]")) return;
-      e.preventDefault();
-      void completeRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
   }, []);
+  useCtrlEnter(root, complete);
 
   const pick = async () => {
     const c = await open("customer-picker");

@@ -16,6 +16,7 @@ import { TextController } from "../../widgets/search-field";
 import { getProducts, type Product } from "./api";
 import { Catalogue } from "./catalogue";
 import { CheckoutScreen } from "./checkout-screen";
+import { useCtrlEnter } from "./ctrl-enter";
 
 const NO_STOCK_MS = 5000;
 
@@ -125,21 +126,7 @@ export function usePosScreen() {
     }
     void load(true);
   };
-  const checkoutRef = useRef(checkout);
-  checkoutRef.current = checkout;
-
-  // Ctrl+Enter anywhere on the screen while it is the one shown (not under a page, nor on a hidden tab).
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Enter" || !(e.ctrlKey || e.metaKey)) return;
-      const el = root.current;
-      if (!el || el.closest("[inert]")) return;
-      e.preventDefault();
-      void checkoutRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useCtrlEnter(root, checkout);
 
   const confirmClear = async () => {
     if (await confirmDialog("Clear cart?", "Remove all items from this sale?", "Clear", true)) cart.clear();
