@@ -1,6 +1,15 @@
 // The shell's state: the allowed tabs and the one shown, the wide page stack, the sliding menu, and the
 // back, shortcut and edge-drag handling that moves between them.
-import { type PointerEvent, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type PointerEvent,
+  type RefObject,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { backDispatcher, Navigator, type PageRender, rootNav, useMounted } from "../../core/nav";
 import { useSession } from "../../core/session";
 import { type ShellNav, setCurrentShell, type TabId } from "../../core/shell";
@@ -86,46 +95,8 @@ export function useHomeShell() {
   // Pages still open when the shell goes (sign-out) are closed so their openers finish.
   useEffect(() => () => pageNav.popToFirst(), [pageNav]);
 
-  // Back: the sliding menu first, then the wide page stack, then another tab goes to Home.
-  useEffect(() => {
-    const offs = [
-      backDispatcher.add({
-        priority: 60,
-        wants: () => live.current.menuOpen,
-        handle: () => setMenuOpen(false),
-      }),
-      backDispatcher.add({
-        priority: 50,
-        wants: () => live.current.wide && pageNav.depth > 0,
-        handle: () => pageNav.back(),
-      }),
-      backDispatcher.add({
-        priority: 10,
-        wants: () => live.current.current !== "home",
-        handle: () => goTo("home"),
-      }),
-    ];
-    return () => {
-      for (const off of offs) off();
-    };
-  }, [pageNav, goTo]);
-  // What the handlers want follows the tab, the layout and the menu: re-check after each render.
-  useEffect(() => {
-    backDispatcher.sync();
-  });
-
-  useEffect(() => {
-    const keys = Object.fromEntries(TABS.map((t) => [t.shortcut, t.id])) as Record<string, TabId>;
-    const onKey = (event: KeyboardEvent) => {
-      const tab = keys[event.key];
-      // Pages over the whole shell own the keyboard.
-      if (!tab || rootNav.depth > 0 || event.altKey || event.ctrlKey || event.metaKey) return;
-      event.preventDefault();
-      goTo(tab);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [goTo]);
+  useShellBack(live, pageNav, goTo, setMenuOpen);
+  useTabShortcuts(goTo);
 
   const hasSell = tabs.includes("sell");
   const hasSellButton = hasSell && !wide;
@@ -151,6 +122,57 @@ export function useHomeShell() {
     nav,
     edge,
   };
+}
+
+/** Back: the sliding menu first, then the wide page stack, then another tab goes to Home. */
+function useShellBack(
+  live: RefObject<{ current: TabId; wide: boolean; menuOpen: boolean }>,
+  pageNav: Navigator,
+  goTo: (tab: TabId) => void,
+  setMenuOpen: (open: boolean) => void,
+) {
+  useEffect(() => {
+    const offs = [
+      backDispatcher.add({
+        priority: 60,
+        wants: () => live.current.menuOpen,
+        handle: () => setMenuOpen(false),
+      }),
+      backDispatcher.add({
+        priority: 50,
+        wants: () => live.current.wide && pageNav.depth > 0,
+        handle: () => pageNav.back(),
+      }),
+      backDispatcher.add({
+        priority: 10,
+        wants: () => live.current.current !== "home",
+        handle: () => goTo("home"),
+      }),
+    ];
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [live, pageNav, goTo, setMenuOpen]);
+  // What the handlers want follows the tab, the layout and the menu: re-check after each render.
+  useEffect(() => {
+    backDispatcher.sync();
+  });
+}
+
+/** F1-F3 go to their tabs, unless a page over the whole shell is open. */
+function useTabShortcuts(goTo: (tab: TabId) => void) {
+  useEffect(() => {
+    const keys = Object.fromEntries(TABS.map((t) => [t.shortcut, t.id])) as Record<string, TabId>;
+    const onKey = (event: KeyboardEvent) => {
+      const tab = keys[event.key];
+      // Pages over the whole shell own the keyboard.
+      if (!tab || rootNav.depth > 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+      event.preventDefault();
+      goTo(tab);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [goTo]);
 }
 
 /** A drag to the right that starts within 28 px of the left edge opens the sliding menu. */
