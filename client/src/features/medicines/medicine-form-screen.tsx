@@ -1,5 +1,6 @@
 // Creating or editing a catalogue entry; never stock, which only a purchase brings in. In pick mode it hands
 // the saved medicine back to its opener (the purchase form's medicine picker).
+import { decimalChars } from "@kestronova/common/input";
 import { Button, Chip, Group, Select, SimpleGrid, Stack, Switch, Text, TextInput } from "@mantine/core";
 import { IconCheck, IconPackageImport } from "@tabler/icons-react";
 import { useEffect, useRef, useState } from "react";
@@ -15,7 +16,6 @@ import { useToast } from "../../widgets/feedback";
 import { TopBar } from "../../widgets/top-bar";
 import { type CategoryChoice, getCategories, saveMedicine } from "./api";
 import {
-  decimalInput,
   type FieldErrors,
   initialFields,
   type MedicineFields,
@@ -151,13 +151,13 @@ export function MedicineFormScreen(props: MedicineFormProps) {
                   value={fields.price}
                   inputMode="decimal"
                   error={errors.price}
-                  onChange={(e) => set("price", decimalInput(e.currentTarget.value))}
+                  onChange={(e) => set("price", decimalChars(e.currentTarget.value))}
                 />
                 <TextInput
                   label="Reorder at"
                   value={fields.reorder}
                   inputMode="decimal"
-                  onChange={(e) => set("reorder", decimalInput(e.currentTarget.value))}
+                  onChange={(e) => set("reorder", decimalChars(e.currentTarget.value))}
                 />
               </SimpleGrid>
               <TextInput
