@@ -1,5 +1,6 @@
-// The medicine and batch records every stock, purchase and sale screen reads, decoded once, and how their
-// stock and expiry are classified. The service computes every figure; the client only sorts them into levels.
+// The medicine and batch records every stock, purchase and sale screen reads, decoded once, and the tones of
+// their stock and expiry levels (common/stock). The service computes every figure; the client only sorts
+// them into levels.
 import type { ExpiryLevel, StockLevel } from "@kestronova/common/stock";
 import { asBool, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "./api";
 
