@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { EMAIL_MAX, isEmail } from "./accounts";
+import {
+  EMAIL_MAX,
+  isEmail,
+  PASSWORD_TEXT,
+  passwordHint,
+  passwordProblem,
+  STAFF_PASSWORD_HINT,
+  STAFF_PASSWORD_TEXT,
+  staffPasswordProblem,
+} from "./accounts";
 
 describe("the email rule", () => {
   it.each([
@@ -33,5 +42,34 @@ describe("the email rule", () => {
     ["nothing", "   "],
   ])("refuses %s", (_what, email) => {
     expect(isEmail(email)).toBe(false);
+  });
+});
+
+describe("the password rules", () => {
+  it.each([
+    ["", "short", "At least 8 characters"],
+    ["abc1234", "short", "At least 8 characters"],
+    ["abcdefgh", "weak", "Use letters and numbers"],
+    ["12345678", "weak", "Use letters and numbers"],
+    ["ééééé123", "weak", "Use letters and numbers"],
+    ["abcd1234", null, null],
+    ["1234ABCD", null, null],
+    // Nothing is trimmed: blanks count towards the length.
+    [" abc123 ", null, null],
+  ] as const)("a new password %j is %s: %j", (text, problem, hint) => {
+    expect(passwordProblem(text)).toBe(problem);
+    expect(passwordHint(text)).toBe(hint);
+  });
+
+  it("says the same bounds in the service's sentences", () => {
+    expect(PASSWORD_TEXT).toEqual({
+      short: "Password must have at least 8 characters.",
+      weak: "Password must have letters and numbers.",
+    });
+    expect([staffPasswordProblem("12345"), staffPasswordProblem("      ")]).toEqual(["short", null]);
+    expect([STAFF_PASSWORD_HINT, STAFF_PASSWORD_TEXT]).toEqual([
+      "At least 6 characters",
+      "Password must have at least 6 characters.",
+    ]);
   });
 });

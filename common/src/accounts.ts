@@ -31,9 +31,30 @@ export function passwordProblem(text: string): "short" | "weak" | null {
   return null;
 }
 
+/** Under a new password's field as it is typed, for each problem. */
+export const PASSWORD_HINT = {
+  short: `At least ${PASSWORD_MIN} characters`,
+  weak: "Use letters and numbers",
+} as const;
+
+/** The service's refusal of a new password, for each problem. */
+export const PASSWORD_TEXT = {
+  short: `Password must have at least ${PASSWORD_MIN} characters.`,
+  weak: "Password must have letters and numbers.",
+} as const;
+
+/** The hint a new password's field shows, or null for a good one. */
+export function passwordHint(text: string): string | null {
+  const problem = passwordProblem(text);
+  return problem ? PASSWORD_HINT[problem] : null;
+}
+
 /** An owner sets a staff member's first password at the counter; it only has to be long enough. */
 export const STAFF_PASSWORD_MIN = 6;
 
 export function staffPasswordProblem(text: string): "short" | null {
   return text.length < STAFF_PASSWORD_MIN ? "short" : null;
 }
+
+export const STAFF_PASSWORD_HINT = `At least ${STAFF_PASSWORD_MIN} characters`;
+export const STAFF_PASSWORD_TEXT = `Password must have at least ${STAFF_PASSWORD_MIN} characters.`;

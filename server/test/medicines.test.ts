@@ -1,6 +1,7 @@
+import { expiryLevel, stockLevel } from "@kestronova/common/stock";
 import { expect, it } from "vitest";
 import { addDays } from "../src/domain/dates";
-import { expiryBand, isSellable, stockLevel } from "../src/domain/stock";
+import { isSellable } from "../src/domain/stock";
 import { setCashierPermissions } from "../src/features/accounts/users-repository";
 import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "./helpers";
 import {
@@ -76,8 +77,8 @@ describeEachDatabase("medicines", (t) => {
     // The lists' filters agree with the expiry rule the client classifies by.
     type Batch = { qty: number; days_left: number | null; expiry_date: string | null };
     const batches: Batch[] = detail.batches;
-    const band = (b: Batch) => expiryBand(b.days_left);
-    expect(expiring.items).toEqual(batches.filter((b) => band(b) === "urgent" || band(b) === "soon"));
+    const band = (b: Batch) => expiryLevel(b.days_left);
+    expect(expiring.items).toEqual(batches.filter((b) => band(b) === "soon" || band(b) === "near"));
     expect(expired.items).toEqual(batches.filter((b) => band(b) === "expired"));
     expect(batches.filter((b) => isSellable(b.expiry_date, today)).reduce((n, b) => n + b.qty, 0)).toBe(
       detail.stock,

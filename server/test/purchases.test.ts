@@ -218,7 +218,7 @@ describeEachDatabase("purchases", (t) => {
       total: 50,
       date: day(5),
     });
-    expect(all.items[1]).toMatchObject({ invoice_no: null, supplier: null, supplier_id: 0, items: 1 });
+    expect(all.items[1]).toMatchObject({ invoice_no: null, supplier: null, supplier_id: null, items: 1 });
 
     const ids = async (query: string) =>
       (await get(token, `/purchases?${query}`)).json().data as {
@@ -239,7 +239,7 @@ describeEachDatabase("purchases", (t) => {
     expect((await get(token, "/purchases/999999")).statusCode).toBe(404);
   });
 
-  it("answers the form's default supplier query: the supplier of the newest purchase, 0 when it has none", async () => {
+  it("answers the form's default supplier query: the supplier of the newest purchase, null when it has none", async () => {
     const { shopId, token } = await signedInOwner(t);
     const med = await seedMedicine(t, shopId, { name: "Metformin 500 mg" });
     const items = [{ medicine_id: med, qty: 1, cost: 1 }];
@@ -254,13 +254,15 @@ describeEachDatabase("purchases", (t) => {
     await purchase(token, { supplier_id: ravi, date: addDays(todayOf(t), -3), items });
     expect(await latestSupplier()).toBe(indus);
     await purchase(token, { supplier_id: 0, items });
-    expect(await latestSupplier()).toBe(0);
+    expect(await latestSupplier()).toBeNull();
+    await purchase(token, { supplier_id: null, items });
+    expect(await latestSupplier()).toBeNull();
     await purchase(token, { supplier_id: ravi, items });
     expect(await latestSupplier()).toBe(ravi);
     // A deleted supplier is no default, though the purchase keeps its name.
     await send(token, "DELETE", `/suppliers/${ravi}`);
     const newest = (await get(token, "/purchases?per=1")).json().data.items[0];
-    expect(newest).toMatchObject({ supplier_id: 0, supplier: "Ravi Distributors" });
+    expect(newest).toMatchObject({ supplier_id: null, supplier: "Ravi Distributors" });
   });
 
   it("is for users with the purchases permission", async () => {

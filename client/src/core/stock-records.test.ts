@@ -1,13 +1,6 @@
+import { expiryLevel, stockLevel } from "@kestronova/common/stock";
 import { describe, expect, it } from "vitest";
-import {
-  decodeBatch,
-  decodeMedicineDetail,
-  EXPIRY_TONE,
-  expiryLabel,
-  expiryLevel,
-  STOCK_TONE,
-  stockLevel,
-} from "./stock-records";
+import { decodeBatch, decodeMedicineDetail, EXPIRY_TONE, expiryLabel, STOCK_TONE } from "./stock-records";
 
 describe("stock level", () => {
   it.each([
@@ -17,7 +10,7 @@ describe("stock level", () => {
     [5.5, 5, "ok"],
     [12, 10, "ok"],
   ])("stock %d at reorder %d is %s", (stock, reorderLevel, tone) => {
-    expect(STOCK_TONE[stockLevel({ stock, reorderLevel })]).toBe(tone);
+    expect(STOCK_TONE[stockLevel(stock, reorderLevel)]).toBe(tone);
   });
 });
 

@@ -1,5 +1,7 @@
-// The medicine and batch records every stock, purchase and sale screen reads, decoded once, and how their
-// stock and expiry are classified. The service computes every figure; the client only sorts them into levels.
+// The medicine and batch records every stock, purchase and sale screen reads, decoded once, and the tones of
+// their stock and expiry levels (common/stock). The service computes every figure; the client only sorts
+// them into levels.
+import type { ExpiryLevel, StockLevel } from "@kestronova/common/stock";
 import { asBool, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "./api";
 
 export interface MedicineRecord {
@@ -103,27 +105,9 @@ export function decodeBatchTotals(raw: JsonMap): BatchTotals {
   return { value: numOrNull(raw.value) };
 }
 
-// ---------------------------------------------------------------- classifications
-
-/** At or below 0 is out; at or below the reorder level is low (equality counts in both). */
-export type StockLevel = "out" | "low" | "ok";
-
-export function stockLevel(m: Pick<MedicineRecord, "stock" | "reorderLevel">): StockLevel {
-  if (m.stock <= 0) return "out";
-  return m.stock <= m.reorderLevel ? "low" : "ok";
-}
+// ---------------------------------------------------------------- classifications (levels in common/stock)
 
 export const STOCK_TONE = { out: "bad", low: "warn", ok: "ok" } as const satisfies Record<StockLevel, string>;
-
-/** No date; expired; 0–30 days; 31–60 days; later. */
-export type ExpiryLevel = "none" | "expired" | "soon" | "near" | "later";
-
-export function expiryLevel(daysLeft: number | null): ExpiryLevel {
-  if (daysLeft === null) return "none";
-  if (daysLeft < 0) return "expired";
-  if (daysLeft <= 30) return "soon";
-  return daysLeft <= 60 ? "near" : "later";
-}
 
 export const EXPIRY_TONE = {
   none: "neutral",

@@ -1,5 +1,6 @@
 // How stock and expiry look wherever medicines and batches are listed: the stock and expiry pills, the
 // expiry column of a batch, a batch list's row and its totals header.
+import { expiryLevel, stockLevel } from "@kestronova/common/stock";
 import { Group, Stack, Text } from "@mantine/core";
 import { Fmt } from "../core/format";
 import {
@@ -7,10 +8,8 @@ import {
   batchNoText,
   EXPIRY_TONE,
   expiryLabel,
-  expiryLevel,
   type MedicineRecord,
   STOCK_TONE,
-  stockLevel,
 } from "../core/stock-records";
 import { palette } from "../core/theme";
 import { AppCard, Pill } from "./display";
@@ -25,7 +24,7 @@ export function StockPill({
 }: {
   medicine: Pick<MedicineRecord, "stock" | "reorderLevel" | "unit">;
 }) {
-  const level = stockLevel(medicine);
+  const level = stockLevel(medicine.stock, medicine.reorderLevel);
   const text = level === "out" ? "Out" : `${Fmt.qty(medicine.stock)} ${medicine.unit}`.trim();
   return <Pill text={text} tone={STOCK_TONE[level]} />;
 }

@@ -1,11 +1,7 @@
 // The stock and expiry rules of batches and medicines. Queries mirror them with the same bounds
 // (`expiryWindow`), so that a list's filter and the figures in its rows always agree.
+import { EXPIRING_DAYS } from "@kestronova/common/stock";
 import { addDays, daysBetween } from "./dates";
-
-/** A batch expiring within this many days of today (both ends included) counts as expiring. */
-export const EXPIRING_DAYS = 60;
-/** Within this many days an expiry is urgent. */
-export const URGENT_DAYS = 30;
 
 /** Whole days from `today` to the expiry date: negative once expired, null without a date. */
 export function daysLeft(expiryDate: string | null, today: string): number | null {
@@ -15,23 +11,6 @@ export function daysLeft(expiryDate: string | null, today: string): number | nul
 /** Stock in a batch without a date, or expiring today or later, can be sold. */
 export function isSellable(expiryDate: string | null, today: string): boolean {
   return expiryDate === null || expiryDate >= today;
-}
-
-export type StockLevel = "out" | "low" | "ok";
-
-/** Both bounds include equality: a medicine exactly at its reorder level is low. */
-export function stockLevel(stock: number, reorderLevel: number): StockLevel {
-  if (stock <= 0) return "out";
-  return stock <= reorderLevel ? "low" : "ok";
-}
-
-export type ExpiryBand = "none" | "expired" | "urgent" | "soon" | "later";
-
-export function expiryBand(days: number | null): ExpiryBand {
-  if (days === null) return "none";
-  if (days < 0) return "expired";
-  if (days <= URGENT_DAYS) return "urgent";
-  return days <= EXPIRING_DAYS ? "soon" : "later";
 }
 
 /**

@@ -35,6 +35,12 @@ export const forbidden = () => new AppError("forbidden", TEXT.forbidden);
 export const notFound = (message: string = TEXT.notFound) => new AppError("not_found", message);
 export const invalid = (message: string) => new AppError("invalid", message);
 
+/** The record read, or the 404 for one that is missing (or another shop's). */
+export function found<T>(record: T | undefined, message?: string): T {
+  if (record === undefined) throw notFound(message);
+  return record;
+}
+
 /** Retry-After for an answer refused until `until`: whole seconds, at least one. */
 export function retryAfter(until: Date, now: Date): Record<string, string> {
   return { "retry-after": String(Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 1000))) };

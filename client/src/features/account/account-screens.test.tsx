@@ -9,7 +9,7 @@ import { decodeSignIn } from "../../core/profile";
 import { NOT_STORED, Session } from "../../core/session";
 import { ForgotPasswordScreen, ResetPasswordScreen } from "./password-reset";
 import { RegisterScreen, VerifyEmailScreen } from "./registration";
-import { emailRule, strongPassword } from "./rules";
+import { emailRule } from "./rules";
 
 type Answer = (body: Record<string, unknown>) => unknown;
 
@@ -60,20 +60,6 @@ describe("account rules", () => {
     ["o@s.pk", null],
   ])("email %j gives %j", (text, expected) => {
     expect(emailRule(text)).toBe(expected);
-  });
-
-  it.each([
-    ["", "At least 8 characters"],
-    ["abc1234", "At least 8 characters"],
-    ["abcdefgh", "Use letters and numbers"],
-    ["12345678", "Use letters and numbers"],
-    ["ééééé123", "Use letters and numbers"],
-    ["abcd1234", null],
-    ["1234ABCD", null],
-    // Nothing is trimmed: blanks count towards the length.
-    [" abc123 ", null],
-  ])("password %j gives %j", (text, expected) => {
-    expect(strongPassword(text)).toBe(expected);
   });
 });
 

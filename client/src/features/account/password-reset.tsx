@@ -1,4 +1,5 @@
 // The password reset by emailed code: asking for the code, then setting the new password with it.
+import { passwordHint } from "@kestronova/common/accounts";
 import { Box, Stack, TextInput } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { IconAt, IconKey, IconLockQuestion, IconPassword, IconSend } from "@tabler/icons-react";
@@ -20,7 +21,7 @@ import {
   useAccountRequest,
   useResend,
 } from "./parts";
-import { confirmRule, emailRule, strongPassword } from "./rules";
+import { confirmRule, emailRule } from "./rules";
 
 export function ForgotPasswordScreen({ email = "" }: { email?: string }) {
   const page = usePage();
@@ -110,7 +111,7 @@ export function ResetPasswordScreen({ email, message = null }: ResetPasswordScre
     mode: "controlled",
     clearInputErrorOnChange: false,
     initialValues: { password: "", confirm: "" },
-    validate: { password: strongPassword, confirm: confirmRule },
+    validate: { password: passwordHint, confirm: confirmRule },
   });
 
   const submit = async () => {

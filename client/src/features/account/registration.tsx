@@ -1,4 +1,6 @@
 // Registering a pharmacy, and verifying its owner's email with the emailed code (which signs them in).
+import { passwordHint } from "@kestronova/common/accounts";
+import { phoneChars } from "@kestronova/common/input";
 import { Box, Stack, Text, TextInput } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import {
@@ -29,7 +31,7 @@ import {
   useAccountRequest,
   useResend,
 } from "./parts";
-import { confirmRule, emailRule, phoneFilter, strongPassword } from "./rules";
+import { confirmRule, emailRule } from "./rules";
 
 interface RegisterValues {
   shopName: string;
@@ -52,7 +54,7 @@ export function RegisterScreen() {
       shopName: (v) => (v.trim() === "" ? "Enter the pharmacy name" : null),
       ownerName: (v) => (v.trim() === "" ? "Enter your name" : null),
       email: emailRule,
-      password: strongPassword,
+      password: passwordHint,
       confirm: confirmRule,
     },
   });
@@ -126,7 +128,7 @@ export function RegisterScreen() {
             onKeyDown={focusNextField}
             {...form.getInputProps("phone")}
             // Filtered before the 20-character cut, so a pasted "Phone: 0300-…" keeps its number.
-            onChange={(e) => form.setFieldValue("phone", phoneFilter(e.currentTarget.value, 20))}
+            onChange={(e) => form.setFieldValue("phone", phoneChars(e.currentTarget.value))}
           />
           <PasswordField
             label="Password (8+ letters & numbers)"

@@ -1,4 +1,5 @@
 // The dashboard's figure tiles and the few texts it works out itself.
+import { EXPIRES_SOON_DAYS } from "@kestronova/common/stock";
 import {
   IconBan,
   IconBasket,
@@ -108,6 +109,10 @@ export function invoicesText(n: number): string {
   return n === 1 ? "1 invoice" : `${n} invoices`;
 }
 
+/** The expiring card's shorter rule: bad until the expiry is no longer soon, then warn. */
 export function expiryPill(daysLeft: number): { text: string; tone: Tone } {
-  return { text: daysLeft < 0 ? "Expired" : `${daysLeft}d`, tone: daysLeft > 30 ? "warn" : "bad" };
+  return {
+    text: daysLeft < 0 ? "Expired" : `${daysLeft}d`,
+    tone: daysLeft > EXPIRES_SOON_DAYS ? "warn" : "bad",
+  };
 }

@@ -1,4 +1,5 @@
 // What the medicine form checks and sends: its fields as typed, their checks on submit, and the body.
+import { readDecimal } from "@kestronova/common/input";
 import { Fmt } from "../../core/format";
 import type { MedicineRecord } from "../../core/stock-records";
 import type { MedicineBody } from "./api";
@@ -50,17 +51,6 @@ export function initialFields(m?: MedicineRecord): MedicineFields {
     sku: m.sku ?? "",
     active: m.active,
   };
-}
-
-/** Only digits and "." can be typed in a number field. */
-export function decimalInput(text: string): string {
-  return text.replace(/[^0-9.]/g, "");
-}
-
-/** The trimmed text as a decimal number, or null when it is not one ("", "1.2.3", "."). */
-export function readDecimal(text: string): number | null {
-  const t = text.trim();
-  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
 }
 
 export type FieldErrors = Partial<Record<"name" | "price", string>>;

@@ -1,5 +1,6 @@
 // One medicine with its figures and batches; where it is edited, deleted or restocked. Tells its opener
 // whether anything changed, so that a list reloads only when it must.
+import { stockLevel } from "@kestronova/common/stock";
 import { Button, Divider, Group, SimpleGrid, Stack, Text } from "@mantine/core";
 import { IconEdit, IconPackageImport, IconPill, IconTrash } from "@tabler/icons-react";
 import { Fragment, useEffect, useRef } from "react";
@@ -8,13 +9,7 @@ import { Fmt } from "../../core/format";
 import type { PageHandle } from "../../core/nav";
 import { canOpenScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
-import {
-  type BatchRecord,
-  batchNoText,
-  type MedicineDetail,
-  STOCK_TONE,
-  stockLevel,
-} from "../../core/stock-records";
+import { type BatchRecord, batchNoText, type MedicineDetail, STOCK_TONE } from "../../core/stock-records";
 import { palette } from "../../core/theme";
 import { AsyncView, type AsyncViewHandle } from "../../widgets/async-view";
 import { AppCard, Constrained, IconBadge, InfoRow, Pill, SectionHeader } from "../../widgets/display";
@@ -104,7 +99,7 @@ function MedicineContent({
 }) {
   const session = useSession();
   const currency = session.currency;
-  const stockColor = toneColors[STOCK_TONE[stockLevel(m)]].fg;
+  const stockColor = toneColors[STOCK_TONE[stockLevel(m.stock, m.reorderLevel)]].fg;
   return (
     <Constrained maxWidth={880}>
       <Stack gap={12} p={16} pb={32}>

@@ -1,6 +1,7 @@
 // The medicine form's fields, from the name to the active switch.
 import { Chip, Group, Select, SimpleGrid, Switch, TextInput } from "@mantine/core";
-import { decimalInput, UNITS } from "./form-rules";
+import { decimalChars } from "@kestronova/common/input";
+import { UNITS } from "./form-rules";
 import type { MedicineFormState } from "./use-medicine-form";
 
 export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
@@ -40,13 +41,13 @@ export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
           value={fields.price}
           inputMode="decimal"
           error={errors.price}
-          onChange={(e) => set("price", decimalInput(e.currentTarget.value))}
+          onChange={(e) => set("price", decimalChars(e.currentTarget.value))}
         />
         <TextInput
           label="Reorder at"
           value={fields.reorder}
           inputMode="decimal"
-          onChange={(e) => set("reorder", decimalInput(e.currentTarget.value))}
+          onChange={(e) => set("reorder", decimalChars(e.currentTarget.value))}
         />
       </SimpleGrid>
       <TextInput

@@ -1,5 +1,6 @@
 // The record sheet's field descriptions and the field lists of the shop's simple records, in display and
 // sending order.
+import { PHONE_MAX } from "@kestronova/common/input";
 import {
   IconAt,
   IconMapPin,
@@ -35,7 +36,7 @@ const PHONE = {
   icon: IconPhone,
   required: false,
   keyboard: "phone",
-  maxLength: 20,
+  maxLength: PHONE_MAX,
   lines: 1,
   phoneChars: true,
 } as const;

@@ -1,6 +1,7 @@
 // The one form for the shop's simple records: a bottom sheet built from field descriptions, which posts the
 // typed texts and tells its opener whether something was saved or deleted. Also the row layout the people
 // screens share.
+import { phoneChars } from "@kestronova/common/input";
 import { Button, Group, Stack, Text, Textarea, TextInput } from "@mantine/core";
 import { IconCheck, IconTrash } from "@tabler/icons-react";
 import { useState } from "react";
@@ -28,8 +29,6 @@ export interface RecordSheetOptions {
 export type SheetResult = JsonMap | true;
 
 export const DEFAULT_DELETE_MESSAGE = "This cannot be undone.";
-
-const NOT_PHONE_CHAR = /[^0-9+ -]/g;
 
 /** A value as its field shows it: numbers in plain decimals, nothing for a missing or null value. */
 export function fieldText(value: unknown): string {
@@ -131,7 +130,7 @@ export function RecordSheet({
   };
 
   const setValue = (f: FieldSpec, text: string) => {
-    const next = f.phoneChars ? text.replace(NOT_PHONE_CHAR, "") : text;
+    const next = f.phoneChars ? phoneChars(text, f.maxLength) : text;
     setValues((v) => ({ ...v, [f.key]: next.slice(0, f.maxLength) }));
     // Checked again only on the next save; a message about the old text would mislead until then.
     setErrors((e) => (e[f.key] ? { ...e, [f.key]: "" } : e));

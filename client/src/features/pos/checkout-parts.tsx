@@ -1,5 +1,6 @@
 // The blocks of the checkout form: the cart's lines, the customer, the discount, the summary, and the small
 // number dialog for a line's quantity or price.
+import { decimalChars, phoneChars, readDecimal } from "@kestronova/common/input";
 import {
   ActionIcon,
   Box,
@@ -28,19 +29,6 @@ import { palette } from "../../core/theme";
 import { QtyStepper } from "../../widgets/buttons";
 import { AppCard, InfoRow } from "../../widgets/display";
 
-const DECIMAL = /^\d*\.?\d*$/;
-
-/** A typed decimal, or null for an empty or unreadable one ("", ".", two points). */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (t === "" || t === "." || !DECIMAL.test(t)) return null;
-  return Number(t);
-}
-
-/** Only digits and one run of "." kept: what a decimal field accepts as typed. */
-export const decimalChars = (text: string) => text.replace(/[^0-9.]/g, "");
-export const phoneChars = (text: string) => text.replace(/[^0-9+ -]/g, "").slice(0, 20);
-
 /** Asks for a number; null when cancelled or unreadable. */
 export async function numberDialog(title: string, value: number): Promise<number | null> {
   const answer = await rootNav.push<number | null>(
@@ -63,7 +51,7 @@ function NumberDialog({
   page: PageHandle<number | null>;
 }) {
   const [text, setText] = useState(() => Fmt.qty(value));
-  const save = () => page.close(parseDecimal(text));
+  const save = () => page.close(readDecimal(text));
   return (
     <Stack gap={12} p={4}>
       <Text component="h2" fz={18} fw={700} c={palette.ink} m={0} style={{ overflowWrap: "anywhere" }}>
@@ -228,7 +216,7 @@ export function DiscountCard({
   text: string;
   onText: (text: string) => void;
 }) {
-  const value = (t: string) => parseDecimal(t) ?? 0;
+  const value = (t: string) => readDecimal(t) ?? 0;
   return (
     <AppCard>
       <Group gap={8} mb={10}>

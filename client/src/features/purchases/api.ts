@@ -11,8 +11,8 @@ export interface PurchaseSummary {
   id: number;
   invoiceNo: string | null;
   supplier: string | null;
-  /** 0 when the purchase has no (longer a) supplier. */
-  supplierId: number;
+  /** Null when the purchase has no (longer a) supplier. */
+  supplierId: number | null;
   /** Number of lines. */
   items: number;
   total: number;
@@ -43,6 +43,12 @@ export interface PurchaseTotals {
   sum: number;
 }
 
+/** A missing id, or 0, counts as none. */
+const idOrNull = (value: unknown): number | null => {
+  const id = value === null || value === undefined ? 0 : asInt(value);
+  return id > 0 ? id : null;
+};
+
 /** An empty text counts as none. */
 const textOrNull = (value: unknown): string | null => {
   const text = asStrOrNull(value);
@@ -53,7 +59,7 @@ export const decodePurchaseSummary: Decode<PurchaseSummary> = (r) => ({
   id: asInt(r.id),
   invoiceNo: textOrNull(r.invoice_no),
   supplier: textOrNull(r.supplier),
-  supplierId: asInt(r.supplier_id),
+  supplierId: idOrNull(r.supplier_id),
   items: asInt(r.items),
   total: asNum(r.total),
   date: asStr(r.date),
@@ -110,10 +116,10 @@ export async function getSupplierChoices(): Promise<SupplierChoice[]> {
   return asList(raw.items).map((s) => ({ id: asInt(s.id), name: asStr(s.name) }));
 }
 
-/** The supplier of the most recent purchase; 0 when there is none or it had no supplier. */
-export async function lastPurchaseSupplierId(): Promise<number> {
+/** The supplier of the most recent purchase; null when there is none or it had no supplier. */
+export async function lastPurchaseSupplierId(): Promise<number | null> {
   const page = PageResult.from(await api().get("/purchases", { per: 1 }), decodePurchaseSummary);
-  return page.items[0]?.supplierId ?? 0;
+  return page.items[0]?.supplierId ?? null;
 }
 
 /**
@@ -123,11 +129,11 @@ export async function lastPurchaseSupplierId(): Promise<number> {
  */
 export async function defaultSupplier(
   suppliers: readonly SupplierChoice[],
-  lastSupplier: () => Promise<number>,
+  lastSupplier: () => Promise<number | null>,
 ): Promise<number | null> {
   if (suppliers.length === 1) return suppliers[0]?.id ?? null;
   if (suppliers.length < 2) return null;
-  let last: number;
+  let last: number | null;
   try {
     last = await lastSupplier();
   } catch {

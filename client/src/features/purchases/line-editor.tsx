@@ -1,4 +1,5 @@
 // The bottom sheet that edits one purchase line: quantity, cost, sale price, batch and expiry.
+import { decimalChars, readDecimal } from "@kestronova/common/input";
 import { ActionIcon, SimpleGrid, Stack, Text, TextInput, Tooltip } from "@mantine/core";
 import { DatePickerInput } from "@mantine/dates";
 import { IconCalendarEvent, IconCheck, IconX } from "@tabler/icons-react";
@@ -9,15 +10,6 @@ import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
 import { CALENDAR_LABELS } from "../../widgets/date-range";
 import type { PurchaseFormLine } from "./api";
-
-/** Only digits and "." can be typed in an amount. */
-export const decimalChars = (text: string) => text.replace(/[^0-9.]/g, "");
-
-/** The trimmed text as a decimal number, or null when it is not one. */
-export function readDecimal(text: string): number | null {
-  const t = text.trim();
-  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
-}
 
 /** The message under a quantity or cost that is not a number above 0. */
 export function positive(text: string): string | null {

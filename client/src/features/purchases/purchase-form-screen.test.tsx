@@ -54,13 +54,13 @@ const postedBodies = (service: ReturnType<typeof mockService>) =>
     .map(([, init]) => JSON.parse(String(init?.body)));
 
 describe("the default supplier", () => {
-  const last = (id: number) => vi.fn(async () => id);
+  const last = (id: number | null) => vi.fn(async () => id);
   it.each([
     ["none on record", [], last(5), null, false],
     ["the only one", [suppliers[0]], last(5), 2, false],
     ["the last purchase's, when it is on record", suppliers, last(5), 5, true],
     ["none when the last purchase's is gone", suppliers, last(9), null, true],
-    ["none when the last purchase had no supplier", suppliers, last(0), null, true],
+    ["none when the last purchase had no supplier", suppliers, last(null), null, true],
   ])("is %s", async (_name, list, lastSupplier, expected, asked) => {
     expect(await defaultSupplier(list as typeof suppliers, lastSupplier)).toBe(expected);
     expect(lastSupplier).toHaveBeenCalledTimes(asked ? 1 : 0);

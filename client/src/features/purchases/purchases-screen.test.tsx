@@ -52,7 +52,7 @@ const purchases = [
     total: 4520.5,
     date: daysAgo(1),
   },
-  { id: 6, invoice_no: "", supplier: null, supplier_id: 0, items: 1, total: 80, date: daysAgo(3) },
+  { id: 6, invoice_no: "", supplier: null, supplier_id: null, items: 1, total: 80, date: daysAgo(3) },
 ];
 
 describe("the purchases list", () => {
@@ -124,7 +124,7 @@ describe("the purchase detail", () => {
             invoice_no: null,
             date: "2026-11-03",
             supplier: null,
-            supplier_id: 0,
+            supplier_id: null,
             notes: "",
             total: 700,
             items: [

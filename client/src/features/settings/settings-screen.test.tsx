@@ -5,7 +5,7 @@ import { ALL_KEYS, CASHIER_DEFAULT, mockService, profile, renderFrame, signIn } 
 import { answer, refusal, sentBodies } from "../../../test/service-calls";
 import { rootNav } from "../../core/nav";
 import { Session } from "../../core/session";
-import { newPasswordRule, SettingsScreen, taxRule } from "./settings-screen";
+import { SettingsScreen, taxRule } from "./settings-screen";
 
 afterEach(() => {
   act(() => rootNav.popToFirst());
@@ -133,13 +133,5 @@ describe("settings rules", () => {
     ["1.2.3", "Enter 0 to 50"],
   ])("tax %j", (text, expected) => {
     expect(taxRule(text)).toBe(expected);
-  });
-
-  it.each([
-    ["abc1234", "At least 8 characters"],
-    ["abcdefgh", "Use letters and numbers"],
-    ["abcdefg1", null],
-  ])("new password %j", (text, expected) => {
-    expect(newPasswordRule(text)).toBe(expected);
   });
 });

@@ -1,5 +1,7 @@
 // The shop's profile (owners) and the signed-in user's password.
-import { passwordProblem } from "@kestronova/common/accounts";
+import { passwordHint } from "@kestronova/common/accounts";
+import { decimalChars, PHONE_MAX, phoneChars } from "@kestronova/common/input";
+import { isTaxPercent, TAX_PERCENT_MAX, TAX_PERCENT_MIN } from "@kestronova/common/settings";
 import { ActionIcon, Box, Stack, Textarea, TextInput, Tooltip } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import {
@@ -23,20 +25,9 @@ import { useRunner, useToast } from "../../widgets/feedback";
 import { TopBar } from "../../widgets/top-bar";
 import { changePassword, saveShop } from "./api";
 
-const NOT_PHONE = /[^0-9+ -]/g;
-const NOT_DECIMAL = /[^0-9.]/g;
-
 export function taxRule(text: string): string | null {
   const t = text.trim();
-  const n = Number(t);
-  return t !== "" && Number.isFinite(n) && n >= 0 && n <= 50 ? null : "Enter 0 to 50";
-}
-
-export function newPasswordRule(text: string): string | null {
-  const problem = passwordProblem(text);
-  if (problem === "short") return "At least 8 characters";
-  if (problem === "weak") return "Use letters and numbers";
-  return null;
+  return t !== "" && isTaxPercent(Number(t)) ? null : `Enter ${TAX_PERCENT_MIN} to ${TAX_PERCENT_MAX}`;
 }
 
 const icon = (Glyph: typeof IconAt) => <Glyph size={18} color={palette.muted} />;
@@ -81,12 +72,12 @@ function ShopForm() {
       tax: taxRule,
     },
   });
-  const filtered = (key: "phone" | "tax", pattern: RegExp, max?: number) => {
+  const filtered = (key: "phone" | "tax", keep: (text: string) => string) => {
     const props = form.getInputProps(key);
     return {
       ...props,
       onChange: (e: { currentTarget: { value: string } }) =>
-        form.setFieldValue(key, e.currentTarget.value.replace(pattern, "").slice(0, max)),
+        form.setFieldValue(key, keep(e.currentTarget.value)),
     };
   };
 
@@ -114,8 +105,8 @@ function ShopForm() {
         leftSection={icon(IconPhone)}
         type="tel"
         inputMode="tel"
-        maxLength={20}
-        {...filtered("phone", NOT_PHONE, 20)}
+        maxLength={PHONE_MAX}
+        {...filtered("phone", phoneChars)}
       />
       <TextInput
         label="Email"
@@ -139,7 +130,7 @@ function ShopForm() {
         label="Sales tax %"
         leftSection={icon(IconPercentage)}
         inputMode="decimal"
-        {...filtered("tax", NOT_DECIMAL)}
+        {...filtered("tax", decimalChars)}
       />
       <BusyButton
         type="submit"
@@ -163,7 +154,7 @@ function PasswordForm() {
     initialValues: { current: "", next: "", confirm: "" },
     validate: {
       current: (t) => (t ? null : "Enter your current password"),
-      next: newPasswordRule,
+      next: passwordHint,
       confirm: (t, values) => (t === values.next ? null : "Passwords do not match"),
     },
   });

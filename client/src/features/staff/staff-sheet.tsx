@@ -1,6 +1,11 @@
 // The staff member sheet: adds a member, or edits one's name, email, password, role and whether they may
 // sign in, and removes them. The signed-in owner edits their own name, email and password only.
-import { isEmail, staffPasswordProblem } from "@kestronova/common/accounts";
+import {
+  isEmail,
+  STAFF_PASSWORD_HINT,
+  STAFF_PASSWORD_MIN,
+  staffPasswordProblem,
+} from "@kestronova/common/accounts";
 import { ActionIcon, Button, Chip, Group, Stack, Switch, Text, TextInput, Tooltip } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import {
@@ -29,7 +34,7 @@ export function staffEmailRule(text: string): string | null {
 /** Spaces count as characters; when editing, empty keeps the old password. */
 export function staffPasswordRule(text: string, editing: boolean): string | null {
   if (editing && text === "") return null;
-  return staffPasswordProblem(text) ? "At least 6 characters" : null;
+  return staffPasswordProblem(text) ? STAFF_PASSWORD_HINT : null;
 }
 
 const icon = (Glyph: typeof IconUser) => <Glyph size={18} color={palette.muted} />;
@@ -135,7 +140,9 @@ export function StaffSheet({ member, close }: StaffSheetProps) {
           {...form.getInputProps("email")}
         />
         <TextInput
-          label={isEdit ? "New password (leave empty to keep)" : "Password (6+ characters) *"}
+          label={
+            isEdit ? "New password (leave empty to keep)" : `Password (${STAFF_PASSWORD_MIN}+ characters) *`
+          }
           leftSection={icon(IconLock)}
           type={showPassword ? "text" : "password"}
           autoComplete="new-password"

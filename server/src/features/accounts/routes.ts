@@ -4,6 +4,7 @@ import { isUniqueViolation } from "../../db/dialect";
 import { inTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from "../../domain/passwords";
+import { mayRegisterAgain, registrationFields } from "../../domain/registration";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
 import { AppError, invalid, retryAfter, TEXT } from "../../http/errors";
@@ -133,24 +134,19 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     { schema: { body: RegisterBody, response: replies(RegisterAnswer) }, preHandler: registerLimit },
     async (request) => {
       const body = request.body;
-      const shopName = body.shop_name.trim();
-      const ownerName = body.owner_name.trim();
-      const phone = body.phone?.trim() ?? "";
-      if (!shopName) throw invalid(ACCOUNT_TEXT.shopName);
-      if (!ownerName) throw invalid(ACCOUNT_TEXT.ownerName);
-      const email = validEmail(body.email);
+      const checked = registrationFields(body);
+      if (!checked.ok) throw invalid(ACCOUNT_TEXT[checked.problem]);
+      const { shopName, ownerName, phone, email } = checked.fields;
       checkNewPassword(body.password);
       const taken = () => new AppError("email_taken", ACCOUNT_TEXT.taken);
 
       const existing = await findUserByEmail(db, email);
       let issued: Awaited<ReturnType<typeof issueVerifyCode>>;
       if (existing) {
-        // Registering again before verifying, with the same password, is the same person retrying
-        // (the app was closed, the mail was lost): take the new details and send a fresh code.
-        // Anyone else gets the conflict, so a pending registration cannot be taken over; a wrong
-        // password counts like a wrong sign-in, so that this is no way around the sign-in limits.
-        const pending = existing.role === "owner" && !existing.verified && !existing.removed;
-        if (!pending) throw taken();
+        const { role, verified, removed } = existing;
+        if (!mayRegisterAgain({ role, verified: Boolean(verified), removed: Boolean(removed) }))
+          throw taken();
+        // A wrong password counts like a wrong sign-in, so that this is no way around the sign-in limits.
         const right = await passwords.attempt(email, request.ip, TEXT.tooMany, () =>
           verify(body.password, existing.password_hash),
         );

@@ -1,5 +1,3 @@
-import { PASSWORD_MIN } from "@kestronova/common/accounts";
-
 export const SIGN_IN_TEXT = {
   invalid: "Incorrect email or password.",
   unverified: "Verify your email to sign in.",
@@ -27,8 +25,5 @@ export const ACCOUNT_TEXT = {
 export const codeSentText = (email: string) =>
   `We emailed a 4-digit code to ${email}. Check your inbox (and spam).`;
 
-/** What is wrong with a new password (common/accounts' `passwordProblem`), for shop staff. */
-export const PASSWORD_TEXT = {
-  short: `Password must have at least ${PASSWORD_MIN} characters.`,
-  weak: "Password must have letters and numbers.",
-} as const;
+/** What is wrong with a new password, for shop staff: the forms check the same rule. */
+export { PASSWORD_TEXT } from "@kestronova/common/accounts";

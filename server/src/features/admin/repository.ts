@@ -4,6 +4,7 @@ import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import type { LockRows } from "../../db/transactions";
 import { formatStampOrNull } from "../../domain/dates";
+import type { ShopSettings } from "../../domain/settings";
 import type { StaffRecord } from "./schemas";
 
 // The shop's staff (its users that were not removed) and the shop's own settings.
@@ -24,15 +25,6 @@ export interface StaffChanges {
   active: boolean;
   /** A new password's hash; the old one stays when left out. */
   passwordHash?: string;
-}
-
-export interface ShopSettings {
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  tax_percent: number;
-  currency?: string;
 }
 
 const staffOfShop = (db: Db, shopId: number) =>

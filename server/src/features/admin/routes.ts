@@ -1,16 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import {
-  isEmail,
-  normalizeEmail,
-  passwordProblem,
-  STAFF_PASSWORD_MIN,
-  staffPasswordProblem,
-} from "@kestronova/common/accounts";
+import { passwordProblem, STAFF_PASSWORD_TEXT } from "@kestronova/common/accounts";
 import { isPermissionKey, PERMISSIONS } from "@kestronova/common/permissions";
 import type { Db } from "../../db/connection";
 import { isUniqueViolation } from "../../db/dialect";
 import { inTransaction, type LockRows, writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
+import { shopSettings } from "../../domain/settings";
+import {
+  keepsAnOwner,
+  type StaffInput,
+  type StaffPlan,
+  staffFields,
+  staffRemoval,
+  staffUpdate,
+} from "../../domain/staff";
 import { type AuthUser, currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
 import { AppError, forbidden, invalid, notFound, TEXT } from "../../http/errors";
@@ -52,6 +55,7 @@ export const ADMIN_TEXT = {
   name: "Name is required.",
   email: "Enter a valid email.",
   emailTaken: "This email is already used by another account.",
+  password: STAFF_PASSWORD_TEXT,
   passwordNeeded: "Enter a password for the new staff member.",
   notFound: "This staff member was not found.",
   ownRole: "You cannot change your own role.",
@@ -73,23 +77,20 @@ function checkPassword(password: string): void {
 
 const emailTaken = () => new AppError("email_taken", ADMIN_TEXT.emailTaken);
 
-/** The stored members of a staff body: trimmed name, normalised email, a checked new password. */
-function staffFields(body: StaffBody) {
-  const name = body.name.trim();
-  if (!name) throw invalid(ADMIN_TEXT.name);
-  if (!isEmail(body.email)) throw invalid(ADMIN_TEXT.email);
-  const password = body.password ?? "";
-  if (password && staffPasswordProblem(password)) {
-    throw invalid(`Password must have at least ${STAFF_PASSWORD_MIN} characters.`);
-  }
-  return { name, email: normalizeEmail(body.email), password, role: body.role, active: body.active ?? true };
+/** The checked members of a staff body, or the refusal. */
+function checkedStaff(body: StaffInput, isNew: boolean) {
+  const checked = staffFields(body, isNew);
+  if (!checked.ok) throw invalid(ADMIN_TEXT[checked.problem]);
+  return checked.fields;
 }
 
-/** Refuses a change that would leave the shop without an active owner. */
-async function keepAnOwner(trx: Db, shopId: number, id: number) {
-  if ((await countOtherActiveOwners(trx, shopId, id)) === 0) {
+/** What a staff plan allows, or its refusal; a plan that takes an owner needs another active one. */
+async function allowed(trx: Db, shopId: number, id: number, plan: StaffPlan) {
+  if (!plan.ok) throw invalid(ADMIN_TEXT[plan.refusal]);
+  if (plan.needsAnotherOwner && !keepsAnOwner(await countOtherActiveOwners(trx, shopId, id))) {
     throw new AppError("conflict", ADMIN_TEXT.lastOwner);
   }
+  return plan;
 }
 
 /** Staff, the cashier permission set, the shop's settings, and a user's own password. */
@@ -129,8 +130,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     { schema: { body: StaffBody, response: replies(StaffRecord) }, preHandler: owners },
     async (req) => {
       const user = currentUser(req);
-      const fields = staffFields(req.body);
-      if (!fields.password) throw invalid(ADMIN_TEXT.passwordNeeded);
+      const fields = checkedStaff(req.body, true);
       if (await findUserByEmail(db, fields.email)) throw emailTaken();
       const passwordHash = await passwords.hash(fields.password);
       let id: number;
@@ -152,7 +152,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     async (req) => {
       const user = currentUser(req);
       const id = req.params.id;
-      const fields = staffFields(req.body);
+      const fields = checkedStaff(req.body, false);
       const other = await findUserByEmail(db, fields.email);
       if (other && other.id !== id) throw emailTaken();
       // Hashed before the transaction, which must not wait on it.
@@ -161,18 +161,15 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
         await staffChange(user, async (trx, lockRows) => {
           const member = await findStaff(trx, user.shopId, id, lockRows);
           if (!member) throw notFound(ADMIN_TEXT.notFound);
-          if (member.id === user.id) {
-            if (fields.role !== member.role) throw invalid(ADMIN_TEXT.ownRole);
-            if (!fields.active) throw invalid(ADMIN_TEXT.ownActive);
-          }
-          const wasOwner = member.role === "owner" && member.active;
-          if (wasOwner && (fields.role !== "owner" || !fields.active)) {
-            await keepAnOwner(trx, user.shopId, id);
-          }
+          const change = {
+            role: fields.role,
+            active: fields.active,
+            newPassword: passwordHash !== undefined,
+          };
+          const plan = await allowed(trx, user.shopId, id, staffUpdate(user.id, member, change));
           await updateStaff(trx, user.shopId, id, { ...fields, passwordHash });
-          // A disabled member is out at once; a new password also ends the member's other sessions.
-          if (!fields.active || passwordHash) {
-            await endSessions(trx, id, id === user.id ? user.sessionId : undefined);
+          if (plan.sessionsEnded !== "none") {
+            await endSessions(trx, id, plan.sessionsEnded === "allButCurrent" ? user.sessionId : undefined);
           }
         });
       } catch (err) {
@@ -192,8 +189,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       await staffChange(user, async (trx, lockRows) => {
         const member = await findStaff(trx, user.shopId, id, lockRows);
         if (!member) throw notFound(ADMIN_TEXT.notFound);
-        if (member.id === user.id) throw invalid(ADMIN_TEXT.removeSelf);
-        if (member.role === "owner" && member.active) await keepAnOwner(trx, user.shopId, id);
+        await allowed(trx, user.shopId, id, staffRemoval(user.id, member));
         await markRemoved(trx, user.shopId, id);
         await endSessions(trx, id);
       });
@@ -227,21 +223,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     { schema: { body: SettingsBody, response: replies(Profile.properties.shop) }, preHandler: owners },
     async (req) => {
       const user = currentUser(req);
-      const body = req.body;
-      const name = body.name.trim();
-      if (!name) throw invalid(ADMIN_TEXT.shopName);
-      const email = body.email?.trim() ?? "";
-      if (email && !isEmail(email)) throw invalid(ADMIN_TEXT.email);
-      const currency = body.currency?.trim();
-      if (currency === "") throw invalid(ADMIN_TEXT.currency);
-      await updateShop(db, user.shopId, {
-        name,
-        phone: body.phone?.trim() ?? "",
-        email: email && normalizeEmail(email),
-        address: body.address?.trim() ?? "",
-        tax_percent: body.tax_percent,
-        ...(currency ? { currency } : {}),
-      });
+      const checked = shopSettings(req.body);
+      if (!checked.ok) throw invalid(ADMIN_TEXT[checked.problem]);
+      await updateShop(db, user.shopId, checked.settings);
       return ok((await buildProfile(db, user.id)).shop);
     },
   );

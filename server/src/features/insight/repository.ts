@@ -1,9 +1,10 @@
 import { fromMinor, round2 } from "@kestronova/common/money";
+import { EXPIRES_SOON_DAYS } from "@kestronova/common/stock";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import type { Period } from "../../domain/periods";
-import { daysLeft, expiryWindow, URGENT_DAYS } from "../../domain/stock";
+import { daysLeft, expiryWindow } from "../../domain/stock";
 import { inventorySummary, sellableStockSql } from "../stock/exports";
 
 /*
@@ -135,7 +136,7 @@ export async function salesByMedicine(db: Db, shopId: number, period: Period, li
 /** Written as in the batches_shelf index, so that these walk it. */
 const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
 
-/** The shop's stock values and counts, with the batches expiring within the urgent window. */
+/** The shop's stock values and counts, with the batches that expire soon. */
 export async function stockFigures(db: Db, shopId: number, today: string) {
   const [summary, soon] = await Promise.all([
     inventorySummary(db, shopId, today),
@@ -145,7 +146,7 @@ export async function stockFigures(db: Db, shopId: number, today: string) {
       .where("b.shop_id", "=", shopId)
       .where(sql<boolean>`b.qty_left > 0`)
       .where(shelfKey, ">=", today)
-      .where(shelfKey, "<=", addDays(today, URGENT_DAYS))
+      .where(shelfKey, "<=", addDays(today, EXPIRES_SOON_DAYS))
       .executeTakeFirstOrThrow(),
   ]);
   return { ...summary, expiring_soon: num(soon.n) };

@@ -2,12 +2,12 @@ import { type Static, Type } from "typebox";
 import { dayRangeQuery, pagingQuery } from "../../http/paging";
 import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
 
-/** A purchase as the list shows it; `supplier_id` is 0 without a (still existing) supplier. */
+/** A purchase as the list shows it; `supplier_id` is null without a (still existing) supplier. */
 export const PurchaseSummary = Type.Object({
   id: Type.Integer(),
   invoice_no: Nullable(Type.String()),
   supplier: Nullable(Type.String()),
-  supplier_id: Type.Integer(),
+  supplier_id: Nullable(Type.Integer()),
   /** Number of lines. */
   items: Type.Integer(),
   total: Type.Number(),
@@ -33,7 +33,7 @@ export const PurchaseDocument = Type.Object({
   id: Type.Integer(),
   invoice_no: Nullable(Type.String()),
   supplier: Nullable(Type.String()),
-  supplier_id: Type.Integer(),
+  supplier_id: Nullable(Type.Integer()),
   date: Type.String(),
   notes: Nullable(Type.String()),
   total: Type.Number(),

@@ -5,17 +5,7 @@ import type { Dialect } from "../../db/dialect";
 import { inTransaction, writeTransaction } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { AppError, notFound } from "../../http/errors";
-import { linkCustomer } from "../people/exports";
-import {
-  cartFigures,
-  customerColumns,
-  documentHeader,
-  documentItem,
-  lineColumns,
-  pricedLines,
-  recordSale,
-  shopTaxPercent,
-} from "../sales/exports";
+import { cartDocument, priceCart, recordSale } from "../sales/exports";
 import { stockOf } from "../stock/exports";
 import {
   deleteOpenQuotation,
@@ -40,32 +30,26 @@ export interface QuotationInput {
 export function saveQuotation(db: Db, input: QuotationInput): Promise<number> {
   const { cart } = input;
   return inTransaction(db, async (trx) => {
-    const lines = await pricedLines(trx, input.shopId, cart.items);
-    const taxPercent = await shopTaxPercent(trx, input.shopId);
-    const discount = { value: cart.discount ?? 0, type: cart.discount_type ?? "amount" } as const;
-    const figures = cartFigures(lines, discount, taxPercent);
-    // A quotation names a customer already known; a new one is made only when it becomes a sale.
-    const customer = await linkCustomer(
-      trx,
-      input.shopId,
-      { id: cart.customer_id, name: cart.customer_name ?? null, phone: cart.customer_phone ?? null },
-      false,
-    );
+    const priced = await priceCart(trx, input.shopId, {
+      lines: cart.items,
+      discount: { value: cart.discount ?? 0, type: cart.discount_type ?? "amount" },
+      customer: {
+        id: cart.customer_id,
+        name: cart.customer_name ?? null,
+        phone: cart.customer_phone ?? null,
+      },
+    });
     const quotationId = await insertQuotation(trx, {
       shop_id: input.shopId,
       quote_no: await takeNumber(trx, input.shopId, "quotation"),
-      ...customerColumns(customer),
+      ...priced.columns,
       user_id: input.userId,
-      ...figures,
       quote_date: input.today,
       created_at: toStamp(),
     });
     await insertQuotationItems(
       trx,
-      lines.map((line) => ({
-        ...lineColumns(input.shopId, line),
-        quotation_id: quotationId,
-      })),
+      priced.lines.map((line) => ({ ...line, quotation_id: quotationId })),
     );
     return quotationId;
   });
@@ -89,18 +73,16 @@ export async function quotationDocument(
     today,
   );
   return {
-    ...documentHeader(row, row.quote_date, timeZone),
+    ...cartDocument(row, row.quote_date, timeZone, items, (item) => ({
+      batch_no: null,
+      stock: stock.get(item.medicine_id)?.stock ?? 0,
+    })),
     quote_no: row.quote_no,
     status: row.status,
     sale:
       row.sale_id !== null && row.sale_invoice_no
         ? { id: row.sale_id, invoice_no: row.sale_invoice_no }
         : null,
-    items: items.map((item) => ({
-      ...documentItem(item),
-      batch_no: null,
-      stock: stock.get(item.medicine_id)?.stock ?? 0,
-    })),
   };
 }
 

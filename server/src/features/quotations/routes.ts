@@ -3,7 +3,7 @@ import type { RouteDeps } from "../../deps";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
-import { notFound } from "../../http/errors";
+import { found } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { IdParams, Message } from "../../http/schemas";
@@ -34,7 +34,7 @@ export const quotationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       const user = currentUser(req);
       const today = todayIn(zone);
       const id = await saveQuotation(db, { shopId: user.shopId, userId: user.id, today, cart: req.body });
-      return ok((await quotationDocument(db, user.shopId, id, today, zone)) as QuotationDocument);
+      return ok(found(await quotationDocument(db, user.shopId, id, today, zone)));
     },
   );
 
@@ -57,9 +57,8 @@ export const quotationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     "/quotations/:id",
     { schema: { params: IdParams, response: replies(QuotationDocument) }, preHandler: guard },
     async (req) => {
-      const doc = await quotationDocument(db, currentUser(req).shopId, req.params.id, todayIn(zone), zone);
-      if (!doc) throw notFound();
-      return ok(doc);
+      const { shopId } = currentUser(req);
+      return ok(found(await quotationDocument(db, shopId, req.params.id, todayIn(zone), zone)));
     },
   );
 
@@ -86,7 +85,7 @@ export const quotationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
         id: req.params.id,
         today: todayIn(zone),
       });
-      return ok((await saleDocument(db, user.shopId, saleId, zone)) as SaleDocument);
+      return ok(found(await saleDocument(db, user.shopId, saleId, zone)));
     },
   );
 };

@@ -52,6 +52,20 @@ export const documentItem = (item: {
   subtotal: fromMinor(Number(item.subtotal)),
 });
 
+/** A cart's document: the members every document carries, and its lines each with `extra` of its own. */
+export function cartDocument<I extends Parameters<typeof documentItem>[0], X>(
+  row: StoredDocument,
+  date: string,
+  timeZone: string,
+  items: readonly I[],
+  extra: (item: I) => X,
+) {
+  return {
+    ...documentHeader(row, date, timeZone),
+    items: items.map((item) => ({ ...documentItem(item), ...extra(item) })),
+  };
+}
+
 /** A sale as stored, with its shop and staff as its receipt prints them. */
 export interface StoredSale extends StoredDocument {
   invoice_no: string;
@@ -74,10 +88,9 @@ export function saleDocumentOf(
   timeZone: string,
 ): SaleDocument {
   return {
-    ...documentHeader(sale, sale.sale_date, timeZone),
+    ...cartDocument(sale, sale.sale_date, timeZone, items, (item) => ({ batch_no: item.batch_no })),
     invoice_no: sale.invoice_no,
     doc_label: "Invoice",
-    items: items.map((item) => ({ ...documentItem(item), batch_no: item.batch_no })),
   };
 }
 

@@ -1,15 +1,6 @@
-// What other features use of sales: recording a sale (a quotation's conversion, the demo shop), the
-// sale document, and the cart pricing and document pieces quotations share.
-export { documentHeader, documentItem, saleDocument } from "./documents";
-export {
-  type CartDiscount,
-  type CartLine,
-  cartFigures,
-  customerColumns,
-  lineColumns,
-  type PricedLine,
-  pricedLines,
-} from "./lines";
-export { type RecordedSale, recordSale, SALE_TEXT, type SaleInput } from "./record-sale";
-export { shopTaxPercent } from "./repository";
+// What other features use of sales: recording a sale (a quotation's conversion, the demo shop) and its
+// document; pricing a cart and making its document as a sale does (quotations).
+export { cartDocument, saleDocument } from "./documents";
+export { priceCart } from "./priced-cart";
+export { type RecordedSale, recordSale, type SaleInput } from "./record-sale";
 export { CartBody, DocumentHeader, DocumentItem, SaleDocument } from "./schemas";

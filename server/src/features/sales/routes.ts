@@ -5,7 +5,7 @@ import type { RouteDeps } from "../../deps";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok, replies } from "../../http/envelope";
-import { notFound } from "../../http/errors";
+import { found } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { IdParams } from "../../http/schemas";
@@ -40,8 +40,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     async (req) => {
       const user = currentUser(req);
       const { body } = req;
-      const answer = async (id: number) =>
-        ok((await saleDocument(db, user.shopId, id, zone)) as SaleDocument);
+      const answer = async (id: number) => ok(found(await saleDocument(db, user.shopId, id, zone)));
       try {
         const sale = await sales.run((trx, lockRows) =>
           recordSale(trx, lockRows, {
@@ -92,9 +91,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     "/sales/:id",
     { schema: { params: IdParams, response: replies(SaleDocument) }, preHandler: guard },
     async (req) => {
-      const doc = await saleDocument(db, currentUser(req).shopId, req.params.id, zone);
-      if (!doc) throw notFound();
-      return ok(doc);
+      return ok(found(await saleDocument(db, currentUser(req).shopId, req.params.id, zone)));
     },
   );
 };
