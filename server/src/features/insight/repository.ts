@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor, round2 } from "@kestronova/common/money";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
@@ -122,13 +123,13 @@ export async function salesByMedicine(db: Db, shopId: number, period: Period, li
   return {
     items: rows.map((r) => ({
       name: r.name,
-      qty: num(r.qty),
+      qty: fromThousandths(num(r.qty)),
       revenue: money(r.revenue),
       profit: money(r.profit),
       categoryId: r.category_id,
       category: r.category,
     })),
-    units: num(rows[0]?.units),
+    units: fromThousandths(num(rows[0]?.units)),
   };
 }
 
@@ -167,7 +168,7 @@ export async function lowStock(db: Db, shopId: number, today: string) {
     .orderBy("m.id")
     .limit(LIST_LIMIT)
     .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, stock: num(r.stock), unit: r.unit }));
+  return rows.map((r) => ({ id: r.id, name: r.name, stock: fromThousandths(num(r.stock)), unit: r.unit }));
 }
 
 /** Batches with stock that have expired or expire within the expiring window, soonest first. */
@@ -186,7 +187,7 @@ export async function expiringBatches(db: Db, shopId: number, today: string) {
   return rows.map((r) => ({
     name: r.name,
     batch_no: r.batch_no,
-    qty: num(r.qty_left),
+    qty: fromThousandths(num(r.qty_left)),
     expiry_date: r.expiry_date ?? "",
     days_left: daysLeft(r.expiry_date, today) ?? 0,
   }));
