@@ -27,12 +27,10 @@ export function fromThousandths(stored: number): number {
   return stored / QTY_SCALE;
 }
 
-/** True when `qty` has at most three decimals (as typed: 0.001 is, 0.0001 and 1/3 are not). */
+/**
+ * True when `qty` has at most three decimals as typed (0.001 is; 0.0001, 1e-12 and 1/3 are not):
+ * whole thousandths divided back give the very number a decimal of three places parses to.
+ */
 export function hasQtyPrecision(qty: number): boolean {
-  return Number.isFinite(qty) && Math.abs(qty * QTY_SCALE - Math.round(qty * QTY_SCALE)) < 1e-6;
-}
-
-/** True when `amount` is whole hundredths (3.33 is, 3.335 is not). */
-export function hasMoneyPrecision(amount: number): boolean {
-  return Number.isFinite(amount) && Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+  return Number.isFinite(qty) && fromThousandths(toThousandths(qty)) === qty;
 }

@@ -112,10 +112,10 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null };
   }
   const lines = await pricedLines(trx, shopId, input.lines);
-  const allocated = allocateLines(lines, byMedicine, input.today);
-
   const shop = await saleShop(trx, shopId, input.userId);
   const figures = cartFigures(lines, input.discount, shop.tax_percent);
+  const allocated = allocateLines(lines, byMedicine, input.today);
+
   // The number first: its counter row stays locked until the sale is saved, so that sales at once for
   // one new customer find the record the first of them made instead of making another.
   const invoiceNo = await takeNumber(trx, shopId, "invoice");
