@@ -34,10 +34,16 @@ function salesOf(db: Db, shopId: number, period: Period) {
     .where("s.sale_date", "<=", period.to);
 }
 
+/**
+ * A sum of the cost of batches taken, as a double: a sale's amounts are bounded, but the cost of the
+ * stock a line took is not, and many such lines could pass a 64-bit integer sum.
+ */
+const costSum = (expr: string) => sql<number>`sum(cast(${sql.raw(expr)} as double precision))`;
+
 const saleSums = [
   sql<number>`count(*)`.as("invoices"),
   sql<number>`sum(s.subtotal - s.discount)`.as("revenue"),
-  sql<number>`sum(s.cost)`.as("cost"),
+  costSum("s.cost").as("cost"),
   sql<number>`sum(s.discount)`.as("discount"),
 ] as const;
 
@@ -105,7 +111,7 @@ export async function salesByMedicine(db: Db, shopId: number, period: Period, li
       "si.medicine_id",
       sql<number>`sum(si.qty)`.as("qty"),
       sql<number>`sum(si.subtotal)`.as("revenue"),
-      sql<number>`sum(si.subtotal - si.cost)`.as("profit"),
+      costSum("si.subtotal - si.cost").as("profit"),
       sql<number>`sum(sum(si.qty)) over ()`.as("units"),
     ])
     .groupBy("si.medicine_id")

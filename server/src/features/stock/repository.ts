@@ -20,8 +20,9 @@ const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
 /** That index holds only these rows; a literal 0 lets every planner see it. */
 const inStock = sql<boolean>`b.qty_left > 0`;
 /**
- * Not expired by `today`, written apart from shelfKey: a sale's few medicines are found through the
- * batches_stock index, and SQLite would otherwise walk the shop's whole shelf for them.
+ * Stock of the batches of `alias` may be sold on `today`: undated, or expiring today or later. The one
+ * place this is written, for every query of sellable stock. Apart from shelfKey: a sale's few medicines
+ * are found through the batches_stock index, and SQLite would otherwise walk the whole shelf for them.
  */
 export function sellableOn(today: string, alias = "b"): RawBuilder<boolean> {
   const expiry = sql.ref(`${alias}.expiry_date`);
