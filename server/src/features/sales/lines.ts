@@ -35,7 +35,7 @@ export const LINE_TEXT = {
 };
 
 /** Refuses a cart whose quantities are finer than thousandths or whose amounts pass the limits. */
-export function checkCartLines(lines: readonly CartLine[]): void {
+function checkCartLines(lines: readonly CartLine[]): void {
   lines.forEach((line, i) => {
     if (!hasQtyPrecision(line.qty)) throw invalid(LINE_TEXT.qtyDecimals(i + 1));
     if (round2(line.price) * line.qty > MAX_LINE_AMOUNT) throw invalid(LINE_TEXT.lineAmount(i + 1));
