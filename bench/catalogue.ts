@@ -116,13 +116,14 @@ async function buildShop(dataDir: string, today: string): Promise<number> {
           `SKU-${100000 + i}`,
           unit,
           price,
-          10,
+          10_000,
           now,
           now,
         ).lastInsertRowid,
       );
       for (let b = 0; b < BATCHES_PER_MEDICINE; b++) {
-        const qty = Math.floor(random() * 120);
+        // Thousandths, as stored.
+        const qty = Math.floor(random() * 120) * 1000;
         const expiry = random() < 0.03 ? null : addDays(today, Math.floor(random() * 1100) - 200);
         batch.run(shopId, id, `B${i}-${b}`, expiry, Math.round(price * 0.7), qty, qty, now);
       }

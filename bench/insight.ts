@@ -41,7 +41,7 @@ async function buildShop(dataDir: string, today: string) {
   );
   const medicine = run(
     `insert into medicines (shop_id, name, generic, category_id, sku, unit, price, reorder_level, active,
-       created_at, updated_at) values (?, ?, null, ?, null, 'Strip', ?, 10, 1, ?, ?)`,
+       created_at, updated_at) values (?, ?, null, ?, null, 'Strip', ?, 10000, 1, ?, ?)`,
   );
   const batch = run(
     `insert into batches (shop_id, medicine_id, batch_no, expiry_date, cost, price, qty_in, qty_left,
@@ -71,7 +71,8 @@ async function buildShop(dataDir: string, today: string) {
       const cost = Math.round(price * 0.7);
       let first = 0;
       for (let b = 0; b < 2; b++) {
-        const qty = Math.floor(random() * 60);
+        // Thousandths, as stored.
+        const qty = Math.floor(random() * 60) * 1000;
         const expiry = addDays(today, Math.floor(random() * 800) - 60);
         const bid = Number(batch.run(shopId, id, `B${i}-${b}`, expiry, cost, qty, qty, now).lastInsertRowid);
         if (b === 0) first = bid;
@@ -106,10 +107,19 @@ async function buildShop(dataDir: string, today: string) {
       );
       for (const { m, qty } of picked) {
         const itemId = Number(
-          item.run(shopId, saleId, m.id, m.name, qty, m.price, m.price * qty, m.cost * qty, `B-${m.id}`)
-            .lastInsertRowid,
+          item.run(
+            shopId,
+            saleId,
+            m.id,
+            m.name,
+            qty * 1000,
+            m.price,
+            m.price * qty,
+            m.cost * qty,
+            `B-${m.id}`,
+          ).lastInsertRowid,
         );
-        itemBatch.run(shopId, itemId, m.batch, qty, m.cost);
+        itemBatch.run(shopId, itemId, m.batch, qty * 1000, m.cost);
       }
     }
   })();

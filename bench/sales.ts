@@ -30,7 +30,7 @@ async function buildShop(dataDir: string): Promise<number> {
   );
   const batch = file.prepare(
     `insert into batches (shop_id, medicine_id, batch_no, expiry_date, cost, price, qty_in, qty_left, created_at)
-     values (?, ?, ?, ?, 700, 0, 1000000, 1000000, ?)`,
+     values (?, ?, ?, ?, 700, 0, 1000000000, 1000000000, ?)`,
   );
   file.transaction(() => {
     for (let i = 0; i < MEDICINES; i++) {
@@ -78,7 +78,8 @@ function floorRate(dataDir: string, shopId: number, count: number): number {
         ...l,
         batch: batches.get(shopId, l.medicine_id, today) as { id: number; batch_no: string; cost: number },
       }));
-      for (const l of lines) take.run(l.qty, l.batch.id, l.qty);
+      // Quantities in thousandths, as stored.
+      for (const l of lines) take.run(l.qty * 1000, l.batch.id, l.qty * 1000);
       const last = (counter.get(shopId) as { last: number }).last;
       const { id } = sale.get(
         shopId,
@@ -96,14 +97,14 @@ function floorRate(dataDir: string, shopId: number, count: number): number {
             shopId,
             id,
             l.medicine_id,
-            l.qty,
+            l.qty * 1000,
             1250,
             l.qty * 1250,
             l.qty * l.batch.cost,
             l.batch.batch_no,
           ) as { id: number }
         ).id;
-        itemBatch.run(shopId, itemId, l.batch.id, l.qty, l.batch.cost);
+        itemBatch.run(shopId, itemId, l.batch.id, l.qty * 1000, l.batch.cost);
       }
     });
     for (let n = 0; n < WARMUP; n++) one.immediate(n);

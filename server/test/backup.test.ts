@@ -79,7 +79,8 @@ const STOCK_QUERIES = {
        left join sale_item_batches s on s.sale_item_id = i.id
       group by i.id, i.qty having coalesce(sum(s.qty), 0) <> i.qty`,
   sales: "select count(*) as n from sales",
-  sold: "select coalesce(sum(qty), 0) as n from sale_item_batches",
+  // Units: quantities are stored in thousandths.
+  sold: "select coalesce(sum(qty), 0) / 1000.0 as n from sale_item_batches",
 };
 
 async function checkStock(all: (query: string) => Promise<unknown[]>): Promise<StockCheck> {

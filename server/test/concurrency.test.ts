@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testDatabases } from "./databases";
 import { openTestDatabase, seedShop, type TestContext, type TestDatabase } from "./helpers";
@@ -47,12 +48,16 @@ describe.each(testDatabases())("requests at once through two service processes [
         .where("medicine_id", "=", medicineId)
         .orderBy("id")
         .execute()
-    ).map((b) => ({ id: b.id, qtyIn: Number(b.qty_in), left: Number(b.qty_left) }));
+    ).map((b) => ({
+      id: b.id,
+      qtyIn: fromThousandths(Number(b.qty_in)),
+      left: fromThousandths(Number(b.qty_left)),
+    }));
 
   const takenFrom = async (batchId: number) =>
     (
       await t.db.selectFrom("sale_item_batches").select("qty").where("batch_id", "=", batchId).execute()
-    ).reduce((s, r) => s + Number(r.qty), 0);
+    ).reduce((s, r) => s + fromThousandths(Number(r.qty)), 0);
 
   it("sells the last units to exactly as many of 50 racing sales as they allow, never below zero", {
     timeout: RACE_TIMEOUT_MS,

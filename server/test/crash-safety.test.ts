@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/connection";
 import { addDays, todayIn } from "../src/domain/dates";
@@ -59,7 +60,7 @@ async function storedSales(db: Db, shopId: number): Promise<Map<string, StoredSa
     .where("shop_id", "=", shopId)
     .execute();
   const taken = (itemId: number) =>
-    takes.filter((b) => b.sale_item_id === itemId).reduce((s, b) => s + Number(b.qty), 0);
+    fromThousandths(takes.filter((b) => b.sale_item_id === itemId).reduce((s, b) => s + Number(b.qty), 0));
   return new Map(
     sales.map((sale) => [
       sale.client_ref ?? "",
@@ -68,7 +69,11 @@ async function storedSales(db: Db, shopId: number): Promise<Map<string, StoredSa
         invoice_no: sale.invoice_no,
         lines: items
           .filter((i) => i.sale_id === sale.id)
-          .map((i) => ({ medicine_id: i.medicine_id, qty: Number(i.qty), taken: taken(i.id) })),
+          .map((i) => ({
+            medicine_id: i.medicine_id,
+            qty: fromThousandths(Number(i.qty)),
+            taken: taken(i.id),
+          })),
       },
     ]),
   );
@@ -112,7 +117,9 @@ async function expectConsistent(db: Db, shopId: number, sent: Sent[], byRef: Map
     const left = batches
       .filter((b) => b.medicine_id === p.medicine_id)
       .reduce((s, b) => s + Number(b.qty_left), 0);
-    expect(left, `medicine ${p.medicine_id}`).toBe(Number(p.qty) - (sold.get(p.medicine_id) ?? 0));
+    expect(fromThousandths(left), `medicine ${p.medicine_id}`).toBe(
+      fromThousandths(Number(p.qty)) - (sold.get(p.medicine_id) ?? 0),
+    );
   }
 }
 

@@ -43,7 +43,7 @@ describeEachDatabase("demo sales", (t) => {
         .where("i.shop_id", "=", demo.shopId)
         .groupBy(["i.id", "i.qty"])
         .execute();
-      expect(taken.every((r) => Math.abs(Number(r.qty) - Number(r.taken)) < 1e-9)).toBe(true);
+      expect(taken.every((r) => Number(r.qty) === Number(r.taken))).toBe(true);
       const negative = await t.db.selectFrom("batches").select("id").where("qty_left", "<", 0).execute();
       expect(negative).toEqual([]);
     },

@@ -1,3 +1,4 @@
+import { toThousandths } from "@kestronova/common/limits";
 import { type DiscountType, figuresInMinor, saleFigures, toMinor } from "@kestronova/common/money";
 import { addDays, dayStartStamp } from "../src/domain/dates";
 import type { TestContext } from "./helpers";
@@ -52,9 +53,9 @@ export async function writeSale(t: Ctx, shopId: number, sale: TestSale): Promise
           .where("id", "=", take.batchId)
           .where("shop_id", "=", shopId)
           .executeTakeFirstOrThrow();
-        batches.push({ ...batch, cost: Number(batch.cost), qty: take.qty });
+        batches.push({ ...batch, cost: Number(batch.cost), qty: toThousandths(take.qty) });
       }
-      const cost = Math.round(batches.reduce((s, b) => s + b.qty * b.cost, 0));
+      const cost = Math.round(batches.reduce((s, b) => s + b.qty * b.cost, 0) / 1000);
       lines.push({ line, medicine, batches, cost });
     }
     const { id: saleId } = await trx
@@ -92,7 +93,7 @@ export async function writeSale(t: Ctx, shopId: number, sale: TestSale): Promise
           medicine_id: line.medicineId,
           name: medicine.name,
           unit: medicine.unit,
-          qty: line.qty,
+          qty: toThousandths(line.qty),
           price: toMinor(line.price),
           subtotal: toMinor(line.price * line.qty),
           cost,

@@ -301,7 +301,7 @@ describeEachDatabase("medicines", (t) => {
     ["no price", { name: "x" }, "Price is required."],
     ["a negative price", { name: "x", price: -0.01 }, "Price must be at least 0."],
     ["a price as text", { name: "x", price: "12" }, "Price must be a number."],
-    ["a huge price", { name: "x", price: 1e12 }, "Price must be at most 1000000000."],
+    ["a huge price", { name: "x", price: 1e12 }, "Price must be at most 10000000."],
     [
       "a negative reorder level",
       { name: "x", price: 1, reorder_level: -1 },

@@ -6,6 +6,7 @@ import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "./stock-fi
 
 describeEachDatabase("purchases", (t) => {
   const { get, send } = api(t);
+  const yearOf = (ctx: typeof t) => Number(todayOf(ctx).slice(0, 4));
 
   async function supplier(token: string, name: string): Promise<number> {
     const res = await send(token, "POST", "/suppliers", { name });
@@ -55,7 +56,7 @@ describeEachDatabase("purchases", (t) => {
       supplier_id: ravi,
       date: todayOf(t),
       notes: null,
-      // 615 + 300 + 0.8325, rounded once.
+      // 615 + 300 + 2.5 × 0.33 (the cost as stored), rounded once.
       total: 915.83,
       items: [
         {
@@ -161,6 +162,48 @@ describeEachDatabase("purchases", (t) => {
         { date: addDays(todayOf(t), 1), items: [line] },
         "The purchase date cannot be after today.",
       ],
+      [
+        "a purchase date before the form's first day",
+        { date: `${yearOf(t) - 4}-12-31`, items: [line] },
+        `The purchase date cannot be before ${yearOf(t) - 3}-01-01.`,
+      ],
+      [
+        "an expiry before today",
+        withLine({ expiry_date: addDays(todayOf(t), -1) }),
+        "Line 2: the expiry date cannot be before today.",
+      ],
+      [
+        "a hair of a quantity",
+        withLine({ qty: 1e-12 }),
+        "Line 2: the quantity must have at most 3 decimals.",
+      ],
+      [
+        "a quantity finer than thousandths",
+        withLine({ qty: 1.0005 }),
+        "Line 2: the quantity must have at most 3 decimals.",
+      ],
+      ["more units than a line holds", withLine({ qty: 1_000_001 }), "Qty (item 2) must be at most 1000000."],
+      ["a cost no medicine has", withLine({ cost: 10_000_001 }), "Cost (item 2) must be at most 10000000."],
+      [
+        "a price no medicine has",
+        withLine({ price: 10_000_001 }),
+        "Price (item 2) must be at most 10000000.",
+      ],
+      [
+        "a line worth more than a line may be",
+        withLine({ qty: 1_000_000, cost: 100.01 }),
+        "Line 2: the amount (quantity × cost) must be at most 100000000.",
+      ],
+      [
+        "a total above the limit",
+        { items: [line, { ...line, qty: 1_000_000, cost: 100 }] },
+        "Total must be at most 100000000.",
+      ],
+      [
+        "the probe's purchase",
+        { items: [{ ...line, qty: 900_000_000, cost: 100_000_000 }] },
+        "Qty (item 1) must be at most 1000000.",
+      ],
     ];
     for (const [name, body, text] of cases) {
       const res = await send(token, "POST", "/purchases", { date: todayOf(t), ...body });
@@ -263,6 +306,31 @@ describeEachDatabase("purchases", (t) => {
     await send(token, "DELETE", `/suppliers/${ravi}`);
     const newest = (await get(token, "/purchases?per=1")).json().data.items[0];
     expect(newest).toMatchObject({ supplier_id: null, supplier: "Ravi Distributors" });
+  });
+
+  it("refuses a purchase whose medicine is deleted at the same moment, or makes the medicine inactive", async () => {
+    const { shopId, token } = await signedInOwner(t);
+    for (let round = 0; round < 15; round++) {
+      const med = await seedMedicine(t, shopId, { name: `Racing ${round}` });
+      const [bought, deleted] = await Promise.all([
+        send(token, "POST", "/purchases", {
+          date: todayOf(t),
+          items: [{ medicine_id: med, qty: 1, cost: 1 }],
+        }),
+        send(token, "DELETE", `/medicines/${med}`),
+      ]);
+      expect(deleted.statusCode, deleted.body).toBe(200);
+      if (bought.statusCode === 200) {
+        expect(deleted.json().data.message).toBe(
+          `Racing ${round} has stock or sales, so it was made inactive.`,
+        );
+      } else {
+        expect([bought.statusCode, bought.json().error]).toEqual([
+          422,
+          "Line 1: the medicine was not found.",
+        ]);
+      }
+    }
   });
 
   it("is for users with the purchases permission", async () => {

@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import type { TestContext } from "./helpers";
 import { seedBatch, seedMedicine } from "./stock-fixtures";
 
@@ -38,7 +39,7 @@ export async function stockLeft(t: Ctx, medicineId: number): Promise<number> {
     .select("qty_left")
     .where("medicine_id", "=", medicineId)
     .execute();
-  return rows.reduce((s, r) => s + Number(r.qty_left), 0);
+  return fromThousandths(rows.reduce((s, r) => s + Number(r.qty_left), 0));
 }
 
 export async function salesCount(t: Ctx, shopId: number): Promise<number> {

@@ -65,9 +65,10 @@ describeEachDatabase("stock taken by sales", (t) => {
       .select(["id", "qty_left"])
       .where("medicine_id", "=", id)
       .execute();
+    // Stored in thousandths.
     expect(Object.fromEntries(left.map((b) => [b.id, b.qty_left]))).toEqual({
-      [undated]: 9,
-      [expired]: 10,
+      [undated]: 9000,
+      [expired]: 10000,
       [soon]: 0,
       [later]: 0,
     });
@@ -78,9 +79,9 @@ describeEachDatabase("stock taken by sales", (t) => {
       .orderBy("id")
       .execute();
     expect(taken.map((r) => [r.batch_id, r.qty, Number(r.cost)])).toEqual([
-      [soon, 2, 2500],
-      [later, 1.5, 3000],
-      [undated, 1, 2000],
+      [soon, 2000, 2500],
+      [later, 1500, 3000],
+      [undated, 1000, 2000],
     ]);
     const sale = await t.db
       .selectFrom("sales")

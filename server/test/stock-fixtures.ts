@@ -1,3 +1,4 @@
+import { toThousandths } from "@kestronova/common/limits";
 import { toMinor } from "@kestronova/common/money";
 import { addDays, todayIn, toStamp } from "../src/domain/dates";
 import { createMedicine, type MedicineFields } from "../src/features/catalogue/repository";
@@ -93,7 +94,7 @@ export async function seedSale(
         medicine_id: item.medicineId,
         name: "item",
         unit: "Strip",
-        qty: item.qty,
+        qty: toThousandths(item.qty),
         price: 0,
         subtotal: 0,
       })

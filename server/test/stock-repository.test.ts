@@ -31,8 +31,8 @@ describeEachDatabase("stock functions", (t) => {
       .orderBy("id")
       .execute();
     expect(rows.map((r) => ({ ...r, cost: Number(r.cost) }))).toEqual([
-      { batch_no: null, qty_in: 10, qty_left: 10, cost: 1840, shop_id: shop.shopId },
-      { batch_no: "L-77", qty_in: 5, qty_left: 5, cost: 1900, shop_id: shop.shopId },
+      { batch_no: null, qty_in: 10000, qty_left: 10000, cost: 1840, shop_id: shop.shopId },
+      { batch_no: "L-77", qty_in: 5000, qty_left: 5000, cost: 1900, shop_id: shop.shopId },
     ]);
     expect(Number(await price())).toBe(3250);
   });
@@ -57,11 +57,12 @@ describeEachDatabase("stock functions", (t) => {
     ]);
 
     await t.db.transaction().execute(async (trx) => {
-      expect(await takeFromBatch(trx, shopId, today, 2.5)).toBe(false);
-      expect(await takeFromBatch(trx, shopId, today, 2)).toBe(true);
-      // Fractional takes that add up to the batch leave it empty, not a hair below zero.
-      expect(await takeFromBatch(trx, shopId, later, 0.1)).toBe(true);
-      expect(await takeFromBatch(trx, shopId, later, 0.2)).toBe(true);
+      // In thousandths, as stored: takes that add up to the batch leave it exactly empty.
+      expect(await takeFromBatch(trx, shopId, today, 2500)).toBe(false);
+      expect(await takeFromBatch(trx, shopId, today, 2000)).toBe(true);
+      expect(await takeFromBatch(trx, shopId, later, 100)).toBe(true);
+      expect(await takeFromBatch(trx, shopId, later, 200)).toBe(true);
+      expect(await takeFromBatch(trx, shopId, later, 1)).toBe(false);
     });
     expect((await stockOf(t.db, shopId, [id], todayOf(t))).get(id)).toEqual({ stock: 5, expired: 7 });
     const left = await t.db

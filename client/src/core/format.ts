@@ -39,7 +39,7 @@ export const Fmt = {
     const a = asDouble(value);
     const whole = Math.sign(a) * Math.round(Math.abs(a));
     if (Math.abs(a - whole) < 0.0001) return String(whole || 0);
-    return trim(a.toFixed(2));
+    return trim(a.toFixed(3));
   },
 
   /** "1 invoice", "1,204 invoices": a count with its noun, plural by adding "s". */

@@ -14,7 +14,12 @@ export async function migrateToLatest(handle: Pick<DatabaseHandle, "db" | "diale
     provider: migrationProvider(handle.dialect),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  // A table rebuilt on SQLite must not take the rows that refer to it along when the old one is dropped;
+  // foreign keys can only be turned off outside a transaction, and the migrations check them themselves.
+  if (handle.dialect === "sqlite") await sql`pragma foreign_keys = off`.execute(handle.db);
+  const { error, results } = await migrator.migrateToLatest().finally(async () => {
+    if (handle.dialect === "sqlite") await sql`pragma foreign_keys = on`.execute(handle.db);
+  });
   const failed = results?.find((r) => r.status === "Error");
   if (error) {
     const name = failed ? ` ${failed.migrationName}` : "";

@@ -59,35 +59,23 @@ describe("first expiry first out", () => {
       takes: [[2, 1]],
     },
     {
-      case: "fractional quantities stop at the line, dust included",
-      batches: [b(1, "2025-07-01", 0.1), b(2, "2025-08-01", 0.2), b(3, null, 5)],
-      qty: 0.3,
+      case: "thousandths stop at the line",
+      batches: [b(1, "2025-07-01", 100), b(2, "2025-08-01", 200), b(3, null, 5000)],
+      qty: 300,
       takes: [
-        [1, 0.1],
-        [2, 0.2],
+        [1, 100],
+        [2, 200],
       ],
     },
-    { case: "exactly what is there", batches: [b(1, null, 2.5)], qty: 2.5, takes: [[1, 2.5]] },
+    { case: "exactly what is there", batches: [b(1, null, 2500)], qty: 2500, takes: [[1, 2500]] },
     {
       case: "too little: what the sellable batches hold, expired stock not counted",
-      batches: [b(1, "2025-01-01", 50), b(2, null, 1.5), b(3, "2025-12-31", 2)],
-      qty: 4,
-      takes: { short: 3.5 },
+      batches: [b(1, "2025-01-01", 50000), b(2, null, 1500), b(3, "2025-12-31", 2000)],
+      qty: 4000,
+      takes: { short: 3500 },
     },
-    { case: "nothing at all", batches: [], qty: 1, takes: { short: 0 } },
-    {
-      case: "nothing at all, for a hair of a quantity",
-      batches: [b(1, "2025-01-01", 3)],
-      qty: 1e-12,
-      takes: { short: 0 },
-    },
+    { case: "nothing at all", batches: [], qty: 1000, takes: { short: 0 } },
   ])("$case", ({ batches, qty, takes }) => {
     expect(takesOf(batches, qty)).toEqual(takes);
-  });
-
-  it("takes add up to the line even when binary sums fall a hair short", () => {
-    const result = allocate([b(1, null, 0.1), b(2, null, 0.2)], 0.30000000000000004, TODAY);
-    expect(result.ok).toBe(true);
-    if (result.ok) expect(result.takes.reduce((s, t) => s + t.qty, 0)).toBe(0.30000000000000004);
   });
 });

@@ -1,5 +1,7 @@
 // Which batches a sale line is taken from: first expiry first out. Pure, so that the order and the
-// refusal are tested without a database; the caller reads the batches and writes the takes.
+// refusal are tested without a database; the caller reads the batches and writes the takes. Quantities
+// are whole thousandths, as stored, so that takes add up exactly.
+import { fromThousandths } from "@kestronova/common/limits";
 import { isSellable } from "./stock";
 
 export interface StockBatch {
@@ -16,9 +18,6 @@ export interface Take<B extends StockBatch = StockBatch> {
 
 export type Allocation<B extends StockBatch = StockBatch> =
   { ok: true; takes: Take<B>[] } | { ok: false; available: number };
-
-// Fractional quantities leave binary dust (0.1 + 0.2 ≠ 0.3); a shortfall within it is no shortfall.
-const DUST = 1e-9;
 
 /** Dated batches soonest first, undated last; ties by id, the oldest batch first. */
 export function fefoOrder(a: StockBatch, b: StockBatch): number {
@@ -39,24 +38,19 @@ export function allocate<B extends StockBatch>(
 ): Allocation<B> {
   const sellable = batches.filter((b) => b.qty_left > 0 && isSellable(b.expiry_date, today)).sort(fefoOrder);
   const available = sellable.reduce((sum, b) => sum + b.qty_left, 0);
-  // Even a hair of a quantity needs a batch to come from.
-  if (available < qty - DUST || available <= 0) return { ok: false, available };
+  if (available < qty || available <= 0) return { ok: false, available };
   const takes: Take<B>[] = [];
   let left = qty;
   for (const batch of sellable) {
-    if (left <= DUST) break;
-    // A need within dust of the whole batch empties it, rather than leaving a hair behind.
-    const take = left >= batch.qty_left - DUST ? batch.qty_left : left;
+    if (left <= 0) break;
+    const take = Math.min(left, batch.qty_left);
     takes.push({ batch, qty: take });
     left -= take;
   }
-  // What dust remains goes with the last batch taken, so that the takes add up to the line.
-  const last = takes[takes.length - 1];
-  if (last && left > 0) last.qty += left;
   return { ok: true, takes };
 }
 
-/** A quantity as staff read it: whole numbers bare, else at most two decimals without trailing zeros. */
-export function formatQty(qty: number): string {
-  return String(Number(qty.toFixed(2)));
+/** Stored thousandths as staff read them: whole numbers bare, else up to three decimals, no trailing zeros. */
+export function formatQty(thousandths: number): string {
+  return String(fromThousandths(thousandths));
 }

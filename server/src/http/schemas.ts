@@ -21,9 +21,6 @@ export const textOrNull = (value: string | null | undefined): string | null => v
 export const MAX_ID = 2_147_483_647;
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 
-/** Largest amount or quantity accepted; keeps hundredths exact and far from overflow. */
-export const MAX_AMOUNT = 1_000_000_000;
-
 /** A list answer: `items` and the `count` over all pages; `page` and `per` when it is paged. */
 export function ListOf<T extends TSchema>(item: T) {
   return Type.Object({

@@ -1,6 +1,8 @@
 // The blocks of the checkout form: the cart's lines, the customer, the discount, the summary, and the small
 // number dialog for a line's quantity or price.
 import { decimalChars, phoneChars, readDecimal } from "@kestronova/common/input";
+import { fromThousandths, toThousandths } from "@kestronova/common/limits";
+import { round2 } from "@kestronova/common/money";
 import {
   ActionIcon,
   Box,
@@ -94,12 +96,13 @@ export function LinesCard({
   const editQty = async (line: CartLine) => {
     const v = await numberDialog(`Quantity · ${line.name}`, line.qty);
     if (v === null) return;
-    const refused = cart.setQty(line.id, v);
+    // Quantities are kept in thousandths, prices in hundredths.
+    const refused = cart.setQty(line.id, fromThousandths(toThousandths(v)));
     if (refused) onRefused(refused);
   };
   const editPrice = async (line: CartLine) => {
     const v = await numberDialog(`Price · ${line.name}`, line.price);
-    if (v !== null) cart.setPrice(line.id, v);
+    if (v !== null) cart.setPrice(line.id, round2(v));
   };
   return (
     <AppCard inset={0}>

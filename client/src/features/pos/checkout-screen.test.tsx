@@ -184,7 +184,12 @@ describe("checkout", () => {
     const field = within(price).getByRole("textbox");
     expect(field).toHaveValue("35.5");
     await user.clear(field);
-    await user.type(field, "0{Enter}");
+    await user.type(field, "3.335{Enter}");
+    await waitFor(() => expect(cart.lines[1]?.price).toBe(3.33));
+    await user.click(screen.getByRole("button", { name: "Price PKR 3.33 each, change" }));
+    const again = await screen.findByRole("dialog", { name: "Price · ORS sachet" });
+    await user.clear(within(again).getByRole("textbox"));
+    await user.type(within(again).getByRole("textbox"), "0{Enter}");
     await waitFor(() => expect(cart.lines[1]?.price).toBe(0));
 
     await user.click(screen.getByRole("button", { name: "Quantity 2" }));

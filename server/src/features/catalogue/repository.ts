@@ -1,3 +1,4 @@
+import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { fromMinor, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
@@ -63,7 +64,9 @@ async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
     .where("si.medicine_id", "in", ids)
     .groupBy("si.medicine_id")
     .execute();
-  return new Map(rows.map((r) => [r.medicine_id, { sold: Number(r.sold), last: r.last }] as const));
+  return new Map(
+    rows.map((r) => [r.medicine_id, { sold: fromThousandths(Number(r.sold)), last: r.last }] as const),
+  );
 }
 
 async function toRecords(db: Db, shopId: number, rows: MedicineRow[], today: string) {
@@ -81,7 +84,7 @@ async function toRecords(db: Db, shopId: number, rows: MedicineRow[], today: str
       unit: r.unit,
       price: fromMinor(Number(r.price)),
       stock: stock.get(r.id)?.stock ?? 0,
-      reorder_level: Number(r.reorder_level),
+      reorder_level: fromThousandths(Number(r.reorder_level)),
       expired: stock.get(r.id)?.expired ?? 0,
       active: r.active === 1,
       sold_30d: sales.get(r.id)?.sold ?? 0,
@@ -156,10 +159,11 @@ export async function getMedicineDetail(
 
 /** The stored form of the form's members (members left out stay out). */
 function stored<F extends Partial<MedicineFields>>(fields: F) {
-  const { price, active, ...rest } = fields;
+  const { price, active, reorder_level, ...rest } = fields;
   return {
     ...rest,
     ...(price !== undefined && { price: toMinor(price) }),
+    ...(reorder_level !== undefined && { reorder_level: toThousandths(reorder_level) }),
     ...(active !== undefined && { active: toFlag(active) }),
   };
 }
@@ -168,6 +172,7 @@ export function createMedicine(db: Db, shopId: number, fields: MedicineFields): 
   return insertForShop(db, "medicines", shopId, {
     ...stored(fields),
     price: toMinor(fields.price),
+    reorder_level: toThousandths(fields.reorder_level),
     active: toFlag(fields.active),
     updated_at: toStamp(),
   });

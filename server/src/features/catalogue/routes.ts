@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { hasQtyPrecision } from "@kestronova/common/limits";
 import { shopHas } from "../../db/scoped";
 import { inTransaction, writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
@@ -45,7 +46,13 @@ export const CATALOGUE_TEXT = {
   madeInactive: (name: string) => `${name} has stock or sales, so it was made inactive.`,
   deleted: (name: string) => `${name} was deleted.`,
   categoryDeleted: "Category deleted.",
+  reorderDecimals: "Reorder level must have at most 3 decimals.",
 } as const;
+
+function reorderLevel(level: number): number {
+  if (!hasQtyPrecision(level)) throw invalid(CATALOGUE_TEXT.reorderDecimals);
+  return level;
+}
 
 function requiredName(name: string): string {
   const trimmed = name.trim();
@@ -64,7 +71,7 @@ function medicineFields(
     ...(given("generic") && { generic: textOrNull(body.generic) }),
     ...(given("sku") && { sku: textOrNull(body.sku) }),
     ...(given("unit") && { unit: textOrNull(body.unit) ?? "Unit" }),
-    ...(given("reorder_level") && { reorder_level: body.reorder_level }),
+    ...(body.reorder_level !== undefined && { reorder_level: reorderLevel(body.reorder_level) }),
     ...(given("category_id") && { category_id: body.category_id || null }),
     ...(given("active") && { active: body.active }),
   };

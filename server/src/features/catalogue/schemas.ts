@@ -1,6 +1,7 @@
+import { MAX_PRICE, MAX_QTY } from "@kestronova/common/limits";
 import { type Static, Type } from "typebox";
 import { pagingQuery } from "../../http/paging";
-import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
+import { ListOf, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
 import { BatchRecord } from "../stock/exports";
 
 export const MedicineRecord = Type.Object({
@@ -43,8 +44,8 @@ export const MedicineBody = Type.Object({
   generic: OptionalText(180),
   sku: OptionalText(80),
   unit: OptionalText(40),
-  price: Type.Number({ minimum: 0, maximum: MAX_AMOUNT }),
-  reorder_level: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_AMOUNT })),
+  price: Type.Number({ minimum: 0, maximum: MAX_PRICE }),
+  reorder_level: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QTY })),
   /** 0 or null: no category. */
   category_id: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_ID }))),
   active: Type.Optional(Type.Boolean()),

@@ -18,6 +18,7 @@ export interface MedicinesTable {
   unit: string;
   /** Hundredths. */
   price: number;
+  /** Thousandths. */
   reorder_level: number;
   /** 0 or 1. */
   active: number;

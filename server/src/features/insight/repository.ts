@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor, round2 } from "@kestronova/common/money";
 import { EXPIRES_SOON_DAYS } from "@kestronova/common/stock";
 import { sql } from "kysely";
@@ -34,10 +35,16 @@ function salesOf(db: Db, shopId: number, period: Period) {
     .where("s.sale_date", "<=", period.to);
 }
 
+/**
+ * A sum of the cost of batches taken, as a double: a sale's amounts are bounded, but the cost of the
+ * stock a line took is not, and many such lines could pass a 64-bit integer sum.
+ */
+const costSum = (expr: string) => sql<number>`sum(cast(${sql.raw(expr)} as double precision))`;
+
 const saleSums = [
   sql<number>`count(*)`.as("invoices"),
   sql<number>`sum(s.subtotal - s.discount)`.as("revenue"),
-  sql<number>`sum(s.cost)`.as("cost"),
+  costSum("s.cost").as("cost"),
   sql<number>`sum(s.discount)`.as("discount"),
 ] as const;
 
@@ -105,7 +112,7 @@ export async function salesByMedicine(db: Db, shopId: number, period: Period, li
       "si.medicine_id",
       sql<number>`sum(si.qty)`.as("qty"),
       sql<number>`sum(si.subtotal)`.as("revenue"),
-      sql<number>`sum(si.subtotal - si.cost)`.as("profit"),
+      costSum("si.subtotal - si.cost").as("profit"),
       sql<number>`sum(sum(si.qty)) over ()`.as("units"),
     ])
     .groupBy("si.medicine_id")
@@ -123,13 +130,13 @@ export async function salesByMedicine(db: Db, shopId: number, period: Period, li
   return {
     items: rows.map((r) => ({
       name: r.name,
-      qty: num(r.qty),
+      qty: fromThousandths(num(r.qty)),
       revenue: money(r.revenue),
       profit: money(r.profit),
       categoryId: r.category_id,
       category: r.category,
     })),
-    units: num(rows[0]?.units),
+    units: fromThousandths(num(rows[0]?.units)),
   };
 }
 
@@ -168,7 +175,7 @@ export async function lowStock(db: Db, shopId: number, today: string) {
     .orderBy("m.id")
     .limit(LIST_LIMIT)
     .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, stock: num(r.stock), unit: r.unit }));
+  return rows.map((r) => ({ id: r.id, name: r.name, stock: fromThousandths(num(r.stock)), unit: r.unit }));
 }
 
 /** Batches with stock that have expired or expire within the expiring window, soonest first. */
@@ -187,7 +194,7 @@ export async function expiringBatches(db: Db, shopId: number, today: string) {
   return rows.map((r) => ({
     name: r.name,
     batch_no: r.batch_no,
-    qty: num(r.qty_left),
+    qty: fromThousandths(num(r.qty_left)),
     expiry_date: r.expiry_date ?? "",
     days_left: daysLeft(r.expiry_date, today) ?? 0,
   }));

@@ -1,8 +1,9 @@
+import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { fromMinor, round2, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
-import type { Trx } from "../../db/transactions";
+import type { LockRows, Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { addBatch } from "../stock/exports";
 import type { PurchaseDocument, PurchaseSummary } from "./schemas";
@@ -47,16 +48,24 @@ export class PurchaseRefused extends Error {
   }
 }
 
-/** Σ qty × cost, rounded once, in hundredths. */
+/** Σ qty × cost, rounded once, in hundredths; costs are whole hundredths, as stored. */
 export const purchaseTotal = (lines: readonly Pick<NewPurchaseLine, "qty" | "cost">[]) =>
   toMinor(lines.reduce((sum, l) => sum + l.qty * l.cost, 0));
+
+const keep: LockRows = (query) => query;
 
 /**
  * Records a purchase: its lines and one batch per line, which adds its quantity to the stock; a line's
  * sale price above 0 becomes the medicine's price. Run it inside a transaction: a refusal throws
- * PurchaseRefused after earlier lines were written. Answers the purchase id.
+ * PurchaseRefused after earlier lines were written. Answers the purchase id. Inside a writeTransaction,
+ * pass its `lockRows`: the medicines stay locked, so that one deleted meanwhile is refused, not a fault.
  */
-export async function recordPurchase(trx: Trx, shopId: number, purchase: NewPurchase): Promise<number> {
+export async function recordPurchase(
+  trx: Trx,
+  shopId: number,
+  purchase: NewPurchase,
+  lockRows: LockRows = keep,
+): Promise<number> {
   let supplierName: string | null = null;
   if (purchase.supplierId) {
     const supplier = await trx
@@ -86,6 +95,7 @@ export async function recordPurchase(trx: Trx, shopId: number, purchase: NewPurc
 
   const medicines = await medicinesOf(
     trx,
+    lockRows,
     shopId,
     purchase.lines.map((l) => l.medicineId),
   );
@@ -97,7 +107,7 @@ export async function recordPurchase(trx: Trx, shopId: number, purchase: NewPurc
         shop_id: shopId,
         purchase_id: id,
         medicine_id: line.medicineId,
-        qty: line.qty,
+        qty: toThousandths(line.qty),
         cost: toMinor(line.cost),
         price: toMinor(line.price),
         batch_no: line.batchNo,
@@ -121,16 +131,18 @@ export async function recordPurchase(trx: Trx, shopId: number, purchase: NewPurc
   return id;
 }
 
-/** Which of `ids` are medicines of the shop. */
-async function medicinesOf(db: Db, shopId: number, ids: number[]): Promise<Set<number>> {
+/** Which of `ids` are medicines of the shop; locked in id order, so that purchases never wait in a circle. */
+async function medicinesOf(db: Db, lockRows: LockRows, shopId: number, ids: number[]): Promise<Set<number>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Set();
-  const rows = await db
-    .selectFrom("medicines")
-    .select("id")
-    .where("shop_id", "=", shopId)
-    .where("id", "in", unique)
-    .execute();
+  const rows = await lockRows(
+    db
+      .selectFrom("medicines")
+      .select("id")
+      .where("shop_id", "=", shopId)
+      .where("id", "in", unique)
+      .orderBy("id"),
+  ).execute();
   return new Set(rows.map((r) => r.id));
 }
 
@@ -228,7 +240,7 @@ export async function getPurchase(db: Db, shopId: number, id: number): Promise<P
       medicine_id: l.medicine_id,
       name: l.name,
       unit: l.unit,
-      qty: Number(l.qty),
+      qty: fromThousandths(Number(l.qty)),
       cost: amount(l.cost),
       price: amount(l.price),
       batch_no: l.batch_no,

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { inTransaction } from "../../db/transactions";
+import { hasQtyPrecision, MAX_LINE_AMOUNT, MAX_TOTAL } from "@kestronova/common/limits";
+import { round2, toMinor } from "@kestronova/common/money";
+import { writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
 import { isDay, todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
@@ -14,6 +16,7 @@ import {
   type NewPurchase,
   type NewPurchaseLine,
   PurchaseRefused,
+  purchaseTotal,
   type Refusal,
   recordPurchase,
 } from "./repository";
@@ -23,6 +26,8 @@ export const PURCHASE_TEXT = {
   noLines: "Add at least one medicine.",
   badDate: "The purchase date is not a real date.",
   futureDate: "The purchase date cannot be after today.",
+  oldDate: (first: string) => `The purchase date cannot be before ${first}.`,
+  total: `Total must be at most ${MAX_TOTAL}.`,
   noSupplier: "Supplier was not found. Choose another one.",
   line: {
     medicine: "the medicine was not found",
@@ -30,6 +35,9 @@ export const PURCHASE_TEXT = {
     cost: "the cost must be more than 0",
     price: "the sale price cannot be negative",
     expiry: "the expiry date is not a real date",
+    expired: "the expiry date cannot be before today",
+    qtyDecimals: "the quantity must have at most 3 decimals",
+    amount: `the amount (quantity × cost) must be at most ${MAX_LINE_AMOUNT}`,
   },
 } as const;
 
@@ -44,23 +52,35 @@ const refusalText = (r: Refusal) =>
 
 const above0 = (n: number) => Number.isFinite(n) && n > 0;
 
-function checkedLine(line: PurchaseBody["items"][number], index: number): NewPurchaseLine {
-  const price = line.price ?? 0;
+function lineProblem(
+  line: PurchaseBody["items"][number],
+  cost: number,
+  price: number,
+  expiry: string | null,
+  today: string,
+): LineProblem | null {
+  if (!above0(line.qty)) return "qty";
+  if (!hasQtyPrecision(line.qty)) return "qtyDecimals";
+  if (!above0(cost)) return "cost";
+  if (!(Number.isFinite(price) && price >= 0)) return "price";
+  if (line.qty * cost > MAX_LINE_AMOUNT) return "amount";
+  if (expiry !== null && !isDay(expiry)) return "expiry";
+  // The form offers no day before today.
+  if (expiry !== null && expiry < today) return "expired";
+  return null;
+}
+
+function checkedLine(line: PurchaseBody["items"][number], index: number, today: string): NewPurchaseLine {
+  // Money as stored, so that the figures are those of the stored prices.
+  const cost = round2(line.cost);
+  const price = round2(line.price ?? 0);
   const expiry = textOrNull(line.expiry_date);
-  const problem: LineProblem | null = !above0(line.qty)
-    ? "qty"
-    : !above0(line.cost)
-      ? "cost"
-      : !(Number.isFinite(price) && price >= 0)
-        ? "price"
-        : expiry !== null && !isDay(expiry)
-          ? "expiry"
-          : null;
+  const problem = lineProblem(line, cost, price, expiry, today);
   if (problem) throw invalid(lineText(index, problem));
   return {
     medicineId: line.medicine_id,
     qty: line.qty,
-    cost: line.cost,
+    cost,
     price,
     batchNo: textOrNull(line.batch_no),
     expiryDate: expiry,
@@ -73,12 +93,17 @@ function checkedPurchase(body: PurchaseBody, today: string, userId: number): New
   const date = body.date.trim();
   if (!isDay(date)) throw invalid(PURCHASE_TEXT.badDate);
   if (date > today) throw invalid(PURCHASE_TEXT.futureDate);
+  // The form's calendar starts on 1 January three years back.
+  const first = `${Number(today.slice(0, 4)) - 3}-01-01`;
+  if (date < first) throw invalid(PURCHASE_TEXT.oldDate(first));
+  const lines = body.items.map((line, i) => checkedLine(line, i, today));
+  if (purchaseTotal(lines) > toMinor(MAX_TOTAL)) throw invalid(PURCHASE_TEXT.total);
   return {
     supplierId: body.supplier_id || null,
     invoiceNo: textOrNull(body.invoice_no),
     date,
     notes: textOrNull(body.notes),
-    lines: body.items.map(checkedLine),
+    lines,
     userId,
   };
 }
@@ -121,8 +146,8 @@ export const purchasesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       const user = currentUser(req);
       const purchase = checkedPurchase(req.body, todayIn(deps.config.timezone), user.id);
       try {
-        return await inTransaction(db, async (trx) => {
-          const id = await recordPurchase(trx, user.shopId, purchase);
+        return await writeTransaction(db, deps.dialect, async (trx, lockRows) => {
+          const id = await recordPurchase(trx, user.shopId, purchase, lockRows);
           const saved = await getPurchase(trx, user.shopId, id);
           if (!saved) throw notFound();
           return ok(saved);

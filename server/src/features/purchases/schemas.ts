@@ -1,6 +1,7 @@
+import { MAX_PRICE, MAX_QTY } from "@kestronova/common/limits";
 import { type Static, Type } from "typebox";
 import { dayRangeQuery, pagingQuery } from "../../http/paging";
-import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
+import { ListOf, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
 
 /** A purchase as the list shows it; `supplier_id` is null without a (still existing) supplier. */
 export const PurchaseSummary = Type.Object({
@@ -54,11 +55,11 @@ export const PurchaseQuery = Type.Object({ ...pagingQuery, ...dayRangeQuery });
 export type PurchaseQuery = Static<typeof PurchaseQuery>;
 
 // Ranges of quantities and money are checked by the route too, so that the answer names the line.
-const Amount = Type.Number({ maximum: MAX_AMOUNT });
+const Amount = Type.Number({ maximum: MAX_PRICE });
 
 export const PurchaseLineBody = Type.Object({
   medicine_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  qty: Amount,
+  qty: Type.Number({ maximum: MAX_QTY }),
   cost: Amount,
   /** Above 0 it becomes the medicine's sale price. */
   price: Type.Optional(Amount),

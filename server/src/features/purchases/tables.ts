@@ -21,6 +21,7 @@ export interface PurchaseItemsTable {
   shop_id: number;
   purchase_id: number;
   medicine_id: number;
+  /** Thousandths. */
   qty: number;
   cost: number;
   price: number;

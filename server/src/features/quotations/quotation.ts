@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { takeNumber } from "../../db/counters";
@@ -126,7 +127,7 @@ export function convertQuotation(db: Db, dialect: Dialect, input: ConversionInpu
       today: input.today,
       lines: items.map((item) => ({
         medicine_id: item.medicine_id,
-        qty: Number(item.qty),
+        qty: fromThousandths(Number(item.qty)),
         price: fromMinor(Number(item.price)),
       })),
       discount: { value: Number(quotation.discount_value), type: quotation.discount_type },

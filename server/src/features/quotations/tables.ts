@@ -34,6 +34,7 @@ export interface QuotationItemsTable {
   medicine_id: number;
   name: string;
   unit: string;
+  /** Thousandths. */
   qty: number;
   price: number;
   subtotal: number;

@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { formatStamp } from "../../domain/dates";
@@ -37,7 +38,7 @@ export function documentHeader(row: StoredDocument, date: string, timeZone: stri
   };
 }
 
-/** A line as documents show it: amounts from hundredths. */
+/** A line as documents show it: amounts from hundredths, the quantity from thousandths. */
 export const documentItem = (item: {
   medicine_id: number;
   name: string;
@@ -47,7 +48,7 @@ export const documentItem = (item: {
 }) => ({
   medicine_id: item.medicine_id,
   name: item.name,
-  qty: Number(item.qty),
+  qty: fromThousandths(Number(item.qty)),
   price: fromMinor(Number(item.price)),
   subtotal: fromMinor(Number(item.subtotal)),
 });

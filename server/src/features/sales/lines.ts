@@ -1,4 +1,5 @@
-import { type DiscountType, figuresInMinor, saleFigures, toMinor } from "@kestronova/common/money";
+import { hasQtyPrecision, MAX_LINE_AMOUNT, MAX_TOTAL, toThousandths } from "@kestronova/common/limits";
+import { type DiscountType, figuresInMinor, round2, saleFigures, toMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { invalid } from "../../http/errors";
 import type { LinkedCustomer } from "../people/exports";
@@ -28,7 +29,18 @@ export interface CartDiscount {
 export const LINE_TEXT = {
   unknown: (n: number) => `Item ${n}: that medicine was not found. Reload the list and try again.`,
   inactive: (name: string) => `${name} is no longer sold. Remove it from the cart.`,
+  qtyDecimals: (n: number) => `Qty (item ${n}) must have at most 3 decimals.`,
+  lineAmount: (n: number) => `Amount (item ${n}) must be at most ${MAX_LINE_AMOUNT}.`,
+  total: `Total must be at most ${MAX_TOTAL}.`,
 };
+
+/** Refuses a cart whose quantities are finer than thousandths or whose amounts pass the limits. */
+function checkCartLines(lines: readonly CartLine[]): void {
+  lines.forEach((line, i) => {
+    if (!hasQtyPrecision(line.qty)) throw invalid(LINE_TEXT.qtyDecimals(i + 1));
+    if (round2(line.price) * line.qty > MAX_LINE_AMOUNT) throw invalid(LINE_TEXT.lineAmount(i + 1));
+  });
+}
 
 /** The cart's lines with their medicines; an unknown or inactive medicine is refused, naming which. */
 export async function pricedLines(db: Db, shopId: number, lines: readonly CartLine[]): Promise<PricedLine[]> {
@@ -37,11 +49,14 @@ export async function pricedLines(db: Db, shopId: number, lines: readonly CartLi
     shopId,
     lines.map((l) => l.medicine_id),
   );
+  checkCartLines(lines);
   return lines.map((line, i) => {
     const medicine = medicines.get(line.medicine_id);
     if (!medicine) throw invalid(LINE_TEXT.unknown(i + 1));
     if (!medicine.active) throw invalid(LINE_TEXT.inactive(medicine.name));
-    return { ...line, medicine, subtotalMinor: toMinor(line.price * line.qty) };
+    // Priced as stored, so that the lines add up to the figures and a quotation converts unchanged.
+    const price = round2(line.price);
+    return { ...line, price, medicine, subtotalMinor: toMinor(price * line.qty) };
   });
 }
 
@@ -51,7 +66,7 @@ export const lineColumns = (shopId: number, line: PricedLine) => ({
   medicine_id: line.medicine_id,
   name: line.medicine.name,
   unit: line.medicine.unit,
-  qty: line.qty,
+  qty: toThousandths(line.qty),
   price: toMinor(line.price),
   subtotal: line.subtotalMinor,
 });
@@ -59,6 +74,7 @@ export const lineColumns = (shopId: number, line: PricedLine) => ({
 /** A sale's or quotation's figure columns: each figure in hundredths, the discount as entered. */
 export function cartFigures(lines: readonly CartLine[], discount: CartDiscount, taxPercent: number) {
   const minor = figuresInMinor(saleFigures(lines, discount.value, discount.type, taxPercent));
+  if (minor.total > toMinor(MAX_TOTAL)) throw invalid(LINE_TEXT.total);
   return {
     ...minor,
     // The percentage capped as the cart caps it.

@@ -1,3 +1,4 @@
+import { toThousandths } from "@kestronova/common/limits";
 import type { Insertable } from "kysely";
 import { takeNumber } from "../../db/counters";
 import type { LockRows, Trx } from "../../db/transactions";
@@ -27,6 +28,7 @@ import {
 import type { SaleItemBatchesTable } from "./tables";
 
 export const SALE_TEXT = {
+  /** `n` in thousandths, as stored. */
   short: (n: number, name: string) => `Only ${formatQty(n)} of ${name} in stock.`,
 };
 
@@ -74,7 +76,7 @@ function allocateLines(
   const left = new Map([...byMedicine].map(([id, batches]) => [id, batches.map((b) => ({ ...b }))]));
   return lines.map((line) => {
     const batches = left.get(line.medicine_id) ?? [];
-    const result = allocate(batches, line.qty, today);
+    const result = allocate(batches, toThousandths(line.qty), today);
     if (!result.ok) {
       throw new AppError(
         "insufficient_stock",
@@ -82,7 +84,8 @@ function allocateLines(
       );
     }
     for (const take of result.takes) take.batch.qty_left -= take.qty;
-    const costMinor = Math.round(result.takes.reduce((s, t) => s + t.qty * t.batch.cost, 0));
+    // Thousandths × hundredths per unit, rounded once to hundredths.
+    const costMinor = Math.round(result.takes.reduce((s, t) => s + t.qty * t.batch.cost, 0) / 1000);
     return { line, takes: result.takes, costMinor };
   });
 }
@@ -109,10 +112,10 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null };
   }
   const lines = await pricedLines(trx, shopId, input.lines);
+  const shop = await saleShop(trx, shopId, input.userId);
+  const figures = cartFigures(lines, input.discount, shop.tax_percent);
   const allocated = allocateLines(lines, byMedicine, input.today);
 
-  const shop = await saleShop(trx, shopId, input.userId);
-  const figures = cartFigures(input.lines, input.discount, shop.tax_percent);
   // The number first: its counter row stays locked until the sale is saved, so that sales at once for
   // one new customer find the record the first of them made instead of making another.
   const invoiceNo = await takeNumber(trx, shopId, "invoice");

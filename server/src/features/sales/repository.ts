@@ -5,6 +5,7 @@ import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
 import type { Trx } from "../../db/transactions";
 import { formatStamp } from "../../domain/dates";
+import { sellableOn } from "../stock/exports";
 import type { ProductRecord, SaleSummary } from "./schemas";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
 
@@ -16,7 +17,7 @@ import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables"
 /**
  * Every active medicine with its sellable stock, by name: one pass over the medicines' name index
  * joined to the batches summed per medicine. Rows come out of SQL in their answer's shape (hundredths
- * divided as fromMinor divides them), since the whole catalogue is sent at once.
+ * divided as fromMinor divides them, thousandths as fromThousandths), since the whole catalogue is sent at once.
  */
 export function listProducts(db: Db, shopId: number, today: string): Promise<ProductRecord[]> {
   const stock = db
@@ -24,7 +25,7 @@ export function listProducts(db: Db, shopId: number, today: string): Promise<Pro
     .select(["medicine_id", sql<number>`sum(qty_left)`.as("stock")])
     .where("shop_id", "=", shopId)
     .where(sql<boolean>`qty_left > 0`)
-    .where((eb) => eb.or([eb("expiry_date", "is", null), eb("expiry_date", ">=", today)]))
+    .where(sellableOn(today, "batches"))
     .groupBy("medicine_id")
     .as("s");
   return db
@@ -38,7 +39,7 @@ export function listProducts(db: Db, shopId: number, today: string): Promise<Pro
       "c.name as category",
       "m.unit",
       sql<number>`m.price / 100.0`.as("price"),
-      sql<number>`coalesce(s.stock, 0)`.as("stock"),
+      sql<number>`coalesce(s.stock, 0) / 1000.0`.as("stock"),
     ])
     .where("m.shop_id", "=", shopId)
     .where("m.active", "=", 1)

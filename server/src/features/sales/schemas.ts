@@ -1,6 +1,7 @@
+import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "@kestronova/common/limits";
 import { type Static, Type } from "typebox";
 import { dayRangeQuery, pagingQuery } from "../../http/paging";
-import { ListOf, MAX_AMOUNT, MAX_ID, Nullable } from "../../http/schemas";
+import { ListOf, MAX_ID, Nullable } from "../../http/schemas";
 
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
 export const MAX_LINES = 500;
@@ -21,14 +22,14 @@ export const ProductList = Type.Object({ products: Type.Array(ProductRecord) });
 
 export const CartLineBody = Type.Object({
   medicine_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  qty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT }),
-  price: Type.Number({ minimum: 0, maximum: MAX_AMOUNT }),
+  qty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY }),
+  price: Type.Number({ minimum: 0, maximum: MAX_PRICE }),
 });
 
 /** A cart as checkout sends it: raw lines, the raw discount and its kind, the customer as typed. */
 const cartMembers = {
   items: Type.Array(CartLineBody, { minItems: 1, maxItems: MAX_LINES }),
-  discount: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_AMOUNT })),
+  discount: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_LINE_AMOUNT })),
   discount_type: Type.Optional(Type.Enum(["amount", "percent"])),
   customer_id: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_ID }))),
   customer_name: Type.Optional(Nullable(Type.String({ maxLength: 150 }))),

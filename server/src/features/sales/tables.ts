@@ -32,6 +32,7 @@ export interface SaleItemsTable {
   medicine_id: number;
   name: string;
   unit: string;
+  /** Thousandths. */
   qty: number;
   price: number;
   subtotal: number;
@@ -46,6 +47,7 @@ export interface SaleItemBatchesTable {
   shop_id: number;
   sale_item_id: number;
   batch_id: number;
+  /** Thousandths. */
   qty: number;
   /** Cost of one unit of the batch. */
   cost: number;

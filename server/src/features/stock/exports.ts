@@ -10,6 +10,7 @@ export {
   type SellableBatch,
   sellableBatches,
   sellableBatchesOf,
+  sellableOn,
   sellableStockSql,
   stockOf,
   takeFromBatch,

@@ -1,3 +1,4 @@
+import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { round2, toMinor } from "@kestronova/common/money";
 import { type RawBuilder, sql } from "kysely";
 import type { Db } from "../../db/connection";
@@ -9,9 +10,9 @@ import { daysLeft, expiryWindow } from "../../domain/stock";
 import type { BatchRecord, InventoryFilter, InventorySummary } from "./schemas";
 
 /*
- * Every query of batches. Quantities are reals; money is hundredths, turned into the currency's
- * amounts only when a record is built. Sellable stock is in batches without an expiry date or expiring
- * today or later (domain/stock).
+ * Every query of batches. Quantities are whole thousandths and money hundredths, turned into units and
+ * the currency's amounts only when a record is built. Sellable stock is in batches without an expiry
+ * date or expiring today or later (sellableOn).
  */
 
 /** Written exactly as in the batches_shelf index (alias `b`), so that lists walk that index. */
@@ -19,18 +20,29 @@ const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
 /** That index holds only these rows; a literal 0 lets every planner see it. */
 const inStock = sql<boolean>`b.qty_left > 0`;
 /**
- * Not expired by `today`, written apart from shelfKey: a sale's few medicines are found through the
- * batches_stock index, and SQLite would otherwise walk the shop's whole shelf for them.
+ * Stock of the batches of `alias` may be sold on `today`: undated, or expiring today or later. The one
+ * place this is written, for every query of sellable stock. Apart from shelfKey: a sale's few medicines
+ * are found through the batches_stock index, and SQLite would otherwise walk the whole shelf for them.
  */
-const sellableOn = (today: string) => sql<boolean>`(b.expiry_date is null or b.expiry_date >= ${today})`;
+export function sellableOn(today: string, alias = "b"): RawBuilder<boolean> {
+  const expiry = sql.ref(`${alias}.expiry_date`);
+  return sql<boolean>`(${expiry} is null or ${expiry} >= ${today})`;
+}
 
-/** An amount in the currency from a sum of quantity × hundredths. */
+/** An amount in the currency from hundredths. */
 const amount = (minor: number | string | null | undefined) => round2(Number(minor ?? 0) / 100);
+/** An amount in the currency from a sum of thousandths × hundredths. */
+const valueAmount = (sum: number | string | null | undefined) => round2(Number(sum ?? 0) / 100_000);
+/**
+ * Σ thousandths × hundredths as a double: each product fits a 64-bit integer, but a shop's many
+ * batches could pass one in an integer sum.
+ */
+const valueSum = (expr: RawBuilder<unknown>) => sql<number>`sum(cast(${expr} as double precision))`;
 
-/** Sellable stock of the medicine of alias `m`, as a correlated subquery. */
+/** Sellable stock of the medicine of alias `m` in thousandths, as a correlated subquery. */
 export function sellableStockSql(today: string): RawBuilder<number> {
   return sql<number>`coalesce((select sum(sb.qty_left) from batches sb where sb.shop_id = m.shop_id
-    and sb.medicine_id = m.id and (sb.expiry_date is null or sb.expiry_date >= ${today})), 0)`;
+    and sb.medicine_id = m.id and ${sellableOn(today, "sb")}), 0)`;
 }
 
 export interface MedicineStock {
@@ -50,10 +62,8 @@ export async function stockOf(
     .selectFrom("batches")
     .select([
       "medicine_id",
-      sql<number>`sum(case when expiry_date is null or expiry_date >= ${today} then qty_left else 0 end)`.as(
-        "stock",
-      ),
-      sql<number>`sum(case when expiry_date < ${today} then qty_left else 0 end)`.as("expired"),
+      sql<number>`sum(case when ${sellableOn(today, "batches")} then qty_left else 0 end)`.as("stock"),
+      sql<number>`sum(case when ${sellableOn(today, "batches")} then 0 else qty_left end)`.as("expired"),
     ])
     .where("shop_id", "=", shopId)
     .where("medicine_id", "in", ids)
@@ -61,7 +71,13 @@ export async function stockOf(
     .groupBy("medicine_id")
     .execute();
   return new Map(
-    rows.map((r) => [r.medicine_id, { stock: Number(r.stock), expired: Number(r.expired) }] as const),
+    rows.map(
+      (r) =>
+        [
+          r.medicine_id,
+          { stock: fromThousandths(Number(r.stock)), expired: fromThousandths(Number(r.expired)) },
+        ] as const,
+    ),
   );
 }
 
@@ -78,14 +94,16 @@ interface BatchRow {
 }
 
 function toBatchRecord(row: BatchRow, today: string, withCosts: boolean): BatchRecord {
-  const qty = Number(row.qty_left);
+  const qty = fromThousandths(Number(row.qty_left));
   return {
     medicine_id: row.medicine_id,
     name: row.name,
     unit: row.unit,
     batch_no: row.batch_no,
     qty,
-    ...(withCosts ? { value: amount(qty * Number(row.cost)), cost: amount(row.cost) } : {}),
+    ...(withCosts
+      ? { value: valueAmount(Number(row.qty_left) * Number(row.cost)), cost: amount(row.cost) }
+      : {}),
     price: amount(row.price),
     supplier: row.supplier,
     expiry_date: row.expiry_date,
@@ -165,7 +183,7 @@ export async function listInventory(db: Db, shopId: number, opts: InventoryOptio
     );
   }
   const totals = await matching
-    .select([sql<number>`count(*)`.as("count"), sql<number>`sum(b.qty_left * b.cost)`.as("value")])
+    .select([sql<number>`count(*)`.as("count"), valueSum(sql`b.qty_left * b.cost`).as("value")])
     .executeTakeFirstOrThrow();
   const ids = matching.select("b.id");
   const rows = await batchRows(db)
@@ -174,7 +192,7 @@ export async function listInventory(db: Db, shopId: number, opts: InventoryOptio
   return {
     items: rows.map((r) => toBatchRecord(r, opts.today, opts.withCosts)),
     count: Number(totals.count),
-    value: amount(totals.value),
+    value: valueAmount(totals.value),
   };
 }
 
@@ -183,14 +201,14 @@ export async function inventorySummary(db: Db, shopId: number, today: string): P
   const w = expiryWindow(today);
   // Batches summed per medicine in the order of the batches_stock index, then joined to the medicines in
   // that same order: far cheaper than a lookup per batch or per medicine.
-  const isSellable = sql`(expiry_date is null or expiry_date >= ${w.today})`;
+  const isSellable = sellableOn(w.today, "batches");
   const perMedicine = db
     .selectFrom("batches")
     .select([
       "medicine_id",
-      sql<number>`sum(case when ${isSellable} then qty_left * cost else 0 end)`.as("stock_value"),
+      valueSum(sql`case when ${isSellable} then qty_left * cost else 0 end`).as("stock_value"),
       sql<number>`sum(case when ${isSellable} then qty_left else 0 end)`.as("sellable"),
-      sql<number>`sum(case when ${isSellable} then 0 else qty_left * cost end)`.as("expired_value"),
+      valueSum(sql`case when ${isSellable} then 0 else qty_left * cost end`).as("expired_value"),
       sql<number>`sum(case when ${isSellable} then 0 else 1 end)`.as("expired_batches"),
       sql<number>`sum(case when ${isSellable} and expiry_date <= ${w.expiringUntil} then 1 else 0 end)`.as(
         "expiring",
@@ -208,7 +226,7 @@ export async function inventorySummary(db: Db, shopId: number, today: string): P
     .leftJoin(perMedicine, "b.medicine_id", "m.id")
     .select([
       sql<number>`sum(b.stock_value)`.as("stock_value"),
-      sql<number>`sum(b.sellable * m.price)`.as("retail_value"),
+      valueSum(sql`b.sellable * m.price`).as("retail_value"),
       sql<number>`sum(b.expired_value)`.as("expired_value"),
       sql<number>`sum(b.expired_batches)`.as("expired_batches"),
       sql<number>`sum(b.expiring)`.as("expiring"),
@@ -220,13 +238,13 @@ export async function inventorySummary(db: Db, shopId: number, today: string): P
     .executeTakeFirstOrThrow();
   const count = (n: number | string | null) => Number(n ?? 0);
   return {
-    stock_value: amount(totals.stock_value),
-    retail_value: amount(totals.retail_value),
+    stock_value: valueAmount(totals.stock_value),
+    retail_value: valueAmount(totals.retail_value),
     low: count(totals.low),
     medicines: count(totals.medicines),
     out: count(totals.out),
     expiring: count(totals.expiring),
-    expired_value: amount(totals.expired_value),
+    expired_value: valueAmount(totals.expired_value),
     expired_batches: count(totals.expired_batches),
   };
 }
@@ -264,8 +282,8 @@ export async function addBatch(trx: Trx, shopId: number, batch: NewBatch): Promi
       expiry_date: batch.expiryDate || null,
       cost: toMinor(batch.cost),
       price,
-      qty_in: batch.qty,
-      qty_left: batch.qty,
+      qty_in: toThousandths(batch.qty),
+      qty_left: toThousandths(batch.qty),
       created_at: toStamp(),
     })
     .returning("id")
@@ -284,6 +302,7 @@ export interface SellableBatch {
   id: number;
   batch_no: string | null;
   expiry_date: string | null;
+  /** Thousandths, as stored. */
   qty_left: number;
   /** Hundredths per unit. */
   cost: number;
@@ -314,10 +333,7 @@ export async function sellableBatches(
   return rows.map((r) => ({ ...r, qty_left: Number(r.qty_left), cost: Number(r.cost) }));
 }
 
-// Fractional quantities leave binary dust (0.3 − 0.1 − 0.2 ≠ 0); a batch within it of empty is empty.
-const QTY_DUST = 1e-9;
-
-/** Takes `qty` out of a batch of the shop; false, and nothing changed, when it holds less. */
+/** Takes `qty` thousandths out of a batch of the shop; false, and nothing changed, when it holds less. */
 export async function takeFromBatch(
   trx: Trx,
   shopId: number,
@@ -326,8 +342,8 @@ export async function takeFromBatch(
 ): Promise<boolean> {
   // In SQL: a sale runs this for every batch it takes from, and building it costs as much as running it.
   const result = await sql`update batches
-    set qty_left = case when qty_left - ${qty} < ${QTY_DUST} then 0 else qty_left - ${qty} end
-    where id = ${batchId} and shop_id = ${shopId} and qty_left >= ${qty - QTY_DUST}`.execute(trx);
+    set qty_left = qty_left - ${qty}
+    where id = ${batchId} and shop_id = ${shopId} and qty_left >= ${qty}`.execute(trx);
   return Number(result.numAffectedRows) === 1;
 }
 

@@ -13,8 +13,9 @@ export interface BatchesTable {
   /** Hundredths, per unit. */
   cost: number;
   price: number;
+  /** Thousandths of a unit, as every stored quantity. */
   qty_in: number;
-  /** Never below 0 (a check constraint). */
+  /** Never below 0 nor above qty_in (check constraints). */
   qty_left: number;
   created_at: string;
 }
