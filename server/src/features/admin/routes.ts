@@ -6,16 +6,27 @@ import {
   STAFF_PASSWORD_MIN,
   staffPasswordProblem,
 } from "@kestronova/common/accounts";
+import { Profile } from "@kestronova/common/contract/accounts";
+import {
+  PasswordBody,
+  RolesAnswer,
+  RolesBody,
+  SettingsBody,
+  StaffBody,
+  StaffList,
+  StaffRecord,
+} from "@kestronova/common/contract/admin";
+import { replies } from "@kestronova/common/contract/envelope";
+import { IdParams, Message } from "@kestronova/common/contract/shared";
 import { isPermissionKey, PERMISSIONS } from "@kestronova/common/permissions";
 import type { Db } from "../../db/connection";
 import { isUniqueViolation } from "../../db/dialect";
 import { inTransaction, type LockRows, writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
 import { type AuthUser, currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { AppError, forbidden, invalid, notFound, TEXT } from "../../http/errors";
 import { requireOwner } from "../../http/permission-guard";
-import { IdParams, Message } from "../../http/schemas";
 import {
   buildProfile,
   createUser,
@@ -23,7 +34,6 @@ import {
   findUserByEmail,
   PASSWORD_TEXT,
   PasswordLimits,
-  Profile,
   passwordHasher,
   permissionsOf,
   setCashierPermissions,
@@ -38,15 +48,6 @@ import {
   updateShop,
   updateStaff,
 } from "./repository";
-import {
-  PasswordBody,
-  RolesAnswer,
-  RolesBody,
-  SettingsBody,
-  StaffBody,
-  StaffList,
-  StaffRecord,
-} from "./schemas";
 
 export const ADMIN_TEXT = {
   name: "Name is required.",

@@ -1,3 +1,4 @@
+import type { CategoryRecord, MedicineDetail, MedicineRecord } from "@kestronova/common/contract/catalogue";
 import { fromMinor, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
@@ -7,7 +8,6 @@ import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
-import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
 import type { Medicine } from "./tables";
 
 /*

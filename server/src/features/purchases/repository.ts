@@ -1,3 +1,4 @@
+import type { PurchaseDocument, PurchaseSummary } from "@kestronova/common/contract/purchases";
 import { fromMinor, round2, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
@@ -5,7 +6,6 @@ import { containsAny } from "../../db/search";
 import type { Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { addBatch } from "../stock/exports";
-import type { PurchaseDocument, PurchaseSummary } from "./schemas";
 
 /*
  * Every query of purchases. A purchase keeps its supplier's name, so that it still names the supplier

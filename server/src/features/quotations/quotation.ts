@@ -1,3 +1,4 @@
+import type { QuotationBody, QuotationDocument } from "@kestronova/common/contract/quotations";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { takeNumber } from "../../db/counters";
@@ -26,7 +27,6 @@ import {
   quotationItemRows,
   quotationRow,
 } from "./repository";
-import type { QuotationBody, QuotationDocument } from "./schemas";
 
 export interface QuotationInput {
   shopId: number;

@@ -12,4 +12,3 @@ export {
 } from "./lines";
 export { type RecordedSale, recordSale, SALE_TEXT, type SaleInput } from "./record-sale";
 export { shopTaxPercent } from "./repository";
-export { CartBody, DocumentHeader, DocumentItem, SaleDocument } from "./schemas";

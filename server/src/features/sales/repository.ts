@@ -1,3 +1,4 @@
+import type { ProductRecord, SaleSummary } from "@kestronova/common/contract/sales";
 import { fromMinor } from "@kestronova/common/money";
 import type { Insertable } from "kysely";
 import { sql } from "kysely";
@@ -5,7 +6,6 @@ import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
 import type { Trx } from "../../db/transactions";
 import { formatStamp } from "../../domain/dates";
-import type { ProductRecord, SaleSummary } from "./schemas";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
 
 /*

@@ -14,4 +14,3 @@ export {
   stockOf,
   takeFromBatch,
 } from "./repository";
-export { BatchRecord } from "./schemas";

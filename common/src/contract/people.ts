@@ -1,6 +1,5 @@
 import { type Static, Type } from "typebox";
-import { pagingQuery } from "../../http/paging";
-import { ListOf, Nullable, OptionalText } from "../../http/schemas";
+import { ListOf, Nullable, OptionalText, pagingQuery } from "./shared";
 
 export const CustomerRecord = Type.Object({
   id: Type.Integer(),

@@ -1,6 +1,5 @@
 import { type Static, Type } from "typebox";
-import { dayRangeQuery, pagingQuery } from "../../http/paging";
-import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
+import { dayRangeQuery, ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText, pagingQuery } from "./shared";
 
 /** A purchase as the list shows it; `supplier_id` is 0 without a (still existing) supplier. */
 export const PurchaseSummary = Type.Object({

@@ -1,7 +1,7 @@
-import { EMAIL_MAX } from "@kestronova/common/accounts";
-import { ROLES } from "@kestronova/common/permissions";
 import { type Static, Type } from "typebox";
-import { ListOf } from "../../http/schemas";
+import { EMAIL_MAX } from "../accounts";
+import { ROLES } from "../permissions";
+import { ListOf } from "./shared";
 
 /** One account of the shop, as the staff list shows it. */
 export const StaffRecord = Type.Object({

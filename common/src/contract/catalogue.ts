@@ -1,7 +1,6 @@
 import { type Static, Type } from "typebox";
-import { pagingQuery } from "../../http/paging";
-import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
-import { BatchRecord } from "../stock/exports";
+import { ListOf, MAX_AMOUNT, MAX_ID, Nullable, OptionalText, pagingQuery } from "./shared";
+import { BatchRecord } from "./stock";
 
 export const MedicineRecord = Type.Object({
   id: Type.Integer(),

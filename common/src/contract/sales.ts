@@ -1,6 +1,5 @@
 import { type Static, Type } from "typebox";
-import { dayRangeQuery, pagingQuery } from "../../http/paging";
-import { ListOf, MAX_AMOUNT, MAX_ID, Nullable } from "../../http/schemas";
+import { dayRangeQuery, ListOf, MAX_AMOUNT, MAX_ID, Nullable, pagingQuery } from "./shared";
 
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
 export const MAX_LINES = 500;
