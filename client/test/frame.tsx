@@ -12,6 +12,7 @@ import type { TokenStore } from "../src/core/platform/token-store";
 import { decodeSignIn } from "../src/core/profile";
 import { Session } from "../src/core/session";
 import { NavHost } from "../src/widgets/nav-host";
+import { isOffContract, served, servedBody } from "./contract";
 
 export class MemoryStore implements TokenStore {
   constructor(public value: string | null = null) {}
@@ -41,8 +42,16 @@ export const ALL_KEYS: string[] = [...PERMISSION_KEYS];
 
 export function profile(role: "owner" | "cashier", permissions: string[], name = "Ayesha Khan") {
   return {
-    user: { name, email: `${role}@demo.kestronova.test`, role },
-    shop: { name: "Shifa Pharmacy", currency: "PKR", tax_percent: 0 },
+    user: { id: 1, name, email: `${role}@demo.kestronova.test`, role },
+    shop: {
+      id: 1,
+      name: "Shifa Pharmacy",
+      phone: "",
+      email: "",
+      address: "",
+      tax_percent: 0,
+      currency: "PKR",
+    },
     permissions,
   };
 }
@@ -52,7 +61,7 @@ export async function signIn(p: ReturnType<typeof profile>): Promise<Session> {
   const { session } = freshSession();
   await act(async () => {
     await session.restore();
-    await session.acceptSignIn(decodeSignIn({ token: "test-token", profile: p }));
+    await session.acceptSignIn(decodeSignIn(served("POST /auth/login", { token: "test-token", profile: p })));
   });
   return session;
 }
@@ -67,6 +76,7 @@ export function mockService(routes: Record<string, Route>) {
     const route = routes[key];
     if (!route) throw new Error(`unexpected request ${key}`);
     const { status, body } = await route(init);
+    if (!isOffContract(route)) servedBody(key, status, body);
     return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
   });
 }

@@ -1,9 +1,13 @@
 import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, expect } from "vitest";
+import { takeFaults } from "./contract";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  expect(takeFaults(), "stand-in answers the service could never send").toEqual([]);
+});
 
 // jsdom lacks these; Mantine reads them.
 if (!window.matchMedia) {

@@ -1,9 +1,10 @@
+import { PagingQuery } from "@kestronova/common/contract/shared";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { App } from "../src/app";
 import { setCashierPermissions } from "../src/features/accounts/users-repository";
 import { currentUser } from "../src/http/bearer-guard";
 import { ok } from "../src/http/envelope";
-import { PagingQuery, pageResult, paging } from "../src/http/paging";
+import { pageResult, paging } from "../src/http/paging";
 import { requireOwner, requirePerm } from "../src/http/permission-guard";
 import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "./helpers";
 

@@ -2,12 +2,14 @@ import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { replies } from "@kestronova/common/contract/envelope";
+import { ROUTES } from "@kestronova/common/contract/routes";
 import { Validator } from "@seriousme/openapi-schema-validator";
 import type { RouteOptions } from "fastify";
 import { Type } from "typebox";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, buildApp } from "../src/app";
-import { ok, replies } from "../src/http/envelope";
+import { ok } from "../src/http/envelope";
 import { isApiPath } from "../src/http/error-handler";
 import { requirePerm } from "../src/http/permission-guard";
 import { openTestDatabase, type TestDatabase } from "./helpers";
@@ -165,6 +167,43 @@ describe("API document", () => {
       required: ["ok", "data"],
       properties: { ok: { const: true } },
     });
+  });
+
+  it("takes and answers exactly the schemas of the contract, route by route", () => {
+    const schemasOf = (route: RouteOptions) => {
+      const schema = (route.schema ?? {}) as Record<string, unknown>;
+      const success = (schema.response as Record<string, { properties: { data?: unknown } }>)[200];
+      return {
+        params: schema.params,
+        query: schema.querystring,
+        body: schema.body,
+        // The document itself is sent bare, not in the envelope.
+        answer: success?.properties.data ?? success,
+      };
+    };
+    const served = Object.fromEntries(
+      service.routes
+        .filter((route) => isApiPath(route.url))
+        .flatMap((route) =>
+          methodsOf(route).map((method) => [
+            `${method.toUpperCase()} ${route.url.replace(/^\/api\/v1/, "")}`,
+            schemasOf(route),
+          ]),
+        ),
+    );
+    const contract = Object.fromEntries(
+      Object.entries(ROUTES).map(([key, c]) => [
+        key,
+        { params: undefined, query: undefined, body: undefined, ...c },
+      ]),
+    );
+    expect(Object.keys(served).sort()).toEqual(Object.keys(contract).sort());
+    for (const [key, schemas] of Object.entries(served)) {
+      // The very objects: a route that builds its own copy would drift from the client unseen.
+      for (const part of ["params", "query", "body", "answer"] as const) {
+        expect(schemas[part], `${key} ${part}`).toBe(contract[key]?.[part]);
+      }
+    }
   });
 
   it.each([

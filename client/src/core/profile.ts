@@ -1,20 +1,21 @@
 // The signed-in user's profile (`/me`, and the profile in a sign-in answer), decoded once into types.
+import type { Profile as ProfileSchema, SessionAnswer } from "@kestronova/common/contract/accounts";
 import { isPermissionKey, type PermissionKey } from "@kestronova/common/permissions";
 import { ApiException, asDouble, asMap, asStr } from "./api";
+import type { Decoded, Reading, Without } from "./received";
 
-export type Role = "owner" | "cashier";
+type Sent = Decoded<typeof ProfileSchema>;
 
+export type Role = Sent["user"]["role"];
+
+/** The profile without the ids, which the screens do not use; unknown permission keys are dropped. */
 export interface Profile {
-  user: { name: string; email: string; role: Role };
-  shop: { name: string; currency: string; taxPercent: number; phone: string; email: string; address: string };
-  /** The keys this user may use; unknown entries are dropped. */
-  permissions: PermissionKey[];
+  user: Without<Sent["user"], "id">;
+  shop: Without<Sent["shop"], "id">;
+  permissions: Sent["permissions"];
 }
 
-export interface SignInAnswer {
-  token: string;
-  profile: Profile;
-}
+export type SignInAnswer = Reading<Decoded<typeof SessionAnswer>, { profile: Profile }>;
 
 export const SIGN_IN_FAILED = "Sign-in failed. Please try again.";
 

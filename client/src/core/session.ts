@@ -1,5 +1,7 @@
 // Who is signed in: the token (kept in the secure store) and the decoded profile.
+import type { LoginBody } from "@kestronova/common/contract/accounts";
 import type { PermissionKey } from "@kestronova/common/permissions";
+import type { Static } from "typebox";
 import { ApiClient, ApiException } from "./api";
 import { Notifier, useNotifier } from "./notifier";
 import { IdbTokenStore, type TokenStore } from "./platform/token-store";
@@ -103,7 +105,11 @@ export class Session extends Notifier {
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    const data = await this._api.post("/auth/login", { email: email.trim(), password, device: DEVICE });
+    const data = await this._api.post("/auth/login", {
+      email: email.trim(),
+      password,
+      device: DEVICE,
+    } satisfies Static<typeof LoginBody>);
     await this.acceptSignIn(decodeSignIn(data));
   }
 

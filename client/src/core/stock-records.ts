@@ -1,50 +1,22 @@
 // The medicine and batch records every stock, purchase and sale screen reads, decoded once, and the tones of
 // their stock and expiry levels (common/stock). The service computes every figure; the client only sorts
 // them into levels.
+import type {
+  MedicineDetail as MedicineDetailSchema,
+  MedicineRecord as MedicineSchema,
+} from "@kestronova/common/contract/catalogue";
+import type { BatchRecord as BatchSchema, InventoryPage } from "@kestronova/common/contract/stock";
 import type { ExpiryLevel, StockLevel } from "@kestronova/common/stock";
 import { asBool, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "./api";
+import type { Decoded } from "./received";
 
-export interface MedicineRecord {
-  id: number;
-  name: string;
-  generic: string | null;
-  /** The category's name. */
-  category: string | null;
-  categoryId: number | null;
-  sku: string | null;
-  unit: string;
-  price: number;
-  /** Sellable quantity; what sits in expired batches is in `expired`. */
-  stock: number;
-  reorderLevel: number;
-  expired: number;
-  active: boolean;
-  sold30d: number;
-  /** "yyyy-MM-dd…" of the last sale. */
-  lastSale: string | null;
-}
+export type MedicineRecord = Decoded<typeof MedicineSchema>;
 
-export interface BatchRecord {
-  medicineId: number;
-  /** The medicine's name and unit (batch lists only). */
-  name: string;
-  unit: string;
-  batchNo: string | null;
-  qty: number;
-  /** At cost; null when the user may not see costs. */
-  value: number | null;
-  cost: number | null;
-  price: number;
-  supplier: string | null;
-  expiryDate: string | null;
-  /** Whole days to expiry as the service counts them; negative once expired, null without a date. */
-  daysLeft: number | null;
-}
+/** A batch; `value` and `cost` are null for users who may not see costs. */
+export type BatchRecord = Decoded<typeof BatchSchema>;
 
-export interface MedicineDetail extends MedicineRecord {
-  /** In the order received. */
-  batches: BatchRecord[];
-}
+/** The record with its batches, in the order received. */
+export type MedicineDetail = Decoded<typeof MedicineDetailSchema>;
 
 const idOrNull = (value: unknown): number | null => {
   if (value === null || value === undefined) return null;
@@ -97,9 +69,7 @@ export function decodeMedicineDetail(data: unknown): MedicineDetail {
 }
 
 /** What a batch list's answer carries beside its page: the value at cost of every matching batch. */
-export interface BatchTotals {
-  value: number | null;
-}
+export type BatchTotals = Pick<Decoded<typeof InventoryPage>, "value">;
 
 export function decodeBatchTotals(raw: JsonMap): BatchTotals {
   return { value: numOrNull(raw.value) };

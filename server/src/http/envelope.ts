@@ -1,5 +1,4 @@
-import { ERROR_STATUS } from "@kestronova/common/errors";
-import { type TSchema, Type } from "typebox";
+// The answers' schemas (replies, the refusals) are part of the contract: common/src/contract/envelope.ts.
 import type { ErrorCode } from "./errors";
 
 export interface OkBody<T> {
@@ -16,46 +15,3 @@ export interface ErrorBody {
 export const ok = <T>(data: T): OkBody<T> => ({ ok: true, data });
 
 export const errorBody = (code: ErrorCode, error: string): ErrorBody => ({ ok: false, error, code });
-
-export const ErrorReply = Type.Object({
-  ok: Type.Boolean(),
-  error: Type.String(),
-  code: Type.String(),
-});
-
-// The document lists the codes a refusal may carry; serializing ignores `enum`, so answers are as before.
-const codesOf = (statuses: (status: number) => boolean) =>
-  Object.entries(ERROR_STATUS)
-    .filter(([, status]) => statuses(status))
-    .sort(([, a], [, b]) => a - b);
-
-function errorReply(description: string, codes: [string, number][]) {
-  return Type.Object(
-    {
-      ok: Type.Boolean(),
-      error: Type.String({ description: "A text for the shop's staff." }),
-      code: Type.String({ enum: codes.map(([code]) => code) }),
-    },
-    { description: `${description} Codes by status: ${codes.map(([c, s]) => `${s} ${c}`).join(", ")}.` },
-  );
-}
-
-/** The error answers of every route: ErrorReply, with what the document tells of them. */
-export const errorReplies = {
-  "4xx": errorReply(
-    "Refused.",
-    codesOf((status) => status < 500),
-  ),
-  "5xx": errorReply(
-    "Failed on the service's side.",
-    codesOf((status) => status >= 500),
-  ),
-};
-
-/** Response schemas of a route whose success carries `data` of the given schema. */
-export function replies<T extends TSchema>(data: T) {
-  return {
-    200: Type.Object({ ok: Type.Literal(true), data }, { description: "Done." }),
-    ...errorReplies,
-  };
-}

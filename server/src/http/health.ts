@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
+import { replies } from "@kestronova/common/contract/envelope";
+import { Health } from "@kestronova/common/contract/service";
 import { pingDatabase } from "../db/connection";
 import type { RouteDeps } from "../deps";
-import { ok, replies } from "./envelope";
+import { ok } from "./envelope";
 import { AppError } from "./errors";
-
-const Health = Type.Object({ status: Type.String(), db: Type.String() });
 
 // Shorter than a load balancer's own check time-out, so a hung database answers 503 rather than nothing.
 export const HEALTH_DB_LIMIT_MS = 2_000;

@@ -1,9 +1,9 @@
 import swagger, { type SwaggerTransform } from "@fastify/swagger";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { errorReplies } from "@kestronova/common/contract/envelope";
+import { ApiDocument } from "@kestronova/common/contract/service";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { RouteDeps } from "../deps";
-import { errorReplies } from "./envelope";
 import { isApiPath } from "./error-handler";
 import { describeAccess, type RouteAccess, routeAccess } from "./route-access";
 
@@ -74,12 +74,6 @@ export async function installApiDocument(app: FastifyInstance) {
     transform: documented,
   });
 }
-
-// Members beyond `openapi` are sent as they are: a nested schema would drop what it does not name.
-const ApiDocument = Type.Object(
-  { openapi: Type.String() },
-  { additionalProperties: true, description: "The OpenAPI document of this API." },
-);
 
 /** GET /openapi.json: the document, public. */
 export const documentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => {

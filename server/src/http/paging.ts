@@ -1,18 +1,7 @@
-import { type Static, Type } from "typebox";
+import type { PagingQuery } from "@kestronova/common/contract/shared";
+import type { Static } from "typebox";
 import { isDay } from "../domain/dates";
 import { invalid } from "./errors";
-import { MAX_ID } from "./schemas";
-
-/** Query-string members of a paged, searchable list; spread into a route's querystring object. No defaults:
- * `paging()` fills them, and some lists tell a missing `per` from a given one. */
-export const pagingQuery = {
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-  // Bounded so that the offset, (page - 1) × per, stays a whole number both databases take.
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
-  per: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-};
-
-export const PagingQuery = Type.Object(pagingQuery);
 
 export interface Paging {
   page: number;
@@ -35,12 +24,6 @@ export function paging(query: Static<typeof PagingQuery>): Paging {
 export function pageResult<T, E extends object>(items: T[], count: number, p: Paging, extra?: E) {
   return { ...extra, items, count, page: p.page, per: p.per };
 }
-
-/** `from` and `to` of a list over a run of days: checked by `dayOf`, so that a wrong one is named in words. */
-export const dayRangeQuery = {
-  from: Type.Optional(Type.String({ maxLength: 20 })),
-  to: Type.Optional(Type.String({ maxLength: 20 })),
-};
 
 export const rangeText = (which: string) => `The ${which} date is not a real date.`;
 

@@ -1,11 +1,12 @@
+import { replies } from "@kestronova/common/contract/envelope";
+import { IdParams, Message } from "@kestronova/common/contract/shared";
 import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import type { Static, TSchema } from "typebox";
 import type { Db } from "../db/connection";
 import { inTransaction } from "../db/transactions";
 import { type AuthUser, currentUser } from "./bearer-guard";
-import { ok, replies } from "./envelope";
+import { ok } from "./envelope";
 import { notFound } from "./errors";
-import { IdParams, Message } from "./schemas";
 
 /** A kind of simple shop record (customer, supplier, category) that staff add, edit and delete. */
 export interface RecordKind<B extends TSchema, R extends TSchema, F> {

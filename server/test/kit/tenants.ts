@@ -1,6 +1,6 @@
+import { MAX_ID } from "@kestronova/common/contract/shared";
 import { sql } from "kysely";
 import { addDays } from "../../src/domain/dates";
-import { MAX_ID } from "../../src/http/schemas";
 import { injectAs, seedShop, seedUser, signIn, type TestContext, uniqueEmail } from "../helpers";
 import { newRef } from "../sales-fixtures";
 import { todayOf } from "../stock-fixtures";

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { emptyDashboard, emptyReport } from "../../../test/fixtures";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { rootNav } from "../../core/nav";
@@ -22,7 +23,11 @@ const press = (key: string) => fireEvent.keyDown(window, { key });
 
 async function openShell(width: number, p = profile("owner", ALL_KEYS)) {
   // The sell tab loads its catalogue once shown, Home its figures and the reports theirs.
-  serveGets({ "/products": () => ({ products: [] }), "/dashboard": () => ({}), "/reports": () => ({}) });
+  serveGets({
+    "/products": () => ({ products: [] }),
+    "/dashboard": emptyDashboard,
+    "/reports": () => emptyReport(),
+  });
   setWidth(width);
   await signIn(p);
   renderFrame(<HomeShell />);

@@ -1,41 +1,37 @@
 // The sale document as every receipt form reads it: a sale, or a quotation relabelled as one. Decoded once,
 // so that any member may be missing and amounts may come as numeric texts.
+import type { SaleDocument } from "@kestronova/common/contract/sales";
 import { asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "../api";
+import type { Decoded } from "../received";
 
-export interface ReceiptItem {
-  name: string;
-  qty: number;
-  price: number;
-  subtotal: number;
-  batchNo: string | null;
-}
+type Sale = Decoded<typeof SaleDocument>;
 
-export interface ReceiptShop {
-  name: string;
-  address: string | null;
-  phone: string | null;
-}
+export type ReceiptItem = Pick<Sale["items"][number], "name" | "qty" | "price" | "subtotal" | "batchNo">;
 
-export interface ReceiptDoc {
-  id: number;
+export type ReceiptShop = Sale["shop"];
+
+export type ReceiptDoc = Pick<
+  Sale,
+  | "id"
+  | "date"
+  | "customerName"
+  | "customerPhone"
+  | "staff"
+  | "shop"
+  | "subtotal"
+  | "discount"
+  | "tax"
+  | "total"
+> & {
   /** The invoice (or quotation) number; null when the document has none. */
   number: string | null;
   /** The number's row label: "Invoice" unless the document says otherwise. */
   label: string;
   isQuote: boolean;
-  date: string;
   /** "HH:mm" of the moment of the sale, "" when the timestamp is too short to hold it. */
   time: string;
-  customerName: string | null;
-  customerPhone: string | null;
-  staff: string | null;
-  shop: ReceiptShop;
   items: ReceiptItem[];
-  subtotal: number;
-  discount: number;
-  tax: number;
-  total: number;
-}
+};
 
 export const QUOTATION_LABEL = "Quotation";
 

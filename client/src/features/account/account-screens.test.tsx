@@ -1,8 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isOffContract, offContract, served } from "../../../test/contract";
 import { deferred } from "../../../test/deferred";
-import { freshSession, MemoryStore, renderFrame } from "../../../test/frame";
+import { freshSession, MemoryStore, profile, renderFrame } from "../../../test/frame";
 import { ApiClient, ApiException } from "../../core/api";
 import { rootNav } from "../../core/nav";
 import { decodeSignIn } from "../../core/profile";
@@ -18,7 +19,8 @@ function mockPost(handlers: Record<string, Answer>) {
   return vi.spyOn(ApiClient.instance, "post").mockImplementation(async (path: string, body: unknown = {}) => {
     const handler = handlers[path];
     if (!handler) throw new Error(`unexpected request ${path}`);
-    return handler(body as Record<string, unknown>);
+    const answer = await handler(body as Record<string, unknown>);
+    return isOffContract(handler) ? answer : served(`POST ${path}`, answer);
   });
 }
 
@@ -149,7 +151,7 @@ describe("RegisterScreen", () => {
 describe("VerifyEmailScreen", () => {
   it("verifies on the fourth digit, once, and hands the answer to the session", async () => {
     const answer = deferred<unknown>();
-    const data = { token: "t0k", profile: { user: { role: "owner" } } };
+    const data = { token: "t0k", profile: profile("owner", []) };
     const post = mockPost({ "/auth/verify": () => answer.promise });
     const accept = vi.spyOn(Session.instance, "acceptSignIn").mockResolvedValue();
     const user = open(() => <VerifyEmailScreen email="owner@shop.pk" message={null} resendOnOpen={false} />);
@@ -178,7 +180,7 @@ describe("VerifyEmailScreen", () => {
     const { session } = freshSession(store);
     await act(() => session.restore());
     const revoke = vi.spyOn(ApiClient.instance, "revoke").mockResolvedValue();
-    mockPost({ "/auth/verify": () => ({ token: "t0k", profile: { user: { role: "owner" } } }) });
+    mockPost({ "/auth/verify": () => ({ token: "t0k", profile: profile("owner", []) }) });
     const user = open(() => <VerifyEmailScreen email="owner@shop.pk" message={null} resendOnOpen={false} />);
     await user.type(codeField(), "1234");
     expect(await screen.findByRole("alert")).toHaveTextContent(NOT_STORED);
@@ -222,7 +224,8 @@ describe("VerifyEmailScreen", () => {
     [{ message: "A new code was sent to owner@shop.pk." }, "A new code was sent to owner@shop.pk."],
     [null, "A new code is on its way."],
   ])("asks for a fresh code on opening when told to (answer %j)", async (data, notice) => {
-    const post = mockPost({ "/auth/resend": () => data });
+    // Without the service's word the screen has its own.
+    const post = mockPost({ "/auth/resend": data === null ? offContract(() => data) : () => data });
     open(() => <VerifyEmailScreen email="owner@shop.pk" message={null} resendOnOpen />);
     await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent(notice));
     expect(calls(post, "/auth/resend")).toEqual([{ email: "owner@shop.pk", kind: "verify" }]);
@@ -251,7 +254,9 @@ describe("VerifyEmailScreen", () => {
 
 describe("password reset", () => {
   it("asks for a code by email and replaces itself by the reset screen", async () => {
-    const post = mockPost({ "/auth/forgot": () => ({}) });
+    const post = mockPost({
+      "/auth/forgot": () => ({ message: "If this email has an account, we sent a 4-digit reset code." }),
+    });
     const user = open(() => <ForgotPasswordScreen email="" />);
     const field = screen.getByLabelText("Email");
     expect(field).toHaveFocus();
@@ -297,7 +302,7 @@ describe("password reset", () => {
     [{}, "Password changed. Please sign in."],
     [{ message: "Your password is changed." }, "Your password is changed."],
   ])("changes the password and returns to sign-in with a toast (answer %j)", async (data, toast) => {
-    const post = mockPost({ "/auth/reset": () => data });
+    const post = mockPost({ "/auth/reset": "message" in data ? () => data : offContract(() => data) });
     const user = open(() => <ResetPasswordScreen email="owner@shop.pk" message="Code sent." />);
     await user.type(codeField(), "4321");
     await user.type(screen.getByLabelText("New password (8+ letters & numbers)"), "newpass99");

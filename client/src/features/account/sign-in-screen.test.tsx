@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { served } from "../../../test/contract";
 import { deferred } from "../../../test/deferred";
 import { freshSession, MemoryStore, mockService, profile, renderFrame } from "../../../test/frame";
 import { ApiClient, ApiException } from "../../core/api";
@@ -105,7 +106,7 @@ describe("SignInScreen", () => {
         status: 200,
         body: { ok: true, data: { token: "fresh", profile: profile("owner", []) } },
       }),
-      "POST /auth/logout": () => ({ status: 200, body: { ok: true, data: {} } }),
+      "POST /auth/logout": () => ({ status: 200, body: { ok: true, data: { message: "Signed out." } } }),
     });
     const user = open();
     await user.type(emailField(), "owner@shop.pk");
@@ -120,7 +121,9 @@ describe("SignInScreen", () => {
     vi.spyOn(Session.instance, "signIn").mockRejectedValue(
       new ApiException("Verify your email to sign in.", "email_unverified", 403),
     );
-    const post = vi.spyOn(ApiClient.instance, "post").mockResolvedValue({ message: "Code sent." });
+    const post = vi
+      .spyOn(ApiClient.instance, "post")
+      .mockResolvedValue(served("POST /auth/resend", { message: "Code sent." }));
     const user = open();
     await user.type(emailField(), " new@shop.pk ");
     await user.type(passwordField(), "pass1234");

@@ -1,5 +1,6 @@
 // The dashboard's one request, decoded. Members the user may not see are left out by the service: they
 // decode to null ("not shown"), never to 0.
+import type { Dashboard as DashboardSchema } from "@kestronova/common/contract/insight";
 import {
   ApiClient,
   asBool,
@@ -11,65 +12,40 @@ import {
   asStr,
   type JsonMap,
 } from "../../core/api";
+import type { Decoded, Reading, Shown } from "../../core/received";
 import { type Tone, toneFromString } from "../../widgets/tone";
 
 export type Period = 7 | 30 | 90;
 export const PERIODS: readonly Period[] = [7, 30, 90];
 
-export interface Kpis {
-  revenue: number;
-  prevRevenue: number;
-  profit: number | null;
-  prevProfit: number | null;
-  margin: number | null;
-  units: number;
-  invoices: number;
-  prevInvoices: number;
-  avgBill: number;
-  prevAvgBill: number;
-}
+type Sent = Decoded<typeof DashboardSchema>;
 
-export interface SeriesDay {
-  date: string;
-  revenue: number;
-  profit: number | null;
-}
+/** Null members are profit figures the user may not see; the others come with the block. */
+export type Kpis = Shown<
+  Sent["kpis"],
+  "revenue" | "prevRevenue" | "units" | "invoices" | "prevInvoices" | "avgBill" | "prevAvgBill"
+>;
 
-export interface LowStockEntry {
-  id: number;
-  name: string;
-  stock: number;
-  unit: string;
-}
+export type SeriesDay = Sent["series"][number];
 
-export interface ExpiringEntry {
-  name: string;
-  batchNo: string;
-  qty: number;
-  expiryDate: string;
-  daysLeft: number;
-}
+export type LowStockEntry = Sent["lowStock"][number];
 
-export interface TopMedicine {
-  name: string;
-  revenue: number;
-  qty: number;
-  profit: number | null;
-}
+/** `batchNo` is "-" for a batch without a number. */
+export type ExpiringEntry = Reading<Sent["expiring"][number], { batchNo: string }>;
 
-export interface Dashboard {
-  can: { sales: boolean; profit: boolean; stock: boolean };
-  /** Null when the service sent no figures. */
-  kpis: Kpis | null;
-  today: { invoices: number; revenue: number };
-  insights: { tone: Tone; text: string }[];
-  series: SeriesDay[];
-  lowStock: LowStockEntry[];
-  expiring: ExpiringEntry[];
-  topMedicines: TopMedicine[];
-  forecast: { next7: number; monthEnd: number } | null;
-  stock: { value: number | null; medicines: number; expiredValue: number | null };
-}
+export type TopMedicine = Sent["topMedicines"][number];
+
+export type Dashboard = Reading<
+  Sent,
+  {
+    /** Null when the service sent no figures. */
+    kpis: Kpis | null;
+    today: Shown<Sent["today"], "invoices" | "revenue">;
+    insights: Reading<Sent["insights"][number], { tone: Tone }>[];
+    expiring: ExpiringEntry[];
+    stock: Shown<Sent["stock"], "medicines">;
+  }
+>;
 
 /** A number the service may leave out (or send as null). */
 export const numOrNull = (value: unknown): number | null =>

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { offContract } from "../../../test/contract";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { answersLike, RUNS, SEED } from "../../../test/odd-json";
@@ -204,7 +205,7 @@ describe("the dashboard", () => {
   it("hides the blocks the answer leaves empty", async () => {
     await openDashboard(() => ({
       ...OWNER_ANSWER,
-      can: { profit: true },
+      can: { sales: false, profit: true, stock: false },
       kpis: {},
       insights: [],
       forecast: null,
@@ -252,7 +253,7 @@ describe("the dashboard", () => {
       { can: { sales: true, stock: true }, series: [{ date: "2026-01-01", revenue: "12.5" }] },
     ],
   ])("shows %s without failing", async (_name, answer) => {
-    serveGets({ "/dashboard": () => answer });
+    serveGets({ "/dashboard": offContract(() => answer) });
     await signIn(profile("owner", ALL_KEYS));
     renderFrame(<DashboardScreen />);
     await screen.findByRole("radiogroup");

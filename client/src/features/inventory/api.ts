@@ -1,22 +1,14 @@
 // The inventory overview's requests: the stock figures and the medicines below their reorder level.
+import type { InventorySummary as InventorySummarySchema } from "@kestronova/common/contract/stock";
 import { ApiClient, asInt, asMap, asNum, type JsonMap } from "../../core/api";
 import { getPage, type PageResult } from "../../core/page-result";
+import type { Decoded } from "../../core/received";
 import { decodeMedicine, type MedicineRecord } from "../../core/stock-records";
 
 export const LOW_PER_PAGE = 50;
 
-export interface InventorySummary {
-  /** Sellable stock at cost; null for users who may not see costs. */
-  stockValue: number | null;
-  retailValue: number;
-  low: number;
-  medicines: number;
-  out: number;
-  expiring: number;
-  /** Stock in expired batches at cost; null for users who may not see costs. */
-  expiredValue: number | null;
-  expiredBatches: number;
-}
+/** `stockValue` and `expiredValue` (at cost) are null for users who may not see costs. */
+export type InventorySummary = Decoded<typeof InventorySummarySchema>;
 
 const numOrNull = (value: unknown): number | null =>
   value === null || value === undefined ? null : asNum(value);

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { medicineRecord } from "../../../test/fixtures";
 import { ALL_KEYS, mockService, profile, renderFrame, signIn } from "../../../test/frame";
 import { rootNav } from "../../core/nav";
 import { installScreens, type ScreenId } from "../../core/screens";
@@ -27,15 +28,22 @@ const FIGURES = {
   expired_batches: 40,
 };
 
-const amoxil = { id: 9, name: "Amoxicillin 500 mg", unit: "Strip", price: 120, stock: 0, reorder_level: 10 };
-const panadol = {
+const amoxil = medicineRecord({
+  id: 9,
+  name: "Amoxicillin 500 mg",
+  unit: "Strip",
+  price: 120,
+  stock: 0,
+  reorder_level: 10,
+});
+const panadol = medicineRecord({
   id: 4,
   name: "Paracetamol 500 mg",
   unit: "Strip",
   price: 30,
   stock: 4.5,
   reorder_level: 20,
-};
+});
 
 /** The screens other features own, as opened from here: records each opening and answers `result`. */
 function stubScreens(result: unknown = undefined) {

@@ -1,5 +1,10 @@
 // One medicine: its record with batches, saving and deleting it, and the categories the form offers.
+import type {
+  CategoryRecord,
+  MedicineBody as MedicineBodySchema,
+} from "@kestronova/common/contract/catalogue";
 import { ApiClient, asInt, asList, asMap, asStr, asStrOrNull } from "../../core/api";
+import type { Filled, Received } from "../../core/received";
 import {
   decodeMedicine,
   decodeMedicineDetail,
@@ -18,17 +23,8 @@ export async function deleteMedicine(id: number): Promise<string | null> {
   return asStrOrNull(asMap(await api().delete(`/medicines/${id}`)).message);
 }
 
-export interface MedicineBody {
-  name: string;
-  generic: string;
-  sku: string;
-  unit: string;
-  price: number;
-  reorder_level: number;
-  /** 0 for none. */
-  category_id: number;
-  active: boolean;
-}
+/** The form's body: every member given; `category_id` 0 for none. */
+export type MedicineBody = Filled<typeof MedicineBodySchema>;
 
 /** Creates without `id`, updates with it; answers the saved record. */
 export async function saveMedicine(body: MedicineBody, id?: number): Promise<MedicineRecord> {
@@ -36,10 +32,7 @@ export async function saveMedicine(body: MedicineBody, id?: number): Promise<Med
   return decodeMedicine(asMap(data));
 }
 
-export interface CategoryChoice {
-  id: number;
-  name: string;
-}
+export type CategoryChoice = Pick<Received<typeof CategoryRecord>, "id" | "name">;
 
 export async function getCategories(): Promise<CategoryChoice[]> {
   const items = asList(asMap(await api().get("/categories")).items);

@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { offContract, served } from "../../../test/contract";
 import { deferred } from "../../../test/deferred";
+import { batchRecord, page } from "../../../test/fixtures";
 import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
 import { withFakeScreens } from "../../../test/screens";
 import { ApiClient, ApiException } from "../../core/api";
@@ -28,12 +30,10 @@ const RECORD = {
   last_sale: "2026-12-01 10:00:00",
 };
 
-const CATEGORIES = {
-  items: [
-    { id: 1, name: "Pain" },
-    { id: 2, name: "Antibiotics" },
-  ],
-};
+const CATEGORIES = page([
+  { id: 1, name: "Pain", description: null, medicines: 3 },
+  { id: 2, name: "Antibiotics", description: null, medicines: 1 },
+]);
 
 const screens = withFakeScreens();
 
@@ -100,10 +100,12 @@ describe("MedicineFormScreen", () => {
 
   function service(saved: unknown = RECORD) {
     vi.spyOn(ApiClient.instance, "get").mockImplementation(async (path: string) => {
-      if (path === "/categories") return CATEGORIES;
+      if (path === "/categories") return served("GET /categories", CATEGORIES);
       throw new Error(`unexpected GET ${path}`);
     });
-    return vi.spyOn(ApiClient.instance, "post").mockImplementation(async () => saved);
+    return vi
+      .spyOn(ApiClient.instance, "post")
+      .mockImplementation(async (path: string) => served(`POST ${path}`, saved));
   }
 
   it("sends nothing while a field is wrong, then posts the form and closes with true", async () => {
@@ -213,14 +215,17 @@ describe("MedicineFormScreen", () => {
 
 describe("MedicineDetailScreen", () => {
   function service(record: Record<string, unknown> = RECORD, batches: unknown[] = []) {
-    vi.spyOn(ApiClient.instance, "get").mockImplementation(async () => ({ ...record, batches }));
+    vi.spyOn(ApiClient.instance, "get").mockImplementation(async (path: string) =>
+      served(`GET ${path}`, { ...record, batches }),
+    );
     return vi.spyOn(ApiClient.instance, "delete");
   }
 
   it("shows the figures and each batch with its expiry", async () => {
     await signIn(profile("owner", ALL_KEYS));
     service(RECORD, [
-      {
+      batchRecord({
+        medicine_id: 9,
         batch_no: "A1",
         qty: 10,
         cost: 60,
@@ -228,8 +233,16 @@ describe("MedicineDetailScreen", () => {
         supplier: "Northgate",
         expiry_date: "2027-01-01",
         days_left: 12,
-      },
-      { batch_no: null, qty: 3, price: 95, supplier: null, expiry_date: null, days_left: null },
+      }),
+      batchRecord({
+        medicine_id: 9,
+        batch_no: null,
+        qty: 3,
+        price: 95,
+        supplier: null,
+        expiry_date: null,
+        days_left: null,
+      }),
     ]);
     push<boolean>((page) => <MedicineDetailScreen id={9} page={page} />);
     await screen.findByText(RECORD.name);
@@ -298,10 +311,11 @@ describe("MedicineDetailScreen", () => {
       { message: "Amoxil has stock or sales, so it was made inactive." },
       "Amoxil has stock or sales, so it was made inactive.",
     ],
-    [{}, "Medicine deleted."],
+    // An answer without its message still tells the staff that the medicine is gone.
+    [offContract({}), "Medicine deleted."],
   ])("deletes after asking, tells what the service did and closes with true (%j)", async (answer, toast) => {
     await signIn(profile("owner", ALL_KEYS));
-    const del = service().mockResolvedValue(answer);
+    const del = service().mockResolvedValue(served("DELETE /medicines/9", answer));
     const user = userEvent.setup();
     const result = push<boolean>((page) => <MedicineDetailScreen id={9} page={page} />);
     await user.click(await screen.findByRole("button", { name: "Delete" }));

@@ -1,6 +1,9 @@
 // The shop's simple records (customers, suppliers, categories): their lists and writes, decoded once.
+import type { CategoryRecord } from "@kestronova/common/contract/catalogue";
+import type { CustomerRecord, SupplierRecord } from "@kestronova/common/contract/people";
 import { ApiClient, asInt, asMap, asNum, asStr, asStrOrNull, type JsonMap, type Query } from "../../core/api";
 import { type Decode, PageResult } from "../../core/page-result";
+import type { Received } from "../../core/received";
 
 const api = () => ApiClient.instance;
 
@@ -9,33 +12,12 @@ export type RecordPath = "/customers" | "/suppliers" | "/categories";
 /** What every record the sheet edits has: its id and its editable texts under their JSON keys. */
 export type EditableRecord = { id: number } & Record<string, unknown>;
 
-export type Customer = {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  visits: number;
-  last_visit: string | null;
-  spent: number;
-};
+export type Customer = Received<typeof CustomerRecord>;
 
-export type Supplier = {
-  id: number;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  purchases: number;
-  /** Left out by the service for users who may not see purchase figures. */
-  spent: number | null;
-};
+/** `spent` is left out by the service for users who may not see purchase figures. */
+export type Supplier = Received<typeof SupplierRecord>;
 
-export type Category = {
-  id: number;
-  name: string;
-  description: string | null;
-  medicines: number;
-};
+export type Category = Received<typeof CategoryRecord>;
 
 export const decodeCustomer: Decode<Customer> = (r) => ({
   id: asInt(r.id),

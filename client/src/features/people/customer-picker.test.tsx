@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { customerRecord } from "../../../test/fixtures";
 import { profile, renderFrame, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { rootNav } from "../../core/nav";
@@ -12,8 +13,8 @@ afterEach(() => {
 });
 
 const CUSTOMERS = [
-  { id: 7, name: "Bilal Ahmed", phone: "0300-1234567" },
-  { id: 9, name: "Sana Iqbal", phone: null },
+  customerRecord({ id: 7, name: "Bilal Ahmed", phone: "0300-1234567" }),
+  customerRecord({ id: 9, name: "Sana Iqbal" }),
 ];
 
 async function openPicker(permissions: string[]) {

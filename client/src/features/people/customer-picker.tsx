@@ -4,6 +4,7 @@ import { IconUserPlus, IconUserSearch } from "@tabler/icons-react";
 import { useState, useSyncExternalStore } from "react";
 import { useShown } from "../../core/nav";
 import { keyboardInset, onKeyboardChange } from "../../core/platform/keyboard";
+import type { Reading } from "../../core/received";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { AppCard } from "../../widgets/display";
@@ -13,7 +14,8 @@ import { type Customer, getPickerCustomers } from "./api";
 import { CUSTOMER_FIELDS } from "./fields";
 import { editRecordSheet, TwoLine } from "./record-sheet";
 
-export type PickedCustomer = { id: number; name: string; phone: string };
+/** The customer a sale is for; a missing phone as "". */
+export type PickedCustomer = Reading<Pick<Customer, "id" | "name" | "phone">, { phone: string }>;
 
 export function CustomerPicker({ pick }: { pick: (customer: PickedCustomer) => void }) {
   const session = useSession();

@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { offContract } from "../../../test/contract";
 import { deferred } from "../../../test/deferred";
+import { customerRecord, supplierRecord } from "../../../test/fixtures";
 import { ALL_KEYS, mockService, profile, renderFrame, signIn } from "../../../test/frame";
 import { rootNav } from "../../core/nav";
 import type { EditableRecord } from "./api";
@@ -55,7 +57,7 @@ describe("the record sheet", () => {
     mockService({
       "POST /customers": (init) => {
         sent.push(bodyOf(init));
-        return okReply({ id: 7, name: "Bilal" });
+        return okReply(customerRecord({ name: "Bilal Ahmed", phone: "+92 300-1234567" }));
       },
     });
     const { user, result, sheet } = await openSheet();
@@ -92,7 +94,7 @@ describe("the record sheet", () => {
     await user.click(save);
     await user.click(save);
     expect(sheet.getByRole("button", { name: "Delete" })).toBeDisabled();
-    answer.resolve(okReply({ id: 12, name: "Sana" }));
+    answer.resolve(okReply(customerRecord({ id: 12, name: "Sana", phone: "3001234567" })));
     await expect(result).resolves.toBe(true);
     expect(posts).toEqual([JSON.stringify({ name: "Sana", phone: "3001234567", address: "" })]);
     expect(await screen.findByText("Saved.")).toBeInTheDocument();
@@ -155,11 +157,12 @@ describe("the record sheet", () => {
 
 describe("addSupplierSheet", () => {
   it.each([
-    ["the saved supplier", { id: 3, name: "Medline", phone: null, purchases: 0 }, { id: 3, name: "Medline" }],
+    ["the saved supplier", supplierRecord(), { id: 3, name: "Medline" }],
     ["null when the answer is not a record", "saved", null],
   ])("returns %s", async (_what, data, expected) => {
     await signIn(profile("owner", ALL_KEYS));
-    mockService({ "POST /suppliers": () => okReply(data) });
+    const reply = () => okReply(data);
+    mockService({ "POST /suppliers": typeof data === "object" ? reply : offContract(reply) });
     renderFrame(<p>Base</p>);
     const user = userEvent.setup();
     let result!: ReturnType<typeof addSupplierSheet>;

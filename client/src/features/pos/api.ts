@@ -1,20 +1,15 @@
 // The counter's requests: the sellable catalogue, recording a sale and saving a quotation, decoded once.
+import type { CartBody, ProductRecord, SaleBody } from "@kestronova/common/contract/sales";
+import type { Static } from "typebox";
 import { ApiClient, asDouble, asInt, asList, asMap, asStr, asStrOrNull, type JsonMap } from "../../core/api";
 import type { CartModel } from "../../core/cart";
+import type { Received } from "../../core/received";
 
 const api = () => ApiClient.instance;
 
-/** A sellable medicine with its stock now; the cart reads it as a product record. */
-export type Product = {
-  id: number;
-  name: string;
-  generic: string | null;
-  category: string | null;
-  unit: string;
-  price: number;
-  /** 0 or less: out of stock. May be fractional. */
-  stock: number;
-};
+/** A sellable medicine with its stock now (0 or less: out of stock; may be fractional); the cart reads it
+ * as a product record. */
+export type Product = Received<typeof ProductRecord>;
 
 export function decodeProduct(r: JsonMap): Product {
   return {
@@ -34,21 +29,21 @@ export async function getProducts(): Promise<Product[]> {
 }
 
 /** What the service needs to price a cart: raw lines, the raw discount and its kind, the customer. */
-export function cartBody(cart: CartModel): JsonMap {
-  const body: JsonMap = {
+export function cartBody(cart: CartModel): Static<typeof CartBody> {
+  return {
     items: cart.lines.map((l) => ({ medicine_id: l.id, qty: l.qty, price: l.price })),
     discount: cart.discount,
     discount_type: cart.discountIsPercent ? "percent" : "amount",
+    ...(cart.customerId !== null && { customer_id: cart.customerId }),
+    customer_name: cart.customerName,
+    customer_phone: cart.customerPhone,
   };
-  if (cart.customerId !== null) body.customer_id = cart.customerId;
-  body.customer_name = cart.customerName;
-  body.customer_phone = cart.customerPhone;
-  return body;
 }
 
 /** Records the sale under `clientRef` in a single attempt; answers the saved sale document. */
 export async function postSale(cart: CartModel, clientRef: string): Promise<JsonMap> {
-  return asMap(await api().post("/sales", { client_ref: clientRef, ...cartBody(cart) }));
+  const body: Static<typeof SaleBody> = { client_ref: clientRef, ...cartBody(cart) };
+  return asMap(await api().post("/sales", body));
 }
 
 /** Saves the cart as a quotation; answers the saved quotation (its `id` and `quote_no` among the rest). */

@@ -24,11 +24,21 @@ const SALE = {
   staff: "Ayesha Khan",
   customer_name: "Bilal Ahmed",
   customer_phone: null,
-  items: [{ name: "Panadol 500 mg", qty: 2, price: 120, subtotal: 240, batch_no: "P-9" }],
+  items: [{ medicine_id: 1, name: "Panadol 500 mg", qty: 2, price: 120, subtotal: 240, batch_no: "P-9" }],
   subtotal: 346.5,
   discount: 34.65,
   tax: 0,
   total: 311.85,
+};
+
+const { invoice_no: _, doc_label: __, ...header } = SALE;
+const QUOTATION = {
+  ...header,
+  id: 3,
+  quote_no: "Q-0003",
+  status: "open",
+  sale: null,
+  items: SALE.items.map((item) => ({ ...item, batch_no: null, stock: 10 })),
 };
 
 function cartOf() {
@@ -211,7 +221,7 @@ describe("checkout", () => {
         sent.push(JSON.parse(String(init?.body)));
         return {
           status: 200,
-          body: { ok: true, data: { ...SALE, id: 3, invoice_no: undefined, quote_no: "Q-0003" } },
+          body: { ok: true, data: QUOTATION },
         };
       },
     });

@@ -1,47 +1,32 @@
 // Purchases: their pages and documents, recording one, and what the purchase form reads beside them
 // (suppliers, the last purchase's supplier, the catalogue for the picker), decoded once.
+import type { SupplierRecord } from "@kestronova/common/contract/people";
+import type {
+  PurchaseBody,
+  PurchaseDocument as PurchaseDocumentSchema,
+  PurchasePage,
+  PurchaseSummary as PurchaseSummarySchema,
+} from "@kestronova/common/contract/purchases";
+import type { Static } from "typebox";
 import { ApiClient, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "../../core/api";
 import { Fmt } from "../../core/format";
 import { type Decode, PageResult } from "../../core/page-result";
+import type { Decoded, Reading, Without } from "../../core/received";
 import { decodeMedicine, type MedicineRecord } from "../../core/stock-records";
 
 const api = () => ApiClient.instance;
 
-export interface PurchaseSummary {
-  id: number;
-  invoiceNo: string | null;
-  supplier: string | null;
-  /** Null when the purchase has no (longer a) supplier. */
-  supplierId: number | null;
-  /** Number of lines. */
-  items: number;
-  total: number;
-  date: string;
-}
+/** A purchase as the list shows it; `supplierId` is null when it has no (longer a) supplier. */
+export type PurchaseSummary = Decoded<typeof PurchaseSummarySchema>;
 
-export interface PurchaseLine {
-  name: string;
-  qty: number;
-  unit: string;
-  cost: number;
-  batchNo: string | null;
-  expiryDate: string | null;
-  subtotal: number;
-}
+type Purchase = Decoded<typeof PurchaseDocumentSchema>;
 
-export interface PurchaseDocument {
-  invoiceNo: string | null;
-  date: string;
-  supplier: string | null;
-  notes: string | null;
-  total: number;
-  items: PurchaseLine[];
-}
+export type PurchaseLine = Without<Purchase["items"][number], "medicineId" | "price">;
+
+export type PurchaseDocument = Reading<Without<Purchase, "id" | "supplierId">, { items: PurchaseLine[] }>;
 
 /** Beside a purchases page: the total of every purchase that matches, over all pages. */
-export interface PurchaseTotals {
-  sum: number;
-}
+export type PurchaseTotals = Pick<Decoded<typeof PurchasePage>, "sum">;
 
 /** A missing id, or 0, counts as none. */
 const idOrNull = (value: unknown): number | null => {
@@ -105,10 +90,7 @@ export async function getPurchase(id: number): Promise<PurchaseDocument> {
 
 // ---------------------------------------------------------------- the purchase form
 
-export interface SupplierChoice {
-  id: number;
-  name: string;
-}
+export type SupplierChoice = Pick<Decoded<typeof SupplierRecord>, "id" | "name">;
 
 /** Every supplier of the shop, in the service's order (by name). */
 export async function getSupplierChoices(): Promise<SupplierChoice[]> {
@@ -170,7 +152,7 @@ export interface PurchaseFormValues {
 }
 
 /** The body POST /purchases takes. */
-export function purchaseBody(v: PurchaseFormValues) {
+export function purchaseBody(v: PurchaseFormValues): Static<typeof PurchaseBody> {
   return {
     supplier_id: v.supplierId ?? 0,
     invoice_no: v.invoiceNo.trim(),

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { medicineRecord } from "../../../test/fixtures";
 import { ALL_KEYS, mockService, profile, renderFrame, signIn } from "../../../test/frame";
 import { Fmt } from "../../core/format";
 import { rootNav } from "../../core/nav";
@@ -33,10 +34,26 @@ const amox: MedicineRecord = decodeMedicine({
   active: true,
 });
 
-const suppliers = [
-  { id: 2, name: "Indus Medico" },
-  { id: 5, name: "Ravi Distributors" },
-];
+const supplier = (id: number, name: string) => ({
+  id,
+  name,
+  phone: null,
+  email: null,
+  address: null,
+  purchases: 0,
+});
+const suppliers = [supplier(2, "Indus Medico"), supplier(5, "Ravi Distributors")];
+
+const purchase = (id: number, supplierId: number) => ({
+  id,
+  invoice_no: null,
+  supplier: null,
+  supplier_id: supplierId,
+  items: 1,
+  total: 100,
+  date: "2026-12-19",
+});
+const purchases = (items: unknown[]) => ok({ items, count: items.length, sum: 100 * items.length });
 
 /** Opens the form on the root stack as its opener does; answers what it closes with. */
 function openForm(medicine?: MedicineRecord, frame = true) {
@@ -89,13 +106,23 @@ describe("the purchase form", () => {
   it("preselects the last purchase's supplier and sends every line, the same medicine twice included", async () => {
     const service = mockService({
       "GET /suppliers": () => list(suppliers),
-      "GET /purchases": () => list([{ id: 1, supplier_id: 5 }]),
+      "GET /purchases": () => purchases([purchase(1, 5)]),
       "GET /medicines": () =>
         list([
-          { id: 11, name: "Amoxicillin 500 mg", unit: "Strip", price: 95, stock: 13 },
-          { id: 12, name: "ORS sachet", unit: "Sachet", price: 15, stock: 40 },
+          medicineRecord({ id: 11, name: "Amoxicillin 500 mg", unit: "Strip", price: 95, stock: 13 }),
+          medicineRecord({ id: 12, name: "ORS sachet", unit: "Sachet", price: 15, stock: 40 }),
         ]),
-      "POST /purchases": () => ok({ id: 9 }),
+      "POST /purchases": () =>
+        ok({
+          id: 9,
+          invoice_no: "RV-77",
+          supplier: "Ravi Distributors",
+          supplier_id: 5,
+          date: Fmt.ymd(new Date()),
+          notes: null,
+          total: 624,
+          items: [],
+        }),
     });
     await signIn(profile("owner", ALL_KEYS));
     const closed = openForm(amox);
@@ -202,9 +229,9 @@ describe("the purchase form", () => {
   it("selects a supplier added from the sheet, in its place by name; removes a line at once", async () => {
     mockService({
       "GET /suppliers": () => list(suppliers),
-      "GET /purchases": () => list([]),
+      "GET /purchases": () => purchases([]),
     });
-    answer = (id) => (id === "supplier-sheet" ? { id: 8, name: "crescent Traders" } : undefined);
+    answer = (id) => (id === "supplier-sheet" ? supplier(8, "crescent Traders") : undefined);
     await signIn(profile("owner", ALL_KEYS));
     void openForm(amox);
     const user = userEvent.setup();

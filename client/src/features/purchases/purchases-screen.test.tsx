@@ -129,19 +129,23 @@ describe("the purchase detail", () => {
             total: 700,
             items: [
               {
+                medicine_id: 1,
                 name: "Amoxicillin 500 mg",
                 qty: 10,
                 unit: "Strip",
                 cost: 61.5,
+                price: 80,
                 batch_no: "AX23-1",
                 expiry_date: "2027-06-30",
                 subtotal: 615,
               },
               {
+                medicine_id: 2,
                 name: "ORS sachet",
                 qty: 2.5,
                 unit: "Sachet",
                 cost: 34,
+                price: 40,
                 batch_no: null,
                 expiry_date: null,
                 subtotal: 85,

@@ -1,24 +1,21 @@
 // Quotations: their pages, one quotation with each item's stock now, deleting one and turning it into a
 // sale, decoded once.
+import type {
+  QuotationDocument,
+  QuotationSummary as QuotationSummarySchema,
+} from "@kestronova/common/contract/quotations";
+import type { SaleDocument } from "@kestronova/common/contract/sales";
 import { ApiClient, asDouble, asInt, asList, asMap, asNum, asStr, asStrOrNull } from "../../core/api";
 import { type Decode, PageResult } from "../../core/page-result";
 import { decodeReceiptDoc, quotationAsReceipt, type ReceiptDoc } from "../../core/receipt/document";
+import type { Decoded, Without } from "../../core/received";
 
 const api = () => ApiClient.instance;
 
 export type QuotationStatus = "" | "open" | "converted";
 
-export interface QuotationSummary {
-  id: number;
-  quoteNo: string;
-  /** Null when the quotation names no customer. */
-  customer: string | null;
-  /** Number of lines. */
-  items: number;
-  date: string;
-  total: number;
-  open: boolean;
-}
+/** A quotation as the list shows it: `open` while not converted; `customer` null when it names none. */
+export type QuotationSummary = Without<Decoded<typeof QuotationSummarySchema>, "status"> & { open: boolean };
 
 export const decodeQuotationSummary: Decode<QuotationSummary> = (r) => ({
   id: asInt(r.id),
@@ -30,29 +27,20 @@ export const decodeQuotationSummary: Decode<QuotationSummary> = (r) => ({
   open: asStr(r.status) === "open",
 });
 
-export interface SaleLink {
-  id: number;
-  invoiceNo: string;
-}
+type Quotation = Decoded<typeof QuotationDocument>;
 
-export interface QuotedItem {
-  name: string;
-  qty: number;
-  /** Sellable stock of the medicine now. */
-  stock: number;
-}
+export type SaleLink = Pick<Decoded<typeof SaleDocument>, "id" | "invoiceNo">;
 
-export interface QuotationDetail {
-  id: number;
-  quoteNo: string;
+/** An item with the sellable stock of its medicine now. */
+export type QuotedItem = Pick<Quotation["items"][number], "name" | "qty" | "stock">;
+
+/** `sale` is the sale it became; null while open (or when that sale is gone). */
+export type QuotationDetail = Pick<Quotation, "id" | "quoteNo" | "total" | "sale"> & {
   open: boolean;
-  total: number;
   items: QuotedItem[];
-  /** The sale it became; null while open (or when that sale is gone). */
-  sale: SaleLink | null;
   /** The quotation as the receipt tools read it: QUOTATION and its number. */
   doc: ReceiptDoc;
-}
+};
 
 export function decodeQuotation(data: unknown): QuotationDetail {
   const r = asMap(data);

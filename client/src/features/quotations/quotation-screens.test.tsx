@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { saleDocument } from "../../../test/fixtures";
 import { ALL_KEYS, mockService, profile, renderFrame, signIn } from "../../../test/frame";
 import { withFakeScreens } from "../../../test/screens";
 import { answer, refusal, sentBodies } from "../../../test/service-calls";
@@ -93,6 +94,8 @@ const quote = (patch: Record<string, unknown> = {}) => ({
   date: "2026-12-19",
   created_at: "2026-12-19 11:20:00",
   customer_name: "Sana Iqbal",
+  customer_phone: null,
+  staff: "Ayesha Khan",
   shop: { name: "Shifa Pharmacy", address: null, phone: null },
   items: [
     {
@@ -129,7 +132,7 @@ describe("one quotation", () => {
       "GET /quotations/4": () => ({ status: 200, body: { ok: true, data: current } }),
       "POST /quotations/4/convert": () => {
         current = quote({ status: "converted", sale: { id: 31, invoice_no: "INV-000031" } });
-        return { status: 200, body: { ok: true, data: { id: 31, invoice_no: "INV-000031" } } };
+        return { status: 200, body: { ok: true, data: saleDocument() } };
       },
     });
     await signIn(profile("owner", ALL_KEYS));

@@ -1,25 +1,9 @@
 // The report for a date range, decoded.
+import type { Report as ReportSchema } from "@kestronova/common/contract/insight";
 import { ApiClient, asDouble, asInt, asList, asMap, asNum, asStr } from "../../core/api";
+import type { Decoded } from "../../core/received";
 
-export interface Report {
-  from: string;
-  to: string;
-  totals: {
-    revenue: number;
-    invoices: number;
-    grossProfit: number;
-    margin: number | null;
-    costOfGoods: number;
-    units: number;
-    avgBill: number;
-    discount: number;
-  };
-  stock: { cost: number; retail: number };
-  categories: { name: string; revenue: number }[];
-  topMedicines: { name: string; qty: number; revenue: number; profit: number }[];
-  staff: { name: string; revenue: number; invoices: number }[];
-  daily: { date: string; invoices: number; revenue: number }[];
-}
+export type Report = Decoded<typeof ReportSchema>;
 
 export function decodeReport(value: unknown): Report {
   const raw = asMap(value);

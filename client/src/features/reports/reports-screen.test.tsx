@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { offContract } from "../../../test/contract";
 import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { answersLike, RUNS, SEED } from "../../../test/odd-json";
@@ -125,7 +126,7 @@ describe("the reports", () => {
       },
     ],
   ])("shows %s without failing", async (_name, answer) => {
-    await openReports(() => answer);
+    await openReports(offContract(() => answer));
     expect(await screen.findByText("No sales in this period")).toBeInTheDocument();
     expect(tile("Revenue")).toHaveTextContent("PKR 00 invoices");
   });

@@ -1,27 +1,17 @@
 // Past sales: their pages with the period's count and sum, and one sale's document, decoded once.
+import type { SalePage, SaleSummary as SaleSummarySchema } from "@kestronova/common/contract/sales";
 import { ApiClient, asInt, asMap, asNum, asStr, asStrOrNull } from "../../core/api";
 import { type Decode, PageResult } from "../../core/page-result";
 import { decodeReceiptDoc, type ReceiptDoc } from "../../core/receipt/document";
+import type { Decoded } from "../../core/received";
 
 const api = () => ApiClient.instance;
 
-export interface SaleSummary {
-  id: number;
-  invoiceNo: string;
-  /** Null for a walk-in sale. */
-  customer: string | null;
-  /** Number of lines. */
-  items: number;
-  total: number;
-  date: string;
-  /** "HH:mm", shown as given. */
-  time: string;
-}
+/** A sale as the list shows it; `customer` is null for a walk-in sale, `time` "HH:mm", shown as given. */
+export type SaleSummary = Decoded<typeof SaleSummarySchema>;
 
 /** Beside a sales page: the total of every sale that matches, over all pages. */
-export interface SaleTotals {
-  sum: number;
-}
+export type SaleTotals = Pick<Decoded<typeof SalePage>, "sum">;
 
 export const decodeSaleSummary: Decode<SaleSummary> = (r) => ({
   id: asInt(r.id),

@@ -92,6 +92,7 @@ describe("one sale", () => {
         date: today,
         created_at: `${today} 10:15:00`,
         customer_name: "Sana Iqbal",
+        customer_phone: null,
         staff: "Ayesha Khan",
         shop: { name: "Shifa Pharmacy", address: null, phone: null },
         items: [

@@ -1,19 +1,14 @@
 // The staff and cashier-permission requests, their answers decoded once.
+import type { RolesAnswer, RolesBody, StaffBody, StaffRecord } from "@kestronova/common/contract/admin";
+import type { Static } from "typebox";
 import { ApiClient, asBool, asInt, asList, asMap, asStr, asStrOrNull } from "../../core/api";
+import type { Decoded, Filled, Without } from "../../core/received";
 
 const api = () => ApiClient.instance;
 
-export interface StaffMember {
-  id: number;
-  name: string;
-  email: string;
-  /** Only "owner" exactly is an owner; anything else is shown as a cashier. */
-  isOwner: boolean;
-  active: boolean;
-  isMe: boolean;
-  /** Null or blank when never. */
-  lastLogin: string | null;
-}
+/** Only the role "owner" exactly is an owner; anything else is shown as a cashier. `lastLogin` is null or
+ * blank when never. */
+export type StaffMember = Without<Decoded<typeof StaffRecord>, "role"> & { isOwner: boolean };
 
 export function decodeStaff(data: unknown): StaffMember {
   const m = asMap(data);
@@ -32,24 +27,19 @@ export async function listStaff(): Promise<StaffMember[]> {
   return asList(asMap(await api().get("/staff")).items).map(decodeStaff);
 }
 
-export interface StaffSave {
-  name: string;
-  email: string;
-  /** Empty when editing keeps the password. */
-  password: string;
-  role: "owner" | "cashier";
-  active: boolean;
-}
+/** The form's values: `password` empty when editing keeps it. */
+export type StaffSave = Filled<typeof StaffBody>;
 
 /** Texts go trimmed, the password as typed; a new member when `id` is null. */
 export async function saveStaff(id: number | null, s: StaffSave): Promise<void> {
-  await api().post(id === null ? "/staff" : `/staff/${id}`, {
+  const body: Static<typeof StaffBody> = {
     name: s.name.trim(),
     email: s.email.trim(),
     password: s.password,
     role: s.role,
     active: s.active,
-  });
+  };
+  await api().post(id === null ? "/staff" : `/staff/${id}`, body);
 }
 
 export async function removeStaff(id: number): Promise<void> {
@@ -57,11 +47,7 @@ export async function removeStaff(id: number): Promise<void> {
 }
 
 /** One switch of the roles screen: its key and title as the service lists them. */
-export interface PermissionSwitch {
-  key: string;
-  label: string;
-  on: boolean;
-}
+export type PermissionSwitch = Decoded<typeof RolesAnswer>["perms"][number];
 
 export async function loadRoles(): Promise<PermissionSwitch[]> {
   return asList(asMap(await api().get("/roles")).perms).map((p) => ({
@@ -72,5 +58,6 @@ export async function loadRoles(): Promise<PermissionSwitch[]> {
 }
 
 export async function saveRoles(keys: readonly string[]): Promise<void> {
-  await api().post("/roles", { perms: [...keys] });
+  const body: Static<typeof RolesBody> = { perms: [...keys] };
+  await api().post("/roles", body);
 }

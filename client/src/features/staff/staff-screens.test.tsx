@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { offContract } from "../../../test/contract";
 import { ALL_KEYS, mockService, profile, renderFrame, signIn } from "../../../test/frame";
 import { answer as ok, refusal, sentBodies as sent } from "../../../test/service-calls";
 import { rootNav } from "../../core/nav";
@@ -26,7 +27,7 @@ const CASHIER = {
   id: 2,
   name: "",
   email: "till@shop.test",
-  role: "pharmacist",
+  role: "cashier",
   active: false,
   is_me: false,
   last_login: " ",
@@ -44,7 +45,9 @@ async function open(page: () => React.ReactNode) {
 
 describe("StaffScreen", () => {
   it("lists every member with role, state and last sign-in", async () => {
-    mockService({ "GET /staff": ok({ items: [OWNER, CASHIER], count: 2 }) });
+    // A role the service does not know yet shows as a cashier's.
+    const odd = { ...CASHIER, role: "pharmacist" };
+    mockService({ "GET /staff": offContract(ok({ items: [OWNER, odd], count: 2 })) });
     await open(() => <StaffScreen />);
     expect(await screen.findByText(/^2 user\(s\)\. Staff sign in with their email\./)).toBeInTheDocument();
     const me = screen.getByRole("button", { name: "Ayesha Khan" });
@@ -61,7 +64,7 @@ describe("StaffScreen", () => {
   it("adds a member: checks the fields, sends them trimmed as an active cashier, reloads the list", async () => {
     const service = mockService({
       "GET /staff": ok({ items: [OWNER], count: 1 }),
-      "POST /staff": ok({ id: 3 }),
+      "POST /staff": ok({ ...CASHIER, id: 3, name: "Sana Iqbal", email: "sana@shop.pk", active: true }),
     });
     const user = await open(() => <StaffScreen />);
     await user.click(await screen.findByRole("button", { name: "Staff" }));

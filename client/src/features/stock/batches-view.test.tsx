@@ -1,23 +1,14 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { batchRecord, page } from "../../../test/fixtures";
 import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { withFakeScreens } from "../../../test/screens";
 import { BatchesView } from "./batches-view";
 
-const batch = (name: string, extra: Record<string, unknown> = {}) => ({
-  medicine_id: 3,
-  name,
-  unit: "Strip",
-  batch_no: "B1",
-  qty: 12,
-  value: 600,
-  price: 60,
-  expiry_date: "2027-01-10",
-  days_left: 45,
-  ...extra,
-});
+const batch = (name: string, extra: Parameters<typeof batchRecord>[0] = {}) =>
+  batchRecord({ name, value: 600, ...extra });
 
 const screens = withFakeScreens();
 
@@ -58,6 +49,7 @@ describe("BatchesView", () => {
     serveGets({
       "/inventory": () => ({
         items: [batch("Dettol", { value: undefined, batch_no: null, days_left: null, expiry_date: null })],
+        count: 1,
       }),
     });
     renderFrame(<BatchesView />);
@@ -74,7 +66,7 @@ describe("BatchesView", () => {
     ["expired", "No expired stock"],
   ] as const)("empty with the filter fixed to %j: %s, and no chips", async (filter, title) => {
     await signIn(profile("owner", ALL_KEYS));
-    const queries = serveGets({ "/inventory": () => ({ items: [] }) });
+    const queries = serveGets({ "/inventory": () => page([]) });
     renderFrame(<BatchesView initialFilter={filter} showFilters={false} />);
     await screen.findByText(title);
     expect(queries[0]?.query.filter).toBe(filter);

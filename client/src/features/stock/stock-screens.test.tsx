@@ -1,27 +1,17 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { batchRecord, medicineRecord, page } from "../../../test/fixtures";
 import { ALL_KEYS, profile, renderFrame, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { withFakeScreens } from "../../../test/screens";
 import { MedicinesView } from "./medicines-view";
 import { ExpiringBatchesScreen, LowStockScreen, StockScreen } from "./stock-screen";
 
-const med = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  generic: null,
-  category: null,
-  unit: "Strip",
-  price: 50,
-  stock: 20,
-  reorder_level: 10,
-  expired: 0,
-  active: true,
-  ...extra,
-});
+const med = (id: number, name: string, extra: Parameters<typeof medicineRecord>[0] = {}) =>
+  medicineRecord({ id, name, unit: "Strip", price: 50, stock: 20, ...extra });
 
-const batch = { medicine_id: 3, name: "Amoxil", unit: "Strip", qty: 12, days_left: 45 };
+const batch = batchRecord({ batch_no: null, expiry_date: "2027-01-10" });
 
 const serve = serveGets;
 const asOwner = () => signIn(profile("owner", ALL_KEYS));
@@ -41,8 +31,8 @@ describe("StockScreen", () => {
   ])("with %j is titled %s (tabs %s, add button %s)", async (perms, title, tabs, add) => {
     await asCashier(perms);
     serve({
-      "/medicines": () => ({ items: [med(1, "Panadol")], count: 1 }),
-      "/inventory": () => ({ items: [batch] }),
+      "/medicines": () => page([med(1, "Panadol")], { count: 1 }),
+      "/inventory": () => page([batch]),
     });
     renderFrame(<StockScreen />);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(title);
@@ -53,7 +43,7 @@ describe("StockScreen", () => {
 
   it("opens the dashboard's pages on their filters", async () => {
     await asCashier(["inventory"]);
-    const queries = serve({ "/medicines": () => ({ items: [] }), "/inventory": () => ({ items: [] }) });
+    const queries = serve({ "/medicines": () => page([]), "/inventory": () => page([]) });
     const { unmount } = renderFrame(<LowStockScreen />);
     await screen.findByText("Nothing found");
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Low stock");
@@ -69,7 +59,7 @@ describe("StockScreen", () => {
 describe("MedicinesView", () => {
   it("sends each filter as the service reads it and reloads from page 1, also for the chosen chip", async () => {
     await asOwner();
-    const queries = serve({ "/medicines": () => ({ items: [med(1, "Panadol")], count: 1 }) });
+    const queries = serve({ "/medicines": () => page([med(1, "Panadol")], { count: 1 }) });
     const user = userEvent.setup();
     renderFrame(<MedicinesView />);
     await screen.findByText("Panadol");
@@ -99,6 +89,7 @@ describe("MedicinesView", () => {
           med(2, "AtLevel", { stock: 5, reorder_level: 5, generic: "Para", category: "Pain" }),
           med(3, "Both", { stock: 12, expired: 3, unit: "Bottle" }),
         ],
+        count: 3,
       }),
     });
     renderFrame(<MedicinesView />);
@@ -113,7 +104,7 @@ describe("MedicinesView", () => {
   it("reloads only when the opened page changed something", async () => {
     await asOwner();
     const { opened } = screens;
-    const queries = serve({ "/medicines": () => ({ items: [med(7, "Panadol")] }) });
+    const queries = serve({ "/medicines": () => page([med(7, "Panadol")]) });
     const user = userEvent.setup();
     renderFrame(<MedicinesView />);
     await user.click(await screen.findByRole("button", { name: "Panadol" }));
@@ -133,7 +124,7 @@ describe("MedicinesView", () => {
     ["without the catalogue right", ["inventory"], false, "No medicines yet", false],
   ])("empty list (%s)", async (_, perms, search, title, hint) => {
     await signIn(profile("cashier", perms));
-    serve({ "/medicines": () => ({ items: [] }) });
+    serve({ "/medicines": () => page([]) });
     const user = userEvent.setup();
     renderFrame(<MedicinesView />);
     if (search) await user.type(screen.getByRole("textbox", { name: /Search/ }), "x{Enter}");

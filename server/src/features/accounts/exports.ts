@@ -5,7 +5,6 @@ import { HashQueue } from "./hash-queue";
 // What the administration feature uses of accounts: users, their sessions, password hashes, the limit on
 // wrong passwords and the cashier permission set.
 export { PasswordLimits } from "./password-limits";
-export { Profile } from "./schemas";
 export { endSessions } from "./sessions-repository";
 export { PASSWORD_TEXT } from "./texts";
 export {

@@ -1,19 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { isEmail, normalizeEmail, passwordProblem } from "@kestronova/common/accounts";
-import { isUniqueViolation } from "../../db/dialect";
-import { inTransaction } from "../../db/transactions";
-import type { RouteDeps } from "../../deps";
-import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from "../../domain/passwords";
-import { mayRegisterAgain, registrationFields } from "../../domain/registration";
-import { currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
-import { AppError, invalid, retryAfter, TEXT } from "../../http/errors";
-import { limitBy } from "../../http/rate-limit";
-import { Message } from "../../http/schemas";
-import { issueVerifyCode, mailCode, sendResetCode } from "./code-mail";
-import { type CodeJudgement, judgeCode } from "./codes-repository";
-import { HashQueue } from "./hash-queue";
-import { PasswordLimits } from "./password-limits";
 import {
   ForgotBody,
   LoginBody,
@@ -24,7 +10,22 @@ import {
   ResetBody,
   SessionAnswer,
   VerifyBody,
-} from "./schemas";
+} from "@kestronova/common/contract/accounts";
+import { replies } from "@kestronova/common/contract/envelope";
+import { Message } from "@kestronova/common/contract/shared";
+import { isUniqueViolation } from "../../db/dialect";
+import { inTransaction } from "../../db/transactions";
+import type { RouteDeps } from "../../deps";
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from "../../domain/passwords";
+import { mayRegisterAgain, registrationFields } from "../../domain/registration";
+import { currentUser } from "../../http/bearer-guard";
+import { ok } from "../../http/envelope";
+import { AppError, invalid, retryAfter, TEXT } from "../../http/errors";
+import { limitBy } from "../../http/rate-limit";
+import { issueVerifyCode, mailCode, sendResetCode } from "./code-mail";
+import { type CodeJudgement, judgeCode } from "./codes-repository";
+import { HashQueue } from "./hash-queue";
+import { PasswordLimits } from "./password-limits";
 import { createSession, endSession, endSessions } from "./sessions-repository";
 import { ACCOUNT_TEXT, codeSentText, PASSWORD_TEXT, SIGN_IN_TEXT } from "./texts";
 import {

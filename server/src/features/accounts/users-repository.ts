@@ -1,4 +1,5 @@
 import { normalizeEmail } from "@kestronova/common/accounts";
+import type { Profile } from "@kestronova/common/contract/accounts";
 import {
   DEFAULT_CASHIER_PERMISSIONS,
   isPermissionKey,
@@ -10,7 +11,6 @@ import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import { inTransaction } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
-import type { Profile } from "./schemas";
 import type { User } from "./tables";
 
 // Shops, their users and the cashier permission set.

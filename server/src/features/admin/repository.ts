@@ -1,11 +1,11 @@
 import { normalizeEmail } from "@kestronova/common/accounts";
+import type { StaffRecord } from "@kestronova/common/contract/admin";
 import type { Role } from "@kestronova/common/permissions";
 import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import type { LockRows } from "../../db/transactions";
 import { formatStampOrNull } from "../../domain/dates";
 import type { ShopSettings } from "../../domain/settings";
-import type { StaffRecord } from "./schemas";
 
 // The shop's staff (its users that were not removed) and the shop's own settings.
 

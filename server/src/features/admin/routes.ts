@@ -1,5 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { passwordProblem, STAFF_PASSWORD_TEXT } from "@kestronova/common/accounts";
+import { Profile } from "@kestronova/common/contract/accounts";
+import {
+  PasswordBody,
+  RolesAnswer,
+  RolesBody,
+  SettingsBody,
+  StaffBody,
+  StaffList,
+  StaffRecord,
+} from "@kestronova/common/contract/admin";
+import { replies } from "@kestronova/common/contract/envelope";
+import { IdParams, Message } from "@kestronova/common/contract/shared";
 import { isPermissionKey, PERMISSIONS } from "@kestronova/common/permissions";
 import type { Db } from "../../db/connection";
 import { isUniqueViolation } from "../../db/dialect";
@@ -15,10 +27,9 @@ import {
   staffUpdate,
 } from "../../domain/staff";
 import { type AuthUser, currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { AppError, forbidden, invalid, notFound, TEXT } from "../../http/errors";
 import { requireOwner } from "../../http/permission-guard";
-import { IdParams, Message } from "../../http/schemas";
 import {
   buildProfile,
   createUser,
@@ -26,7 +37,6 @@ import {
   findUserByEmail,
   PASSWORD_TEXT,
   PasswordLimits,
-  Profile,
   passwordHasher,
   permissionsOf,
   setCashierPermissions,
@@ -41,15 +51,6 @@ import {
   updateShop,
   updateStaff,
 } from "./repository";
-import {
-  PasswordBody,
-  RolesAnswer,
-  RolesBody,
-  SettingsBody,
-  StaffBody,
-  StaffList,
-  StaffRecord,
-} from "./schemas";
 
 export const ADMIN_TEXT = {
   name: "Name is required.",

@@ -1,3 +1,4 @@
+import type { CategoryRecord, MedicineDetail, MedicineRecord } from "@kestronova/common/contract/catalogue";
 import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { fromMinor, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
@@ -8,7 +9,6 @@ import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
-import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
 import type { Medicine } from "./tables";
 
 /*

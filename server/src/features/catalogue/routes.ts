@@ -1,4 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import {
+  CategoryBody,
+  CategoryList,
+  CategoryQuery,
+  CategoryRecord,
+  LowStockQuery,
+  MedicineBody,
+  MedicineDetail,
+  MedicineList,
+  MedicineQuery,
+  MedicineRecord,
+} from "@kestronova/common/contract/catalogue";
+import { replies } from "@kestronova/common/contract/envelope";
+import { IdParams, Message } from "@kestronova/common/contract/shared";
 import { hasQtyPrecision } from "@kestronova/common/limits";
 import { shopHas } from "../../db/scoped";
 import { inTransaction, writeTransaction } from "../../db/transactions";
@@ -6,12 +20,12 @@ import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { invalid, notFound } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { recordWrites } from "../../http/record-routes";
-import { IdParams, Message, textOrNull } from "../../http/schemas";
+import { textOrNull } from "../../http/schemas";
 import {
   type CategoryFields,
   createCategory,
@@ -27,18 +41,6 @@ import {
   updateCategory,
   updateMedicine,
 } from "./repository";
-import {
-  CategoryBody,
-  CategoryList,
-  CategoryQuery,
-  CategoryRecord,
-  LowStockQuery,
-  MedicineBody,
-  MedicineDetail,
-  MedicineList,
-  MedicineQuery,
-  MedicineRecord,
-} from "./schemas";
 
 export const CATALOGUE_TEXT = {
   name: "Name is required.",

@@ -1,3 +1,4 @@
+import type { Dashboard, Kpis, Report } from "@kestronova/common/contract/insight";
 import { round2 } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { FORECAST_WINDOW, forecast } from "../../domain/forecast";
@@ -12,7 +13,6 @@ import {
   salesByMedicine,
   stockFigures,
 } from "./repository";
-import type { Dashboard, Kpis, Report } from "./schemas";
 
 /** What the signed-in user may see here. */
 export interface Visibility {

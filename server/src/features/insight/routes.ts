@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { replies } from "@kestronova/common/contract/envelope";
+import { Dashboard, DashboardQuery, Report, ReportQuery } from "@kestronova/common/contract/insight";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { daysBetween, isDay, todayIn } from "../../domain/dates";
 import { MAX_REPORT_DAYS } from "../../domain/periods";
 import { type AuthUser, currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { invalid } from "../../http/errors";
 import { requirePerm } from "../../http/permission-guard";
 import { dashboard, report, type Visibility } from "./figures";
-import { Dashboard, DashboardQuery, Report, ReportQuery } from "./schemas";
 
 export const INSIGHT_TEXT = {
   period: "Period (r) must be 7, 30 or 90 days.",

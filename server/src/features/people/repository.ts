@@ -1,9 +1,9 @@
+import type { CustomerRecord, SupplierRecord } from "@kestronova/common/contract/people";
 import { fromMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import type { CustomerRecord, SupplierRecord } from "./schemas";
 
 /*
  * Every query of customers and suppliers. Their figures come from the sales and purchases linked to

@@ -1,9 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { isEmail, normalizeEmail } from "@kestronova/common/accounts";
+import { replies } from "@kestronova/common/contract/envelope";
+import {
+  CustomerBody,
+  CustomerList,
+  CustomerRecord,
+  PeopleQuery,
+  SupplierBody,
+  SupplierList,
+  SupplierRecord,
+} from "@kestronova/common/contract/people";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { invalid } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
@@ -23,15 +33,6 @@ import {
   updateCustomer,
   updateSupplier,
 } from "./repository";
-import {
-  CustomerBody,
-  CustomerList,
-  CustomerRecord,
-  PeopleQuery,
-  SupplierBody,
-  SupplierList,
-  SupplierRecord,
-} from "./schemas";
 
 export const PEOPLE_TEXT = {
   name: "Name is required.",

@@ -1,3 +1,4 @@
+import type { PurchaseDocument, PurchaseSummary } from "@kestronova/common/contract/purchases";
 import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { fromMinor, round2, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
@@ -6,7 +7,6 @@ import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { addBatch } from "../stock/exports";
-import type { PurchaseDocument, PurchaseSummary } from "./schemas";
 
 /*
  * Every query of purchases. A purchase keeps its supplier's name, so that it still names the supplier

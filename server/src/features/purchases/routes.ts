@@ -1,15 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { replies } from "@kestronova/common/contract/envelope";
+import {
+  PurchaseBody,
+  PurchaseDocument,
+  PurchasePage,
+  PurchaseQuery,
+} from "@kestronova/common/contract/purchases";
+import { IdParams } from "@kestronova/common/contract/shared";
 import { hasQtyPrecision, MAX_LINE_AMOUNT, MAX_TOTAL } from "@kestronova/common/limits";
 import { round2, toMinor } from "@kestronova/common/money";
 import { writeTransaction } from "../../db/transactions";
 import type { RouteDeps } from "../../deps";
 import { isDay, todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { invalid, notFound } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
-import { IdParams, textOrNull } from "../../http/schemas";
+import { textOrNull } from "../../http/schemas";
 import {
   getPurchase,
   listPurchases,
@@ -20,7 +28,6 @@ import {
   type Refusal,
   recordPurchase,
 } from "./repository";
-import { PurchaseBody, PurchaseDocument, PurchasePage, PurchaseQuery } from "./schemas";
 
 export const PURCHASE_TEXT = {
   noLines: "Add at least one medicine.",

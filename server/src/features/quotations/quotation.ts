@@ -1,3 +1,4 @@
+import type { QuotationBody, QuotationDocument } from "@kestronova/common/contract/quotations";
 import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
@@ -17,7 +18,6 @@ import {
   quotationItemRows,
   quotationRow,
 } from "./repository";
-import type { QuotationBody, QuotationDocument } from "./schemas";
 
 export interface QuotationInput {
   shopId: number;

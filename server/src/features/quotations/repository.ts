@@ -1,9 +1,9 @@
+import type { QuotationSummary } from "@kestronova/common/contract/quotations";
 import { fromMinor } from "@kestronova/common/money";
 import { type Insertable, sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
-import type { QuotationSummary } from "./schemas";
 import type { QuotationItemsTable, QuotationStatus, QuotationsTable } from "./tables";
 
 // Every query of quotations and their lines. Money is hundredths.

@@ -1,13 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { replies } from "@kestronova/common/contract/envelope";
+import {
+  QuotationBody,
+  QuotationDocument,
+  QuotationPage,
+  QuotationQuery,
+} from "@kestronova/common/contract/quotations";
+import { SaleDocument } from "@kestronova/common/contract/sales";
+import { IdParams, Message } from "@kestronova/common/contract/shared";
 import type { RouteDeps } from "../../deps";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { found } from "../../http/errors";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
-import { IdParams, Message } from "../../http/schemas";
-import { SaleDocument, saleDocument } from "../sales/exports";
+import { saleDocument } from "../sales/exports";
 import {
   convertQuotation,
   deleteQuotation,
@@ -16,7 +24,6 @@ import {
   saveQuotation,
 } from "./quotation";
 import { listQuotations } from "./repository";
-import { QuotationBody, QuotationDocument, QuotationPage, QuotationQuery } from "./schemas";
 
 /** Quotations: a cart's prices kept for a customer, no stock taken, until it is turned into a sale. */
 export const quotationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {

@@ -1,9 +1,9 @@
+import type { SaleDocument } from "@kestronova/common/contract/sales";
 import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { formatStamp } from "../../domain/dates";
 import { saleItemRows, saleRow } from "./repository";
-import type { SaleDocument } from "./schemas";
 
 /** What a sale and a quotation print alike, from their stored row joined to its shop and staff. */
 export interface StoredDocument {

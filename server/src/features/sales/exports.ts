@@ -3,4 +3,3 @@
 export { cartDocument, saleDocument } from "./documents";
 export { priceCart } from "./priced-cart";
 export { type RecordedSale, recordSale, type SaleInput } from "./record-sale";
-export { CartBody, DocumentHeader, DocumentItem, SaleDocument } from "./schemas";

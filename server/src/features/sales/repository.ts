@@ -1,3 +1,4 @@
+import type { ProductRecord, SaleSummary } from "@kestronova/common/contract/sales";
 import { fromMinor } from "@kestronova/common/money";
 import type { Insertable } from "kysely";
 import { sql } from "kysely";
@@ -6,7 +7,6 @@ import { containsAny } from "../../db/search";
 import type { Trx } from "../../db/transactions";
 import { formatStamp } from "../../domain/dates";
 import { sellableOn } from "../stock/exports";
-import type { ProductRecord, SaleSummary } from "./schemas";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
 
 /*

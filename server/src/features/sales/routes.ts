@@ -1,18 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { replies } from "@kestronova/common/contract/envelope";
+import { ProductList, SaleBody, SaleDocument, SalePage, SaleQuery } from "@kestronova/common/contract/sales";
+import { IdParams } from "@kestronova/common/contract/shared";
 import { isUniqueViolation } from "../../db/dialect";
 import { groupCommit } from "../../db/group-commit";
 import type { RouteDeps } from "../../deps";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { found } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
-import { IdParams } from "../../http/schemas";
 import { saleDocument, saleDocumentOf } from "./documents";
 import { recordSale } from "./record-sale";
 import { listProducts, listSales, saleByRef } from "./repository";
-import { ProductList, SaleBody, SaleDocument, SalePage, SaleQuery } from "./schemas";
 
 /** The counter: the catalogue it sells from, recording a sale, and the sales recorded. */
 export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {

@@ -15,4 +15,3 @@ export {
   stockOf,
   takeFromBatch,
 } from "./repository";
-export { BatchRecord } from "./schemas";

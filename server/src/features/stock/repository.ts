@@ -1,3 +1,4 @@
+import type { BatchRecord, InventoryFilter, InventorySummary } from "@kestronova/common/contract/stock";
 import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { round2, toMinor } from "@kestronova/common/money";
 import { type RawBuilder, sql } from "kysely";
@@ -7,7 +8,6 @@ import { containsAny } from "../../db/search";
 import { type LockRows, lockClause, type Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { daysLeft, expiryWindow } from "../../domain/stock";
-import type { BatchRecord, InventoryFilter, InventorySummary } from "./schemas";
 
 /*
  * Every query of batches. Quantities are whole thousandths and money hundredths, turned into units and

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { replies } from "@kestronova/common/contract/envelope";
+import { InventoryPage, InventoryQuery, InventorySummary } from "@kestronova/common/contract/stock";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
 import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
-import { ok, replies } from "../../http/envelope";
+import { ok } from "../../http/envelope";
 import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { inventorySummary, listInventory } from "./repository";
-import { InventoryPage, InventoryQuery, InventorySummary } from "./schemas";
 
 /** The batches with stock and the overview's figures. The low-stock list is the catalogue's. */
 export const stockRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {

@@ -1,5 +1,5 @@
 import { type Static, Type } from "typebox";
-import { Nullable } from "../../http/schemas";
+import { Nullable } from "./shared";
 
 // Profit and cost members are optional: they are left out for users without profit rights, and a
 // block the user may not see is sent empty.

@@ -1,6 +1,5 @@
 import { type Static, Type } from "typebox";
-import { pagingQuery } from "../../http/paging";
-import { ListOf, Nullable } from "../../http/schemas";
+import { ListOf, Nullable, pagingQuery } from "./shared";
 
 /** A batch as lists and the medicine detail show it; `cost` and `value` only for users who see costs. */
 export const BatchRecord = Type.Object({

@@ -1,7 +1,6 @@
 import { type Static, Type } from "typebox";
-import { pagingQuery } from "../../http/paging";
-import { ListOf, Nullable } from "../../http/schemas";
-import { CartBody, DocumentHeader, DocumentItem } from "../sales/exports";
+import { CartBody, DocumentHeader, DocumentItem } from "./sales";
+import { ListOf, Nullable, pagingQuery } from "./shared";
 
 /** A quotation is a cart as checkout sends it, without a client reference. */
 export const QuotationBody = CartBody;

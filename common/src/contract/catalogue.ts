@@ -1,8 +1,7 @@
-import { MAX_PRICE, MAX_QTY } from "@kestronova/common/limits";
+import { MAX_PRICE, MAX_QTY } from "../limits";
 import { type Static, Type } from "typebox";
-import { pagingQuery } from "../../http/paging";
-import { ListOf, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
-import { BatchRecord } from "../stock/exports";
+import { ListOf, MAX_ID, Nullable, OptionalText, pagingQuery } from "./shared";
+import { BatchRecord } from "./stock";
 
 export const MedicineRecord = Type.Object({
   id: Type.Integer(),

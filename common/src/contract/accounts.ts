@@ -1,7 +1,7 @@
-import { CODE_KINDS, EMAIL_MAX } from "@kestronova/common/accounts";
-import { PERMISSION_KEYS, ROLES } from "@kestronova/common/permissions";
 import { type Static, Type } from "typebox";
-import { Email } from "../../http/schemas";
+import { CODE_KINDS, EMAIL_MAX } from "../accounts";
+import { PERMISSION_KEYS, ROLES } from "../permissions";
+import { Email } from "./shared";
 
 const Password = Type.String({ minLength: 1, maxLength: 1024 });
 /** A new password: its rule (common/accounts) is checked by the route, with the form's texts. */

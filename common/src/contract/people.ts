@@ -1,6 +1,6 @@
 import { type Static, Type } from "typebox";
-import { pagingQuery } from "../../http/paging";
-import { ListOf, Nullable, OptionalText } from "../../http/schemas";
+import { PHONE_MAX, PHONE_PATTERN } from "../input";
+import { ListOf, Nullable, OptionalText, pagingQuery } from "./shared";
 
 export const CustomerRecord = Type.Object({
   id: Type.Integer(),
@@ -31,7 +31,7 @@ export const SupplierList = ListOf(SupplierRecord);
 export const PeopleQuery = Type.Object(pagingQuery);
 
 // What the record sheet lets staff type into a phone field.
-const Phone = Type.Optional(Nullable(Type.String({ maxLength: 20, pattern: "^[0-9+ \\-]*$" })));
+const Phone = Type.Optional(Nullable(Type.String({ maxLength: PHONE_MAX, pattern: PHONE_PATTERN })));
 
 export const CustomerBody = Type.Object({
   name: Type.String({ maxLength: 150 }),

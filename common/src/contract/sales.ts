@@ -1,7 +1,6 @@
-import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "@kestronova/common/limits";
+import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "../limits";
 import { type Static, Type } from "typebox";
-import { dayRangeQuery, pagingQuery } from "../../http/paging";
-import { ListOf, MAX_ID, Nullable } from "../../http/schemas";
+import { dayRangeQuery, ListOf, MAX_ID, Nullable, pagingQuery } from "./shared";
 
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
 export const MAX_LINES = 500;

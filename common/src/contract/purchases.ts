@@ -1,7 +1,6 @@
-import { MAX_PRICE, MAX_QTY } from "@kestronova/common/limits";
+import { MAX_PRICE, MAX_QTY } from "../limits";
 import { type Static, Type } from "typebox";
-import { dayRangeQuery, pagingQuery } from "../../http/paging";
-import { ListOf, MAX_ID, Nullable, OptionalText } from "../../http/schemas";
+import { dayRangeQuery, ListOf, MAX_ID, Nullable, OptionalText, pagingQuery } from "./shared";
 
 /** A purchase as the list shows it; `supplier_id` is null without a (still existing) supplier. */
 export const PurchaseSummary = Type.Object({

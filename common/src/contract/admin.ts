@@ -1,7 +1,9 @@
-import { EMAIL_MAX } from "@kestronova/common/accounts";
-import { ROLES } from "@kestronova/common/permissions";
 import { type Static, Type } from "typebox";
-import { ListOf } from "../../http/schemas";
+import { EMAIL_MAX } from "../accounts";
+import { PHONE_MAX, PHONE_PATTERN } from "../input";
+import { ROLES } from "../permissions";
+import { TAX_PERCENT_MAX, TAX_PERCENT_MIN } from "../settings";
+import { ListOf } from "./shared";
 
 /** One account of the shop, as the staff list shows it. */
 export const StaffRecord = Type.Object({
@@ -40,10 +42,10 @@ export const RolesBody = Type.Object({
 
 export const SettingsBody = Type.Object({
   name: Type.String({ maxLength: 150 }),
-  phone: Type.Optional(Type.String({ maxLength: 20, pattern: "^[0-9+ \\-]*$" })),
+  phone: Type.Optional(Type.String({ maxLength: PHONE_MAX, pattern: PHONE_PATTERN })),
   email: Type.Optional(Type.String({ maxLength: 150 })),
   address: Type.Optional(Type.String({ maxLength: 255 })),
-  tax_percent: Type.Number({ minimum: 0, maximum: 50 }),
+  tax_percent: Type.Number({ minimum: TAX_PERCENT_MIN, maximum: TAX_PERCENT_MAX }),
   currency: Type.Optional(Type.String({ maxLength: 8 })),
 });
 export type SettingsBody = Static<typeof SettingsBody>;

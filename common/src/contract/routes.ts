@@ -1,0 +1,130 @@
+import type { TSchema } from "typebox";
+import {
+  ForgotBody,
+  LoginBody,
+  Profile,
+  RegisterAnswer,
+  RegisterBody,
+  ResendBody,
+  ResetBody,
+  SessionAnswer,
+  VerifyBody,
+} from "./accounts";
+import {
+  PasswordBody,
+  RolesAnswer,
+  RolesBody,
+  SettingsBody,
+  StaffBody,
+  StaffList,
+  StaffRecord,
+} from "./admin";
+import {
+  CategoryBody,
+  CategoryList,
+  CategoryQuery,
+  CategoryRecord,
+  LowStockQuery,
+  MedicineBody,
+  MedicineDetail,
+  MedicineList,
+  MedicineQuery,
+  MedicineRecord,
+} from "./catalogue";
+import { Dashboard, DashboardQuery, Report, ReportQuery } from "./insight";
+import {
+  CustomerBody,
+  CustomerList,
+  CustomerRecord,
+  PeopleQuery,
+  SupplierBody,
+  SupplierList,
+  SupplierRecord,
+} from "./people";
+import { PurchaseBody, PurchaseDocument, PurchasePage, PurchaseQuery } from "./purchases";
+import { QuotationBody, QuotationDocument, QuotationPage, QuotationQuery } from "./quotations";
+import { ProductList, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
+import { ApiDocument, Health } from "./service";
+import { IdParams, Message } from "./shared";
+import { InventoryPage, InventoryQuery, InventorySummary } from "./stock";
+
+/** What one route takes and what its success carries as `data`. */
+export interface RouteContract {
+  params?: TSchema;
+  query?: TSchema;
+  body?: TSchema;
+  answer: TSchema;
+}
+
+const withId = { params: IdParams };
+
+/**
+ * Every route under /api/v1 by "METHOD /path" (Fastify's `:id` form), with its schemas. The service's
+ * tests check that its routes are exactly these; the client's tests check their stand-in answers by it.
+ */
+export const ROUTES = {
+  "GET /health": { answer: Health },
+  // Sent bare: the document is the whole answer, not the `data` of an envelope.
+  "GET /openapi.json": { answer: ApiDocument },
+
+  "POST /auth/login": { body: LoginBody, answer: SessionAnswer },
+  "GET /me": { answer: Profile },
+  "POST /auth/logout": { answer: Message },
+  "POST /auth/register": { body: RegisterBody, answer: RegisterAnswer },
+  "POST /auth/verify": { body: VerifyBody, answer: SessionAnswer },
+  "POST /auth/resend": { body: ResendBody, answer: Message },
+  "POST /auth/forgot": { body: ForgotBody, answer: Message },
+  "POST /auth/reset": { body: ResetBody, answer: Message },
+
+  "GET /staff": { answer: StaffList },
+  "POST /staff": { body: StaffBody, answer: StaffRecord },
+  "POST /staff/:id": { ...withId, body: StaffBody, answer: StaffRecord },
+  "DELETE /staff/:id": { ...withId, answer: Message },
+  "GET /roles": { answer: RolesAnswer },
+  "POST /roles": { body: RolesBody, answer: RolesAnswer },
+  "POST /settings": { body: SettingsBody, answer: Profile.properties.shop },
+  "POST /auth/password": { body: PasswordBody, answer: Message },
+
+  "GET /medicines": { query: MedicineQuery, answer: MedicineList },
+  "GET /inventory/low": { query: LowStockQuery, answer: MedicineList },
+  "GET /medicines/:id": { ...withId, answer: MedicineDetail },
+  "POST /medicines": { body: MedicineBody, answer: MedicineRecord },
+  "POST /medicines/:id": { ...withId, body: MedicineBody, answer: MedicineRecord },
+  "DELETE /medicines/:id": { ...withId, answer: Message },
+  "GET /categories": { query: CategoryQuery, answer: CategoryList },
+  "POST /categories": { body: CategoryBody, answer: CategoryRecord },
+  "POST /categories/:id": { ...withId, body: CategoryBody, answer: CategoryRecord },
+  "DELETE /categories/:id": { ...withId, answer: Message },
+
+  "GET /inventory": { query: InventoryQuery, answer: InventoryPage },
+  "GET /inventory/summary": { answer: InventorySummary },
+
+  "GET /customers": { query: PeopleQuery, answer: CustomerList },
+  "POST /customers": { body: CustomerBody, answer: CustomerRecord },
+  "POST /customers/:id": { ...withId, body: CustomerBody, answer: CustomerRecord },
+  "DELETE /customers/:id": { ...withId, answer: Message },
+  "GET /suppliers": { query: PeopleQuery, answer: SupplierList },
+  "POST /suppliers": { body: SupplierBody, answer: SupplierRecord },
+  "POST /suppliers/:id": { ...withId, body: SupplierBody, answer: SupplierRecord },
+  "DELETE /suppliers/:id": { ...withId, answer: Message },
+
+  "GET /purchases": { query: PurchaseQuery, answer: PurchasePage },
+  "GET /purchases/:id": { ...withId, answer: PurchaseDocument },
+  "POST /purchases": { body: PurchaseBody, answer: PurchaseDocument },
+
+  "GET /products": { answer: ProductList },
+  "POST /sales": { body: SaleBody, answer: SaleDocument },
+  "GET /sales": { query: SaleQuery, answer: SalePage },
+  "GET /sales/:id": { ...withId, answer: SaleDocument },
+
+  "POST /quotations": { body: QuotationBody, answer: QuotationDocument },
+  "GET /quotations": { query: QuotationQuery, answer: QuotationPage },
+  "GET /quotations/:id": { ...withId, answer: QuotationDocument },
+  "DELETE /quotations/:id": { ...withId, answer: Message },
+  "POST /quotations/:id/convert": { ...withId, answer: SaleDocument },
+
+  "GET /dashboard": { query: DashboardQuery, answer: Dashboard },
+  "GET /reports": { query: ReportQuery, answer: Report },
+} as const satisfies Record<string, RouteContract>;
+
+export type RouteKey = keyof typeof ROUTES;
