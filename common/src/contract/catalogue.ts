@@ -1,5 +1,5 @@
-import { MAX_PRICE, MAX_QTY } from "../limits";
 import { type Static, Type } from "typebox";
+import { MAX_PRICE, MAX_QTY } from "../limits";
 import { ListOf, MAX_ID, Nullable, OptionalText, pagingQuery } from "./shared";
 import { BatchRecord } from "./stock";
 

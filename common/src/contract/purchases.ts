@@ -1,5 +1,5 @@
-import { MAX_PRICE, MAX_QTY } from "../limits";
 import { type Static, Type } from "typebox";
+import { MAX_PRICE, MAX_QTY } from "../limits";
 import { dayRangeQuery, ListOf, MAX_ID, Nullable, OptionalText, pagingQuery } from "./shared";
 
 /** A purchase as the list shows it; `supplier_id` is null without a (still existing) supplier. */

@@ -1,5 +1,5 @@
-import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "../limits";
 import { type Static, Type } from "typebox";
+import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "../limits";
 import { dayRangeQuery, ListOf, MAX_ID, Nullable, pagingQuery } from "./shared";
 
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */

@@ -1,6 +1,6 @@
 // The medicine form's fields, from the name to the active switch.
-import { Chip, Group, Select, SimpleGrid, Switch, TextInput } from "@mantine/core";
 import { decimalChars } from "@kestronova/common/input";
+import { Chip, Group, Select, SimpleGrid, Switch, TextInput } from "@mantine/core";
 import { UNITS } from "./form-rules";
 import type { MedicineFormState } from "./use-medicine-form";
 
