@@ -33,6 +33,16 @@ describe("starting the service", () => {
     expect(out).not.toMatch(NO_STACK);
   });
 
+  it("lists a HOST of another machine with the other invalid settings", { timeout: WAIT_MS }, async () => {
+    const service = run("main.ts", { HOST: "192.0.2.1", PORT: "80a" });
+    expect(await service.exited).toBe(1);
+    expect(service.output().trim().split("\n")).toEqual([
+      "Invalid settings:",
+      '  - HOST must be an address of this machine or its name, e.g. 127.0.0.1 or 0.0.0.0 (got "192.0.2.1")',
+      '  - PORT must be a whole number from 0 to 65535 (got "80a")',
+    ]);
+  });
+
   it("stops with one line naming an unreachable database, without its password", {
     timeout: WAIT_MS,
   }, async () => {
