@@ -193,7 +193,8 @@ function fromText(schema: SettingSchema, text: string): unknown {
 function problemOf(name: string, schema: SettingSchema, raw: string, value: unknown): string | null {
   const [error] = Value.Errors(schema, value);
   if (!error) return null;
-  const told = typeof schema.problem === "string" ? schema.problem.replace("{raw}", raw) : error.message;
+  const told =
+    typeof schema.problem === "string" ? schema.problem.replace("{raw}", () => raw) : error.message;
   return `${name} ${told}`;
 }
 
@@ -257,7 +258,7 @@ async function hostProblem(host: string): Promise<string | null> {
     Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address)),
   );
   const local = (a: string) => ANY_ADDRESS.has(a) || own.has(a.replace(/%.*$/, ""));
-  return addresses.some(local) ? null : `HOST ${HOST_PROBLEM.replace("{raw}", host)}`;
+  return addresses.some(local) ? null : `HOST ${HOST_PROBLEM.replace("{raw}", () => host)}`;
 }
 
 /**
