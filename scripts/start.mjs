@@ -1,14 +1,15 @@
-// `npm start`: builds the client when its build is missing or stale, then runs the service in this
-// same process, so that a signal to it (Ctrl+C, `kill`) reaches the service itself.
+// `npm start`: builds the client and the service when a build is missing or stale, then runs the built
+// service in this same process, so that a signal to it (Ctrl+C, `kill`) reaches the service itself.
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { serverBuildIsStale, serverDist } from "./build-server.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const client = join(root, "client");
 const builtIndex = join(client, "dist", "index.html");
-const serviceMain = join(root, "server", "src", "main.ts");
+const serviceMain = join(serverDist, "main.js");
 
 // Everything that goes into the client build; a change to any of them makes the build stale.
 const buildInputs = [
@@ -40,15 +41,10 @@ function clientBuildIsStale() {
   return buildInputs.some((input) => newestMtime(input) > built);
 }
 
-/** Runs the client build; a signal meanwhile stops the build and then this script. */
-async function buildClient() {
-  console.log("Building the client...");
-  // npm names its own entry point when it runs a script: no shell needed on any system.
-  const npmCli = process.env.npm_execpath;
-  const args = ["run", "build", "-w", "client"];
-  const build = npmCli
-    ? spawn(process.execPath, [npmCli, ...args], { cwd: root, stdio: "inherit" })
-    : spawn("npm", args, { cwd: root, stdio: "inherit" });
+/** Runs a build in a process of its own; a signal meanwhile stops the build and then this script. */
+async function runBuild(what, command, args) {
+  console.log(`Building the ${what}...`);
+  const build = spawn(command, args, { cwd: root, stdio: "inherit" });
   let stoppedBy = null;
   const forward = (signal) => {
     stoppedBy = signal;
@@ -62,9 +58,16 @@ async function buildClient() {
   for (const signal of Object.keys(SIGNAL_NUMBERS)) process.off(signal, forward);
   if (stoppedBy) process.exit(128 + SIGNAL_NUMBERS[stoppedBy]);
   if (code !== 0) {
-    console.error("The client build failed.");
+    console.error(`The ${what} build failed.`);
     process.exit(code);
   }
+}
+
+function buildClient() {
+  // npm names its own entry point when it runs a script: no shell needed on any system.
+  const npmCli = process.env.npm_execpath;
+  const args = ["run", "build", "-w", "client"];
+  return npmCli ? runBuild("client", process.execPath, [npmCli, ...args]) : runBuild("client", "npm", args);
 }
 
 // npm runs this script through a shell, and a shell passes a `kill` of npm on to nobody: when the
@@ -80,8 +83,10 @@ if (process.env.npm_lifecycle_event) {
 }
 
 if (clientBuildIsStale()) await buildClient();
+// Built apart, so that this process (the service) never holds the bundler.
+if (serverBuildIsStale()) {
+  await runBuild("service", process.execPath, [join(root, "scripts", "build-server.mjs")]);
+}
 
-const { register } = await import("tsx/esm/api");
-register();
 // The service announces its address itself, once it listens.
 await import(pathToFileURL(serviceMain).href);

@@ -1,6 +1,27 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig } from "./config";
+import { ConfigError, loadConfig, loadServiceConfig, Settings } from "./config";
+
+function problemsOf(load: () => unknown): string[] {
+  try {
+    load();
+  } catch (err) {
+    if (err instanceof ConfigError) return err.problems;
+    throw err;
+  }
+  return [];
+}
+
+async function serviceProblemsOf(env: Record<string, string>): Promise<string[]> {
+  try {
+    await loadServiceConfig(env);
+  } catch (err) {
+    if (err instanceof ConfigError) return err.problems;
+    throw err;
+  }
+  return [];
+}
 
 describe("settings", () => {
   it("fills in the documented defaults", () => {
@@ -98,4 +119,32 @@ describe("settings", () => {
       expect(() => loadConfig({ KSN_TRUST_PROXY: raw })).toThrow(/KSN_TRUST_PROXY must be/);
     },
   );
+
+  it("tells a HOST that is no address with the other problems", () => {
+    expect(problemsOf(() => loadConfig({ HOST: "shop server", PORT: "80a" }))).toEqual([
+      'HOST must be an address of this machine or its name, e.g. 127.0.0.1 or 0.0.0.0 (got "shop server")',
+      'PORT must be a whole number from 0 to 65535 (got "80a")',
+    ]);
+  });
+
+  it("at start, tells a HOST of another machine with the other problems", async () => {
+    expect(await serviceProblemsOf({ HOST: "192.0.2.1", PORT: "80a" })).toEqual([
+      'HOST must be an address of this machine or its name, e.g. 127.0.0.1 or 0.0.0.0 (got "192.0.2.1")',
+      'PORT must be a whole number from 0 to 65535 (got "80a")',
+    ]);
+    expect(await serviceProblemsOf({ HOST: "192.0.2.1" })).toHaveLength(1);
+    for (const host of ["127.0.0.1", "0.0.0.0", "::", "localhost"]) {
+      expect(await serviceProblemsOf({ HOST: host }), host).toEqual([]);
+    }
+  });
+
+  it("has the README's settings table name every setting it reads, and no other", () => {
+    const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
+    const section = readme.split(/^## /m).find((part) => part.startsWith("Settings\n")) ?? "";
+    // The service's table comes first; the web app's, fixed at build time, after it.
+    const table = /^\|[\s\S]*?\n(?!\|)/m.exec(section)?.[0] ?? "";
+    const documented = [...table.matchAll(/^\| `([A-Z_]+)`/gm)].map((m) => m[1]);
+    expect(documented.length).toBeGreaterThan(0);
+    expect([...documented].sort()).toEqual(Object.keys(Settings.properties).sort());
+  });
 });

@@ -1,5 +1,5 @@
 import { type App, buildApp } from "./app";
-import { type Config, ConfigError, loadConfig } from "./config";
+import { type Config, ConfigError, loadServiceConfig } from "./config";
 import {
   connectDatabase,
   type DatabaseHandle,
@@ -42,7 +42,7 @@ function listenProblem(err: unknown, config: Config): string | null {
 }
 
 async function main() {
-  const config = loadConfig(process.env);
+  const config = await loadServiceConfig(process.env);
   let handle: DatabaseHandle | undefined;
   let app: App | undefined;
 

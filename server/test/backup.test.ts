@@ -238,6 +238,79 @@ describe("backup and restore of the SQLite database", () => {
   });
 });
 
+const NO_STACK = /^\s+at\s/m;
+const asRoot = process.getuid?.() === 0;
+
+describe("the folder a backup goes to", () => {
+  const backUp = async (to: string) => {
+    const { dataDir } = await seededFolder();
+    const backup = run("ops/backup.ts", { KSN_DATA_DIR: dataDir }, ["--to", to]);
+    return { code: await backup.exited, out: backup.output() };
+  };
+
+  it.each([
+    ["an existing folder open to all", (dir: string) => dir],
+    [
+      "a symlink to it",
+      (dir: string) => {
+        const link = path.join(freshFolder(), "link");
+        fs.symlinkSync(dir, link);
+        return link;
+      },
+    ],
+  ])("makes %s private, and says so", { timeout: WAIT_MS }, async (_, given) => {
+    const open = path.join(freshFolder(), "open");
+    fs.mkdirSync(open);
+    fs.chmodSync(open, 0o777);
+    const { code, out } = await backUp(given(open));
+    expect(code, out).toBe(0);
+    expect(fs.statSync(open).mode & 0o777).toBe(0o700);
+    expect(out).toContain(`Made ${open} private: other users could enter it.`);
+    expect(fs.readdirSync(open)).toEqual([expect.stringMatching(/^kestronova-.*\.sqlite$/)]);
+  });
+
+  it.runIf(asRoot)(
+    "refuses a folder of another user's that is open to all",
+    { timeout: WAIT_MS },
+    async () => {
+      const theirs = path.join(freshFolder(), "theirs");
+      fs.mkdirSync(theirs);
+      fs.chownSync(theirs, 65534, 65534);
+      fs.chmodSync(theirs, 0o777);
+      const { code, out } = await backUp(theirs);
+      expect(code).toBe(1);
+      expect(out.trim().split("\n")).toEqual([
+        `${theirs} belongs to another user and others may enter it: choose a folder of your own.`,
+      ]);
+      expect(fs.readdirSync(theirs)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a file in its place", (file: string) => file],
+    ["a file in its path", (file: string) => path.join(file, "backups", "today")],
+  ])("stops in one line when %s keeps it from being made", { timeout: WAIT_MS }, async (_, given) => {
+    const file = path.join(freshFolder(), "in-the-way");
+    fs.writeFileSync(file, "");
+    const { code, out } = await backUp(given(file));
+    expect(code).toBe(1);
+    expect(out).not.toMatch(NO_STACK);
+    expect(out.trim().split("\n")).toEqual([
+      `Cannot make the backup folder ${given(file)}: ${file} is a file.`,
+    ]);
+  });
+
+  it.skipIf(asRoot)("stops in one line when it may not be made", { timeout: WAIT_MS }, async () => {
+    const locked = path.join(freshFolder(), "locked");
+    fs.mkdirSync(locked, { mode: 0o500 });
+    const { code, out } = await backUp(path.join(locked, "backups"));
+    expect(code).toBe(1);
+    expect(out.trim().split("\n")).toEqual([
+      `Cannot make the backup folder ${path.join(locked, "backups")}: no permission.`,
+    ]);
+  });
+});
+
 describe.runIf(testDatabases().includes("postgres"))("backup and restore on PostgreSQL", () => {
   let database: TestDatabase | undefined;
   afterEach(async () => {

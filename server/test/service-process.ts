@@ -22,27 +22,28 @@ const dirs: string[] = [];
 const children: ChildProcess[] = [];
 
 export function run(script: string, env: Record<string, string>, args: string[] = []): Run {
+  return runNode(["--import", "tsx", join(repoRoot, "server", "src", script), ...args], env);
+}
+
+/** Runs Node with `args` as `run` runs a script of the service's sources. */
+export function runNode(args: string[], env: Record<string, string>): Run {
   const dataDir = mkdtempSync(join(tmpdir(), "ksn-startup-"));
   dirs.push(dataDir);
   const base: NodeJS.ProcessEnv = { ...process.env };
   delete base.DATABASE_URL;
   delete base.SMTP_URL;
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(repoRoot, "server", "src", script), ...args],
-    {
-      cwd: repoRoot,
-      env: {
-        ...base,
-        HOST: "127.0.0.1",
-        KSN_DATA_DIR: dataDir,
-        KSN_CLIENT_DIST: join(dataDir, "no-client"),
-        KSN_SCRYPT_N: "1024",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: {
+      ...base,
+      HOST: "127.0.0.1",
+      KSN_DATA_DIR: dataDir,
+      KSN_CLIENT_DIST: join(dataDir, "no-client"),
+      KSN_SCRYPT_N: "1024",
+      ...env,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   children.push(child);
   let out = "";
   const waiters: (() => void)[] = [];

@@ -1,8 +1,11 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync } from "node:fs";
 import { createServer, type Server } from "node:net";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { buildServer, serverBuildIsStale } from "../../scripts/build-server.mjs";
 import { freePort } from "./kit/net";
-import { cleanUp, run, WAIT_MS } from "./service-process";
+import { cleanUp, run, runNode, WAIT_MS } from "./service-process";
 
 // The service as an operator starts it: its own process, its output and its exit code.
 
@@ -31,6 +34,16 @@ describe("starting the service", () => {
     expect(out).not.toMatch(/is running at/);
     expect(out).not.toMatch(/EADDRINUSE/);
     expect(out).not.toMatch(NO_STACK);
+  });
+
+  it("lists a HOST of another machine with the other invalid settings", { timeout: WAIT_MS }, async () => {
+    const service = run("main.ts", { HOST: "192.0.2.1", PORT: "80a" });
+    expect(await service.exited).toBe(1);
+    expect(service.output().trim().split("\n")).toEqual([
+      "Invalid settings:",
+      '  - HOST must be an address of this machine or its name, e.g. 127.0.0.1 or 0.0.0.0 (got "192.0.2.1")',
+      '  - PORT must be a whole number from 0 to 65535 (got "80a")',
+    ]);
   });
 
   it("stops with one line naming an unreachable database, without its password", {
@@ -73,5 +86,40 @@ describe("starting the service", () => {
     const demo = run("demo/run.ts", {});
     expect(await demo.exited).toBe(0);
     expect(demo.output()).toMatch(/in SQLite at \S+kestronova\.sqlite\./);
+  });
+});
+
+describe("the built service", () => {
+  afterEach(() => cleanUp());
+
+  it("is one JavaScript file that runs without the TypeScript loader, rebuilt when a source is newer", {
+    timeout: WAIT_MS * 2,
+  }, async () => {
+    // Beside server/src, as the real build is, so that the paths it finds from its own file hold.
+    const outdir = mkdtempSync(join(fileURLToPath(new URL("..", import.meta.url)), ".build-test-"));
+    try {
+      expect(serverBuildIsStale(outdir)).toBe(true);
+      await buildServer(outdir);
+      const main = join(outdir, "main.js");
+      expect(serverBuildIsStale(outdir)).toBe(false);
+      // The workspace's own package is bundled in, every installed one left to node_modules.
+      const code = readFileSync(main, "utf8");
+      expect(code).not.toMatch(/from "@kestronova\//);
+      expect(code).toMatch(/from "fastify"/);
+
+      const port = await freePort();
+      const service = runNode([main], { PORT: String(port) });
+      await service.printed(/is running at/);
+      const health = await fetch(`http://127.0.0.1:${port}/api/v1/health`);
+      expect(health.status).toBe(200);
+      service.child.kill("SIGTERM");
+      expect(await service.exited).toBe(0);
+
+      // A source file newer than the build (here: the build made older than every source).
+      utimesSync(main, new Date(2000, 0, 1), new Date(2000, 0, 1));
+      expect(serverBuildIsStale(outdir)).toBe(true);
+    } finally {
+      rmSync(outdir, { recursive: true, force: true });
+    }
   });
 });

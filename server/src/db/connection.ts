@@ -217,7 +217,26 @@ function reasonOf(err: unknown, secret: string | null): string {
   // Node reports a name with several addresses (localhost) as an AggregateError of each attempt.
   const code = String(e?.code ?? e?.errors?.[0]?.code ?? "");
   const text = NETWORK_REASONS[code] ?? (String(e?.message ?? "") || code || "unknown error");
-  return secret ? text.split(secret).join("***") : text;
+  return secret ? maskAddressPassword(text, secret) : text;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * `text` with `password` masked where an address in it carries it (`user:password@`, `password=`), in
+ * any of the spellings an address gives it; the same letters elsewhere in the text stay as they are.
+ */
+export function maskAddressPassword(text: string, password: string): string {
+  if (!password) return text;
+  const asUserinfo = new URL("postgres://user@host");
+  asUserinfo.password = password;
+  const asParameter = new URLSearchParams({ password }).toString().slice("password=".length);
+  const spellings = [...new Set([password, encodeURIComponent(password), asUserinfo.password, asParameter])]
+    .map(escapeRegExp)
+    .join("|");
+  return text
+    .replace(new RegExp(`(//[^\\s/@:]*:)(?:${spellings})@`, "g"), "$1***@")
+    .replace(new RegExp(`([?&]password=)(?:${spellings})(?=[&#\\s"']|$)`, "g"), "$1***");
 }
 
 const PING_LIMIT_MS = 15_000;
@@ -229,7 +248,8 @@ const PING_LIMIT_MS = 15_000;
 export async function connectDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   const where = describeDatabase(config);
   const setting = config.databaseUrl ? "DATABASE_URL" : "KSN_DATA_DIR";
-  const secret = config.databaseUrl ? decodeURIComponent(new URL(config.databaseUrl).password) || null : null;
+  const url = config.databaseUrl ? new URL(config.databaseUrl) : null;
+  const secret = url ? decodeURIComponent(url.password) || url.searchParams.get("password") : null;
   let handle: DatabaseHandle;
   try {
     handle = openDatabase(config);

@@ -1,8 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { loadConfig } from "../config";
-import { createPrivateFolder, describeDatabase } from "../db/connection";
-import { backupFileName, defaultBackupDir, OpsError, operatorPath } from "./backup-files";
+import { describeDatabase } from "../db/connection";
+import {
+  backupFileName,
+  defaultBackupDir,
+  madePrivateNotice,
+  OpsError,
+  operatorPath,
+  prepareBackupFolder,
+} from "./backup-files";
 import { command } from "./command";
 import { pgDumpInvocation, runPgTool, shownCommand } from "./postgres-tools";
 import { backupSqlite } from "./sqlite-backup";
@@ -17,12 +24,14 @@ command(USAGE, { to: { type: "string" } }, async ({ values, positionals }) => {
   const to = typeof values.to === "string" ? operatorPath(values.to) : defaultBackupDir(config);
   const started = Date.now();
   if (!config.databaseUrl) {
-    const { file, bytes } = await backupSqlite(config, to);
+    const { file, bytes, madePrivate } = await backupSqlite(config, to);
+    if (madePrivate) console.log(madePrivateNotice(madePrivate));
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(`Backed up ${describeDatabase(config)} to ${file} (${bytes} bytes, ${seconds} s).`);
     return;
   }
-  createPrivateFolder(to);
+  const { madePrivate } = prepareBackupFolder(to);
+  if (madePrivate) console.log(madePrivateNotice(madePrivate));
   const file = path.join(to, backupFileName(new Date(), "pgdump"));
   const partial = `${file}.partial`;
   fs.closeSync(fs.openSync(partial, "wx", 0o600));

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { loadConfig } from "../config";
-import { describeDatabase } from "../db/connection";
+import { describeDatabase, maskAddressPassword } from "../db/connection";
 import { migrationProvider } from "../db/migrations";
 import { takePgDatabase } from "../db/postgres-lock";
 import { OpsError, operatorPath } from "./backup-files";
@@ -30,7 +30,7 @@ command(USAGE, {}, async ({ positionals }) => {
     const { password } = splitPassword(config.databaseUrl ?? "");
     const why = String((err as { code?: unknown }).code ?? (err as Error).message);
     throw new OpsError(
-      `Cannot reach ${describeDatabase(config)} (DATABASE_URL): ${password ? why.split(password).join("***") : why}`,
+      `Cannot reach ${describeDatabase(config)} (DATABASE_URL): ${password ? maskAddressPassword(why, password) : why}`,
     );
   });
   if (!alone) {

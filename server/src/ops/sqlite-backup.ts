@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import type { Config } from "../config";
-import { createPrivateFolder, sqliteFile } from "../db/connection";
+import { sqliteFile } from "../db/connection";
 import { shareDataFolder } from "../db/folder-lock";
-import { backupFileName, OpsError } from "./backup-files";
+import { backupFileName, OpsError, prepareBackupFolder } from "./backup-files";
 
 /** Pages to copy in one step: all of them, so that the copy is one snapshot. */
 const ALL_PAGES = 0x7fffffff;
@@ -12,6 +12,8 @@ const ALL_PAGES = 0x7fffffff;
 export interface BackupResult {
   file: string;
   bytes: number;
+  /** The folder, when it had to be made private. */
+  madePrivate: string | null;
 }
 
 /**
@@ -26,7 +28,7 @@ export async function backupSqlite(
 ): Promise<BackupResult> {
   const source = sqliteFile(config);
   if (!fs.existsSync(source)) throw new OpsError(`There is no database to back up at ${source}.`);
-  createPrivateFolder(destDir);
+  const { madePrivate } = prepareBackupFolder(destDir);
   const file = path.join(destDir, backupFileName(now, "sqlite"));
   if (fs.existsSync(file)) throw new OpsError(`${file} already exists.`);
   // Written under another name and renamed once whole, so a backup's name always means a full copy.
@@ -50,7 +52,7 @@ export async function backupSqlite(
   } finally {
     inUse.release();
   }
-  return { file, bytes: fs.statSync(file).size };
+  return { file, bytes: fs.statSync(file).size, madePrivate };
 }
 
 /** Checks a fresh copy and turns it into one self-contained file. */
