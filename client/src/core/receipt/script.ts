@@ -26,7 +26,7 @@ export const PLACEHOLDER = "?";
 // The Windows Latin set beyond Latin-1 that the standard font's encoding reaches.
 const WIN_ANSI_EXTRA = new Set(Array.from("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ", (c) => c.codePointAt(0) as number));
 
-export function inStandardFont(cp: number): boolean {
+function inStandardFont(cp: number): boolean {
   return (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp);
 }
 
@@ -72,7 +72,8 @@ function breakLines(
   size: number,
   bold: boolean,
 ): [number, number][] {
-  const fits = (from: number, to: number) => face.width(text.slice(from, to), size, bold) <= width;
+  // A point to spare: the writer measures word by word, and must never wrap a line again.
+  const fits = (from: number, to: number) => face.width(text.slice(from, to), size, bold) <= width - 1;
   const lines: [number, number][] = [];
   let start = 0;
   while (start < text.length) {
