@@ -5,7 +5,8 @@ import { answersLike, RUNS, SEED } from "../../../test/odd-json";
 import { FACE } from "../../../test/wide-face";
 import { asMap } from "../api";
 import { decodeReceiptDoc, quotationAsReceipt, receiptFileName } from "./document";
-import { A4, ROLL_80, receiptDefinition } from "./pdf";
+import { receiptDefinition } from "./layout";
+import { A4, ROLL_80 } from "./pdf";
 import { receiptText } from "./text";
 
 const SALE = {
