@@ -238,7 +238,7 @@ describe("selling at the counter", () => {
         expect(tp.pageErrors).toEqual([]);
         return;
       }
-      // Printing on A4, remembered on the device. Last: a headless browser cannot show the print dialog.
+      // Printing on A4, remembered on the device; the PDF is printed from a window of its own.
       expect(tp.pageErrors).toEqual([]);
       // The PDF handed to the print frame, read as it is made.
       await page.evaluate(`(() => {
@@ -251,7 +251,8 @@ describe("selling at the counter", () => {
       })()`);
       await page.getByRole("button", { name: "Paper: 80 mm roll" }).click();
       await page.getByRole("menuitem", { name: "A4 page" }).click();
-      await expect.poll(() => page.evaluate("window.__pdfs.length")).toBe(1);
+      // The first PDF fetches the writer and its fonts.
+      await expect.poll(() => page.evaluate("window.__pdfs.length"), { timeout: 30_000 }).toBe(1);
       const pdf = (await page.evaluate("window.__pdfs[0]")) as string;
       expect(pdf.startsWith("%PDF-")).toBe(true);
       expect(pdf).toMatch(/\/MediaBox \[0 0 595\.28 841\.89\]/);

@@ -39,15 +39,15 @@ describe("the app under its security headers", () => {
   it("is served with a strict policy and runs through sign-in, lists, reports and printing without a violation", async () => {
     const tp = await newPage(stack.browser, { width: 1366, height: 900, baseURL: stack.service.url });
     const { page, context } = tp;
-    // Collected in every frame (the print frame too) before any of the app's scripts run. A headless
-    // browser has no print dialog to show: the print frame only counts the call.
+    // Collected in every window (the print window too) before any of the app's scripts run. A headless
+    // browser has no print dialog to show: the print window only counts the call.
     await context.addInitScript(`(() => {
       const seen = [];
       window.__violations = seen;
       document.addEventListener("securitypolicyviolation", (e) => {
-        (window.top.__violations || seen).push(e.violatedDirective + " " + e.blockedURI);
+        ((window.opener || window.top).__violations || seen).push(e.violatedDirective + " " + e.blockedURI);
       });
-      if (window.top !== window) window.print = () => { window.top.__printed = true; };
+      if (window.opener) window.print = () => { window.opener.__printed = true; };
     })()`);
     try {
       const index = await page.goto("/");
@@ -75,9 +75,10 @@ describe("the app under its security headers", () => {
       await page.locator("label:visible", { hasText: "30 days" }).first().click();
       await page.getByTestId("paged-list").getByRole("button").first().click();
       await page.getByRole("heading", { level: 1, name: "Receipt" }).waitFor();
-      // The receipt's PDF is made in the page and printed from a blob: frame.
+      // The receipt's PDF is made in the page and printed from a blob: window of its own.
+      const printWindow = context.waitForEvent("page");
       await page.getByRole("button", { name: "Print / PDF" }).click();
-      await page.locator('iframe[src^="blob:"]').waitFor({ state: "attached", timeout: 30_000 });
+      await expect.poll(async () => (await printWindow).url(), { timeout: 30_000 }).toMatch(/^blob:/);
       await expect.poll(() => page.evaluate("window.__printed === true"), { timeout: 30_000 }).toBe(true);
       // The offline shell's service worker registers under worker-src 'self'.
       expect(await page.evaluate("navigator.serviceWorker.ready.then((r) => Boolean(r.active))")).toBe(true);

@@ -68,7 +68,8 @@ describe("the receipt actions", () => {
     await userEvent.click(screen.getByRole("button", { name: "Print / PDF" }));
     expect(await screen.findByText(PRINT_FAILED)).toBeInTheDocument();
     expect(make).toHaveBeenCalledWith(DOC, pdf.A4, "PKR");
-    expect(printed).toHaveBeenCalledWith(PDF, "receipt-INV-0041.pdf");
+    expect(printed).toHaveBeenCalledWith(expect.any(Promise), "receipt-INV-0041.pdf");
+    await expect(printed.mock.calls[0]?.[0]).resolves.toBe(PDF);
   });
 
   it("tells when the PDF cannot be made for sharing", async () => {

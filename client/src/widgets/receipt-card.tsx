@@ -84,7 +84,8 @@ export function ReceiptActions({ doc }: { doc: ReceiptDoc }) {
     if (busy) return;
     setBusy("print");
     try {
-      await printPdf(await receiptPdf(doc, PAPERS[choice].paper, currency), name);
+      // Not awaited here: the print window must open within the tap, before the PDF is made.
+      await printPdf(receiptPdf(doc, PAPERS[choice].paper, currency), name);
     } catch {
       toast(PRINT_FAILED, true);
     } finally {

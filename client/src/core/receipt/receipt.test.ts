@@ -2,9 +2,11 @@ import fc from "fast-check";
 import type { Content } from "pdfmake/interfaces";
 import { describe, expect, it } from "vitest";
 import { answersLike, RUNS, SEED } from "../../../test/odd-json";
+import { FACE } from "../../../test/wide-face";
 import { asMap } from "../api";
 import { decodeReceiptDoc, quotationAsReceipt, receiptFileName } from "./document";
-import { A4, ROLL_80, receiptDefinition } from "./pdf";
+import { receiptDefinition } from "./layout";
+import { A4, ROLL_80 } from "./pdf";
 import { receiptText } from "./text";
 
 const SALE = {
@@ -87,7 +89,7 @@ describe("the text receipt", () => {
 
 describe("the PDF receipt", () => {
   it("lays out the roll compactly, one column between 8 pt margins, and names the document", () => {
-    const def = receiptDefinition(doc(), ROLL_80, "PKR");
+    const def = receiptDefinition(doc(), ROLL_80, "PKR", FACE);
     expect(def.pageSize).toEqual({ width: 226.77, height: "auto" });
     expect(def.pageMargins).toEqual([8, 10, 8, 10]);
     expect(def.defaultStyle).toMatchObject({ fontSize: 8, font: "Helvetica" });
@@ -134,7 +136,7 @@ describe("the PDF receipt", () => {
   });
 
   it("centres a 260 pt column on A4, at base size 10 with 48 pt margins", () => {
-    const def = receiptDefinition(doc(), A4, "PKR");
+    const def = receiptDefinition(doc(), A4, "PKR", FACE);
     expect(def.pageMargins).toEqual([48, 48, 48, 48]);
     expect(def.defaultStyle).toMatchObject({ fontSize: 10 });
     const { columns } = def.content as { columns: { width: unknown; stack?: Content[] }[] };
@@ -153,7 +155,7 @@ describe("the PDF receipt", () => {
         discount: 0,
       }),
     );
-    const all = texts(receiptDefinition(quote, ROLL_80, "PKR").content);
+    const all = texts(receiptDefinition(quote, ROLL_80, "PKR", FACE).content);
     expect(all.slice(0, 6)).toEqual([
       "Shifa Pharmacy",
       "QUOTATION",
@@ -165,6 +167,33 @@ describe("the PDF receipt", () => {
     expect(all).not.toContain("Discount");
     expect(all).not.toContain("Phone");
     expect(all).toContain("Prices are subject to stock availability.");
+  });
+});
+
+describe("names on the PDF receipt", () => {
+  const urdu = doc({
+    customer_name: "Muhammad Bilal Ahmed Siddiqui Qureshi of Lahore",
+    items: [{ name: "کھانسی کا شربت دوا", qty: 1, price: 90, subtotal: 90 }],
+  });
+
+  it.each([
+    ["roll", ROLL_80, 226.77 - 16],
+    ["A4", A4, 260],
+  ])("wrap inside their column on the %s, and Urdu is drawn in the embedded face", (_, paper, width) => {
+    const def = receiptDefinition(urdu, paper, "PKR", FACE);
+    const content = def.content as Content[] | { columns: { stack?: Content[] }[] };
+    const body = Array.isArray(content) ? content : (content.columns[1]?.stack ?? []);
+    const customer = body.find((c) => texts(c)[0] === "Customer") as {
+      columns: { width: unknown; alignment?: string }[];
+    };
+    // A label of fixed width and the name in the rest, never past the column's edge.
+    const label = customer.columns[0]?.width as number;
+    expect(label).toBeGreaterThan(0);
+    expect(label).toBeLessThan(width / 2);
+    expect(customer.columns[1]).toMatchObject({ width: "*", alignment: "right" });
+    const name = body.find((c) => texts(c).includes("کھانسی"));
+    expect(name).toMatchObject({ font: FACE.font, alignment: "right", bold: true });
+    expect(texts(name).filter((t) => t.trim())).toEqual(["دوا", "شربت", "کا", "کھانسی"]);
   });
 });
 
@@ -188,7 +217,7 @@ describe("odd documents", () => {
         const odd = decodeReceiptDoc(asQuote ? quotationAsReceipt(raw) : raw);
         expect(typeof receiptText(odd, "PKR")).toBe("string");
         expect(receiptFileName(odd)).toMatch(/^(receipt|quotation)-[A-Za-z0-9-]*\.pdf$/);
-        for (const paper of [ROLL_80, A4]) receiptDefinition(odd, paper, "PKR");
+        for (const paper of [ROLL_80, A4]) receiptDefinition(odd, paper, "PKR", FACE);
       }),
       { seed: SEED, numRuns: RUNS },
     );
