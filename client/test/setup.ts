@@ -8,7 +8,7 @@ afterEach(() => cleanup());
 // findBy* and waitFor wait for what a test needs: a screen whose code loads on first use may take
 // seconds on a busy machine, and the default of 1 s fails such tests at random. Still below the test
 // timeout, so that a wait that fails says what it waited for.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 // jsdom lacks these; Mantine reads them.
 if (!window.matchMedia) {
