@@ -6,6 +6,14 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: "lint",
+          root: ".",
+          include: ["scripts/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "common",
           root: "./common",
           include: ["src/**/*.test.ts"],
