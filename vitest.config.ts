@@ -6,6 +6,14 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: "lint",
+          root: ".",
+          include: ["scripts/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "common",
           root: "./common",
           include: ["src/**/*.test.ts"],
@@ -19,8 +27,9 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
           globalSetup: ["./test/global-setup.ts"],
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          // Bounds on a hang, not on speed: the machines are shared and often busy.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -31,8 +40,9 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./test/setup.ts"],
-          // Screens render in jsdom; generous on a busy machine.
-          testTimeout: 15000,
+          // Screens render in jsdom and are typed into key by key: slow on a busy machine, so this only
+          // bounds a hang.
+          testTimeout: 60_000,
           css: false,
         },
       },

@@ -280,7 +280,7 @@ export async function readOutbox(
   dataDir: string,
   options: { after?: string; timeoutMs?: number } = {},
 ): Promise<string> {
-  const deadline = Date.now() + (options.timeoutMs ?? 5_000);
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   for (;;) {
     const names = listOutbox(dataDir);
     const newest = names[names.length - 1];

@@ -13,5 +13,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     teardownTimeout: 30_000,
+    // expect.poll waits for a state, not for its default second: screens load their code on first use.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

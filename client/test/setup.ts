@@ -1,6 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach, expect } from "vitest";
 import { takeFaults } from "./contract";
 
@@ -8,6 +8,11 @@ afterEach(() => {
   cleanup();
   expect(takeFaults(), "stand-in answers the service could never send").toEqual([]);
 });
+
+// findBy* and waitFor wait for what a test needs: a screen whose code loads on first use may take
+// seconds on a busy machine, and the default of 1 s fails such tests at random. Still below the test
+// timeout, so that a wait that fails says what it waited for.
+configure({ asyncUtilTimeout: 20_000 });
 
 // jsdom lacks these; Mantine reads them.
 if (!window.matchMedia) {

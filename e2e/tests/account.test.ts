@@ -78,7 +78,7 @@ async function openApp(width = 390, height = 844): Promise<TestPage> {
 
 /** The code in the newest message after `after`, which must be addressed to `email`. */
 async function codeFor(email: string, after: string | undefined): Promise<string> {
-  const mail = await parseEml(await readOutbox(service.dataDir, { after, timeoutMs: 10_000 }));
+  const mail = await parseEml(await readOutbox(service.dataDir, { after }));
   expect(mail.to).toContain(email);
   const code = /\b(\d{4})\b/.exec(mail.subject)?.[1];
   if (!code) throw new Error(`no code in "${mail.subject}"`);

@@ -13,7 +13,7 @@ const stamp = Date.now();
 const SHOP = "Al Shifa Medical Store and Surgical Supplies, Gulberg III";
 
 async function codeIn(after: string | undefined): Promise<string> {
-  const mail = await parseEml(await readOutbox(stack.service.dataDir, { after, timeoutMs: 10_000 }));
+  const mail = await parseEml(await readOutbox(stack.service.dataDir, { after }));
   const code = /\b(\d{4})\b/.exec(mail.subject)?.[1];
   if (!code) throw new Error(`no code in "${mail.subject}"`);
   return code;

@@ -130,6 +130,7 @@ describe.each(testDatabases())("requests at once through two service processes [
       const pair = answers.slice(2 * q, 2 * q + 2).sort((a, b) => a.status - b.status);
       expect(pair.map((a) => a.status)).toEqual([200, 409]);
       const sale = pair[0]?.body.data;
+      if (!sale) throw new Error("no answer to the conversion");
       expect(pair[1]?.body.error).toBe(`This quotation was already turned into sale ${sale.invoice_no}.`);
       const row = await t.db
         .selectFrom("quotations")

@@ -21,6 +21,24 @@ const BATCHES = 12;
 const BATCH_QTY = 10;
 const CRASH_TIMEOUT_MS = 90_000;
 
+// The kill's delay comes from a seeded generator: each run prints its seed, and TEST_CRASH_SEED=<seed>
+// repeats a failing run's delays.
+const SEED = Number(process.env.TEST_CRASH_SEED || Math.floor(Math.random() * 2 ** 31));
+if (!Number.isSafeInteger(SEED))
+  throw new Error(`TEST_CRASH_SEED is not a whole number: ${process.env.TEST_CRASH_SEED}`);
+
+/** A small seeded generator (mulberry32) of numbers in [0, 1). */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
 interface Sent {
   body: ReturnType<typeof saleBody>;
   /** The sale as answered; undefined when no answer came. */
@@ -134,6 +152,8 @@ describe.each(testDatabases())("a service killed in the middle of a stream of sa
   it("keeps every answered sale, each unanswered one whole or not at all, and stock to the unit", {
     timeout: CRASH_TIMEOUT_MS,
   }, async () => {
+    const random = seededRandom(SEED);
+    console.info(`crash test [${dialect}]: kill seed ${SEED} (TEST_CRASH_SEED=${SEED} repeats it)`);
     database = await openTestDatabase(dialect);
     const t: Pick<TestContext, "db" | "config"> = { db: database.handle.db, config: database.config };
     const { shopId, ownerEmail, password } = await seedShop(t);
@@ -177,7 +197,7 @@ describe.each(testDatabases())("a service killed in the middle of a stream of sa
         answered += 1;
         if (answered === KILL_AFTER) {
           // A moment later, so that the kill finds sales at any step: read, written, committed, answering.
-          setTimeout(() => service.process.child.kill("SIGKILL"), Math.random() * KILL_JITTER_MS);
+          setTimeout(() => service.process.child.kill("SIGKILL"), random() * KILL_JITTER_MS);
         }
       }
     };

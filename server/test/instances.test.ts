@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,7 +9,7 @@ import { LIMITS } from "../src/features/accounts/routes";
 import { ACCOUNT_TEXT, SIGN_IN_TEXT } from "../src/features/accounts/texts";
 import { testDatabases } from "./databases";
 import { seedShop, TEST_PASSWORD, testConfig, uniqueEmail } from "./helpers";
-import { parseEml } from "./kit/eml";
+import { outboxMails, parseEml } from "./kit/eml";
 import { freePort } from "./kit/net";
 import { createTestSchema } from "./pg-schemas";
 import { saleBody, salesCount, stocked, stockLeft } from "./sales-fixtures";
@@ -57,8 +57,14 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
     const started = await Promise.all(
       [0, 1].map(async () => {
         const port = await freePort();
-        // A small pool, so that the requests at once below queue for connections as a busy instance's do.
-        const service = run("main.ts", { PORT: String(port), KSN_DB_POOL: "4", ...shared.env });
+        // A small pool, so that the requests at once below queue for connections as a busy instance's do;
+        // behind a trusted front server, so that a request may come from another address than the rest.
+        const service = run("main.ts", {
+          PORT: String(port),
+          KSN_DB_POOL: "4",
+          KSN_TRUST_PROXY: "true",
+          ...shared.env,
+        });
         await service.printed(/is running at/);
         await service.printed(/written to (\S+)\n/);
         const outbox = /written to (\S+)\n/.exec(service.output())?.[1] ?? "";
@@ -79,8 +85,18 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
     await shared?.drop();
   }, WAIT_MS);
 
-  /** A request to instance `i` (taken modulo two, so that a list of requests alternates). */
-  async function call(i: number, method: string, path: string, body?: unknown, token?: string) {
+  /**
+   * A request to instance `i` (taken modulo two, so that a list of requests alternates); `from` is the
+   * client's address as the front server names it.
+   */
+  async function call(
+    i: number,
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    from?: string,
+  ) {
     const instance = instances[i % 2];
     if (!instance) throw new Error("the instances did not start");
     const res = await fetch(`http://127.0.0.1:${instance.port}/api/v1${path}`, {
@@ -88,6 +104,7 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
       headers: {
         ...(body === undefined ? {} : { "content-type": "application/json" }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(from ? { "x-forwarded-for": from } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -105,7 +122,7 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
     let count = 0;
     // On one SQLite file's folder both write to the same outbox.
     for (const outbox of new Set(instances.map((instance) => instance.outbox))) {
-      for (const name of readdirSync(outbox)) {
+      for (const name of outboxMails(outbox)) {
         if ((await parseEml(readFileSync(join(outbox, name)))).to === email) count++;
       }
     }
@@ -137,7 +154,7 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
     expect(await stockLeft(ctx, medicine)).toBe(100 - 3 * rounds);
   });
 
-  it("mails one code for 30 resends at once, split over both", async () => {
+  it("mails one code for 30 resends at once, split over both", { timeout: 2 * WAIT_MS }, async () => {
     const shop = await seedShop(ctx);
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
@@ -148,9 +165,24 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
     expect(statuses.filter((s) => s === 429)).toHaveLength(29);
     expect(answers.find((a) => a.status === 429)?.body.error).toBe(ACCOUNT_TEXT.wait);
-    // Reset mail is sent after the answer: wait for it, then a little longer for any second one.
-    await expect.poll(() => mailTo(shop.ownerEmail), { timeout: 10_000 }).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Reset mail is sent after the answer. A reset asked of each instance after all those answers (from
+    // another address: the resends used up this one's count) is mailed after any code of theirs, so
+    // once both have come a second code would have come too.
+    const later = await Promise.all([0, 1].map(() => seedShop(ctx)));
+    for (const [i, other] of later.entries()) {
+      const forgot = await call(
+        i,
+        "POST",
+        "/auth/forgot",
+        { email: other.ownerEmail },
+        undefined,
+        `192.0.2.${i + 1}`,
+      );
+      expect(forgot.status).toBe(200);
+    }
+    const arrived = async () =>
+      (await Promise.all(later.map((other) => mailTo(other.ownerEmail)))).every(Boolean);
+    await expect.poll(arrived, { timeout: WAIT_MS }).toBe(true);
     expect(await mailTo(shop.ownerEmail)).toBe(1);
   });
 

@@ -4,10 +4,15 @@ import { type Run, run } from "./service-process";
 // The service as its own process on a test database, talked to over real sockets: several of them
 // on one database race as separate writers do, and one can be killed outright.
 
+/** The envelope as these tests read it: a sale's, a quotation's or a session's fields in `data`. */
 export interface Answer {
   status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read as the tests expect them
-  body: any;
+  body: {
+    ok: boolean;
+    data: { id: number; invoice_no: string; token: string; [field: string]: unknown };
+    error?: string;
+    code?: string;
+  };
 }
 
 export interface LiveService {
@@ -42,7 +47,7 @@ export async function startService(database: TestDatabase): Promise<LiveService>
         },
         body: payload ? JSON.stringify(payload) : undefined,
       });
-      return { status: res.status, body: await res.json() };
+      return { status: res.status, body: (await res.json()) as Answer["body"] };
     },
     async stop() {
       if (proc.child.exitCode === null && proc.child.signalCode === null) proc.child.kill("SIGTERM");
@@ -55,5 +60,5 @@ export async function startService(database: TestDatabase): Promise<LiveService>
 export async function signInLive(service: LiveService, email: string, password: string): Promise<string> {
   const res = await service.call(null, "POST", "/auth/login", { email, password, device: "test" });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body.data.token as string;
+  return res.body.data.token;
 }

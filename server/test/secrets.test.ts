@@ -6,7 +6,7 @@ import { hashCode } from "../src/domain/codes";
 import { hashToken } from "../src/domain/tokens";
 import { testDatabases } from "./databases";
 import { openTestDatabase, type TestDatabase } from "./helpers";
-import { parseEml } from "./kit/eml";
+import { outboxMails, parseEml } from "./kit/eml";
 import { freePort } from "./kit/net";
 import { cleanUp, type Run, run, WAIT_MS } from "./service-process";
 
@@ -87,20 +87,21 @@ describe.each(testDatabases())("secrets [%s]", (dialect) => {
 
   const outbox = () => join(database.config.dataDir, "outbox");
   let seen = 0;
-  /** The code of the next message in the outbox, waiting for it (reset mail is sent in the background). */
+  /**
+   * The code of the next message in the outbox, waiting for it (reset mail is sent in the background)
+   * and for its subject to be there: only whole .eml files count, not one still being written.
+   */
   const nextCode = async (): Promise<string> => {
-    const deadline = Date.now() + 5_000;
+    const deadline = Date.now() + WAIT_MS;
     for (;;) {
-      const names = readdirSync(outbox()).sort();
-      const name = names[seen];
-      if (name) {
-        const mail = await parseEml(readFileSync(join(outbox(), name)));
+      const name = outboxMails(outbox())[seen];
+      const subject = name ? (await parseEml(readFileSync(join(outbox(), name)))).subject : "";
+      const code = /\b(\d{4})$/.exec(subject)?.[1];
+      if (code) {
         seen += 1;
-        const code = /\b(\d{4})$/.exec(mail.subject)?.[1];
-        if (!code) throw new Error(`no code in ${mail.subject}`);
         return code;
       }
-      if (Date.now() > deadline) throw new Error("no new mail in the outbox");
+      if (Date.now() > deadline) throw new Error(`no new mail with a code in the outbox (${name ?? "none"})`);
       await new Promise((r) => setTimeout(r, 50));
     }
   };

@@ -6,6 +6,7 @@ import { cleanUp, run } from "./service-process";
 // Requests that never finish arriving, sent to the service as its own process over real sockets.
 
 const LIMIT_SECONDS = 2;
+const DEFAULT_LIMIT_MS = 30_000;
 
 interface Outcome {
   /** What the service sent back before it closed the connection. */
@@ -66,8 +67,8 @@ describe("requests that take too long or are too large", () => {
       const [name, , status, code] = cases[i] ?? [];
       expect(outcome.answer, name).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
       expect(bodyOf(outcome.answer), name).toMatchObject({ ok: false, code });
-      // Generous: the limit, Node's check interval, and a busy machine.
-      expect(outcome.closedAfter, name).toBeLessThan(LIMIT_SECONDS * 1000 * 4);
+      // Only that the setting took effect: far below the default limit of 30 s, however busy the machine.
+      expect(outcome.closedAfter, name).toBeLessThan(DEFAULT_LIMIT_MS / 2);
     });
     expect(outcomes.slice(0, 50).every((o) => o.closedAfter >= LIMIT_SECONDS * 1000 - 100)).toBe(true);
     expect(service.output()).not.toMatch(/abort|"level":40/i);

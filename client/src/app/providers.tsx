@@ -7,8 +7,8 @@ import "../global.css";
 import { MantineProvider } from "@mantine/core";
 import { DatesProvider } from "@mantine/dates";
 import type { ReactNode } from "react";
-import { appTheme, cssVariablesResolver } from "../core/theme";
 import { PartBoundary, ToastHost } from "../widgets/feedback";
+import { appTheme, cssVariablesResolver } from "./theme";
 
 const datesSettings = { locale: "en", firstDayOfWeek: 0, weekendDays: [0, 6] } as const;
 

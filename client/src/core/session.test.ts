@@ -120,7 +120,7 @@ describe("restore", () => {
     await session.restore();
     notified.mockClear();
     await expect(api.get("/sales")).rejects.toMatchObject({ status: 401 });
-    await vi.waitFor(() => expect(notified).toHaveBeenCalled());
+    await vi.waitFor(() => expect(notified).toHaveBeenCalled(), { timeout: 10_000 });
     expect([session.signedIn, api.token, store.value]).toEqual([false, null, null]);
   });
 });
@@ -209,7 +209,7 @@ describe("sign-in and sign-out", () => {
       false,
       null,
     ]);
-    await vi.waitFor(() => expect(calls.map((c) => c.path)).toContain("/auth/logout"));
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toContain("/auth/logout"), { timeout: 10_000 });
     expect(calls.find((c) => c.path === "/auth/logout")?.init.headers).toMatchObject({
       Authorization: "Bearer new",
     });

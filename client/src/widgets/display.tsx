@@ -19,8 +19,9 @@ import {
   useRef,
   useState,
 } from "react";
-import { palette, useWindowIsWide } from "../core/theme";
+import { palette } from "../core/theme";
 import { type Tone, toneColors } from "./tone";
+import { useWindowIsWide } from "./window-width";
 
 export type Icon = ComponentType<{ size?: number | string; stroke?: number; color?: string }>;
 

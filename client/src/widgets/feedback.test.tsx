@@ -1,3 +1,4 @@
+import { notificationsStore } from "@mantine/notifications";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderFrame, renderWithProviders } from "../../test/frame";
@@ -64,8 +65,9 @@ describe("useToast", () => {
     expect(await screen.findByText("Saved.")).toBeInTheDocument();
     act(() => toast("Could not save.", true));
     expect(await screen.findByRole("alert")).toHaveTextContent("Could not save.");
-    // Gone without waiting out its 2.6 s.
-    await waitFor(() => expect(screen.queryByText("Saved.")).not.toBeInTheDocument(), { timeout: 500 });
+    // Replaced, not left to close after its 2.6 s: the first is out of the store at once.
+    expect(notificationsStore.getState().notifications.map((n) => n.message)).toEqual(["Could not save."]);
+    await waitFor(() => expect(screen.queryByText("Saved.")).not.toBeInTheDocument());
   });
 
   it("shows nothing for a screen that has closed", async () => {

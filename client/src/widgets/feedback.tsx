@@ -15,7 +15,8 @@ import {
 import { ApiException } from "../core/api";
 import { type PageHandle, rootNav, useShown } from "../core/nav";
 import { openLink, openWhatsApp } from "../core/platform/links";
-import { palette, useWindowIsWide } from "../core/theme";
+import { palette } from "../core/theme";
+import { useWindowIsWide } from "./window-width";
 
 // ---------------------------------------------------------------- toasts
 

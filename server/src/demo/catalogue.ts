@@ -2,8 +2,8 @@
 // customers' names), then the builder that writes it and receives its stock through real purchases.
 import type { Trx } from "../db/transactions";
 import { addDays } from "../domain/dates";
-import { createCategory, createMedicine } from "../features/catalogue/repository";
-import { createCustomer, createSupplier } from "../features/people/repository";
+import { createCategory, createMedicine } from "../features/catalogue/exports";
+import { createCustomer, createSupplier } from "../features/people/exports";
 import { type NewPurchaseLine, recordPurchase } from "../features/purchases/exports";
 
 /*

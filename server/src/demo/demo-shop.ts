@@ -4,8 +4,8 @@ import type { Db } from "../db/connection";
 import { inTransaction } from "../db/transactions";
 import { todayIn } from "../domain/dates";
 import { hashPassword } from "../domain/passwords";
-import { createShopWithOwner, createUser, removeShopsOf } from "../features/accounts/users-repository";
-import { listCustomers } from "../features/people/repository";
+import { createShopWithOwner, createUser, removeShopsOf } from "../features/accounts/exports";
+import { listCustomers } from "../features/people/exports";
 import { addDemoCatalogue, type DemoCatalogue } from "./catalogue";
 import { addDemoSales } from "./sales";
 

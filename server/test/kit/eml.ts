@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { type AddressObject, simpleParser } from "mailparser";
 
 export interface ParsedMail {
@@ -23,4 +24,14 @@ export async function parseEml(raw: string | Buffer): Promise<ParsedMail> {
     text: mail.text ?? "",
     headers: mail.headers,
   };
+}
+
+/**
+ * Names of the messages in an outbox folder, oldest first: the mailer's own names alone, so that a file
+ * still being written under another name is not read half done.
+ */
+export function outboxMails(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((name) => /^[0-9a-f-]+\.eml$/.test(name))
+    .sort();
 }

@@ -6,8 +6,7 @@ import { columns } from "./columns";
 export function accounts(dialect: Dialect) {
   const c = columns(dialect);
   return {
-    // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen in time and must not follow the current table types
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db: Kysely<unknown>): Promise<void> {
       await c
         .id(db.schema.createTable("shops"))
         .addColumn("name", "text", (col) => col.notNull())

@@ -1,10 +1,9 @@
-// biome-ignore-all lint/suspicious/noExplicitAny: migrations are frozen in time and must not follow the current table types
 import type { Kysely } from "kysely";
 
 // The running number of each shop's document series (invoices, quotations).
 export function counters() {
   return {
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable("counters")
         .addColumn("shop_id", "integer", (col) => col.notNull().references("shops.id").onDelete("cascade"))

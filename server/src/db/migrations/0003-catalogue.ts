@@ -11,8 +11,7 @@ import { columns } from "./columns";
 export function catalogue(dialect: Dialect) {
   const c = columns(dialect);
   return {
-    // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen in time and must not follow the current table types
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db: Kysely<unknown>): Promise<void> {
       const shopTable = (name: string) =>
         c
           .id(db.schema.createTable(name))

@@ -7,8 +7,7 @@ import { type Kysely, sql } from "kysely";
  */
 export function insight() {
   return {
-    // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen in time and must not follow the current table types
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db: Kysely<unknown>): Promise<void> {
       await sql`create index sales_shop_day_figures on sales
         (shop_id, sale_date, subtotal, discount, cost, user_id, id)`.execute(db);
       await sql`create index sale_items_sale_figures on sale_items

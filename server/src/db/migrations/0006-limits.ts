@@ -10,8 +10,7 @@ import { columns } from "./columns";
 export function limits(dialect: Dialect) {
   const c = columns(dialect);
   return {
-    // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen in time and must not follow the current table types
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable("limit_counters")
         .addColumn("key", "text", (col) => col.primaryKey())

@@ -3,15 +3,17 @@ import { hashPassword, verifyPassword } from "../../domain/passwords";
 import { HashQueue } from "./hash-queue";
 
 // What the administration feature uses of accounts: users, their sessions, password hashes, the limit on
-// wrong passwords and the cashier permission set.
+// wrong passwords and the cashier permission set; and the demo shop's owner and cashier.
 export { PasswordLimits } from "./password-limits";
 export { endSessions } from "./sessions-repository";
 export { PASSWORD_TEXT } from "./texts";
 export {
   buildProfile,
+  createShopWithOwner,
   createUser,
   findUserByEmail,
   permissionsOf,
+  removeShopsOf,
   setCashierPermissions,
   setPasswordHash,
 } from "./users-repository";

@@ -1,2 +1,10 @@
-// What other features use of people: the customer a sale or quotation is for (sales, quotations).
-export { type CustomerAsTyped, type LinkedCustomer, linkCustomer } from "./repository";
+// What other features use of people: the customer a sale or quotation is for (sales, quotations); and the
+// demo shop's customers and suppliers.
+export {
+  type CustomerAsTyped,
+  createCustomer,
+  createSupplier,
+  type LinkedCustomer,
+  linkCustomer,
+  listCustomers,
+} from "./repository";

@@ -1,5 +1,6 @@
 // What other features use of sales: recording a sale (a quotation's conversion, the demo shop) and its
-// document; pricing a cart and making its document as a sale does (quotations).
+// document; the demo shop's products; pricing a cart and making its document as a sale does (quotations).
 export { cartDocument, saleDocument } from "./documents";
 export { priceCart } from "./priced-cart";
 export { type RecordedSale, recordSale, type SaleInput } from "./record-sale";
+export { listProducts } from "./repository";

@@ -1,0 +1,4 @@
+// Refused by lint/suspicious/noImportCycles: "This import is part of a cycle."
+import { b } from "./cycle-b";
+
+export const a = () => b();
