@@ -105,7 +105,7 @@ describe.each(testDatabases())("two service instances on one database [%s]", (di
     let count = 0;
     // On one SQLite file's folder both write to the same outbox.
     for (const outbox of new Set(instances.map((instance) => instance.outbox))) {
-      for (const name of readdirSync(outbox)) {
+      for (const name of readdirSync(outbox).filter((n) => n.endsWith(".eml"))) {
         if ((await parseEml(readFileSync(join(outbox, name)))).to === email) count++;
       }
     }

@@ -91,7 +91,9 @@ describe.each(testDatabases())("secrets [%s]", (dialect) => {
   const nextCode = async (): Promise<string> => {
     const deadline = Date.now() + 5_000;
     for (;;) {
-      const names = readdirSync(outbox()).sort();
+      const names = readdirSync(outbox())
+        .filter((n) => n.endsWith(".eml"))
+        .sort();
       const name = names[seen];
       if (name) {
         const mail = await parseEml(readFileSync(join(outbox(), name)));

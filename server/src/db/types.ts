@@ -42,6 +42,7 @@ export interface LimitCountersTable {
 export interface MailQueueTable {
   id: Generated<number>;
   recipient: string;
+  topic: string;
   subject: string;
   body: string;
   attempts: Generated<number>;

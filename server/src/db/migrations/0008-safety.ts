@@ -24,6 +24,8 @@ export function safety(dialect: Dialect) {
       await c
         .id(db.schema.createTable("mail_queue"))
         .addColumn("recipient", "text", (col) => col.notNull())
+        // A newer mail of one topic (a code for one email and kind) replaces an unsent older one.
+        .addColumn("topic", "text", (col) => col.notNull().defaultTo(""))
         .addColumn("subject", "text", (col) => col.notNull())
         .addColumn("body", "text", (col) => col.notNull())
         .addColumn("attempts", "integer", (col) => col.notNull().defaultTo(0))
