@@ -19,7 +19,7 @@ command(USAGE, {}, async ({ positionals }) => {
   const config = loadConfig(process.env);
   if (!config.databaseUrl) {
     const known = Object.keys(await migrationProvider("sqlite").getMigrations());
-    const { file, replaced } = restoreSqlite(config, source, known);
+    const { file, replaced } = await restoreSqlite(config, source, known);
     console.log(`Restored ${source} into SQLite at ${file}.`);
     console.log(
       replaced ? `The database it replaced is kept as ${replaced}.` : "There was no database before.",
