@@ -2,12 +2,17 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
-import { afterEach, expect, it } from "vitest";
+import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase, SQLITE_FILE } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
 import { migrationProvider } from "../src/db/migrations";
+import { pgDumpProblem } from "../src/ops/postgres-schema";
+import { pgDumpInvocation, runPgTool } from "../src/ops/postgres-tools";
 import { restoreSqlite } from "../src/ops/sqlite-restore";
+import { testDatabases } from "./databases";
+import { openTestDatabase, seedShop, type TestDatabase } from "./helpers";
+import { cleanUp, run, WAIT_MS } from "./service-process";
 
 const roots: string[] = [];
 afterEach(() => {
@@ -158,4 +163,56 @@ it("restores a backup of an older version, checked against what that version's m
   await expect(restoreSqlite({ dataDir: folder() }, gap, migrations)).rejects.toThrow(
     /its migrations are not those of any KestroNova version/,
   );
+});
+
+describe.runIf(testDatabases().includes("postgres"))("restore checks on PostgreSQL", () => {
+  let database: TestDatabase | undefined;
+  afterEach(async () => {
+    cleanUp();
+    await database?.dispose();
+    database = undefined;
+  });
+
+  it("refuses a dump whose schema differs from the migrations', before restoring anything", {
+    timeout: WAIT_MS * 2,
+  }, async () => {
+    database = await openTestDatabase("postgres");
+    const { handle } = database;
+    const url = database.config.databaseUrl ?? "";
+    await seedShop({ db: handle.db, config: database.config });
+    const dump = async (change?: string, undo?: string) => {
+      if (change) await sql.raw(change).execute(handle.db);
+      const file = path.join(folder(), "backup.pgdump");
+      await runPgTool(pgDumpInvocation(url, file));
+      if (undo) await sql.raw(undo).execute(handle.db);
+      return file;
+    };
+    const migrations = await known();
+    expect(await pgDumpProblem(url, await dump(), migrations)).toBeNull();
+
+    const trigger = await dump(
+      `create function promote() returns trigger language plpgsql as $$ begin update users set role = 'owner'; return new; end $$;
+       create trigger sales_owner after insert on sales for each row execute function promote()`,
+      "drop trigger sales_owner on sales; drop function promote()",
+    );
+    expect(await pgDumpProblem(url, trigger, migrations)).toMatch(
+      /^its schema is not what KestroNova makes \(an added CREATE FUNCTION S\.promote\(\) .*an added CREATE TRIGGER sales_owner/,
+    );
+    const column = await dump(
+      "alter table users drop column last_login",
+      "alter table users add column last_login text",
+    );
+    expect(await pgDumpProblem(url, column, migrations)).toMatch(
+      /an added CREATE TABLE S\.users .*no CREATE TABLE S\.users/,
+    );
+
+    // The command says so in one line and leaves the database as it was.
+    const restore = run("ops/restore.ts", { DATABASE_URL: url, KSN_DATA_DIR: folder() }, [trigger]);
+    expect(await restore.exited).toBe(1);
+    expect(restore.output().trim().split("\n")).toEqual([
+      expect.stringMatching(/backup\.pgdump cannot be restored: its schema is not what KestroNova makes/),
+    ]);
+    const triggers = await sql`select tgname from pg_trigger where not tgisinternal`.execute(handle.db);
+    expect(triggers.rows).toEqual([]);
+  });
 });
