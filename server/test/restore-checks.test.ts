@@ -196,14 +196,14 @@ describe.runIf(testDatabases().includes("postgres"))("restore checks on PostgreS
       "drop trigger sales_owner on sales; drop function promote()",
     );
     expect(await pgDumpProblem(url, trigger, migrations)).toMatch(
-      /^its schema is not what KestroNova makes \(an added CREATE FUNCTION S\.promote\(\) .*an added CREATE TRIGGER sales_owner/,
+      /^its schema is not what KestroNova makes \(an added function promote\(\), an added trigger sales_owner .*\)$/,
     );
     const column = await dump(
       "alter table users drop column last_login",
       "alter table users add column last_login text",
     );
-    expect(await pgDumpProblem(url, column, migrations)).toMatch(
-      /an added CREATE TABLE S\.users .*no CREATE TABLE S\.users/,
+    expect(await pgDumpProblem(url, column, migrations)).toBe(
+      "its schema is not what KestroNova makes (no column users.last_login text)",
     );
 
     // The command says so in one line and leaves the database as it was.
