@@ -67,7 +67,10 @@ export class PasswordLimits {
     const hourKeys = await this.#hourlyKeys(email, address);
     const hourWait = await this.#hourly.add(hourKeys);
     if (hourWait > 0) throw refuse(hourWait);
-    const takeBackHour = () => this.#hourly.remove(hourKeys.map(([key]) => key));
+    // One key per statement: a statement that holds no other row cannot deadlock with counts at once.
+    const takeBackHour = async () => {
+      for (const [key] of hourKeys) await this.#hourly.remove([key]);
+    };
     const keys = this.#keys(email, address);
     const wait = await this.#failures.add(keys);
     if (wait > 0) {
