@@ -96,7 +96,7 @@ async function post(service: Service, path: string, body: object, from: string) 
 
 /** The codes mailed to `email`, oldest first, read from the outbox. */
 async function mailedCodes(service: Service, email: string): Promise<string[]> {
-  const names = (await readdir(service.outbox)).sort();
+  const names = (await readdir(service.outbox)).filter((n) => n.endsWith(".eml")).sort();
   const codes: string[] = [];
   for (const name of names) {
     const text = await readFile(join(service.outbox, name), "utf8");

@@ -34,6 +34,7 @@ import { limitStore } from "./http/rate-limit";
 import { RequestLog } from "./http/request-log";
 import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
+import { MailQueue } from "./mail/queue";
 
 /**
  * The route families under /api/v1, one per feature: each feature's routes.ts exports a plugin that
@@ -97,7 +98,11 @@ export function routeDeps(options: Omit<BuildOptions, "logger">): RouteDeps {
     config: options.config,
     db: options.db.db,
     dialect: options.db.dialect,
-    mailer: options.mailer ?? createMailer(options.config),
+    mailer:
+      options.mailer ??
+      (options.config.smtpUrl
+        ? new MailQueue(options.db.db, createMailer(options.config))
+        : createMailer(options.config)),
     limits: new LimitCounters(options.db.db, options.db.dialect),
     authenticate: bearerGuard(sessionLookup(options.db.db)),
   };
@@ -141,6 +146,12 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.removeContentTypeParser("text/plain");
 
   const deps = routeDeps(options);
+  if (deps.mailer instanceof MailQueue) {
+    const queue = deps.mailer;
+    queue.setLog(app.log);
+    app.addHook("onReady", async () => queue.start());
+    app.addHook("onClose", async () => queue.stop());
+  }
 
   installErrorHandling(app);
   installAuth(app);

@@ -7,7 +7,7 @@ import {
   describeDatabase,
 } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
-import { outboxDir } from "./mail/mailer";
+import { mailServerProblem, outboxDir } from "./mail/mailer";
 
 /** A start-up fault the operator can mend: told in one plain line, not as a stack trace. */
 class StartupError extends Error {}
@@ -85,6 +85,11 @@ async function main() {
   console.log(`Database: ${describeDatabase(config)}`);
   if (!config.smtpUrl) {
     console.log(`Mail is not sent (no SMTP_URL): each message is written to ${outboxDir(config)}`);
+  } else {
+    // Told, not fatal: mail waits in the database until the server answers.
+    void mailServerProblem(config.smtpUrl).then((problem) => {
+      if (problem) console.error(problem);
+    });
   }
 }
 

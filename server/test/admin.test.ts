@@ -190,6 +190,14 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
     const shop = await ownerShop(t);
     const cashier = await seedUser(t, shop.shopId, { name: "Leaving Cashier" });
     const session = await signIn(t.app, cashier.email);
+    const medicine = await stocked(t, shop.shopId, "Leaving Tabs");
+    const sale = await call(
+      session,
+      "POST",
+      "/sales",
+      saleBody([{ medicine_id: medicine, qty: 1, price: 10 }]),
+    );
+    expect(sale.statusCode, sale.body).toBe(200);
     const res = await call(shop.token, "DELETE", `/staff/${cashier.id}`);
     expect(res.json()).toEqual({ ok: true, data: { message: "Staff member removed." } });
     expect((await call(session, "GET", "/me")).statusCode).toBe(401);
@@ -203,6 +211,29 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
       .executeTakeFirst();
     expect(row).toEqual({ name: "Leaving Cashier", removed: 1 });
     expect((await call(shop.token, "DELETE", `/staff/${cashier.id}`)).statusCode).toBe(404);
+
+    // The email is free again, for this shop or a new registration; the past sale keeps the name.
+    const back = await call(
+      shop.token,
+      "POST",
+      "/staff",
+      member({ name: "Returning", email: cashier.email }),
+    );
+    expect(back.statusCode, back.body).toBe(200);
+    await call(shop.token, "DELETE", `/staff/${back.json().data.id}`);
+    const registered = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/register",
+      payload: {
+        shop_name: "New Pharmacy",
+        owner_name: "New Owner",
+        email: cashier.email,
+        password: "pass1234",
+      },
+    });
+    expect(registered.statusCode, registered.body).toBe(200);
+    const receipt = await call(shop.token, "GET", `/sales/${sale.json().data.id}`);
+    expect(receipt.body).toContain("Leaving Cashier");
   });
 
   it("keeps an active owner when two owners demote or remove each other at once", async () => {

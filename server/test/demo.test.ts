@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { createDemoShop, DEMO_CASHIER_EMAIL } from "../src/demo/demo-shop";
-import { describeEachDatabase, injectAs, signIn } from "./helpers";
+import { createDemoShop, DEMO_CASHIER_EMAIL, DemoRefusedError } from "../src/demo/demo-shop";
+import { describeEachDatabase, injectAs, seedShop, seedUser, signIn, uniqueEmail } from "./helpers";
 import { DEMO_TIMEOUT_MS } from "./sales-fixtures";
 
 describeEachDatabase("demo shop", (t) => {
@@ -33,4 +33,25 @@ describeEachDatabase("demo shop", (t) => {
     },
     DEMO_TIMEOUT_MS,
   );
+
+  it.each([
+    ["the owner", "owner"],
+    ["a cashier", "cashier"],
+  ] as const)("refuses, changing nothing, when its email is %s of a real shop", async (_who, role) => {
+    const shop = await seedShop(t);
+    const email = uniqueEmail("real");
+    if (role === "owner")
+      await t.db.updateTable("users").set({ email }).where("id", "=", shop.ownerId).execute();
+    else await seedUser(t, shop.shopId, { email });
+    const config = { ...t.config, demoEmail: email.toUpperCase() };
+
+    await expect(createDemoShop(t.db, config)).rejects.toThrow(DemoRefusedError);
+    await expect(createDemoShop(t.db, config)).rejects.toThrow(
+      new RegExp(`^Demo not run: ${email.replace(/[.]/g, "\\.")} belongs to shop ${shop.shopId}, [^\n]+$`),
+    );
+    const users = await t.db.selectFrom("users").select("email").where("shop_id", "=", shop.shopId).execute();
+    expect(users).toHaveLength(role === "owner" ? 1 : 2);
+    // The real user keeps their own password.
+    await signIn(t.app, email);
+  });
 });

@@ -63,6 +63,26 @@ describe("starting the service", () => {
     expect(lines[0]).not.toContain("hunter2");
   });
 
+  it("says in one line that the mail server cannot be reached, without its password, and goes on", {
+    timeout: WAIT_MS,
+  }, async () => {
+    const port = await freePort();
+    const smtpPort = await freePort();
+    const service = run("main.ts", {
+      PORT: String(port),
+      SMTP_URL: `smtp://mailer:hunter2@127.0.0.1:${smtpPort}`,
+    });
+    await service.printed(/cannot be reached.*\n/);
+    const lines = service
+      .output()
+      .split("\n")
+      .filter((l) => l.includes("Mail server"));
+    expect(lines).toEqual([expect.stringContaining(`Mail server 127.0.0.1:${smtpPort} cannot be reached`)]);
+    expect(service.output()).not.toContain("hunter2");
+    expect(service.output()).not.toMatch(NO_STACK);
+    expect((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).status).toBe(200);
+  });
+
   it.each(["SIGTERM", "SIGINT"] as const)(
     "announces itself once it listens, with its outbox there, and stops gracefully on %s",
     { timeout: WAIT_MS },

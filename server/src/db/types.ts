@@ -1,3 +1,4 @@
+import type { Generated } from "kysely";
 import type { AccountTables } from "../features/accounts/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
 import type { PeopleTables } from "../features/people/tables";
@@ -37,6 +38,21 @@ export interface LimitCountersTable {
   ends_at: string;
 }
 
+/** A mail waiting to be sent over SMTP (mail/queue), deleted once delivered. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  recipient: string;
+  topic: string;
+  subject: string;
+  body: string;
+  attempts: Generated<number>;
+  /** When the next try is due. */
+  next_at: string;
+  /** An instance that claimed the row is sending it until then. */
+  claimed_until: string | null;
+  created_at: string;
+}
+
 export interface Database
   extends AccountTables,
     CatalogueTables,
@@ -47,4 +63,5 @@ export interface Database
     QuotationTables {
   counters: CountersTable;
   limit_counters: LimitCountersTable;
+  mail_queue: MailQueueTable;
 }

@@ -4,13 +4,22 @@ import type { Db } from "../db/connection";
 import { inTransaction } from "../db/transactions";
 import { todayIn } from "../domain/dates";
 import { hashPassword } from "../domain/passwords";
-import { createShopWithOwner, createUser, removeShopsOf } from "../features/accounts/exports";
+import {
+  createShopWithOwner,
+  createUser,
+  markDemoShop,
+  removeDemoShops,
+  shopsOfEmails,
+} from "../features/accounts/exports";
 import { listCustomers } from "../features/people/exports";
 import { addDemoCatalogue, type DemoCatalogue } from "./catalogue";
 import { addDemoSales } from "./sales";
 
 export const DEMO_SHOP_NAME = "KestroNova Demo Pharmacy";
 export const DEMO_CASHIER_EMAIL = "cashier@demo.kestronova.test";
+
+/** The demo's emails belong to a shop it did not make: told in one line, nothing changed. */
+export class DemoRefusedError extends Error {}
 
 export interface DemoSummary {
   shopId: number;
@@ -23,8 +32,9 @@ export interface DemoSummary {
 }
 
 /**
- * Creates the verified demo shop, replacing any earlier one: its owner (the configured demo email and
- * password) and a cashier with the same password.
+ * Creates the verified demo shop, replacing any earlier one it made: its owner (the configured demo
+ * email and password) and a cashier with the same password. Refuses when either email belongs to any
+ * other shop.
  */
 export async function createDemoShop(db: Db, config: Config): Promise<DemoSummary> {
   const ownerEmail = normalizeEmail(config.demoEmail);
@@ -36,7 +46,20 @@ export async function createDemoShop(db: Db, config: Config): Promise<DemoSummar
   const cashierHash = await hashPassword(config.demoPassword, config.scrypt);
 
   return inTransaction(db, async (trx) => {
-    const replaced = await removeShopsOf(trx, [ownerEmail, cashierEmail]);
+    const emails = [ownerEmail, cashierEmail];
+    const shops = await shopsOfEmails(trx, emails);
+    const taken = shops.find((s) => !s.demo);
+    if (taken) {
+      const fix = taken.email === ownerEmail ? "; set KSN_DEMO_EMAIL to an email no shop uses" : "";
+      throw new DemoRefusedError(
+        `Demo not run: ${taken.email} belongs to shop ${taken.shopId}, which the demo did not make and never replaces${fix}.`,
+      );
+    }
+    const replaced = await removeDemoShops(
+      trx,
+      shops.map((s) => s.shopId),
+      emails,
+    );
     const { shopId, userId: ownerId } = await createShopWithOwner(
       trx,
       {
@@ -49,6 +72,7 @@ export async function createDemoShop(db: Db, config: Config): Promise<DemoSummar
       },
       { name: "Demo Owner", email: ownerEmail, passwordHash, verified: true },
     );
+    await markDemoShop(trx, shopId);
     const cashierId = await createUser(trx, shopId, {
       name: "Demo Cashier",
       email: cashierEmail,

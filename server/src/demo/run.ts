@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from "../config";
 import { connectDatabase, DatabaseUnavailableError, describeDatabase } from "../db/connection";
 import { migrateToLatest } from "../db/migrate";
-import { createDemoShop } from "./demo-shop";
+import { createDemoShop, DemoRefusedError } from "./demo-shop";
 
 async function run() {
   const config = loadConfig(process.env);
@@ -27,7 +27,8 @@ async function run() {
 }
 
 run().catch((err) => {
-  const plain = err instanceof ConfigError || err instanceof DatabaseUnavailableError;
+  const plain =
+    err instanceof ConfigError || err instanceof DatabaseUnavailableError || err instanceof DemoRefusedError;
   console.error(plain ? err.message : err);
   process.exit(1);
 });

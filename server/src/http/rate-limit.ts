@@ -123,6 +123,11 @@ export class FailureCounter {
     return Math.max(1, Math.ceil((until.getTime() - this.counters.clock().getTime()) / 1000));
   }
 
+  /** The failures of `key` in its current window. */
+  async count(key: string): Promise<number> {
+    return (await this.counters.read(`failure:${key}`))?.hits ?? 0;
+  }
+
   /** Takes back one failure of each key, e.g. one counted ahead that turned out right. */
   async remove(keys: string[]): Promise<void> {
     await this.counters.takeBack(keys.map((key) => `failure:${key}`));

@@ -1,10 +1,17 @@
+import * as fsp from "node:fs/promises";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseEml } from "../../test/kit/eml";
 import { createMailer, outboxDir } from "./mailer";
 import { codeMessage } from "./messages";
+
+// The real module, with writeFile replaceable for one call.
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:fs/promises")>();
+  return { ...real, writeFile: vi.fn(real.writeFile) };
+});
 
 describe("outbox mailer", () => {
   let dir = "";
@@ -56,4 +63,24 @@ describe("outbox mailer", () => {
       expect((mail.headers.get("to") as { value: unknown[] }).value).toHaveLength(1);
     },
   );
+
+  it("shows a message under its .eml name only once it is whole", async () => {
+    dir = await mkdtemp(join(tmpdir(), "ksn-mail-"));
+    const outbox = outboxDir({ dataDir: dir });
+    const mailer = createMailer({ dataDir: dir, smtpUrl: null });
+    const real = await vi.importActual<typeof import("node:fs/promises")>("node:fs/promises");
+    let seenMidway: string[] = [];
+    vi.mocked(fsp.writeFile).mockImplementationOnce(async (file, data, options) => {
+      const bytes = data as Buffer;
+      await real.writeFile(file, bytes.subarray(0, 20), options);
+      seenMidway = (await readdir(outbox)).filter((n) => n.endsWith(".eml"));
+      await real.appendFile(file, bytes.subarray(20));
+    });
+    await mailer.send({ to: "owner@shop.test", subject: "Whole", text: "All of it" });
+
+    expect(seenMidway).toEqual([]);
+    const names = await readdir(outbox);
+    expect(names).toHaveLength(1);
+    expect((await parseEml(await readFile(join(outbox, names[0] ?? "")))).text).toContain("All of it");
+  });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import nodemailer from "nodemailer";
 import type { Config } from "../config";
@@ -9,6 +9,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** What the mail is about (e.g. a code of one kind); a newer one of a topic makes an older one useless. */
+  topic?: string;
 }
 
 export interface Mailer {
@@ -37,13 +39,38 @@ function mailOf(msg: MailMessage) {
   return { to: { name: "", address: msg.to }, subject: msg.subject, text: msg.text };
 }
 
+// Short enough that a server that does not answer gives up well within the queue's lease.
+const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
+
+function smtpTransport(url: string) {
+  return nodemailer.createTransport({ url, ...SMTP_TIMEOUTS }, { from: MAIL_FROM });
+}
+
 function smtpMailer(url: string): Mailer {
-  const transport = nodemailer.createTransport(url, { from: MAIL_FROM });
+  const transport = smtpTransport(url);
   return {
     async send(msg) {
       await transport.sendMail(mailOf(msg));
     },
   };
+}
+
+/**
+ * Whether the mail server of `url` answers (and takes its sign-in): null when it does, else the one
+ * line to tell the operator, naming the server but never its password.
+ */
+export async function mailServerProblem(url: string): Promise<string | null> {
+  const transport = smtpTransport(url);
+  try {
+    await transport.verify();
+    return null;
+  } catch (err) {
+    const { hostname, port } = new URL(url);
+    const reason = (err instanceof Error ? err.message : String(err)).replace(/\s+/g, " ").trim();
+    return `Mail server ${hostname}${port ? `:${port}` : ""} cannot be reached (${reason}); mail waits in the database and is sent once it answers.`;
+  } finally {
+    transport.close();
+  }
 }
 
 let fileCounter = 0;
@@ -68,11 +95,17 @@ function outboxMailer(dir: string): Mailer {
     async send(msg) {
       const info = await transport.sendMail(mailOf(msg));
       await mkdir(dir, { recursive: true, mode: 0o700 });
-      // Codes are secrets for 15 minutes: keep the files private to the service's user.
-      await writeFile(join(dir, outboxFileName(Date.now())), info.message as Buffer, {
-        flag: "wx",
-        mode: 0o600,
-      });
+      // Codes are secrets for 15 minutes: keep the files private to the service's user. Written under
+      // a dot name that readers skip, then renamed, so that no one reads half a message.
+      const name = outboxFileName(Date.now());
+      const part = join(dir, `.${name}.part`);
+      try {
+        await writeFile(part, info.message as Buffer, { flag: "wx", mode: 0o600 });
+        await rename(part, join(dir, name));
+      } catch (err) {
+        await rm(part, { force: true });
+        throw err;
+      }
     },
   };
 }

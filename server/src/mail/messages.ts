@@ -15,6 +15,7 @@ export function codeMessage(input: CodeMailInput): MailMessage {
   if (input.kind === "verify") {
     return {
       to: input.to,
+      topic: "code:verify",
       subject: `Your KestroNova code: ${input.code}`,
       text: [
         "Hello,",
@@ -34,6 +35,7 @@ export function codeMessage(input: CodeMailInput): MailMessage {
   }
   return {
     to: input.to,
+    topic: "code:reset",
     subject: `Your KestroNova reset code: ${input.code}`,
     text: [
       "Hello,",

@@ -5,6 +5,7 @@ import { migrationProvider } from "../db/migrations";
 import { takePgDatabase } from "../db/postgres-lock";
 import { OpsError, operatorPath } from "./backup-files";
 import { command } from "./command";
+import { pgDumpProblem } from "./postgres-schema";
 import { pgRestoreInvocation, runPgTool, shownCommand, splitPassword } from "./postgres-tools";
 import { restoreSqlite } from "./sqlite-restore";
 
@@ -19,7 +20,7 @@ command(USAGE, {}, async ({ positionals }) => {
   const config = loadConfig(process.env);
   if (!config.databaseUrl) {
     const known = Object.keys(await migrationProvider("sqlite").getMigrations());
-    const { file, replaced } = restoreSqlite(config, source, known);
+    const { file, replaced } = await restoreSqlite(config, source, known);
     console.log(`Restored ${source} into SQLite at ${file}.`);
     console.log(
       replaced ? `The database it replaced is kept as ${replaced}.` : "There was no database before.",
@@ -39,6 +40,9 @@ command(USAGE, {}, async ({ positionals }) => {
     );
   }
   try {
+    const known = Object.keys(await migrationProvider("postgres").getMigrations());
+    const problem = await pgDumpProblem(config.databaseUrl, source, known);
+    if (problem) throw new OpsError(`${source} cannot be restored: ${problem}.`);
     const restore = pgRestoreInvocation(config.databaseUrl, source);
     console.log(`Restoring into ${describeDatabase(config)}: ${shownCommand(restore)}`);
     await runPgTool(restore);

@@ -6,6 +6,7 @@ import { createPrivateFolder, sqliteFile } from "../db/connection";
 import { takeDataFolder } from "../db/folder-lock";
 import { OpsError, replacedFileName } from "./backup-files";
 import { integrityProblems } from "./sqlite-backup";
+import { migratedSqliteSchema, migrationLevel, schemaDifferences, sqliteSchema } from "./sqlite-schema";
 
 /** Tables every KestroNova database has; a file without them is some other database. */
 const KNOWN_TABLES = ["kysely_migration", "shops", "users", "medicines", "batches", "sales"];
@@ -20,7 +21,10 @@ export interface RestoreResult {
 }
 
 /** Why `file` may not be restored, or null when it is a sound KestroNova database this version knows. */
-export function backupProblem(file: string, knownMigrations: readonly string[]): string | null {
+export async function backupProblem(
+  file: string,
+  knownMigrations: readonly string[],
+): Promise<string | null> {
   let db: SqliteDatabase.Database;
   try {
     db = new SqliteDatabase(file, { fileMustExist: true });
@@ -40,9 +44,18 @@ export function backupProblem(file: string, knownMigrations: readonly string[]):
     const applied = (db.prepare("select name from kysely_migration").all() as { name: string }[]).map(
       (m) => m.name,
     );
-    const unknown = applied.filter((name) => !knownMigrations.includes(name));
-    if (unknown.length > 0) {
-      return `it was made by a newer KestroNova (migration ${unknown.join(", ")} is unknown here)`;
+    const level = migrationLevel(applied, knownMigrations);
+    if ("problem" in level) return level.problem;
+    const differences = schemaDifferences(await migratedSqliteSchema(level.last), sqliteSchema(db));
+    if (differences.length > 0) {
+      const shown = differences.slice(0, 3).join(", ");
+      const more = differences.length > 3 ? ` and ${differences.length - 3} more` : "";
+      return `its schema is not what KestroNova makes (${shown}${more})`;
+    }
+    const dangling = db.pragma("foreign_key_check") as { table: string; parent: string }[];
+    if (dangling.length > 0) {
+      const first = dangling[0];
+      return `${dangling.length} of its rows refer to rows it does not have (first in ${first?.table}, to ${first?.parent})`;
     }
     return null;
   } catch (err) {
@@ -58,12 +71,12 @@ export function backupProblem(file: string, knownMigrations: readonly string[]):
  * folder. The backup itself is left untouched: a checked copy of it replaces the database, and the
  * database it replaces is kept beside it under another name.
  */
-export function restoreSqlite(
+export async function restoreSqlite(
   config: Pick<Config, "dataDir">,
   source: string,
   knownMigrations: readonly string[],
   now: Date = new Date(),
-): RestoreResult {
+): Promise<RestoreResult> {
   if (!fs.existsSync(source) || !fs.statSync(source).isFile()) throw new OpsError(`${source} is not a file.`);
   // Its last writes would be left behind in the -wal file, which is not copied.
   if (fs.existsSync(`${source}-wal`)) {
@@ -84,7 +97,7 @@ export function restoreSqlite(
     fs.rmSync(incoming, { force: true });
     fs.copyFileSync(source, incoming, fs.constants.COPYFILE_EXCL);
     fs.chmodSync(incoming, 0o600);
-    const problem = backupProblem(incoming, knownMigrations);
+    const problem = await backupProblem(incoming, knownMigrations);
     if (problem) throw new OpsError(`${source} cannot be restored: ${problem}.`);
     singleFile(incoming);
     const replaced = fs.existsSync(live) ? setAside(live, now) : null;

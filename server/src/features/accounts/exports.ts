@@ -12,10 +12,12 @@ export {
   createShopWithOwner,
   createUser,
   findUserByEmail,
+  markDemoShop,
   permissionsOf,
-  removeShopsOf,
+  removeDemoShops,
   setCashierPermissions,
   setPasswordHash,
+  shopsOfEmails,
 } from "./users-repository";
 
 /** Hashes and checks passwords a few at a time, behind the sign-ins (see hash-queue). */

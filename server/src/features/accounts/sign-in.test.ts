@@ -10,6 +10,7 @@ import {
   uniqueEmail,
 } from "../../../test/helpers";
 import { buildApp } from "../../app";
+import { toStamp } from "../../domain/dates";
 import { hashToken } from "../../domain/tokens";
 import { WRONG_PASSWORD_LIMITS } from "./password-limits";
 import { LIMITS } from "./routes";
@@ -227,6 +228,35 @@ describeEachDatabase("sign-in, profile and sign-out", (t) => {
         (await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, freshAddress())).statusCode,
       ).toBe(200);
     }
+  });
+
+  it("holds an email to 100 wrong passwords an hour from the addresses that failed, not from a fresh one", async () => {
+    const shop = await seedShop(t);
+    const spread = addresses(
+      WRONG_PASSWORD_LIMITS.perEmailPerHour / WRONG_PASSWORD_LIMITS.perEmailAndAddress,
+    );
+    await wrongFrom(
+      shop.ownerEmail,
+      spread.flatMap((a) => Array(WRONG_PASSWORD_LIMITS.perEmailAndAddress).fill(a)),
+    );
+    // A minute later: the per-minute counts have ended, the hour's have not.
+    await t.db
+      .updateTable("limit_counters")
+      .set({ ends_at: toStamp(new Date(Date.now() - 1)) })
+      .where("key", "not like", "failure:sign-in:hour:%")
+      .execute();
+
+    const again = await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, spread[0]);
+    expect(again.json()).toEqual(TOO_MANY);
+    expect(Number(again.headers["retry-after"])).toBeGreaterThan(3000);
+    const newcomer = freshAddress();
+    await wrongFrom(shop.ownerEmail, [newcomer]);
+    expect((await login({ email: shop.ownerEmail, password: "wrong-pass-1" }, newcomer)).statusCode).toBe(
+      429,
+    );
+    expect(
+      (await login({ email: shop.ownerEmail, password: TEST_PASSWORD }, freshAddress())).statusCode,
+    ).toBe(200);
   });
 
   it("lets no more wrong passwords through than the limit when they arrive at once", async () => {

@@ -13,6 +13,8 @@ export interface ShopsTable {
   address: string;
   tax_percent: number;
   currency: string;
+  /** 1 for the shop `npm run demo` made, the only one it may replace. */
+  demo: Generated<Flag>;
   created_at: string;
 }
 

@@ -108,17 +108,37 @@ export async function permissionsOf(db: Db, user: { role: Role; shop_id: number 
   return PERMISSION_KEYS.filter((k) => set.has(k));
 }
 
+/** The shops these emails belong to, and whether each is the demo's own. */
+export async function shopsOfEmails(
+  db: Db,
+  emails: string[],
+): Promise<{ email: string; demo: boolean; shopId: number }[]> {
+  const rows = await db
+    .selectFrom("users")
+    .innerJoin("shops", "shops.id", "users.shop_id")
+    .select(["users.email", "users.shop_id", "shops.demo"])
+    .where("users.email", "in", emails)
+    .execute();
+  return rows.map((r) => ({ email: r.email, demo: r.demo === 1, shopId: r.shop_id }));
+}
+
+/** Marks the shop as the demo's own, the only kind `removeDemoShops` removes. */
+export async function markDemoShop(db: Db, shopId: number): Promise<void> {
+  await db.updateTable("shops").set({ demo: 1 }).where("id", "=", shopId).execute();
+}
+
 /**
- * Removes the shops of these users' emails, with every row of those shops (each shop table cascades
- * from shops), and the emails' codes. True when there was a shop to remove.
+ * Removes the demo shops among these shops, with every row of them (each shop table cascades from
+ * shops), and the emails' codes. True when there was a shop to remove.
  */
-export async function removeShopsOf(db: Db, emails: string[]): Promise<boolean> {
-  const owners = await db.selectFrom("users").select("shop_id").where("email", "in", emails).execute();
-  const shopIds = [...new Set(owners.map((u) => u.shop_id))];
-  if (shopIds.length > 0) await db.deleteFrom("shops").where("id", "in", shopIds).execute();
+export async function removeDemoShops(db: Db, shopIds: number[], emails: string[]): Promise<boolean> {
+  const removed =
+    shopIds.length > 0
+      ? await db.deleteFrom("shops").where("id", "in", shopIds).where("demo", "=", 1).executeTakeFirst()
+      : { numDeletedRows: 0n };
   await db.deleteFrom("codes").where("email", "in", emails).execute();
   await db.deleteFrom("code_failures").where("email", "in", emails).execute();
-  return shopIds.length > 0;
+  return Number(removed.numDeletedRows) > 0;
 }
 
 export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {

@@ -1,6 +1,7 @@
 import { normalizeEmail } from "@kestronova/common/accounts";
 import type { StaffRecord } from "@kestronova/common/contract/admin";
 import type { Role } from "@kestronova/common/permissions";
+import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import type { LockRows } from "../../db/transactions";
@@ -114,11 +115,14 @@ export async function updateStaff(db: Db, shopId: number, id: number, changes: S
     .execute();
 }
 
-/** The row stays, so that the member's past sales keep their name; the member no longer signs in. */
+/**
+ * The row stays, so that the member's past sales keep their name; the member no longer signs in, and
+ * the email is set free (kept after a prefix no email can have) for a new account.
+ */
 export async function markRemoved(db: Db, shopId: number, id: number): Promise<void> {
   await db
     .updateTable("users")
-    .set({ removed: 1, active: 0 })
+    .set({ removed: 1, active: 0, email: sql<string>`${`removed:${id}:`} || email` })
     .where("shop_id", "=", shopId)
     .where("id", "=", id)
     .execute();
