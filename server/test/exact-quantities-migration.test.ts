@@ -63,7 +63,8 @@ describe.each(testDatabases())("quantities in thousandths, and the tables' check
     const before = await migrator.migrateTo("0006_limits");
     if (before.error) throw before.error;
     await seedRealQuantities(handle);
-    expect(await migrateToLatest(handle)).toEqual(["0007_exact_quantities"]);
+    // Later migrations run after it; this one must be among them.
+    expect(await migrateToLatest(handle)).toContain("0007_exact_quantities");
   });
   afterAll(async () => {
     await cleanUp();
