@@ -7,7 +7,7 @@ import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/s
 import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
-import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
+import { batchesOf, lowCandidates, lowCounts, sellableStockSql, stockOf } from "../stock/exports";
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
 import type { Medicine } from "./tables";
 
@@ -107,15 +107,28 @@ export interface MedicineListOptions {
 
 export async function listMedicines(db: Db, shopId: number, opts: MedicineListOptions) {
   const stock = sellableStockSql(opts.today);
+  const out = opts.filter === "out";
+  // Without a search, the low and out lists read the kept figures: a page of candidates and the counts.
+  const kept = opts.filter !== "" && !opts.q && opts.status !== "inactive";
   let matching = db.selectFrom("medicines as m").where("m.shop_id", "=", shopId);
   if (opts.status) matching = matching.where("m.active", "=", toFlag(opts.status === "active"));
   if (opts.filter) {
     matching = matching
       .where("m.active", "=", 1)
-      .where(stock, "<=", opts.filter === "out" ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
+      .where(stock, "<=", out ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
+    if (kept) {
+      const take = opts.offset + opts.limit;
+      matching = matching.where(
+        "m.id",
+        "in",
+        lowCandidates(shopId, opts.today, { out, order: opts.order, take }),
+      );
+    }
   }
   if (opts.q) matching = matching.where(containsAny(["m.name", "m.generic", "m.sku"], opts.q));
-  const { count } = await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow();
+  const count = kept
+    ? (await lowCounts(db, shopId, opts.today))[out ? "out" : "low"]
+    : Number((await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count);
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
   if (opts.order === "stock") page = page.orderBy(stock);
@@ -125,7 +138,7 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
     .limit(opts.limit)
     .offset(opts.offset)
     .execute();
-  return { items: await toRecords(db, shopId, rows, opts.today), count: Number(count) };
+  return { items: await toRecords(db, shopId, rows, opts.today), count };
 }
 
 /** One medicine; undefined when the shop has no such medicine. */

@@ -5,6 +5,8 @@ export {
   addBatch,
   batchesOf,
   inventorySummary,
+  lowCandidates,
+  lowCounts,
   type MedicineStock,
   type NewBatch,
   type SellableBatch,
