@@ -273,18 +273,5 @@ export function keptFigures(dialect: Dialect) {
       await fill(db);
       for (const t of TRIGGERS) await createTrigger(db, dialect, t);
     },
-    /** Back to the schema before: for the test that migrates an older shop up again. */
-    async down(db: AnyDb): Promise<void> {
-      for (const t of TRIGGERS) {
-        await sql.raw(`drop trigger ${t.name}${dialect === "postgres" ? ` on ${t.table}` : ""}`).execute(db);
-        if (dialect === "postgres") await sql.raw(`drop function ${t.name}()`).execute(db);
-      }
-      for (const table of ["sale_medicine_days", "sale_days", "shop_stock"]) {
-        await sql.raw(`drop table ${table}`).execute(db);
-      }
-      await sql`drop index medicines_low_stock`.execute(db);
-      await sql`drop index medicines_low`.execute(db);
-      await sql`alter table medicines drop column stock`.execute(db);
-    },
   };
 }
