@@ -7,7 +7,7 @@ import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/s
 import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
-import { batchesOf, lowCandidates, lowCounts, sellableStockSql, stockOf } from "../stock/exports";
+import { batchesOf, lowCandidates, lowStockOf, sellableStockSql, stockOf } from "../stock/exports";
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "./schemas";
 import type { Medicine } from "./tables";
 
@@ -110,24 +110,27 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   const out = opts.filter === "out";
   // Without a search, the low and out lists read the kept figures: a page of candidates and the counts.
   const kept = opts.filter !== "" && !opts.q && opts.status !== "inactive";
+  const lows = kept ? await lowStockOf(db, shopId, opts.today) : null;
   let matching = db.selectFrom("medicines as m").where("m.shop_id", "=", shopId);
   if (opts.status) matching = matching.where("m.active", "=", toFlag(opts.status === "active"));
   if (opts.filter) {
     matching = matching
       .where("m.active", "=", 1)
       .where(stock, "<=", out ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
-    if (kept) {
-      const take = opts.offset + opts.limit;
-      matching = matching.where(
-        "m.id",
-        "in",
-        lowCandidates(shopId, opts.today, { out, order: opts.order, take }),
-      );
-    }
+  }
+  if (lows) {
+    const take = opts.offset + opts.limit;
+    const walked = lowCandidates(shopId, opts.today, { out, order: opts.order, take });
+    const expired = out ? lows.expiredOut : lows.expiredLow;
+    matching = matching.where((eb) =>
+      expired.length > 0
+        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
+        : eb("m.id", "in", walked),
+    );
   }
   if (opts.q) matching = matching.where(containsAny(["m.name", "m.generic", "m.sku"], opts.q));
-  const count = kept
-    ? (await lowCounts(db, shopId, opts.today))[out ? "out" : "low"]
+  const count = lows
+    ? lows[out ? "out" : "low"]
     : Number((await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count);
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);

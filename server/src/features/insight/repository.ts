@@ -5,7 +5,7 @@ import type { Db } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import type { Period } from "../../domain/periods";
 import { daysLeft, expiryWindow, URGENT_DAYS } from "../../domain/stock";
-import { inventorySummary, lowCandidates, sellableStockSql } from "../stock/exports";
+import { inventorySummary, lowCandidates, lowStockOf, sellableStockSql } from "../stock/exports";
 
 /*
  * Every query of the dashboard and the reports. Sales are read from the rollups that triggers keep in
@@ -167,13 +167,19 @@ export const LIST_LIMIT = 20;
 /** Active medicines at or below their reorder level, lowest stock first. */
 export async function lowStock(db: Db, shopId: number, today: string) {
   const stock = sellableStockSql(today);
+  const { expiredLow } = await lowStockOf(db, shopId, today);
+  const walked = lowCandidates(shopId, today, { out: false, order: "stock", take: LIST_LIMIT });
   const rows = await db
     .selectFrom("medicines as m")
     .select(["m.id", "m.name", "m.unit", stock.as("stock")])
     .where("m.shop_id", "=", shopId)
     .where("m.active", "=", 1)
     .where(stock, "<=", sql.ref<number>("m.reorder_level"))
-    .where("m.id", "in", lowCandidates(shopId, today, { out: false, order: "stock", take: LIST_LIMIT }))
+    .where((eb) =>
+      expiredLow.length > 0
+        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expiredLow)])
+        : eb("m.id", "in", walked),
+    )
     .orderBy(stock)
     .orderBy(sql`lower(m.name)`)
     .orderBy("m.id")

@@ -50,10 +50,10 @@ export function sellableStockSql(today: string): RawBuilder<number> {
 }
 
 /**
- * The ids among which the first `take` active medicines at or below their reorder level (or out of
- * stock) are, in the order given: the first `take` low by kept stock that hold no expired batch, walked
- * in the medicines_low index, and every medicine that holds one. The caller filters and orders them by
- * sellable stock; put in `m.id in …`.
+ * The first `take` active medicines at or below their reorder level (or out of stock), in the order
+ * given, by kept stock and holding no expired batch: walked in the medicines_low indexes. With those of
+ * `LowStock.expiredLow` (or `expiredOut`) they hold every medicine of the list's first `take`; the caller
+ * filters and orders them by sellable stock. Put in `m.id in …`.
  */
 export function lowCandidates(
   shopId: number,
@@ -66,12 +66,11 @@ export function lowCandidates(
       where lm.shop_id = ${shopId} and lm.active = 1 and lm.stock <= lm.reorder_level ${out}
         and not exists (select 1 from batches e where e.shop_id = lm.shop_id and e.medicine_id = lm.id
           and e.qty_left > 0 and e.expiry_date < ${today})
-      order by ${byStock}lower(lm.name), lm.id limit ${opts.take}) kept
-    union
-    select b.medicine_id from batches b where b.shop_id = ${shopId} and ${inStock} and ${shelfKey} < ${today})`;
+      order by ${byStock}lower(lm.name), lm.id limit ${opts.take}) kept)`;
 }
 
 interface ExpiredOfMedicine {
+  id: number;
   /** Thousandths in its expired batches. */
   qty: number;
   /** Σ qty_left × cost of them. */
@@ -92,6 +91,7 @@ async function expiredStock(db: Db, shopId: number, today: string): Promise<Expi
       sql<number>`sum(b.qty_left)`.as("qty"),
       valueSum(sql`b.qty_left * b.cost`).as("value"),
       sql<number>`count(*)`.as("batches"),
+      "m.id",
       "m.price",
       "m.active",
       "m.stock",
@@ -100,9 +100,10 @@ async function expiredStock(db: Db, shopId: number, today: string): Promise<Expi
     .where("b.shop_id", "=", shopId)
     .where(inStock)
     .where(shelfKey, "<", today)
-    .groupBy(["b.medicine_id", "m.price", "m.active", "m.stock", "m.reorder_level"])
+    .groupBy(["m.id", "m.price", "m.active", "m.stock", "m.reorder_level"])
     .execute();
   return rows.map((r) => ({
+    id: r.id,
     qty: Number(r.qty),
     value: Number(r.value),
     batches: Number(r.batches),
@@ -123,6 +124,9 @@ interface StockCounts {
   medicines: number;
   low: number;
   out: number;
+  /** Active medicines holding expired stock that are low, and out, by sellable stock. */
+  expiredLow: number[];
+  expiredOut: number[];
 }
 
 /** The shop's kept stock figures less its expired batches. */
@@ -131,7 +135,7 @@ async function stockCounts(db: Db, shopId: number, today: string): Promise<Stock
     db.selectFrom("shop_stock").selectAll().where("shop_id", "=", shopId).executeTakeFirst(),
     expiredStock(db, shopId, today),
   ]);
-  const counts = {
+  const counts: StockCounts = {
     value: Number(kept?.value ?? 0),
     expiredValue: 0,
     retail: Number(kept?.retail ?? 0),
@@ -139,6 +143,8 @@ async function stockCounts(db: Db, shopId: number, today: string): Promise<Stock
     medicines: Number(kept?.medicines ?? 0),
     low: Number(kept?.low ?? 0),
     out: Number(kept?.out_of_stock ?? 0),
+    expiredLow: [],
+    expiredOut: [],
   };
   // Each sum stays a whole number, so the double arithmetic is exact.
   for (const e of expired) {
@@ -148,20 +154,23 @@ async function stockCounts(db: Db, shopId: number, today: string): Promise<Stock
     counts.expiredBatches += e.batches;
     if (e.active !== 1) continue;
     const sellable = e.stock - e.qty;
+    if (sellable <= e.reorder_level) counts.expiredLow.push(e.id);
+    if (sellable <= 0) counts.expiredOut.push(e.id);
     if (e.stock > e.reorder_level && sellable <= e.reorder_level) counts.low += 1;
     if (e.stock > 0 && sellable <= 0) counts.out += 1;
   }
   return counts;
 }
 
-/** How many active medicines are at or below their reorder level, and out of sellable stock. */
-export async function lowCounts(
-  db: Db,
-  shopId: number,
-  today: string,
-): Promise<{ low: number; out: number }> {
-  const { low, out } = await stockCounts(db, shopId, today);
-  return { low, out };
+export type LowStock = Pick<StockCounts, "low" | "out" | "expiredLow" | "expiredOut">;
+
+/**
+ * How many active medicines are at or below their reorder level and out of sellable stock, and those
+ * of them that hold expired stock (for lowCandidates).
+ */
+export async function lowStockOf(db: Db, shopId: number, today: string): Promise<LowStock> {
+  const { low, out, expiredLow, expiredOut } = await stockCounts(db, shopId, today);
+  return { low, out, expiredLow, expiredOut };
 }
 
 export interface MedicineStock {
