@@ -230,6 +230,9 @@ async function createTables(db: AnyDb, dialect: Dialect): Promise<void> {
       lines integer not null default 0, qty ${big} not null default 0, subtotal ${big} not null default 0,
       cost double precision not null default 0, primary key (shop_id, sale_date, medicine_id))`)
     .execute(db);
+  // A medicine's sales of the last days and its last day of sales, for the medicine lists.
+  await sql`create index sale_medicine_days_medicine on sale_medicine_days
+    (shop_id, medicine_id, sale_date, qty, lines)`.execute(db);
   // The low-stock lists walk these, by name and by stock; they hold only the medicines low by kept stock.
   const low = "where active = 1 and stock <= reorder_level";
   await sql.raw(`create index medicines_low on medicines (shop_id, lower(name), id) ${low}`).execute(db);

@@ -4,6 +4,7 @@
 export {
   addBatch,
   batchesOf,
+  holdStockFigures,
   inventorySummary,
   type LowStock,
   lowCandidates,

@@ -350,6 +350,15 @@ export async function inventorySummary(db: Db, shopId: number, today: string): P
   };
 }
 
+/**
+ * Takes the row of the shop's stock figures until the caller's transaction ends. Every change of
+ * stock takes it before the medicine's row (the batch triggers do), so a change of a medicine's own
+ * row (price, reorder level, active) takes it first too: on PostgreSQL the other order could deadlock.
+ */
+export async function holdStockFigures(trx: Db, shopId: number): Promise<void> {
+  await sql`update shop_stock set medicines = medicines where shop_id = ${shopId}`.execute(trx);
+}
+
 export interface NewBatch {
   medicineId: number;
   qty: number;
