@@ -82,36 +82,38 @@ interface ExpiredOfMedicine {
   reorder_level: number;
 }
 
-/** The shop's medicines that hold expired stock, with those batches' sums: a few rows of the shelf index. */
+/**
+ * The shop's medicines that hold expired stock, with those batches' sums: a few rows of the shelf
+ * index with their medicines, summed here.
+ */
 async function expiredStock(db: Db, shopId: number, today: string): Promise<ExpiredOfMedicine[]> {
   const rows = await db
     .selectFrom("batches as b")
     .innerJoin("medicines as m", "m.id", "b.medicine_id")
-    .select([
-      sql<number>`sum(b.qty_left)`.as("qty"),
-      valueSum(sql`b.qty_left * b.cost`).as("value"),
-      sql<number>`count(*)`.as("batches"),
-      "m.id",
-      "m.price",
-      "m.active",
-      "m.stock",
-      "m.reorder_level",
-    ])
+    .select(["m.id", "b.qty_left", "b.cost", "m.price", "m.active", "m.stock", "m.reorder_level"])
     .where("b.shop_id", "=", shopId)
     .where(inStock)
     .where(shelfKey, "<", today)
-    .groupBy(["m.id", "m.price", "m.active", "m.stock", "m.reorder_level"])
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    qty: Number(r.qty),
-    value: Number(r.value),
-    batches: Number(r.batches),
-    price: Number(r.price),
-    active: Number(r.active),
-    stock: Number(r.stock),
-    reorder_level: Number(r.reorder_level),
-  }));
+  const byMedicine = new Map<number, ExpiredOfMedicine>();
+  for (const r of rows) {
+    const e = byMedicine.get(r.id) ?? {
+      id: r.id,
+      qty: 0,
+      value: 0,
+      batches: 0,
+      price: Number(r.price),
+      active: Number(r.active),
+      stock: Number(r.stock),
+      reorder_level: Number(r.reorder_level),
+    };
+    e.qty += Number(r.qty_left);
+    // Exact: each product and their sum stay below 2^53, as the sums in SQL did.
+    e.value += Number(r.qty_left) * Number(r.cost);
+    e.batches += 1;
+    byMedicine.set(r.id, e);
+  }
+  return [...byMedicine.values()];
 }
 
 interface StockCounts {
