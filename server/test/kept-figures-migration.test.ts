@@ -7,9 +7,9 @@ import { type Db, openDatabase } from "../src/db/connection";
 import type { Dialect } from "../src/db/dialect";
 import { migrateToLatest } from "../src/db/migrate";
 import { migrationProvider } from "../src/db/migrations";
-import { writeTransaction } from "../src/db/transactions";
+import { inTransaction, writeTransaction } from "../src/db/transactions";
 import { addDays } from "../src/domain/dates";
-import { listMedicines } from "../src/features/catalogue/repository";
+import { listMedicines, updateMedicine } from "../src/features/catalogue/repository";
 import { dashboard, report } from "../src/features/insight/figures";
 import { recordSale } from "../src/features/sales/exports";
 import { inventorySummary } from "../src/features/stock/repository";
@@ -69,7 +69,10 @@ async function buildShop(t: Ctx, dialect: Dialect): Promise<number> {
   return shopId;
 }
 
-/** Today's sale of two medicines and a batch received: the triggers at work on the migrated shop. */
+/**
+ * Today's sale of two medicines, a batch received and two medicines edited: the triggers at work on
+ * the migrated shop.
+ */
 async function sellOn(t: Ctx, dialect: Dialect, shopId: number): Promise<void> {
   const ids = (
     await t.db.selectFrom("medicines").select("id").where("shop_id", "=", shopId).orderBy("id").execute()
@@ -89,6 +92,11 @@ async function sellOn(t: Ctx, dialect: Dialect, shopId: number): Promise<void> {
       clientRef: null,
     }),
   );
+  await inTransaction(t.db, async (trx) => {
+    await updateMedicine(trx, shopId, ids[0] as number, { reorder_level: 50, price: 7.5 });
+    await updateMedicine(trx, shopId, ids[4] as number, { active: false });
+    await updateMedicine(trx, shopId, ids[5] as number, { active: true });
+  });
 }
 
 /** The low and out counts summed from the batches themselves. */
@@ -204,6 +212,13 @@ describe.each(testDatabases())("a shop migrated to kept stock and sales figures 
       await sellOn(t, dialect, shopId);
       expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
     }
-    expect(await answers(old.db, oldShop, today)).toEqual(await answers(now.db, newShop, today));
+    const after = await answers(now.db, newShop, today);
+    expect(await answers(old.db, oldShop, today)).toEqual(after);
+    const rowsAfter = await lowByRows(now.db, newShop, today);
+    expect([after.summary.low, after.summary.out, after.low[0]?.count]).toEqual([
+      rowsAfter.low,
+      rowsAfter.out,
+      rowsAfter.low,
+    ]);
   });
 });
