@@ -127,8 +127,11 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   }
   if (lows) {
     const take = opts.offset + opts.limit;
-    const walked = lowCandidates(shopId, opts.today, { out, order: opts.order, take });
-    const expired = out ? lows.expiredOut : lows.expiredLow;
+    const { walked, expired } = await lowCandidates(db, shopId, opts.today, lows, {
+      out,
+      order: opts.order,
+      take,
+    });
     matching = matching.where((eb) =>
       expired.length > 0
         ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])

@@ -167,8 +167,12 @@ export const LIST_LIMIT = 20;
 /** Active medicines at or below their reorder level, lowest stock first. */
 export async function lowStock(db: Db, shopId: number, today: string) {
   const stock = sellableStockSql(today);
-  const { expiredLow } = await lowStockOf(db, shopId, today);
-  const walked = lowCandidates(shopId, today, { out: false, order: "stock", take: LIST_LIMIT });
+  const lows = await lowStockOf(db, shopId, today);
+  const { walked, expired } = await lowCandidates(db, shopId, today, lows, {
+    out: false,
+    order: "stock",
+    take: LIST_LIMIT,
+  });
   const rows = await db
     .selectFrom("medicines as m")
     .select(["m.id", "m.name", "m.unit", stock.as("stock")])
@@ -176,8 +180,8 @@ export async function lowStock(db: Db, shopId: number, today: string) {
     .where("m.active", "=", 1)
     .where(stock, "<=", sql.ref<number>("m.reorder_level"))
     .where((eb) =>
-      expiredLow.length > 0
-        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expiredLow)])
+      expired.length > 0
+        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
         : eb("m.id", "in", walked),
     )
     .orderBy(stock)

@@ -49,24 +49,43 @@ export function sellableStockSql(today: string): RawBuilder<number> {
     and sb.medicine_id = m.id and sb.qty_left > 0 and sb.expiry_date < ${today}), 0))`;
 }
 
-/**
- * The first `take` active medicines at or below their reorder level (or out of stock), in the order
- * given, by kept stock and holding no expired batch: walked in the medicines_low indexes. With those of
- * `LowStock.expiredLow` (or `expiredOut`) they hold every medicine of the list's first `take`; the caller
- * filters and orders them by sellable stock. Put in `m.id in …`.
- */
-export function lowCandidates(
-  shopId: number,
-  today: string,
-  opts: { out: boolean; order: "name" | "stock"; take: number },
-): RawBuilder<number> {
+/** The low (or out) medicines by kept stock that hold no expired batch, in the list's order. */
+function walkedLow(shopId: number, today: string, opts: { out: boolean; order: "name" | "stock" }) {
   const out = opts.out ? sql`and lm.stock <= 0` : sql``;
   const byStock = opts.order === "stock" ? sql`lm.stock, ` : sql``;
-  return sql<number>`(select kept.id from (select lm.id from medicines lm
+  return (columns: RawBuilder<unknown>, limit: number, offset: number) =>
+    sql`select ${columns} from medicines lm
       where lm.shop_id = ${shopId} and lm.active = 1 and lm.stock <= lm.reorder_level ${out}
         and not exists (select 1 from batches e where e.shop_id = lm.shop_id and e.medicine_id = lm.id
           and e.qty_left > 0 and e.expiry_date < ${today})
-      order by ${byStock}lower(lm.name), lm.id limit ${opts.take}) kept)`;
+      order by ${byStock}lower(lm.name), lm.id limit ${limit} offset ${offset}`;
+}
+
+/**
+ * What holds the first `take` of a low (or out) list in the order given: the first `take` by kept
+ * stock that hold no expired batch, walked in the medicines_low indexes (`walked`, for `m.id in …`),
+ * and the medicines with expired stock that are low by sellable stock and may come among them
+ * (`expired`). The caller filters and orders them by sellable stock.
+ */
+export async function lowCandidates(
+  db: Db,
+  shopId: number,
+  today: string,
+  lows: LowStock,
+  opts: { out: boolean; order: "name" | "stock"; take: number },
+): Promise<{ walked: RawBuilder<number>; expired: number[] }> {
+  const walk = walkedLow(shopId, today, opts);
+  let expired = opts.out ? lows.expiredOut : lows.expiredLow;
+  if (opts.order === "stock" && expired.length > 0) {
+    // Past the last walked one's stock no medicine with expired stock can come first.
+    const last = await walk(sql`lm.stock`, 1, opts.take - 1).execute(db);
+    const bound = last.rows[0] as { stock: number } | undefined;
+    if (bound) expired = expired.filter((e) => e.sellable <= Number(bound.stock));
+  }
+  return {
+    walked: sql<number>`(select kept.id from (${walk(sql`lm.id`, opts.take, 0)}) kept)`,
+    expired: expired.map((e) => e.id),
+  };
 }
 
 interface ExpiredOfMedicine {
@@ -127,8 +146,8 @@ interface StockCounts {
   low: number;
   out: number;
   /** Active medicines holding expired stock that are low, and out, by sellable stock. */
-  expiredLow: number[];
-  expiredOut: number[];
+  expiredLow: { id: number; sellable: number }[];
+  expiredOut: { id: number; sellable: number }[];
 }
 
 /** The shop's kept stock figures less its expired batches. */
@@ -156,8 +175,8 @@ async function stockCounts(db: Db, shopId: number, today: string): Promise<Stock
     counts.expiredBatches += e.batches;
     if (e.active !== 1) continue;
     const sellable = e.stock - e.qty;
-    if (sellable <= e.reorder_level) counts.expiredLow.push(e.id);
-    if (sellable <= 0) counts.expiredOut.push(e.id);
+    if (sellable <= e.reorder_level) counts.expiredLow.push({ id: e.id, sellable });
+    if (sellable <= 0) counts.expiredOut.push({ id: e.id, sellable });
     if (e.stock > e.reorder_level && sellable <= e.reorder_level) counts.low += 1;
     if (e.stock > 0 && sellable <= 0) counts.out += 1;
   }
