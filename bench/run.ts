@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 import { benchInsight } from "./insight";
+import { BIG, benchKeptFigures, REALISTIC } from "./kept-figures";
 import { benchProducts } from "./products";
 import { benchSales } from "./sales";
 import { benchSellFilter } from "./sell-filter";
@@ -24,6 +25,8 @@ const SERIAL = 2_000;
 const CONCURRENT = 8_000;
 const CONNECTIONS = 8;
 const PHASE_LIMIT_MS = 15_000;
+/** `--quick`: the realistic shop alone, without the big ones. */
+const QUICK = process.argv.includes("--quick");
 
 const FLOOR_SOURCE = `
 const http = require("node:http");
@@ -204,7 +207,9 @@ try {
     const products = await benchProducts(shop);
     return (await benchSellScreen(shop)) && products;
   };
-  if (!(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
+  if (!QUICK && !(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
+  if (!(await benchKeptFigures(REALISTIC, startService, stop))) process.exitCode = 1;
+  if (!QUICK && !(await benchKeptFigures(BIG, startService, stop))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales(startService, stop))) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;

@@ -8,6 +8,7 @@ import { openDatabase, SQLITE_FILE } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
 import { testDatabases } from "./databases";
 import { openTestDatabase, seedShop, type TestDatabase, testConfig } from "./helpers";
+import { keptFigureDifferences } from "./kept-figures";
 import { freePort } from "./kit/net";
 import { cleanUp, run, WAIT_MS } from "./service-process";
 
@@ -67,6 +68,8 @@ interface StockCheck {
   /** Sale lines whose batches do not add up to the line's quantity. */
   offLines: unknown[];
   sold: number;
+  /** Kept stock and sales figures that differ from the rows. */
+  kept: string[];
 }
 
 // A database's own rows: does its stock add up, to the unit?
@@ -90,6 +93,7 @@ async function checkStock(all: (query: string) => Promise<unknown[]>): Promise<S
     offBatches: await all(STOCK_QUERIES.offBatches),
     offLines: await all(STOCK_QUERIES.offLines),
     sold: await one(STOCK_QUERIES.sold),
+    kept: await keptFigureDifferences(all),
   };
 }
 
@@ -210,7 +214,7 @@ describe("backup and restore of the SQLite database", () => {
     expect(fs.statSync(live).mode & 0o777).toBe(0o600);
 
     const restored = await checkSqlite(live);
-    expect(restored).toMatchObject({ integrity: "ok", offBatches: [], offLines: [] });
+    expect(restored).toMatchObject({ integrity: "ok", offBatches: [], offLines: [], kept: [] });
     // Taken mid-stream: some sales before it, more after.
     expect(restored.sales).toBeGreaterThanOrEqual(beforeBackup);
     expect(restored.sales).toBeLessThan(sales.counts.recorded);
@@ -223,6 +227,7 @@ describe("backup and restore of the SQLite database", () => {
       sales: sales.counts.recorded,
       offBatches: [],
       offLines: [],
+      kept: [],
     });
 
     // The service runs on the restored copy, with its stock.
@@ -355,7 +360,7 @@ describe.runIf(testDatabases().includes("postgres"))("backup and restore on Post
     const restore = run("ops/restore.ts", env, [file]);
     expect(await restore.exited, restore.output()).toBe(0);
     const restored = await checkStock(async (query) => (await sql.raw(query).execute(handle.db)).rows);
-    expect(restored).toMatchObject({ offBatches: [], offLines: [] });
+    expect(restored).toMatchObject({ offBatches: [], offLines: [], kept: [] });
     expect(restored.sales).toBeGreaterThanOrEqual(beforeBackup);
     expect(restored.sales).toBeLessThan(sales.counts.recorded);
     console.log(

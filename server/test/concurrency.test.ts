@@ -2,6 +2,7 @@ import { fromThousandths } from "@kestronova/common/limits";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testDatabases } from "./databases";
 import { openTestDatabase, seedShop, type TestContext, type TestDatabase } from "./helpers";
+import { allRowsOf, keptFigureDifferences } from "./kept-figures";
 import { type Answer, type LiveService, signInLive, startService } from "./live-service";
 import { saleBody, salesCount, stocked, stockLeft } from "./sales-fixtures";
 import { cleanUp } from "./service-process";
@@ -94,6 +95,7 @@ describe.each(testDatabases())("requests at once through two service processes [
     expect(batches.map((b) => b.left)).toEqual([...Array(9).fill(0), 10]);
     for (const b of batches.slice(0, 9)) expect(await takenFrom(b.id)).toBe(b.qtyIn);
     expect(await stockLeft(t, plenty)).toBe(83);
+    expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
   });
 
   it("records one sale for 20 identical requests at once, even when they race for the last units", {
@@ -108,6 +110,7 @@ describe.each(testDatabases())("requests at once through two service processes [
     expect(answers[0]?.body.data).toMatchObject({ invoice_no: "INV-000001", total: 750 });
     expect(await salesCount(t, shopId)).toBe(1);
     expect(await stockLeft(t, id)).toBe(0);
+    expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
   });
 
   it("makes one sale of each quotation converted by two clients at once", {
@@ -141,5 +144,6 @@ describe.each(testDatabases())("requests at once through two service processes [
     }
     expect(await salesCount(t, shopId)).toBe(5);
     expect(await stockLeft(t, medicine)).toBe(80);
+    expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { Db } from "../src/db/connection";
 import { addDays, todayIn } from "../src/domain/dates";
 import { testDatabases } from "./databases";
 import { openTestDatabase, seedShop, type TestContext, type TestDatabase } from "./helpers";
+import { allRowsOf, keptFigureDifferences } from "./kept-figures";
 import { type Answer, signInLive, startService } from "./live-service";
 import { type SaleLine, saleBody } from "./sales-fixtures";
 import { cleanUp } from "./service-process";
@@ -139,6 +140,7 @@ async function expectConsistent(db: Db, shopId: number, sent: Sent[], byRef: Map
       fromThousandths(Number(p.qty)) - (sold.get(p.medicine_id) ?? 0),
     );
   }
+  expect(await keptFigureDifferences(allRowsOf(db))).toEqual([]);
 }
 
 describe.each(testDatabases())("a service killed in the middle of a stream of sales [%s]", (dialect) => {

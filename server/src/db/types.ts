@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 import type { AccountTables } from "../features/accounts/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
+import type { InsightTables } from "../features/insight/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
 import type { QuotationTables } from "../features/quotations/tables";
@@ -60,7 +61,8 @@ export interface Database
     PeopleTables,
     PurchaseTables,
     SaleTables,
-    QuotationTables {
+    QuotationTables,
+    InsightTables {
   counters: CountersTable;
   limit_counters: LimitCountersTable;
   mail_queue: MailQueueTable;

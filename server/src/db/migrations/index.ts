@@ -8,6 +8,7 @@ import { insight } from "./0005-insight";
 import { limits } from "./0006-limits";
 import { exactQuantities } from "./0007-exact-quantities";
 import { safety } from "./0008-safety";
+import { keptFigures } from "./0010-kept-figures";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -25,6 +26,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0006_limits": limits(dialect),
         "0007_exact_quantities": exactQuantities(dialect),
         "0008_safety": safety(dialect),
+        "0010_kept_figures": keptFigures(dialect),
       };
     },
   };

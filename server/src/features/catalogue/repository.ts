@@ -8,7 +8,14 @@ import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/s
 import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
-import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
+import {
+  batchesOf,
+  holdStockFigures,
+  lowCandidates,
+  lowStockOf,
+  sellableStockSql,
+  stockOf,
+} from "../stock/exports";
 import type { Medicine } from "./tables";
 
 /*
@@ -48,21 +55,21 @@ const MEDICINE_COLUMNS = [
   "m.active",
 ] as const;
 
-/** Quantity sold in the 30 days ending today and the last sale's day, per medicine. */
+/** Quantity sold in the 30 days ending today and the last sale's day, per medicine, from the daily rollup. */
 async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
   if (ids.length === 0) return new Map<number, { sold: number; last: string | null }>();
   const since = addDays(today, -29);
   const rows = await db
-    .selectFrom("sale_items as si")
-    .innerJoin("sales as s", "s.id", "si.sale_id")
+    .selectFrom("sale_medicine_days as d")
     .select([
-      "si.medicine_id",
-      sql<number>`sum(case when s.sale_date >= ${since} then si.qty else 0 end)`.as("sold"),
-      sql<string | null>`max(s.sale_date)`.as("last"),
+      "d.medicine_id",
+      sql<number>`sum(case when d.sale_date >= ${since} then d.qty else 0 end)`.as("sold"),
+      sql<string | null>`max(d.sale_date)`.as("last"),
     ])
-    .where("si.shop_id", "=", shopId)
-    .where("si.medicine_id", "in", ids)
-    .groupBy("si.medicine_id")
+    .where("d.shop_id", "=", shopId)
+    .where("d.medicine_id", "in", ids)
+    .where(sql<boolean>`d.lines > 0`)
+    .groupBy("d.medicine_id")
     .execute();
   return new Map(
     rows.map((r) => [r.medicine_id, { sold: fromThousandths(Number(r.sold)), last: r.last }] as const),
@@ -107,15 +114,34 @@ export interface MedicineListOptions {
 
 export async function listMedicines(db: Db, shopId: number, opts: MedicineListOptions) {
   const stock = sellableStockSql(opts.today);
+  const out = opts.filter === "out";
+  // Without a search, the low and out lists read the kept figures: a page of candidates and the counts.
+  const kept = opts.filter !== "" && !opts.q && opts.status !== "inactive";
+  const lows = kept ? await lowStockOf(db, shopId, opts.today) : null;
   let matching = db.selectFrom("medicines as m").where("m.shop_id", "=", shopId);
   if (opts.status) matching = matching.where("m.active", "=", toFlag(opts.status === "active"));
   if (opts.filter) {
     matching = matching
       .where("m.active", "=", 1)
-      .where(stock, "<=", opts.filter === "out" ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
+      .where(stock, "<=", out ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
+  }
+  if (lows) {
+    const take = opts.offset + opts.limit;
+    const { walked, expired } = await lowCandidates(db, shopId, opts.today, lows, {
+      out,
+      order: opts.order,
+      take,
+    });
+    matching = matching.where((eb) =>
+      expired.length > 0
+        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
+        : eb("m.id", "in", walked),
+    );
   }
   if (opts.q) matching = matching.where(containsAny(["m.name", "m.generic", "m.sku"], opts.q));
-  const { count } = await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow();
+  const count = lows
+    ? lows[out ? "out" : "low"]
+    : Number((await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count);
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
   if (opts.order === "stock") page = page.orderBy(stock);
@@ -125,7 +151,7 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
     .limit(opts.limit)
     .offset(opts.offset)
     .execute();
-  return { items: await toRecords(db, shopId, rows, opts.today), count: Number(count) };
+  return { items: await toRecords(db, shopId, rows, opts.today), count };
 }
 
 /** One medicine; undefined when the shop has no such medicine. */
@@ -178,13 +204,14 @@ export function createMedicine(db: Db, shopId: number, fields: MedicineFields): 
   });
 }
 
-/** Changes the members given; false when the shop has no such medicine. */
-export function updateMedicine(
+/** Changes the members given; false when the shop has no such medicine. Runs in a transaction. */
+export async function updateMedicine(
   db: Db,
   shopId: number,
   id: number,
   fields: Partial<MedicineFields>,
 ): Promise<boolean> {
+  await holdStockFigures(db, shopId);
   return updateForShop(db, "medicines", shopId, id, { ...stored(fields), updated_at: toStamp() });
 }
 
@@ -198,6 +225,7 @@ export async function deleteMedicine(
   shopId: number,
   id: number,
 ): Promise<{ name: string; removed: boolean } | undefined> {
+  await holdStockFigures(db, shopId);
   // Locked until the delete commits: stock received meanwhile waits, and is not deleted with it.
   const medicine = await lockRows(
     db.selectFrom("medicines").select("name").where("id", "=", id).where("shop_id", "=", shopId),

@@ -22,6 +22,8 @@ export interface MedicinesTable {
   reorder_level: number;
   /** 0 or 1. */
   active: number;
+  /** Σ qty_left of its batches, expired ones included; kept by triggers on batches. */
+  stock: Generated<number>;
   created_at: string;
   updated_at: string;
 }

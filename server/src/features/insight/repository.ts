@@ -6,13 +6,14 @@ import type { Db } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import type { Period } from "../../domain/periods";
 import { daysLeft, expiryWindow } from "../../domain/stock";
-import { inventorySummary, sellableStockSql } from "../stock/exports";
+import { inventorySummary, lowCandidates, lowStockOf, sellableStockSql } from "../stock/exports";
 
 /*
- * Every query of the dashboard and the reports. Each is one aggregate over a shop's sales of a run of
- * days (the sales_shop_day_figures index), or over their lines through sale_items_sale_figures. Money is
- * summed in hundredths; revenue is what the sale charged before tax (subtotal − discount), so that
- * revenue − cost of the batches taken is the profit.
+ * Every query of the dashboard and the reports. Sales are read from the rollups that triggers keep in
+ * every sale's transaction (insight/tables.ts): a shop's sales per day and member of staff
+ * (sale_days), and their lines per day and medicine (sale_medicine_days), so that a period costs its
+ * days, not its sales. Money is summed in hundredths; revenue is what the sale charged before tax
+ * (subtotal − discount), so that revenue − cost of the batches taken is the profit.
  */
 
 const num = (v: number | string | null | undefined) => Number(v ?? 0);
@@ -27,25 +28,21 @@ export interface DayFigures {
   discount: number;
 }
 
-function salesOf(db: Db, shopId: number, period: Period) {
+function daysOf(db: Db, shopId: number, period: Period) {
   return db
-    .selectFrom("sales as s")
-    .where("s.shop_id", "=", shopId)
-    .where("s.sale_date", ">=", period.from)
-    .where("s.sale_date", "<=", period.to);
+    .selectFrom("sale_days as d")
+    .where("d.shop_id", "=", shopId)
+    .where("d.sale_date", ">=", period.from)
+    .where("d.sale_date", "<=", period.to)
+    .where(sql<boolean>`d.sales > 0`);
 }
 
-/**
- * A sum of the cost of batches taken, as a double: a sale's amounts are bounded, but the cost of the
- * stock a line took is not, and many such lines could pass a 64-bit integer sum.
- */
-const costSum = (expr: string) => sql<number>`sum(cast(${sql.raw(expr)} as double precision))`;
-
-const saleSums = [
-  sql<number>`count(*)`.as("invoices"),
-  sql<number>`sum(s.subtotal - s.discount)`.as("revenue"),
-  costSum("s.cost").as("cost"),
-  sql<number>`sum(s.discount)`.as("discount"),
+/** Costs are kept as doubles: the cost of the stock a line took is not bounded as its amount is. */
+const daySums = [
+  sql<number>`sum(d.sales)`.as("invoices"),
+  sql<number>`sum(d.subtotal - d.discount)`.as("revenue"),
+  sql<number>`sum(d.cost)`.as("cost"),
+  sql<number>`sum(d.discount)`.as("discount"),
 ] as const;
 
 function dayFigures(r: {
@@ -67,30 +64,33 @@ function dayFigures(r: {
 
 /** The figures of each day of `period` that has sales, in day order. */
 export async function salesByDay(db: Db, shopId: number, period: Period): Promise<DayFigures[]> {
-  const rows = await salesOf(db, shopId, period)
-    .select(["s.sale_date", ...saleSums])
-    .groupBy("s.sale_date")
-    .orderBy("s.sale_date")
+  const rows = await daysOf(db, shopId, period)
+    .select(["d.sale_date", ...daySums])
+    .groupBy("d.sale_date")
+    .orderBy("d.sale_date")
     .execute();
   return rows.map(dayFigures);
 }
 
 /**
- * The figures of each day and member of staff with sales in `period`, in day order: one walk over the
- * period's sales gives both the days and the staff. A deleted user's sales stay, under a null name.
+ * The figures of each day and member of staff with sales in `period`, in day order. A deleted user's
+ * sales stay, under a null id and name.
  */
 export async function salesByDayAndStaff(db: Db, shopId: number, period: Period) {
-  const perDay = salesOf(db, shopId, period)
-    .select(["s.sale_date", "s.user_id", ...saleSums])
-    .groupBy(["s.sale_date", "s.user_id"])
-    .as("t");
-  const rows = await db
-    .selectFrom(perDay)
-    .leftJoin("users as u", "u.id", "t.user_id")
-    .select(["t.sale_date", "t.user_id", "u.name", "t.invoices", "t.revenue", "t.cost", "t.discount"])
-    .orderBy("t.sale_date")
+  const rows = await daysOf(db, shopId, period)
+    .leftJoin("users as u", "u.id", "d.user_id")
+    .select([
+      "d.sale_date",
+      "d.user_id",
+      "u.name",
+      sql<number>`d.sales`.as("invoices"),
+      sql<number>`d.subtotal - d.discount`.as("revenue"),
+      "d.cost",
+      "d.discount",
+    ])
+    .orderBy("d.sale_date")
     .execute();
-  return rows.map((r) => ({ ...dayFigures(r), userId: r.user_id, staff: r.name }));
+  return rows.map((r) => ({ ...dayFigures(r), userId: r.user_id === 0 ? null : r.user_id, staff: r.name }));
 }
 
 export interface MedicineFigures {
@@ -106,16 +106,20 @@ export interface MedicineFigures {
  * cost of its batches (the sale's discount is not spread over its lines).
  */
 export async function salesByMedicine(db: Db, shopId: number, period: Period, limit: number | null) {
-  const perMedicine = salesOf(db, shopId, period)
-    .innerJoin("sale_items as si", "si.sale_id", "s.id")
+  const perMedicine = db
+    .selectFrom("sale_medicine_days as d")
+    .where("d.shop_id", "=", shopId)
+    .where("d.sale_date", ">=", period.from)
+    .where("d.sale_date", "<=", period.to)
+    .where(sql<boolean>`d.lines > 0`)
     .select([
-      "si.medicine_id",
-      sql<number>`sum(si.qty)`.as("qty"),
-      sql<number>`sum(si.subtotal)`.as("revenue"),
-      costSum("si.subtotal - si.cost").as("profit"),
-      sql<number>`sum(sum(si.qty)) over ()`.as("units"),
+      "d.medicine_id",
+      sql<number>`sum(d.qty)`.as("qty"),
+      sql<number>`sum(d.subtotal)`.as("revenue"),
+      sql<number>`sum(cast(d.subtotal as double precision) - d.cost)`.as("profit"),
+      sql<number>`sum(sum(d.qty)) over ()`.as("units"),
     ])
-    .groupBy("si.medicine_id")
+    .groupBy("d.medicine_id")
     .as("t");
   let query = db
     .selectFrom(perMedicine)
@@ -164,12 +168,23 @@ export const LIST_LIMIT = 20;
 /** Active medicines at or below their reorder level, lowest stock first. */
 export async function lowStock(db: Db, shopId: number, today: string) {
   const stock = sellableStockSql(today);
+  const lows = await lowStockOf(db, shopId, today);
+  const { walked, expired } = await lowCandidates(db, shopId, today, lows, {
+    out: false,
+    order: "stock",
+    take: LIST_LIMIT,
+  });
   const rows = await db
     .selectFrom("medicines as m")
     .select(["m.id", "m.name", "m.unit", stock.as("stock")])
     .where("m.shop_id", "=", shopId)
     .where("m.active", "=", 1)
     .where(stock, "<=", sql.ref<number>("m.reorder_level"))
+    .where((eb) =>
+      expired.length > 0
+        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
+        : eb("m.id", "in", walked),
+    )
     .orderBy(stock)
     .orderBy(sql`lower(m.name)`)
     .orderBy("m.id")

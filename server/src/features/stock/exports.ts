@@ -4,7 +4,11 @@
 export {
   addBatch,
   batchesOf,
+  holdStockFigures,
   inventorySummary,
+  type LowStock,
+  lowCandidates,
+  lowStockOf,
   type MedicineStock,
   type NewBatch,
   type SellableBatch,

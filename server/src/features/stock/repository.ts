@@ -12,7 +12,8 @@ import { daysLeft, expiryWindow } from "../../domain/stock";
 /*
  * Every query of batches. Quantities are whole thousandths and money hundredths, turned into units and
  * the currency's amounts only when a record is built. Sellable stock is in batches without an expiry
- * date or expiring today or later (sellableOn).
+ * date or expiring today or later (sellableOn). Triggers keep each medicine's stock and the shop's
+ * figures (shop_stock) as batches change; reads take the few expired batches off them.
  */
 
 /** Written exactly as in the batches_shelf index (alias `b`), so that lists walk that index. */
@@ -39,10 +40,158 @@ const valueAmount = (sum: number | string | null | undefined) => round2(Number(s
  */
 const valueSum = (expr: RawBuilder<unknown>) => sql<number>`sum(cast(${expr} as double precision))`;
 
-/** Sellable stock of the medicine of alias `m` in thousandths, as a correlated subquery. */
+/**
+ * Sellable stock of the medicine of alias `m` in thousandths: its kept stock (medicines.stock, every
+ * batch) less that of its expired batches, found through the batches_stock index.
+ */
 export function sellableStockSql(today: string): RawBuilder<number> {
-  return sql<number>`coalesce((select sum(sb.qty_left) from batches sb where sb.shop_id = m.shop_id
-    and sb.medicine_id = m.id and ${sellableOn(today, "sb")}), 0)`;
+  return sql<number>`(m.stock - coalesce((select sum(sb.qty_left) from batches sb where sb.shop_id = m.shop_id
+    and sb.medicine_id = m.id and sb.qty_left > 0 and sb.expiry_date < ${today}), 0))`;
+}
+
+/** The low (or out) medicines by kept stock that hold no expired batch, in the list's order. */
+function walkedLow(shopId: number, today: string, opts: { out: boolean; order: "name" | "stock" }) {
+  const out = opts.out ? sql`and lm.stock <= 0` : sql``;
+  const byStock = opts.order === "stock" ? sql`lm.stock, ` : sql``;
+  return (columns: RawBuilder<unknown>, limit: number, offset: number) =>
+    sql`select ${columns} from medicines lm
+      where lm.shop_id = ${shopId} and lm.active = 1 and lm.stock <= lm.reorder_level ${out}
+        and not exists (select 1 from batches e where e.shop_id = lm.shop_id and e.medicine_id = lm.id
+          and e.qty_left > 0 and e.expiry_date < ${today})
+      order by ${byStock}lower(lm.name), lm.id limit ${limit} offset ${offset}`;
+}
+
+/**
+ * What holds the first `take` of a low (or out) list in the order given: the first `take` by kept
+ * stock that hold no expired batch, walked in the medicines_low indexes (`walked`, for `m.id in …`),
+ * and the medicines with expired stock that are low by sellable stock and may come among them
+ * (`expired`). The caller filters and orders them by sellable stock.
+ */
+export async function lowCandidates(
+  db: Db,
+  shopId: number,
+  today: string,
+  lows: LowStock,
+  opts: { out: boolean; order: "name" | "stock"; take: number },
+): Promise<{ walked: RawBuilder<number>; expired: number[] }> {
+  const walk = walkedLow(shopId, today, opts);
+  let expired = opts.out ? lows.expiredOut : lows.expiredLow;
+  if (opts.order === "stock" && expired.length > 0) {
+    // Past the last walked one's stock no medicine with expired stock can come first.
+    const last = await walk(sql`lm.stock`, 1, opts.take - 1).execute(db);
+    const bound = last.rows[0] as { stock: number } | undefined;
+    if (bound) expired = expired.filter((e) => e.sellable <= Number(bound.stock));
+  }
+  return {
+    walked: sql<number>`(select kept.id from (${walk(sql`lm.id`, opts.take, 0)}) kept)`,
+    expired: expired.map((e) => e.id),
+  };
+}
+
+interface ExpiredOfMedicine {
+  id: number;
+  /** Thousandths in its expired batches. */
+  qty: number;
+  /** Σ qty_left × cost of them. */
+  value: number;
+  batches: number;
+  price: number;
+  active: number;
+  stock: number;
+  reorder_level: number;
+}
+
+/**
+ * The shop's medicines that hold expired stock, with those batches' sums: a few rows of the shelf
+ * index with their medicines, summed here.
+ */
+async function expiredStock(db: Db, shopId: number, today: string): Promise<ExpiredOfMedicine[]> {
+  const rows = await db
+    .selectFrom("batches as b")
+    .innerJoin("medicines as m", "m.id", "b.medicine_id")
+    .select(["m.id", "b.qty_left", "b.cost", "m.price", "m.active", "m.stock", "m.reorder_level"])
+    .where("b.shop_id", "=", shopId)
+    .where(inStock)
+    .where(shelfKey, "<", today)
+    .execute();
+  const byMedicine = new Map<number, ExpiredOfMedicine>();
+  for (const r of rows) {
+    const e = byMedicine.get(r.id) ?? {
+      id: r.id,
+      qty: 0,
+      value: 0,
+      batches: 0,
+      price: Number(r.price),
+      active: Number(r.active),
+      stock: Number(r.stock),
+      reorder_level: Number(r.reorder_level),
+    };
+    e.qty += Number(r.qty_left);
+    // Exact: each product and their sum stay below 2^53, as the sums in SQL did.
+    e.value += Number(r.qty_left) * Number(r.cost);
+    e.batches += 1;
+    byMedicine.set(r.id, e);
+  }
+  return [...byMedicine.values()];
+}
+
+interface StockCounts {
+  /** Σ qty_left × cost of the sellable batches, and of the expired ones. */
+  value: number;
+  expiredValue: number;
+  /** Σ sellable stock × price. */
+  retail: number;
+  expiredBatches: number;
+  medicines: number;
+  low: number;
+  out: number;
+  /** Active medicines holding expired stock that are low, and out, by sellable stock. */
+  expiredLow: { id: number; sellable: number }[];
+  expiredOut: { id: number; sellable: number }[];
+}
+
+/** The shop's kept stock figures less its expired batches. */
+async function stockCounts(db: Db, shopId: number, today: string): Promise<StockCounts> {
+  const [kept, expired] = await Promise.all([
+    db.selectFrom("shop_stock").selectAll().where("shop_id", "=", shopId).executeTakeFirst(),
+    expiredStock(db, shopId, today),
+  ]);
+  const counts: StockCounts = {
+    value: Number(kept?.value ?? 0),
+    expiredValue: 0,
+    retail: Number(kept?.retail ?? 0),
+    expiredBatches: 0,
+    medicines: Number(kept?.medicines ?? 0),
+    low: Number(kept?.low ?? 0),
+    out: Number(kept?.out_of_stock ?? 0),
+    expiredLow: [],
+    expiredOut: [],
+  };
+  // Each sum stays a whole number, so the double arithmetic is exact.
+  for (const e of expired) {
+    counts.value -= e.value;
+    counts.expiredValue += e.value;
+    counts.retail -= e.qty * e.price;
+    counts.expiredBatches += e.batches;
+    if (e.active !== 1) continue;
+    const sellable = e.stock - e.qty;
+    if (sellable <= e.reorder_level) counts.expiredLow.push({ id: e.id, sellable });
+    if (sellable <= 0) counts.expiredOut.push({ id: e.id, sellable });
+    if (e.stock > e.reorder_level && sellable <= e.reorder_level) counts.low += 1;
+    if (e.stock > 0 && sellable <= 0) counts.out += 1;
+  }
+  return counts;
+}
+
+export type LowStock = Pick<StockCounts, "low" | "out" | "expiredLow" | "expiredOut">;
+
+/**
+ * How many active medicines are at or below their reorder level and out of sellable stock, and those
+ * of them that hold expired stock (for lowCandidates).
+ */
+export async function lowStockOf(db: Db, shopId: number, today: string): Promise<LowStock> {
+  const { low, out, expiredLow, expiredOut } = await stockCounts(db, shopId, today);
+  return { low, out, expiredLow, expiredOut };
 }
 
 export interface MedicineStock {
@@ -199,54 +348,36 @@ export async function listInventory(db: Db, shopId: number, opts: InventoryOptio
 /** The figures of the inventory overview; values at cost are left to the caller to withhold. */
 export async function inventorySummary(db: Db, shopId: number, today: string): Promise<InventorySummary> {
   const w = expiryWindow(today);
-  // Batches summed per medicine in the order of the batches_stock index, then joined to the medicines in
-  // that same order: far cheaper than a lookup per batch or per medicine.
-  const isSellable = sellableOn(w.today, "batches");
-  const perMedicine = db
-    .selectFrom("batches")
-    .select([
-      "medicine_id",
-      valueSum(sql`case when ${isSellable} then qty_left * cost else 0 end`).as("stock_value"),
-      sql<number>`sum(case when ${isSellable} then qty_left else 0 end)`.as("sellable"),
-      valueSum(sql`case when ${isSellable} then 0 else qty_left * cost end`).as("expired_value"),
-      sql<number>`sum(case when ${isSellable} then 0 else 1 end)`.as("expired_batches"),
-      sql<number>`sum(case when ${isSellable} and expiry_date <= ${w.expiringUntil} then 1 else 0 end)`.as(
-        "expiring",
-      ),
-    ])
-    .where("shop_id", "=", shopId)
-    .where(sql<boolean>`qty_left > 0`)
-    .groupBy("medicine_id")
-    .as("b");
-  const stock = sql<number>`coalesce(b.sellable, 0)`;
-  // Stock values count every batch; the medicine counts only active medicines.
-  const active = sql<boolean>`m.active = 1`;
-  const totals = await db
-    .selectFrom("medicines as m")
-    .leftJoin(perMedicine, "b.medicine_id", "m.id")
-    .select([
-      sql<number>`sum(b.stock_value)`.as("stock_value"),
-      valueSum(sql`b.sellable * m.price`).as("retail_value"),
-      sql<number>`sum(b.expired_value)`.as("expired_value"),
-      sql<number>`sum(b.expired_batches)`.as("expired_batches"),
-      sql<number>`sum(b.expiring)`.as("expiring"),
-      sql<number>`sum(case when ${active} then 1 else 0 end)`.as("medicines"),
-      sql<number>`sum(case when ${active} and ${stock} <= 0 then 1 else 0 end)`.as("out"),
-      sql<number>`sum(case when ${active} and ${stock} <= m.reorder_level then 1 else 0 end)`.as("low"),
-    ])
-    .where("m.shop_id", "=", shopId)
-    .executeTakeFirstOrThrow();
-  const count = (n: number | string | null) => Number(n ?? 0);
+  const [counts, expiring] = await Promise.all([
+    stockCounts(db, shopId, w.today),
+    db
+      .selectFrom("batches as b")
+      .select(sql<number>`count(*)`.as("n"))
+      .where("b.shop_id", "=", shopId)
+      .where(inStock)
+      .where(shelfKey, ">=", w.today)
+      .where(shelfKey, "<=", w.expiringUntil)
+      .executeTakeFirstOrThrow(),
+  ]);
   return {
-    stock_value: valueAmount(totals.stock_value),
-    retail_value: valueAmount(totals.retail_value),
-    low: count(totals.low),
-    medicines: count(totals.medicines),
-    out: count(totals.out),
-    expiring: count(totals.expiring),
-    expired_value: valueAmount(totals.expired_value),
-    expired_batches: count(totals.expired_batches),
+    stock_value: valueAmount(counts.value),
+    retail_value: valueAmount(counts.retail),
+    low: counts.low,
+    medicines: counts.medicines,
+    out: counts.out,
+    expiring: Number(expiring.n),
+    expired_value: valueAmount(counts.expiredValue),
+    expired_batches: counts.expiredBatches,
   };
+}
+
+/**
+ * Takes the row of the shop's stock figures until the caller's transaction ends. Every change of
+ * stock takes it before the medicine's row (the batch triggers do), so a change of a medicine's own
+ * row (price, reorder level, active) takes it first too: on PostgreSQL the other order could deadlock.
+ */
+export async function holdStockFigures(trx: Db, shopId: number): Promise<void> {
+  await sql`update shop_stock set medicines = medicines where shop_id = ${shopId}`.execute(trx);
 }
 
 export interface NewBatch {

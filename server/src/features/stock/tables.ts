@@ -20,6 +20,20 @@ export interface BatchesTable {
   created_at: string;
 }
 
+/** A shop's stock figures, kept by triggers on batches and medicines (db/migrations/0010). */
+export interface ShopStockTable {
+  shop_id: number;
+  /** Σ qty_left × cost of every batch (thousandths × hundredths), as a double. */
+  value: number;
+  /** Σ stock × price of every medicine, as a double. */
+  retail: number;
+  /** Active medicines, and those of them at or below their reorder level and out, by kept stock. */
+  medicines: number;
+  low: number;
+  out_of_stock: number;
+}
+
 export interface StockTables {
   batches: BatchesTable;
+  shop_stock: ShopStockTable;
 }

@@ -1,0 +1,35 @@
+/*
+ * Kept by triggers in the transaction of every sale (db/migrations/0010): the figures that the
+ * dashboard and the reports sum over a run of days. Money is hundredths, quantities thousandths.
+ */
+
+/** A shop's sales of one day (sale_date, the shop's zone) by one member of staff. */
+export interface SaleDaysTable {
+  shop_id: number;
+  sale_date: string;
+  /** 0 for sales whose user is gone. */
+  user_id: number;
+  sales: number;
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  /** Σ cost of the batches taken, as a double. */
+  cost: number;
+}
+
+/** The lines of a shop's sales of one day, per medicine. */
+export interface SaleMedicineDaysTable {
+  shop_id: number;
+  sale_date: string;
+  medicine_id: number;
+  lines: number;
+  qty: number;
+  subtotal: number;
+  cost: number;
+}
+
+export interface InsightTables {
+  sale_days: SaleDaysTable;
+  sale_medicine_days: SaleMedicineDaysTable;
+}

@@ -1,0 +1,99 @@
+import { sql } from "kysely";
+import type { Db } from "../src/db/connection";
+
+/*
+ * The figures that triggers keep (medicines.stock, shop_stock, sale_days, sale_medicine_days) beside
+ * the same figures summed again from the rows they come from. Tests that race, crash or restore the
+ * service call `keptFigureDifferences` afterwards and expect none.
+ */
+
+type Row = Record<string, unknown>;
+
+/** Runs one query and answers its rows: through kysely or straight on a file. */
+export type AllRows = (query: string) => Promise<unknown[]>;
+
+export const allRowsOf =
+  (db: Db): AllRows =>
+  async (query) =>
+    (await sql.raw(query).execute(db)).rows;
+
+/** Every value as a number (PostgreSQL's sums of bigints come back as text), keyed by `keys`. */
+function keyed(list: Row[], keys: string[]): Map<string, Record<string, number>> {
+  return new Map(
+    list.map((r) => [
+      keys.map((k) => String(r[k])).join("|"),
+      Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === "sale_date" ? 0 : Number(v)])),
+    ]),
+  );
+}
+
+function compare(name: string, kept: Row[], summed: Row[], keys: string[]): string[] {
+  const a = keyed(kept, keys);
+  const b = keyed(summed, keys);
+  const out: string[] = [];
+  for (const key of new Set([...a.keys(), ...b.keys()])) {
+    const k = JSON.stringify(a.get(key) ?? null);
+    const s = JSON.stringify(b.get(key) ?? null);
+    if (k !== s) out.push(`${name} ${key}: kept ${k}, summed ${s}`);
+  }
+  return out;
+}
+
+const double = (expr: string) => `cast(${expr} as double precision)`;
+
+/** Each kept figure that differs from the rows, as a line; empty when all agree. */
+export async function keptFigureDifferences(all: AllRows): Promise<string[]> {
+  const rows = async (query: string) => (await all(query)) as Row[];
+  const stock = compare(
+    "medicines.stock",
+    await rows("select id, stock from medicines"),
+    await rows(
+      `select m.id, coalesce((select sum(b.qty_left) from batches b where b.medicine_id = m.id), 0) as stock
+       from medicines m`,
+    ),
+    ["id"],
+  );
+  const shops = compare(
+    "shop_stock",
+    await rows("select shop_id, value, retail, medicines, low, out_of_stock from shop_stock"),
+    await rows(
+      `select s.id as shop_id,
+        coalesce((select sum(${double("b.qty_left * b.cost")}) from batches b where b.shop_id = s.id), 0) as value,
+        coalesce((select sum(${double("m.stock")} * m.price) from medicines m where m.shop_id = s.id), 0) as retail,
+        (select count(*) from medicines m where m.shop_id = s.id and m.active = 1) as medicines,
+        (select count(*) from medicines m where m.shop_id = s.id and m.active = 1
+          and m.stock <= m.reorder_level) as low,
+        (select count(*) from medicines m where m.shop_id = s.id and m.active = 1 and m.stock <= 0) as out_of_stock
+       from shops s where exists (select 1 from shop_stock k where k.shop_id = s.id)
+         or exists (select 1 from medicines m where m.shop_id = s.id)`,
+    ),
+    ["shop_id"],
+  );
+  const days = compare(
+    "sale_days",
+    await rows(
+      `select shop_id, sale_date, user_id, sales, subtotal, discount, tax, total, cost from sale_days
+       where sales <> 0 or subtotal <> 0 or cost <> 0`,
+    ),
+    await rows(
+      `select shop_id, sale_date, coalesce(user_id, 0) as user_id, count(*) as sales, sum(subtotal) as subtotal,
+        sum(discount) as discount, sum(tax) as tax, sum(total) as total, sum(${double("cost")}) as cost
+       from sales group by shop_id, sale_date, coalesce(user_id, 0)`,
+    ),
+    ["shop_id", "sale_date", "user_id"],
+  );
+  const lines = compare(
+    "sale_medicine_days",
+    await rows(
+      `select shop_id, sale_date, medicine_id, lines, qty, subtotal, cost from sale_medicine_days
+       where lines <> 0 or qty <> 0 or subtotal <> 0 or cost <> 0`,
+    ),
+    await rows(
+      `select si.shop_id, s.sale_date, si.medicine_id, count(*) as lines, sum(si.qty) as qty,
+        sum(si.subtotal) as subtotal, sum(${double("si.cost")}) as cost
+       from sale_items si join sales s on s.id = si.sale_id group by si.shop_id, s.sale_date, si.medicine_id`,
+    ),
+    ["shop_id", "sale_date", "medicine_id"],
+  );
+  return [...stock, ...shops, ...days, ...lines];
+}
