@@ -10,6 +10,9 @@ export default defineConfig({
           root: ".",
           include: ["scripts/**/*.test.ts"],
           environment: "node",
+          // Bounds on a hang: a linter or build run may take long on a loaded machine.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
       {

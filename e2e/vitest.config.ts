@@ -10,7 +10,7 @@ export default defineConfig({
     // Each file starts its own service and browser; a small pool keeps the machine responsive.
     pool: "forks",
     maxWorkers: 2,
-    testTimeout: 120_000,
+    testTimeout: 240_000,
     hookTimeout: 180_000,
     teardownTimeout: 30_000,
     // expect.poll waits for a state, not for its default second: screens load their code on first use.

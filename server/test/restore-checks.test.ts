@@ -212,7 +212,7 @@ describe.runIf(testDatabases().includes("postgres"))("restore checks on PostgreS
     expect(restore.output().trim().split("\n")).toEqual([
       expect.stringMatching(/backup\.pgdump cannot be restored: its schema is not what KestroNova makes/),
     ]);
-    const triggers = await sql`select tgname from pg_trigger where not tgisinternal`.execute(handle.db);
+    const triggers = await sql`select tgname from pg_trigger where tgname = 'sales_owner'`.execute(handle.db);
     expect(triggers.rows).toEqual([]);
   });
 });

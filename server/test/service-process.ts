@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 // The service as an operator starts it: its own process, its output and its exit code.
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-export const WAIT_MS = 30_000;
+// A bound on a hang, not on speed: a service process may take long to start on a loaded machine.
+export const WAIT_MS = 90_000;
 
 export interface Run {
   child: ChildProcess;

@@ -51,6 +51,34 @@ function copiedNames(script: string): string[] {
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+/** Splits at each ";" that ends a line outside quotes: a function's $$ … $$ body holds its own. */
+function splitStatements(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  let quote: string | null = null;
+  for (let i = 0; i < text.length; i++) {
+    if (quote) {
+      if (text.startsWith(quote, i)) {
+        i += quote.length - 1;
+        quote = null;
+      }
+    } else if (text[i] === "'") {
+      quote = "'";
+    } else if (text[i] === "$") {
+      const tag = /^\$[A-Za-z_]*\$/.exec(text.slice(i, i + 64))?.[0];
+      if (tag) {
+        quote = tag;
+        i += tag.length - 1;
+      }
+    } else if (text[i] === ";" && text[i + 1] === "\n") {
+      out.push(text.slice(start, i + 1));
+      start = i + 2;
+    }
+  }
+  out.push(text.slice(start));
+  return out;
+}
+
 /** The script's statements, its schema's name replaced, without settings, comments and owners. */
 export function ddlStatements(script: string, schema: string, into: string): string[] {
   const lines = script
@@ -63,9 +91,7 @@ export function ddlStatements(script: string, schema: string, into: string): str
         !/^SET |^SELECT pg_catalog\.set_config/.test(l),
     );
   const qualifier = new RegExp(`(?<![\\w"])(?:${escapeRegExp(schema)}|"${escapeRegExp(schema)}")\\.`, "g");
-  return lines
-    .join("\n")
-    .split(/;\n/)
+  return splitStatements(lines.join("\n"))
     .map((s) => s.replace(/;\s*$/, "").replace(qualifier, `${into}.`).trim())
     .filter((s) => s && !/^(CREATE SCHEMA|COMMENT ON SCHEMA|ALTER SCHEMA)\b/.test(s));
 }
