@@ -4,7 +4,7 @@ import { HashQueue } from "./hash-queue";
 
 // What the administration feature uses of accounts: users, their sessions, password hashes, the limit on
 // wrong passwords and the cashier permission set; and the demo shop's owner and cashier.
-export { PasswordLimits } from "./password-limits";
+export { PasswordLimits, WRONG_PASSWORD_LIMITS } from "./password-limits";
 export { endSessions } from "./sessions-repository";
 export { PASSWORD_TEXT } from "./texts";
 export {

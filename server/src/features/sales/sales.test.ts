@@ -1,9 +1,9 @@
 import { figuresInMinor, saleFigures } from "@kestronova/common/money";
 import { describe, expect, it } from "vitest";
-import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { describeEachDatabase, seedShop, seedUser, signIn } from "./helpers";
-import { saleBody, stocked, stockLeft } from "./sales-fixtures";
-import { api, seedBatch, seedMedicine, signedInOwner } from "./stock-fixtures";
+import { describeEachDatabase, seedShop, seedUser, signIn } from "../../../test/helpers";
+import { saleBody, stocked, stockLeft } from "../../../test/sales-fixtures";
+import { api, seedBatch, seedMedicine, signedInOwner } from "../../../test/stock-fixtures";
+import { setCashierPermissions } from "../accounts/exports";
 
 const WORKED = [
   {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { addDays } from "../src/domain/dates";
-import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { describeEachDatabase, seedShop, seedUser, signIn } from "./helpers";
-import { saleBody, stocked } from "./sales-fixtures";
-import { api, seedSale, signedInOwner, todayOf } from "./stock-fixtures";
+import { describeEachDatabase, seedShop, seedUser, signIn } from "../../../test/helpers";
+import { saleBody, stocked } from "../../../test/sales-fixtures";
+import { api, seedSale, signedInOwner, todayOf } from "../../../test/stock-fixtures";
+import { addDays } from "../../domain/dates";
+import { setCashierPermissions } from "../accounts/exports";
 
 describeEachDatabase("past sales", (t) => {
   const http = api(t);

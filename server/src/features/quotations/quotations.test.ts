@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
-import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { describeEachDatabase, seedUser, signIn } from "./helpers";
-import { salesCount, stocked, stockLeft } from "./sales-fixtures";
-import { api, signedInOwner } from "./stock-fixtures";
+import { describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
+import { salesCount, stocked, stockLeft } from "../../../test/sales-fixtures";
+import { api, signedInOwner } from "../../../test/stock-fixtures";
+import { setCashierPermissions } from "../accounts/exports";
 
 describeEachDatabase("quotations", (t) => {
   const http = api(t);

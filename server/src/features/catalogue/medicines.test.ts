@@ -1,9 +1,6 @@
 import { expiryLevel, stockLevel } from "@kestronova/common/stock";
 import { expect, it } from "vitest";
-import { addDays } from "../src/domain/dates";
-import { isSellable } from "../src/domain/stock";
-import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "./helpers";
+import { describeEachDatabase, injectAs, seedShop, seedUser, signIn } from "../../../test/helpers";
 import {
   api,
   seedBatch,
@@ -12,7 +9,10 @@ import {
   seedSale,
   signedInOwner,
   todayOf,
-} from "./stock-fixtures";
+} from "../../../test/stock-fixtures";
+import { addDays } from "../../domain/dates";
+import { isSellable } from "../../domain/stock";
+import { setCashierPermissions } from "../accounts/exports";
 
 type MedicineRow = { name: string; stock: number; reorder_level: number };
 

@@ -1,7 +1,14 @@
 import { expect, it } from "vitest";
-import { WRONG_PASSWORD_LIMITS } from "../src/features/accounts/password-limits";
-import { describeEachDatabase, injectAs, seedShop, seedUser, signIn, type TestContext } from "./helpers";
-import { saleBody, stocked, stockLeft } from "./sales-fixtures";
+import {
+  describeEachDatabase,
+  injectAs,
+  seedShop,
+  seedUser,
+  signIn,
+  type TestContext,
+} from "../../../test/helpers";
+import { saleBody, stocked, stockLeft } from "../../../test/sales-fixtures";
+import { WRONG_PASSWORD_LIMITS } from "../accounts/exports";
 
 const NEW_PASSWORD = "fresh-pass-22";
 

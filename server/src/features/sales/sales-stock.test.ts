@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { describeEachDatabase } from "./helpers";
-import { saleBody, salesCount, stocked, stockLeft } from "./sales-fixtures";
-import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "./stock-fixtures";
+import { describeEachDatabase } from "../../../test/helpers";
+import { saleBody, salesCount, stocked, stockLeft } from "../../../test/sales-fixtures";
+import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "../../../test/stock-fixtures";
 
 // Stock taken by sales: first expiry first, refused whole when short, and never twice. Requests racing
 // for the same stock are in concurrency.test.ts.

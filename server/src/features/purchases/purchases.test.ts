@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
-import { addDays } from "../src/domain/dates";
-import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { describeEachDatabase, seedShop, seedUser, signIn } from "./helpers";
-import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "./stock-fixtures";
+import { describeEachDatabase, seedShop, seedUser, signIn } from "../../../test/helpers";
+import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "../../../test/stock-fixtures";
+import { addDays } from "../../domain/dates";
+import { setCashierPermissions } from "../accounts/exports";
 
 describeEachDatabase("purchases", (t) => {
   const { get, send } = api(t);

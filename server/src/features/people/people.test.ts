@@ -1,7 +1,5 @@
 import { expect, it } from "vitest";
-import { addDays } from "../src/domain/dates";
-import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { describeEachDatabase, injectAs, seedUser, signIn } from "./helpers";
+import { describeEachDatabase, injectAs, seedUser, signIn } from "../../../test/helpers";
 import {
   api,
   seedBatch,
@@ -10,7 +8,9 @@ import {
   seedSale,
   signedInOwner,
   todayOf,
-} from "./stock-fixtures";
+} from "../../../test/stock-fixtures";
+import { addDays } from "../../domain/dates";
+import { setCashierPermissions } from "../accounts/exports";
 
 describeEachDatabase("customers, suppliers and categories", (t) => {
   const { get, send, names } = api(t);

@@ -1,9 +1,9 @@
 import { expect, it } from "vitest";
-import { writeTransaction } from "../src/db/transactions";
-import { addDays } from "../src/domain/dates";
-import { addBatch, sellableBatches, stockOf, takeFromBatch } from "../src/features/stock/repository";
-import { describeEachDatabase, seedShop } from "./helpers";
-import { seedBatch, seedMedicine, todayOf } from "./stock-fixtures";
+import { describeEachDatabase, seedShop } from "../../../test/helpers";
+import { seedBatch, seedMedicine, todayOf } from "../../../test/stock-fixtures";
+import { writeTransaction } from "../../db/transactions";
+import { addDays } from "../../domain/dates";
+import { addBatch, sellableBatches, stockOf, takeFromBatch } from "./repository";
 
 // The functions purchases and sales build on.
 describeEachDatabase("stock functions", (t) => {

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { addDays, daysBetween } from "../src/domain/dates";
-import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { describeEachDatabase, seedShop, seedUser, signIn, type TestContext } from "./helpers";
-import { writeSale } from "./insight-fixtures";
-import { api, seedBatch, seedCategory, seedMedicine, todayOf } from "./stock-fixtures";
+import { describeEachDatabase, seedShop, seedUser, signIn, type TestContext } from "../../../test/helpers";
+import { writeSale } from "../../../test/insight-fixtures";
+import { api, seedBatch, seedCategory, seedMedicine, todayOf } from "../../../test/stock-fixtures";
+import { addDays, daysBetween } from "../../domain/dates";
+import { setCashierPermissions } from "../accounts/exports";
 
 /*
  * The hand-made shop (T = today):
