@@ -198,12 +198,14 @@ describe.runIf(testDatabases().includes("postgres"))("restore checks on PostgreS
     expect(await pgDumpProblem(url, trigger, migrations)).toMatch(
       /^its schema is not what KestroNova makes \(an added function promote\(\), an added trigger sales_owner .*\)$/,
     );
+    // A column of another type, not a dropped one: other tests' migrations read every schema's columns
+    // while this runs, and a column dropped under them fails their reading.
     const column = await dump(
-      "alter table users drop column last_login",
-      "alter table users add column last_login text",
+      "alter table users alter column last_login type varchar(40)",
+      "alter table users alter column last_login type text",
     );
-    expect(await pgDumpProblem(url, column, migrations)).toBe(
-      "its schema is not what KestroNova makes (no column users.last_login text)",
+    expect(await pgDumpProblem(url, column, migrations)).toMatch(
+      /^its schema is not what KestroNova makes \(.*no column users\.last_login text.*\)$/,
     );
 
     // The command says so in one line and leaves the database as it was.
