@@ -6,7 +6,7 @@ import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
-import { addBatch } from "../stock/exports";
+import { addBatch, holdStockFigures } from "../stock/exports";
 
 /*
  * Every query of purchases. A purchase keeps its supplier's name, so that it still names the supplier
@@ -93,6 +93,8 @@ export async function recordPurchase(
     .returning("id")
     .executeTakeFirstOrThrow();
 
+  // The shop's stock figures before the medicines' rows, in the order every stock change takes them.
+  await holdStockFigures(trx, shopId);
   const medicines = await medicinesOf(
     trx,
     lockRows,
