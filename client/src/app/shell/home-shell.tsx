@@ -1,184 +1,26 @@
 // The signed-in frame: tabs kept alive, bottom bar and sliding menu when narrow, side menu, header and
 // a page stack when wide, and the F1-F3 shortcuts.
-import { Box, Drawer, Text } from "@mantine/core";
-import { type PointerEvent, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { backDispatcher, Navigator, type PageRender, rootNav, useMounted } from "../../core/nav";
-import { useSession } from "../../core/session";
-import { type ShellNav, ShellNavContext, setCurrentShell, type TabId } from "../../core/shell";
+import { Box, Drawer } from "@mantine/core";
+import { rootNav } from "../../core/nav";
+import { ShellNavContext } from "../../core/shell";
 import { palette } from "../../core/theme";
-import { useIsWide } from "../../widgets/display";
 import { PartBoundary } from "../../widgets/feedback";
 import { NavHost, NavigatorScope } from "../../widgets/nav-host";
-import { allowedTabs, TABS } from "../screens";
-import { UserMenuButton } from "./account-menu";
 import { BottomBar } from "./bottom-bar";
 import { AppDrawer } from "./drawer";
-
-const EDGE_ZONE = 28;
-
-function tabPage(id: TabId) {
-  return TABS.find((t) => t.id === id)?.page() ?? null;
-}
+import { DesktopHeader, TabStack } from "./shell-parts";
+import { useHomeShell } from "./use-home-shell";
 
 export function HomeShell() {
-  const session = useSession();
-  const wide = useIsWide();
-  const mounted = useMounted();
-  const tabs = allowedTabs(session);
-
-  const [chosen, setChosen] = useState<TabId>("home");
-  const current: TabId = tabs.includes(chosen) ? chosen : "home";
-  // A tab that is no longer allowed falls back to Home for good, not just until the permission returns.
-  if (current !== chosen) setChosen(current);
-  const [tick, setTick] = useState(0);
-  // The screen id of the menu page open in the wide page area.
-  const [openPageId, setOpenPageId] = useState<string | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [pageNav] = useState(() => new Navigator("pages", 50));
-  const generation = useRef(0);
-  const built = useRef(new Set<TabId>());
-  built.current.add(current);
-
-  // Read by callbacks that outlive a render.
-  const live = useRef({ tabs, current, wide, menuOpen });
-  live.current = { tabs, current, wide, menuOpen };
-
-  const closePage = useCallback(() => {
-    generation.current++;
-    setOpenPageId(null);
-    pageNav.popToFirst();
-  }, [pageNav]);
-
-  const goTo = useCallback(
-    (tab: TabId) => {
-      if (!live.current.tabs.includes(tab)) return;
-      if (tab === "sell") setTick((t) => t + 1);
-      closePage();
-      setChosen(tab);
-    },
-    [closePage],
-  );
-
-  const openMenu = useCallback(() => {
-    if (!live.current.wide) setMenuOpen(true);
-  }, []);
-
-  const openPage = useCallback(
-    async <T,>(id: string, render: PageRender<T>): Promise<T | undefined> => {
-      let result: T | undefined;
-      if (live.current.wide) {
-        closePage();
-        const mine = generation.current;
-        setOpenPageId(id);
-        result = await pageNav.push(render);
-        if (mounted.current && generation.current === mine) setOpenPageId(null);
-      } else {
-        result = await rootNav.push(render);
-      }
-      if (mounted.current) setTick((t) => t + 1);
-      return result;
-    },
-    [closePage, pageNav, mounted],
-  );
-
-  // The wide page stack and its pages go with the wide frame.
-  const wasWide = useRef(wide);
-  useEffect(() => {
-    if (wasWide.current && !wide) {
-      generation.current++;
-      setOpenPageId(null);
-      pageNav.popToFirst();
-    }
-    if (wide) setMenuOpen(false);
-    wasWide.current = wide;
-  }, [wide, pageNav]);
-
-  // Pages still open when the shell goes (sign-out) are closed so their openers finish.
-  useEffect(() => () => pageNav.popToFirst(), [pageNav]);
-
-  // Back: the sliding menu first, then the wide page stack, then another tab goes to Home.
-  useEffect(() => {
-    const offs = [
-      backDispatcher.add({
-        priority: 60,
-        wants: () => live.current.menuOpen,
-        handle: () => setMenuOpen(false),
-      }),
-      backDispatcher.add({
-        priority: 50,
-        wants: () => live.current.wide && pageNav.depth > 0,
-        handle: () => pageNav.back(),
-      }),
-      backDispatcher.add({
-        priority: 10,
-        wants: () => live.current.current !== "home",
-        handle: () => goTo("home"),
-      }),
-    ];
-    return () => {
-      for (const off of offs) off();
-    };
-  }, [pageNav, goTo]);
-  // What the handlers want follows the tab, the layout and the menu: re-check after each render.
-  useEffect(() => {
-    backDispatcher.sync();
-  });
-
-  useEffect(() => {
-    const keys = Object.fromEntries(TABS.map((t) => [t.shortcut, t.id])) as Record<string, TabId>;
-    const onKey = (event: KeyboardEvent) => {
-      const tab = keys[event.key];
-      // Pages over the whole shell own the keyboard.
-      if (!tab || rootNav.depth > 0 || event.altKey || event.ctrlKey || event.metaKey) return;
-      event.preventDefault();
-      goTo(tab);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [goTo]);
-
-  const hasSell = tabs.includes("sell");
-  const hasSellButton = hasSell && !wide;
-  const nav = useMemo<ShellNav>(
-    () => ({ goTo, openMenu, openPage, tick, hasSellButton, wide, accountButton: <UserMenuButton /> }),
-    [goTo, openMenu, openPage, tick, hasSellButton, wide],
-  );
-  useEffect(() => setCurrentShell(nav), [nav]);
-
-  const edge = useEdgeDrag(!wide, openMenu);
-
-  const tabStack = (
-    <Box style={{ position: "relative", flex: 1, minHeight: 0 }}>
-      {tabs.map((key) => {
-        const visible = key === current;
-        return (
-          <Box
-            key={key}
-            data-tab={key}
-            inert={visible ? undefined : true}
-            aria-hidden={visible ? undefined : true}
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              flexDirection: "column",
-              overflow: "hidden",
-              visibility: visible ? "visible" : "hidden",
-            }}
-          >
-            {built.current.has(key) ? <PartBoundary>{tabPage(key)}</PartBoundary> : null}
-          </Box>
-        );
-      })}
-    </Box>
-  );
+  const shell = useHomeShell();
+  const { wide, tabs, current, goTo, pageNav } = shell;
 
   // One tree for both frames, so the tab pages keep their state when the window crosses 900 px.
   return (
-    <ShellNavContext.Provider value={nav}>
+    <ShellNavContext.Provider value={shell.nav}>
       <Box
         className="ksn-shell"
-        {...edge}
+        {...shell.edge}
         style={{
           display: "flex",
           flexDirection: "row",
@@ -189,7 +31,7 @@ export function HomeShell() {
       >
         {wide && (
           <Box style={{ width: 260, flexShrink: 0, display: "flex" }}>
-            <AppDrawer permanent selected={openPageId ?? current} onGo={goTo} />
+            <AppDrawer permanent selected={shell.openPageId ?? current} onGo={goTo} />
           </Box>
         )}
         {wide && <Box aria-hidden style={{ width: 1, flexShrink: 0, background: palette.line }} />}
@@ -202,14 +44,16 @@ export function HomeShell() {
           >
             <NavHost nav={pageNav} position="absolute" boundary={PartBoundary}>
               <NavigatorScope nav={wide ? pageNav : rootNav}>
-                <Box style={{ display: "flex", flexDirection: "column", height: "100%" }}>{tabStack}</Box>
+                <Box style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+                  <TabStack tabs={tabs} current={current} built={shell.built} />
+                </Box>
               </NavigatorScope>
             </NavHost>
           </Box>
           {!wide && tabs.length >= 2 && (
             <BottomBar
               current={current}
-              hasSell={hasSell}
+              hasSell={shell.hasSell}
               onHome={() => goTo("home")}
               onSell={() => goTo("sell")}
               onSales={() => goTo("sales")}
@@ -219,8 +63,8 @@ export function HomeShell() {
       </Box>
       {!wide && (
         <Drawer.Root
-          opened={menuOpen}
-          onClose={() => setMenuOpen(false)}
+          opened={shell.menuOpen}
+          onClose={shell.closeMenu}
           position="left"
           size={304}
           padding={0}
@@ -231,90 +75,11 @@ export function HomeShell() {
           {/* The dialog is named here: a name on the root would sit on a plain wrapper. */}
           <Drawer.Content aria-label="Menu" style={{ maxWidth: "85vw" }}>
             <Drawer.Body style={{ padding: 0, height: "100%" }}>
-              <AppDrawer permanent={false} onClose={() => setMenuOpen(false)} />
+              <AppDrawer permanent={false} onClose={shell.closeMenu} />
             </Drawer.Body>
           </Drawer.Content>
         </Drawer.Root>
       )}
     </ShellNavContext.Provider>
-  );
-}
-
-/** A drag to the right that starts within 28 px of the left edge opens the sliding menu. */
-function useEdgeDrag(enabled: boolean, open: () => void) {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const begin = (x: number, y: number) => {
-    start.current = enabled && x <= EDGE_ZONE ? { x, y } : null;
-  };
-  const move = (x: number, y: number) => {
-    const s = start.current;
-    if (!s) return;
-    const dx = x - s.x;
-    const dy = Math.abs(y - s.y);
-    if (dy > 40 && dy > dx) start.current = null;
-    else if (dx > 24 && dx > dy) {
-      start.current = null;
-      open();
-    }
-  };
-  const end = () => {
-    start.current = null;
-  };
-  return {
-    onTouchStartCapture: (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
-    },
-    onTouchMoveCapture: (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (t) move(t.clientX, t.clientY);
-    },
-    onTouchEndCapture: end,
-    onPointerDownCapture: (e: PointerEvent) => {
-      if (e.pointerType !== "touch") begin(e.clientX, e.clientY);
-    },
-    onPointerMoveCapture: (e: PointerEvent) => {
-      if (e.pointerType !== "touch" && e.buttons === 1) move(e.clientX, e.clientY);
-    },
-    onPointerUpCapture: end,
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Wide frame: the header over the page area
-
-const longDate = new Intl.DateTimeFormat("en-US", {
-  weekday: "long",
-  month: "long",
-  day: "numeric",
-  year: "numeric",
-});
-
-function DesktopHeader() {
-  const session = useSession();
-  return (
-    <Box
-      component="header"
-      h={60}
-      px={20}
-      style={{
-        flexShrink: 0,
-        display: "flex",
-        alignItems: "center",
-        gap: 16,
-        background: "#FFFFFF",
-        borderBottom: `1px solid ${palette.line}`,
-      }}
-    >
-      <Box style={{ flex: 1, minWidth: 0 }}>
-        <Text fz={16} fw={800} c={palette.ink} truncate="end" lh={1.3}>
-          {session.shopName}
-        </Text>
-        <Text fz={12.5} c={palette.muted} lh={1.3} truncate="end">
-          {longDate.format(new Date())}
-        </Text>
-      </Box>
-      <UserMenuButton showName />
-    </Box>
   );
 }

@@ -1,0 +1,85 @@
+// The shell's views: the kept-alive tab pages, and the wide frame's header over the page area.
+import { Box, Text } from "@mantine/core";
+import { useSession } from "../../core/session";
+import type { TabId } from "../../core/shell";
+import { palette } from "../../core/theme";
+import { PartBoundary } from "../../widgets/feedback";
+import { TABS } from "../screens";
+import { UserMenuButton } from "./account-menu";
+
+function tabPage(id: TabId) {
+  return TABS.find((t) => t.id === id)?.page() ?? null;
+}
+
+/** Every allowed tab, each built on its first visit and kept (hidden and inert) while another is shown. */
+export function TabStack({
+  tabs,
+  current,
+  built,
+}: {
+  tabs: readonly TabId[];
+  current: TabId;
+  built: ReadonlySet<TabId>;
+}) {
+  return (
+    <Box style={{ position: "relative", flex: 1, minHeight: 0 }}>
+      {tabs.map((key) => {
+        const visible = key === current;
+        return (
+          <Box
+            key={key}
+            data-tab={key}
+            inert={visible ? undefined : true}
+            aria-hidden={visible ? undefined : true}
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              overflow: "hidden",
+              visibility: visible ? "visible" : "hidden",
+            }}
+          >
+            {built.has(key) ? <PartBoundary>{tabPage(key)}</PartBoundary> : null}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+const longDate = new Intl.DateTimeFormat("en-US", {
+  weekday: "long",
+  month: "long",
+  day: "numeric",
+  year: "numeric",
+});
+
+export function DesktopHeader() {
+  const session = useSession();
+  return (
+    <Box
+      component="header"
+      h={60}
+      px={20}
+      style={{
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        gap: 16,
+        background: "#FFFFFF",
+        borderBottom: `1px solid ${palette.line}`,
+      }}
+    >
+      <Box style={{ flex: 1, minWidth: 0 }}>
+        <Text fz={16} fw={800} c={palette.ink} truncate="end" lh={1.3}>
+          {session.shopName}
+        </Text>
+        <Text fz={12.5} c={palette.muted} lh={1.3} truncate="end">
+          {longDate.format(new Date())}
+        </Text>
+      </Box>
+      <UserMenuButton showName />
+    </Box>
+  );
+}

@@ -1,0 +1,78 @@
+// The medicine form's fields, from the name to the active switch.
+import { Chip, Group, Select, SimpleGrid, Switch, TextInput } from "@mantine/core";
+import { decimalInput, UNITS } from "./form-rules";
+import type { MedicineFormState } from "./use-medicine-form";
+
+export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
+  const { fields, errors, set, categories } = form;
+  return (
+    <>
+      <TextInput
+        label="Medicine name *"
+        value={fields.name}
+        maxLength={180}
+        autoCapitalize="words"
+        error={errors.name}
+        onChange={(e) => set("name", e.currentTarget.value)}
+      />
+      <TextInput
+        label="Generic / formula"
+        value={fields.generic}
+        maxLength={180}
+        autoCapitalize="words"
+        onChange={(e) => set("generic", e.currentTarget.value)}
+      />
+      <Select
+        label="Category"
+        placeholder=""
+        value={form.categoryValue}
+        data={[
+          { value: "0", label: "No category" },
+          ...categories.map((c) => ({ value: String(c.id), label: c.name })),
+        ]}
+        allowDeselect={false}
+        onChange={(v) => set("categoryId", v && v !== "0" ? Number(v) : null)}
+        comboboxProps={{ withinPortal: true }}
+      />
+      <SimpleGrid cols={2} spacing={12}>
+        <TextInput
+          label={`Sale price (${form.session.currency}) *`}
+          value={fields.price}
+          inputMode="decimal"
+          error={errors.price}
+          onChange={(e) => set("price", decimalInput(e.currentTarget.value))}
+        />
+        <TextInput
+          label="Reorder at"
+          value={fields.reorder}
+          inputMode="decimal"
+          onChange={(e) => set("reorder", decimalInput(e.currentTarget.value))}
+        />
+      </SimpleGrid>
+      <TextInput
+        label="Unit"
+        value={fields.unit}
+        maxLength={40}
+        onChange={(e) => set("unit", e.currentTarget.value)}
+      />
+      <Group gap={8} role="group" aria-label="Units">
+        {UNITS.map((u) => (
+          <Chip key={u} size="sm" variant="light" checked={fields.unit === u} onChange={() => set("unit", u)}>
+            {u}
+          </Chip>
+        ))}
+      </Group>
+      <TextInput
+        label="SKU / barcode"
+        value={fields.sku}
+        maxLength={80}
+        onChange={(e) => set("sku", e.currentTarget.value)}
+      />
+      <Switch
+        label="Active (shown in sales)"
+        checked={fields.active}
+        onChange={(e) => set("active", e.currentTarget.checked)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,153 @@
+// The checkout page's state: the customer and discount as typed, the request in flight, and the sale once
+// completed; completing, saving as a quotation, picking a customer and leaving.
+import { notifications } from "@mantine/notifications";
+import { useEffect, useRef, useState } from "react";
+import { asApiException, asInt, asStr, type JsonMap } from "../../core/api";
+import type { CartModel } from "../../core/cart";
+import { Fmt } from "../../core/format";
+import { type PageHandle, useShown } from "../../core/nav";
+import { useNotifier } from "../../core/notifier";
+import { haptic } from "../../core/platform/haptics";
+import { replaceScreen, useOpenScreen } from "../../core/screens";
+import { useSession } from "../../core/session";
+import { newClientRef } from "../../core/util";
+import { useIsWide } from "../../widgets/display";
+import { useToast } from "../../widgets/feedback";
+import { postQuotation, postSale } from "./api";
+import { useCtrlEnter } from "./ctrl-enter";
+import { QuotationSaved } from "./saved-views";
+
+export const NETWORK_RETRY = "Connection problem. Tap Complete sale again; it will not be saved twice.";
+
+export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
+  const session = useSession();
+  const wide = useIsWide();
+  const shown = useShown();
+  const toast = useToast();
+  const open = useOpenScreen();
+  useNotifier(cart);
+  const [name, setName] = useState(cart.customerName);
+  const [phone, setPhone] = useState(cart.customerPhone);
+  const [disc, setDisc] = useState(cart.discount > 0 ? Fmt.qty(cart.discount) : "");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sale, setSale] = useState<JsonMap | null>(null);
+  const busyNow = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+
+  // Never while a request runs: its answer belongs to this page.
+  const close = () => {
+    if (!busyNow.current) page.close(sale ?? undefined);
+  };
+  const live = useRef({ busy, sale, close });
+  live.current = { busy, sale, close };
+
+  // System back: nothing while a request runs; after a sale it hands the sale back as New sale does.
+  useEffect(() => {
+    page.setGuard(() => {
+      if (live.current.busy) return false;
+      if (live.current.sale) {
+        live.current.close();
+        return false;
+      }
+      return true;
+    });
+    return () => page.setGuard(null);
+  }, [page]);
+
+  const complete = async () => {
+    if (busyNow.current || cart.isEmpty || sale) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    cart.setCustomer(cart.customerId, name.trim(), phone.trim());
+    cart.clientRef ??= newClientRef();
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const saved = await postSale(cart, cart.clientRef);
+      if (!shown()) return;
+      haptic("impact");
+      // A retry's "connection problem" no longer applies.
+      notifications.clean();
+      cart.clear();
+      setSale(saved);
+    } catch (e) {
+      const failure = asApiException(e);
+      if (!shown()) return;
+      setError(failure.message);
+      if (failure.code === "network") toast(NETWORK_RETRY, true);
+    } finally {
+      busyNow.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const saveQuote = async () => {
+    if (busyNow.current || cart.isEmpty) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      cart.setCustomer(cart.customerId, name.trim(), phone.trim());
+      const quote = await postQuotation(cart);
+      if (!shown()) return;
+      cart.clear();
+      toast(`Quotation ${asStr(quote.quote_no)} saved. No stock was deducted.`);
+      // The quotation's own page takes this one's place; its receipt alone where that cannot open.
+      if (!replaceScreen(page, undefined, "quotation-detail", { id: asInt(quote.id) })) {
+        void page.replace((p) => <QuotationSaved quote={quote} page={p} />);
+      }
+    } catch (e) {
+      const failure = asApiException(e);
+      if (shown()) setError(failure.message);
+    } finally {
+      busyNow.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  useEffect(() => {
+    root.current?.focus();
+  }, []);
+  useCtrlEnter(root, complete);
+
+  const pick = async () => {
+    const c = await open("customer-picker");
+    if (!c || !shown()) return;
+    setName(c.name);
+    setPhone(c.phone);
+    cart.setCustomer(c.id, c.name, c.phone);
+  };
+
+  const onName = (text: string) => {
+    setName(text);
+    // A typed name is never sent with the id of the customer picked before.
+    if (cart.customerId !== null) cart.setCustomer(null, cart.customerName, cart.customerPhone);
+  };
+
+  const refused = (text: string) => toast(text, true);
+
+  return {
+    session,
+    wide,
+    cart,
+    name,
+    phone,
+    setPhone,
+    onName,
+    disc,
+    setDisc,
+    busy,
+    error,
+    sale,
+    root,
+    close,
+    complete,
+    saveQuote,
+    pick,
+    refused,
+  };
+}
+
+export type CheckoutState = ReturnType<typeof useCheckout>;

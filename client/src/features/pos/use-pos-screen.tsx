@@ -1,0 +1,168 @@
+// The sell screen's state: the catalogue and its loading, the search, the cart, and what the counter does
+// with them (add, quick add, checkout); the screen only lays it out.
+import { notifications } from "@mantine/notifications";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ApiException, asApiException } from "../../core/api";
+import { CartModel } from "../../core/cart";
+import { useNavigator, useShown } from "../../core/nav";
+import { useNotifier } from "../../core/notifier";
+import { haptic } from "../../core/platform/haptics";
+import { useOpenScreen } from "../../core/screens";
+import { useSession } from "../../core/session";
+import { useShellNav } from "../../core/shell";
+import { useIsWide } from "../../widgets/display";
+import { confirmDialog, useToast } from "../../widgets/feedback";
+import { TextController } from "../../widgets/search-field";
+import { getProducts, type Product } from "./api";
+import { Catalogue } from "./catalogue";
+import { CheckoutScreen } from "./checkout-screen";
+import { useCtrlEnter } from "./ctrl-enter";
+
+const NO_STOCK_MS = 5000;
+
+export function usePosScreen() {
+  const session = useSession();
+  const wide = useIsWide();
+  const shell = useShellNav();
+  const navigator = useNavigator();
+  const open = useOpenScreen();
+  const shown = useShown();
+  const toast = useToast();
+  const [cart] = useState(() => new CartModel());
+  useNotifier(cart);
+  const [search] = useState(() => new TextController());
+  const [catalogue, setCatalogue] = useState(() => new Catalogue<Product>([]));
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<ApiException | null>(null);
+  const [query, setQuery] = useState("");
+  const [inStockOnly, setInStockOnly] = useState(false);
+  const [noStock, setNoStock] = useState<string | null>(null);
+  const loadingNow = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+
+  const load = useCallback(
+    async (quiet = false) => {
+      if (!quiet) {
+        setLoading(true);
+        setError(null);
+      }
+      loadingNow.current = !quiet || loadingNow.current;
+      try {
+        const products = await getProducts();
+        if (!shown()) return;
+        setCatalogue(new Catalogue(products));
+        setError(null);
+      } catch (e) {
+        const failure = asApiException(e);
+        if (!shown()) return;
+        setError(failure);
+        if (quiet) toast(failure.message, true);
+      } finally {
+        if (!quiet) loadingNow.current = false;
+        if (shown()) setLoading(false);
+      }
+    },
+    [shown, toast],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // The shell's refresh counter: back on the sell tab, or a page it opened closed.
+  const tick = shell?.tick ?? 0;
+  const lastTick = useRef(tick);
+  useEffect(() => {
+    if (tick === lastTick.current) return;
+    lastTick.current = tick;
+    if (!loadingNow.current) void load(true);
+  }, [tick, load]);
+
+  useEffect(() => {
+    if (noStock === null) return;
+    const timer = setTimeout(() => setNoStock(null), NO_STOCK_MS);
+    return () => clearTimeout(timer);
+  }, [noStock]);
+
+  const visible = useMemo(() => catalogue.filter(query, inStockOnly), [catalogue, query, inStockOnly]);
+
+  const add = (p: Product) => {
+    const refused = cart.add(p);
+    if (refused === null) {
+      haptic("selection");
+      return;
+    }
+    if (p.stock <= 0 && session.can("purchases")) {
+      notifications.clean();
+      setNoStock(`${p.name} has no stock. Add stock with a purchase to sell it.`);
+    } else {
+      toast(refused, true);
+    }
+  };
+
+  const openAndReload = async (opened: Promise<unknown>) => {
+    await opened;
+    if (shown()) void load(true);
+  };
+
+  const quickAdd = (text: string) => {
+    // From the text itself: the query it was just reported as has not been drawn yet.
+    const first = text === "" ? undefined : catalogue.filter(text, inStockOnly)[0];
+    if (text === "" || !first) return;
+    add(first);
+    search.clear();
+    setQuery("");
+    search.focus();
+  };
+
+  const checkout = async () => {
+    if (cart.isEmpty) return;
+    const sale = await navigator.push<unknown>((page) => <CheckoutScreen cart={cart} page={page} />);
+    if (!shown()) return;
+    if (sale) {
+      cart.clear();
+      search.clear();
+      setQuery("");
+    }
+    void load(true);
+  };
+  useCtrlEnter(root, checkout);
+
+  const confirmClear = async () => {
+    if (await confirmDialog("Clear cart?", "Remove all items from this sale?", "Clear", true)) cart.clear();
+  };
+
+  const addStock = () => {
+    setNoStock(null);
+    void openAndReload(open("purchase-form"));
+  };
+  const addMedicine = () => void openAndReload(open("medicine-form"));
+
+  return {
+    session,
+    wide,
+    shell,
+    toast,
+    cart,
+    search,
+    catalogue,
+    loading,
+    error,
+    query,
+    setQuery,
+    inStockOnly,
+    toggleInStock: () => setInStockOnly((v) => !v),
+    noStock,
+    root,
+    visible,
+    load,
+    add,
+    quickAdd,
+    checkout,
+    confirmClear,
+    addStock,
+    addMedicine,
+  };
+}
+
+export type PosScreenState = ReturnType<typeof usePosScreen>;

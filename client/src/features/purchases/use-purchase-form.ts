@@ -1,0 +1,174 @@
+// The purchase form's state: the lines, the supplier (with the last one used as the default), invoice, date
+// and notes, and adding, changing and saving them.
+import { useEffect, useRef, useState } from "react";
+import { ApiException } from "../../core/api";
+import { Fmt } from "../../core/format";
+import { type PageHandle, useNavigator } from "../../core/nav";
+import { canOpenScreen, useOpenScreen } from "../../core/screens";
+import { useSession } from "../../core/session";
+import type { MedicineRecord } from "../../core/stock-records";
+import { useToast } from "../../widgets/feedback";
+import {
+  defaultSupplier,
+  getSupplierChoices,
+  lastPurchaseSupplierId,
+  type PurchaseFormLine,
+  type SupplierChoice,
+  savePurchase,
+} from "./api";
+import { openLineEditor } from "./line-editor";
+import { openMedicinePicker } from "./medicine-picker";
+
+const byName = (a: SupplierChoice, b: SupplierChoice) =>
+  a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0;
+
+/** A new line for `m`: one unit at no cost yet, the medicine's own sale price, no batch or expiry. */
+export function newLine(m: Pick<MedicineRecord, "id" | "name" | "unit" | "price">): PurchaseFormLine {
+  return {
+    medicineId: m.id,
+    name: m.name,
+    unit: m.unit,
+    qty: 1,
+    cost: 0,
+    price: m.price,
+    batchNo: "",
+    expiry: null,
+  };
+}
+
+export const lineTotal = (lines: readonly PurchaseFormLine[]) =>
+  lines.reduce((sum, l) => sum + l.qty * l.cost, 0);
+
+function localToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export function usePurchaseForm(medicine: MedicineRecord | undefined, page: PageHandle<boolean>) {
+  const session = useSession();
+  const toast = useToast();
+  const navigator = useNavigator();
+  const open = useOpenScreen();
+  const currency = session.currency;
+  const [lines, setLines] = useState<PurchaseFormLine[]>([]);
+  const [suppliers, setSuppliers] = useState<SupplierChoice[]>([]);
+  const [supplierId, setSupplierIdState] = useState<number | null>(null);
+  // Read after awaits: a supplier the user chose meanwhile is not overridden.
+  const chosen = useRef<number | null>(null);
+  const [invoiceNo, setInvoiceNo] = useState("");
+  const [today] = useState(localToday);
+  const [date, setDate] = useState(() => Fmt.ymd(today));
+  const [notes, setNotes] = useState("");
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const started = useRef(false);
+
+  const selectSupplier = (id: number | null) => {
+    chosen.current = id || null;
+    setSupplierIdState(id || null);
+  };
+
+  const editLine = (line: PurchaseFormLine, isNew = false) =>
+    openLineEditor(navigator, line, isNew, currency);
+
+  const addMedicine = async (m: MedicineRecord) => {
+    const line = await editLine(newLine(m), true);
+    if (line && page.shown) setLines((ls) => [...ls, line]);
+  };
+
+  const addLine = async () => {
+    const m = await openMedicinePicker(navigator);
+    if (m && page.shown) await addMedicine(m);
+  };
+
+  const changeLine = async (index: number) => {
+    const current = lines[index];
+    if (!current) return;
+    const line = await editLine(current);
+    if (line && page.shown) setLines((ls) => ls.map((l, i) => (i === index ? line : l)));
+  };
+
+  const removeLine = (index: number) => setLines((ls) => ls.filter((_, j) => j !== index));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the form opens
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      let list: SupplierChoice[];
+      try {
+        list = await getSupplierChoices();
+      } catch {
+        return;
+      }
+      const fallback = await defaultSupplier(list, lastPurchaseSupplierId);
+      if (!page.shown) return;
+      setSuppliers(list);
+      if (chosen.current === null && fallback !== null) selectSupplier(fallback);
+    })();
+    if (medicine) void addMedicine(medicine);
+  }, []);
+
+  const newSupplier = async () => {
+    const created = await open("supplier-sheet");
+    if (!created || !page.shown) return;
+    setSuppliers((list) => [...list, { id: created.id, name: created.name }].sort(byName));
+    selectSupplier(created.id);
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    if (lines.length === 0) {
+      toast("Add at least one medicine.", true);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      await savePurchase({
+        supplierId,
+        invoiceNo,
+        date: Fmt.parse(date) ?? today,
+        notes,
+        lines,
+      });
+      if (!page.shown) return;
+      toast("Purchase saved. Stock updated.");
+      page.close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (page.shown) toast(e.message, true);
+    } finally {
+      busy.current = false;
+      if (page.shown) setSaving(false);
+    }
+  };
+
+  const known = suppliers.some((s) => s.id === supplierId);
+  const canAddSupplier = session.can("suppliers") && canOpenScreen("supplier-sheet");
+
+  return {
+    currency,
+    lines,
+    suppliers,
+    supplierId,
+    known,
+    canAddSupplier,
+    selectSupplier,
+    newSupplier,
+    invoiceNo,
+    setInvoiceNo,
+    today,
+    date,
+    setDate,
+    notes,
+    setNotes,
+    saving,
+    addLine,
+    changeLine,
+    removeLine,
+    save,
+  };
+}
+
+export type PurchaseFormState = ReturnType<typeof usePurchaseForm>;
