@@ -63,7 +63,7 @@ describe.each(testDatabases())("quantities in thousandths, and the tables' check
     const before = await migrator.migrateTo("0006_limits");
     if (before.error) throw before.error;
     await seedRealQuantities(handle);
-    expect(await migrateToLatest(handle)).toEqual(["0007_exact_quantities"]);
+    expect((await migrateToLatest(handle))[0]).toBe("0007_exact_quantities");
   });
   afterAll(async () => {
     await cleanUp();

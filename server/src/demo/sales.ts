@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { LockRows, Trx } from "../db/transactions";
 import { addDays, dayStartStamp } from "../domain/dates";
 import { recordSale } from "../features/sales/exports";
-import { listProducts } from "../features/sales/repository";
+import { listProducts } from "../features/sales/products-repository";
 import { AppError } from "../http/errors";
 import { seeded } from "./catalogue";
 

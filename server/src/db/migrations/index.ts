@@ -7,6 +7,7 @@ import { quotations } from "./0004-quotations";
 import { insight } from "./0005-insight";
 import { limits } from "./0006-limits";
 import { exactQuantities } from "./0007-exact-quantities";
+import { catalogueVersions } from "./0011-catalogue-versions";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -23,6 +24,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0005_insight": insight(),
         "0006_limits": limits(dialect),
         "0007_exact_quantities": exactQuantities(dialect),
+        "0011_catalogue_versions": catalogueVersions(dialect),
       };
     },
   };

@@ -4,6 +4,7 @@
 export {
   addBatch,
   batchesOf,
+  expiredBetween,
   inventorySummary,
   type MedicineStock,
   type NewBatch,
