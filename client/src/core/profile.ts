@@ -1,12 +1,20 @@
 // The signed-in user's profile (`/me`, and the profile in a sign-in answer), decoded once into types.
 import { isPermissionKey, type PermissionKey } from "@kestronova/common/permissions";
-import { ApiException, asDouble, asMap, asStr } from "./api";
+import { ApiException, asDouble, asInt, asMap, asStr } from "./api";
 
 export type Role = "owner" | "cashier";
 
 export interface Profile {
-  user: { name: string; email: string; role: Role };
-  shop: { name: string; currency: string; taxPercent: number; phone: string; email: string; address: string };
+  user: { id: number; name: string; email: string; role: Role };
+  shop: {
+    id: number;
+    name: string;
+    currency: string;
+    taxPercent: number;
+    phone: string;
+    email: string;
+    address: string;
+  };
   /** The keys this user may use; unknown entries are dropped. */
   permissions: PermissionKey[];
 }
@@ -26,11 +34,13 @@ export function decodeProfile(data: unknown): Profile {
   const list = Array.isArray(raw.permissions) ? raw.permissions : [];
   return {
     user: {
+      id: asInt(user.id),
       name: asStr(user.name, "User"),
       email: asStr(user.email),
       role: user.role === "owner" ? "owner" : "cashier",
     },
     shop: {
+      id: asInt(shop.id),
       name: asStr(shop.name, "My pharmacy"),
       currency: asStr(shop.currency, "PKR"),
       taxPercent: asDouble(shop.tax_percent),

@@ -1,0 +1,92 @@
+// The device's copy of the shop's catalogue, kept per shop and user between visits: shown at once, then
+// brought up to date with what changed since its version.
+import { readCopy, writeCopy } from "../../core/platform/device-copies";
+import { getProducts, type Product, type ProductChanges } from "./api";
+
+export interface CatalogueCopy {
+  version: number;
+  /** In the list's order: by name in any case, then id. */
+  products: readonly Product[];
+}
+
+const keyOf = (deviceKey: string) => `catalogue/${deviceKey}`;
+
+/** Past this many products to place anew, sorting the whole list is quicker than placing each. */
+const PLACE_ONE_BY_ONE = 200;
+
+const before = (a: Product, b: Product) => {
+  const [x, y] = [a.name.toLowerCase(), b.name.toLowerCase()];
+  return x < y || (x === y && a.id < b.id);
+};
+
+/** Where `p` goes in `list` (sorted by `before`). */
+function placeOf(list: readonly Product[], p: Product): number {
+  let [lo, hi] = [0, list.length];
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(list[mid] as Product, p)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The copy with `changes` applied; the very same copy when nothing changed. Changed products keep their
+ * place unless renamed; new and renamed ones are put in name order.
+ */
+export function applyChanges(copy: CatalogueCopy | undefined, changes: ProductChanges): CatalogueCopy {
+  if (changes.removed === null || !copy) return { version: changes.version, products: changes.products };
+  if (changes.products.length === 0 && changes.removed.length === 0 && changes.version === copy.version) {
+    return copy;
+  }
+  const changed = new Map(changes.products.map((p) => [p.id, p]));
+  const gone = new Set(changes.removed);
+  const products: Product[] = [];
+  const toPlace: Product[] = [];
+  for (const p of copy.products) {
+    if (gone.has(p.id)) continue;
+    const next = changed.get(p.id);
+    if (!next) {
+      products.push(p);
+      continue;
+    }
+    changed.delete(p.id);
+    if (next.name === p.name) products.push(next);
+    else toPlace.push(next);
+  }
+  toPlace.push(...changed.values());
+  if (toPlace.length > PLACE_ONE_BY_ONE) {
+    const keyed = [...products, ...toPlace].map((p) => ({ key: p.name.toLowerCase(), p }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.p.id - b.p.id));
+    return { version: changes.version, products: keyed.map((k) => k.p) };
+  } else {
+    for (const p of toPlace) products.splice(placeOf(products, p), 0, p);
+  }
+  return { version: changes.version, products };
+}
+
+/** The copy this device keeps for `deviceKey`; none when it has none or cannot read it. */
+export async function storedCatalogue(deviceKey: string): Promise<CatalogueCopy | undefined> {
+  try {
+    const copy = await readCopy<CatalogueCopy>(keyOf(deviceKey));
+    return copy && Array.isArray(copy.products) && typeof copy.version === "number" ? copy : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Asks the service for what changed since `copy` (the whole catalogue without one) and keeps the result
+ * on the device; answers `copy` itself when nothing changed.
+ */
+export async function refreshCatalogue(
+  deviceKey: string,
+  copy: CatalogueCopy | undefined,
+): Promise<CatalogueCopy> {
+  const next = applyChanges(copy, await getProducts(copy?.version));
+  if (next !== copy) {
+    // A device that cannot keep it still sells from the answer.
+    writeCopy(keyOf(deviceKey), next).catch(() => {});
+  }
+  return next;
+}
