@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 import { benchInsight } from "./insight";
-import { benchProducts } from "./products";
+import { benchProducts, benchProductsMemory } from "./products";
 import { benchSales } from "./sales";
 import { benchSellFilter } from "./sell-filter";
 import { benchSellScreen, ensureClientBuilt } from "./sell-screen";
@@ -37,6 +37,7 @@ http.createServer((req, res) => {
 interface Target {
   name: string;
   port: number;
+  pid: number | undefined;
   child: ChildProcess;
 }
 
@@ -61,7 +62,7 @@ async function startFloor(): Promise<Target> {
     env: { ...process.env, PORT: String(port) },
     stdio: ["ignore", "ignore", "inherit"],
   });
-  const target = { name: "floor", port, child };
+  const target = { name: "floor", port, pid: child.pid, child };
   await waitHealthy(target, 10_000);
   return target;
 }
@@ -82,7 +83,7 @@ async function startService(dataDir: string): Promise<Target> {
     env,
     stdio: ["ignore", "ignore", "inherit"],
   });
-  const target = { name: "service", port, child };
+  const target = { name: "service", port, pid: child.pid, child };
   await waitHealthy(target, 60_000);
   return target;
 }
@@ -205,6 +206,7 @@ try {
     return (await benchSellScreen(shop)) && products;
   };
   if (!(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
+  if (!(await benchProductsMemory(startService, stop))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales(startService, stop))) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;

@@ -43,9 +43,44 @@ export function readCopy<T>(key: string): Promise<T | undefined> {
   return run("readonly", (store) => store.get(key) as IDBRequest<T | undefined>);
 }
 
+/**
+ * The copies under `keys`, read together (as one version of them); each is taken out as it arrives, so
+ * that a big copy in parts never holds the page in one long task.
+ */
+export async function readCopies(keys: readonly string[]): Promise<unknown[]> {
+  const db = await open();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, "readonly");
+    const store = tx.objectStore(STORE);
+    const values = new Array<unknown>(keys.length);
+    keys.forEach((key, i) => {
+      const request = store.get(key);
+      request.onsuccess = () => {
+        values[i] = request.result;
+      };
+    });
+    tx.oncomplete = () => resolve(values);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("The device's copy could not be read."));
+  });
+}
+
 /** Keeps `value` under `key`, replacing what was there. */
 export async function writeCopy(key: string, value: unknown): Promise<void> {
-  await run("readwrite", (store) => store.put(value, key));
+  await writeCopies([[key, value]]);
+}
+
+/** Keeps each value under its key, all or none. */
+export async function writeCopies(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+  const db = await open();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(STORE, "readwrite");
+    const store = tx.objectStore(STORE);
+    for (const [key, value] of entries) store.put(value, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("The device's copy was not saved."));
+  });
 }
 
 /** Deletes every copy: nothing of the shop stays on the device once its user signs out. */

@@ -1,6 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { serveGets } from "../../../test/gets";
+import { clearCopies } from "../../core/platform/device-copies";
 import type { Product } from "./api";
-import { applyChanges, type CatalogueCopy } from "./catalogue-copy";
+import {
+  applyChanges,
+  type CatalogueCopy,
+  refreshCatalogue,
+  storedCatalogue,
+  storedHead,
+} from "./catalogue-copy";
 
 const product = (id: number, name: string, over: Partial<Product> = {}): Product => ({
   id,
@@ -64,5 +72,32 @@ describe("applying what changed to the device's copy", () => {
     const last = applyChanges(rest, { products: many.slice(300), removed: [], version: 11 });
     expect(names(next)).toEqual(names(last));
     expect(next.products).toHaveLength(503);
+  });
+});
+
+describe("the copy kept on the device", () => {
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await clearCopies();
+  });
+
+  it("reads back its start at once and then the whole of it, per shop and user", async () => {
+    const products = Array.from({ length: 25_001 }, (_, i) =>
+      product(i + 1, `Med ${String(i).padStart(6, "0")}`),
+    );
+    const gets = serveGets({ "/products": () => ({ products, version: 4 }) });
+    expect(await storedHead("1/2")).toBeUndefined();
+    const loaded = await refreshCatalogue("1/2", undefined);
+    await vi.waitFor(async () => expect(await storedHead("1/2")).toBeDefined());
+    const head = await storedHead("1/2");
+    expect(head?.version).toBe(4);
+    expect(head?.head).toEqual(products.slice(0, head?.head.length));
+    expect(await storedCatalogue("1/2", head as NonNullable<typeof head>)).toEqual({ version: 4, products });
+    expect(await storedHead("1/3")).toBeUndefined();
+
+    // Nothing changed: the same copy, nothing written.
+    serveGets({ "/products": () => ({ products: [], removed: [], version: 4 }) });
+    expect(await refreshCatalogue("1/2", loaded)).toBe(loaded);
+    expect(gets).toEqual([{ path: "/products", query: {} }]);
   });
 });

@@ -1,6 +1,6 @@
 // The device's copy of the shop's catalogue, kept per shop and user between visits: shown at once, then
 // brought up to date with what changed since its version.
-import { readCopy, writeCopy } from "../../core/platform/device-copies";
+import { readCopies, readCopy, writeCopies } from "../../core/platform/device-copies";
 import { getProducts, type Product, type ProductChanges } from "./api";
 
 export interface CatalogueCopy {
@@ -10,6 +10,20 @@ export interface CatalogueCopy {
 }
 
 const keyOf = (deviceKey: string) => `catalogue/${deviceKey}`;
+const partKey = (deviceKey: string, i: number) => `${keyOf(deviceKey)}/${i}`;
+
+/**
+ * How the copy is kept: its first products beside its version, read first so that the list shows at once,
+ * and all of them in parts, which take a moment longer to read back.
+ */
+interface StoredHead {
+  version: number;
+  parts: number;
+  head: Product[];
+}
+
+const HEAD = 60;
+const PART = 10_000;
 
 /** Past this many products to place anew, sorting the whole list is quicker than placing each. */
 const PLACE_ONE_BY_ONE = 200;
@@ -65,14 +79,40 @@ export function applyChanges(copy: CatalogueCopy | undefined, changes: ProductCh
   return { version: changes.version, products };
 }
 
-/** The copy this device keeps for `deviceKey`; none when it has none or cannot read it. */
-export async function storedCatalogue(deviceKey: string): Promise<CatalogueCopy | undefined> {
+/** The start of the copy this device keeps for `deviceKey`: its first products; none when it has none. */
+export async function storedHead(deviceKey: string): Promise<StoredHead | undefined> {
   try {
-    const copy = await readCopy<CatalogueCopy>(keyOf(deviceKey));
-    return copy && Array.isArray(copy.products) && typeof copy.version === "number" ? copy : undefined;
+    const head = await readCopy<StoredHead>(keyOf(deviceKey));
+    return head && Array.isArray(head.head) && typeof head.version === "number" ? head : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The whole copy that `head` starts; none when it cannot be read whole (another tab rewrote it). */
+export async function storedCatalogue(
+  deviceKey: string,
+  head: StoredHead,
+): Promise<CatalogueCopy | undefined> {
+  try {
+    const keys = Array.from({ length: head.parts }, (_, i) => partKey(deviceKey, i));
+    const [again, ...parts] = await readCopies([keyOf(deviceKey), ...keys]);
+    if ((again as StoredHead | undefined)?.version !== head.version || !parts.every(Array.isArray))
+      return undefined;
+    return { version: head.version, products: (parts as Product[][]).flat() };
+  } catch {
+    return undefined;
+  }
+}
+
+function storeCopy(deviceKey: string, copy: CatalogueCopy): Promise<void> {
+  const { products } = copy;
+  const parts: [string, Product[]][] = [];
+  for (let i = 0; i * PART < products.length; i++) {
+    parts.push([partKey(deviceKey, i), products.slice(i * PART, (i + 1) * PART)]);
+  }
+  const head: StoredHead = { version: copy.version, parts: parts.length, head: products.slice(0, HEAD) };
+  return writeCopies([...parts, [keyOf(deviceKey), head]]);
 }
 
 /**
@@ -85,8 +125,9 @@ export async function refreshCatalogue(
 ): Promise<CatalogueCopy> {
   const next = applyChanges(copy, await getProducts(copy?.version));
   if (next !== copy) {
-    // A device that cannot keep it still sells from the answer.
-    writeCopy(keyOf(deviceKey), next).catch(() => {});
+    // After the list is drawn: storing a big catalogue holds the page for a moment. A device that cannot
+    // keep it still sells from the answer.
+    setTimeout(() => void storeCopy(deviceKey, next).catch(() => {}), 0);
   }
   return next;
 }

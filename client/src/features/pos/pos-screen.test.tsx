@@ -164,7 +164,7 @@ describe("the sell screen", () => {
     renderFrame(<PosScreen />);
     // From the device, while the service has not answered.
     expect(await screen.findByRole("button", { name: /^Pantra 40/ })).toBeInTheDocument();
-    expect(gets).toEqual([{ path: "/products", query: { since: 7 } }]);
+    await waitFor(() => expect(gets).toEqual([{ path: "/products", query: { since: 7 } }]));
     await act(async () =>
       answer.resolve({ products: [{ ...PRODUCTS[2], stock: 9 }], removed: [2], version: 9 }),
     );

@@ -15,7 +15,7 @@ import { confirmDialog, useToast } from "../../widgets/feedback";
 import { TextController } from "../../widgets/search-field";
 import type { Product } from "./api";
 import { Catalogue } from "./catalogue";
-import { type CatalogueCopy, refreshCatalogue, storedCatalogue } from "./catalogue-copy";
+import { type CatalogueCopy, refreshCatalogue, storedCatalogue, storedHead } from "./catalogue-copy";
 import { CheckoutScreen } from "./checkout-screen";
 import { useCtrlEnter } from "./ctrl-enter";
 
@@ -52,14 +52,20 @@ export function usePosScreen() {
       }
       loadingNow.current = !quiet || loadingNow.current;
       try {
-        // The device's copy first, so that the list is there at once; then what changed since.
-        if (!copy.current) {
-          const stored = await storedCatalogue(deviceKey);
+        // The device's copy first, so that the list is there at once (its start, then all of it); then
+        // what changed since.
+        const head = copy.current ? undefined : await storedHead(deviceKey);
+        if (head) {
+          if (!shown()) return;
+          if (!copy.current) {
+            setCatalogue(new Catalogue(head.head, true));
+            setLoading(false);
+          }
+          const stored = await storedCatalogue(deviceKey, head);
           if (!shown()) return;
           if (stored && !copy.current) {
             copy.current = stored;
             setCatalogue(new Catalogue(stored.products));
-            setLoading(false);
           }
         }
         const next = await refreshCatalogue(deviceKey, copy.current);
