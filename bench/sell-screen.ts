@@ -130,8 +130,12 @@ async function secondVisits(context: BrowserContext, page: Page) {
           }),
         );
       };
-      const tapped = openSell(page, () => page.on("request", track));
-      times.push(await tapped);
+      // The list is brought up to date after it shows: wait for that answer too.
+      const updated = page.waitForResponse((res) => res.url().includes("/api/v1/products"), {
+        timeout: WAIT_MS,
+      });
+      times.push(await openSell(page, () => page.on("request", track)));
+      await updated;
       await page.waitForLoadState("networkidle");
       page.off("request", track);
       requests.push(await Promise.all(made));

@@ -83,7 +83,13 @@ export async function writeCopies(entries: readonly (readonly [string, unknown])
   });
 }
 
+let clearings = 0;
+
+/** How many times the copies were deleted in this page: what was read of them before is gone too. */
+export const copiesCleared = () => clearings;
+
 /** Deletes every copy: nothing of the shop stays on the device once its user signs out. */
 export async function clearCopies(): Promise<void> {
+  clearings += 1;
   await run("readwrite", (store) => store.clear());
 }

@@ -1,6 +1,6 @@
 // The device's copy of the shop's catalogue, kept per shop and user between visits: shown at once, then
 // brought up to date with what changed since its version.
-import { readCopies, readCopy, writeCopies } from "../../core/platform/device-copies";
+import { copiesCleared, readCopies, readCopy, writeCopies } from "../../core/platform/device-copies";
 import { getProducts, type Product, type ProductChanges } from "./api";
 
 export interface CatalogueCopy {
@@ -105,6 +105,63 @@ export async function storedCatalogue(
   }
 }
 
+/** What this page already read of the copy, for one user at a time: later visits need no read at all. */
+interface AtHand {
+  deviceKey: string;
+  /** copiesCleared() when read: a sign-out since drops it. */
+  cleared: number;
+  head?: StoredHead | undefined;
+  copy?: CatalogueCopy | undefined;
+  /** Settle once the copy's start, and then all of it, are read (or found missing). */
+  headRead: Promise<void>;
+  read: Promise<void>;
+}
+let atHand: AtHand | null = null;
+
+const holds = (entry: AtHand | null, deviceKey: string): entry is AtHand =>
+  entry?.deviceKey === deviceKey && entry.cleared === copiesCleared();
+
+function reading(deviceKey: string): AtHand {
+  if (holds(atHand, deviceKey)) return atHand;
+  const entry = { deviceKey, cleared: copiesCleared() } as AtHand;
+  entry.headRead = storedHead(deviceKey).then((head) => {
+    entry.head = head;
+  });
+  entry.read = entry.headRead.then(async () => {
+    if (entry.head && !entry.copy) entry.copy = await storedCatalogue(deviceKey, entry.head);
+  });
+  atHand = entry;
+  return entry;
+}
+
+/**
+ * Starts reading the device's copy for `deviceKey` into memory, so that the Sell tab can show it on its
+ * first frame; the signed-in shell calls it when it opens.
+ */
+export function preloadCatalogue(deviceKey: string): void {
+  reading(deviceKey);
+}
+
+/** The copy, or its start, already in memory for `deviceKey`. */
+export function catalogueAtHand(deviceKey: string): { copy?: CatalogueCopy; head?: readonly Product[] } {
+  if (!holds(atHand, deviceKey)) return {};
+  return { ...(atHand.copy && { copy: atHand.copy }), ...(atHand.head && { head: atHand.head.head }) };
+}
+
+/** The device's copy, read once per page; `onHead` gets its start as soon as that is there. */
+export async function readStoredCatalogue(
+  deviceKey: string,
+  onHead: (head: readonly Product[]) => void,
+): Promise<CatalogueCopy | undefined> {
+  const entry = reading(deviceKey);
+  if (!entry.copy) {
+    await entry.headRead;
+    if (entry.head && !entry.copy) onHead(entry.head.head);
+  }
+  await entry.read;
+  return entry.copy;
+}
+
 function storeCopy(deviceKey: string, copy: CatalogueCopy): Promise<void> {
   const { products } = copy;
   const parts: [string, Product[]][] = [];
@@ -124,6 +181,7 @@ export async function refreshCatalogue(
   copy: CatalogueCopy | undefined,
 ): Promise<CatalogueCopy> {
   const next = applyChanges(copy, await getProducts(copy?.version));
+  if (holds(atHand, deviceKey)) atHand.copy = next;
   if (next !== copy) {
     // After the list is drawn: storing a big catalogue holds the page for a moment. A device that cannot
     // keep it still sells from the answer.

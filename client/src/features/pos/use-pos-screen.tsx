@@ -15,7 +15,7 @@ import { confirmDialog, useToast } from "../../widgets/feedback";
 import { TextController } from "../../widgets/search-field";
 import type { Product } from "./api";
 import { Catalogue } from "./catalogue";
-import { type CatalogueCopy, refreshCatalogue, storedCatalogue, storedHead } from "./catalogue-copy";
+import { type CatalogueCopy, catalogueAtHand, readStoredCatalogue, refreshCatalogue } from "./catalogue-copy";
 import { CheckoutScreen } from "./checkout-screen";
 import { useCtrlEnter } from "./ctrl-enter";
 
@@ -32,40 +32,45 @@ export function usePosScreen() {
   const [cart] = useState(() => new CartModel());
   useNotifier(cart);
   const [search] = useState(() => new TextController());
-  const [catalogue, setCatalogue] = useState(() => new Catalogue<Product>([]));
-  const [loading, setLoading] = useState(true);
+  const { deviceKey } = session;
+  // What the page already holds of the device's copy shows on the first frame.
+  const [atHand] = useState(() => catalogueAtHand(deviceKey));
+  const [catalogue, setCatalogue] = useState(() =>
+    atHand.copy
+      ? new Catalogue(atHand.copy.products)
+      : new Catalogue<Product>(atHand.head ?? [], atHand.head !== undefined),
+  );
+  const [loading, setLoading] = useState(!atHand.copy && !atHand.head);
   const [error, setError] = useState<ApiException | null>(null);
   const [query, setQuery] = useState("");
   const [inStockOnly, setInStockOnly] = useState(false);
   const [noStock, setNoStock] = useState<string | null>(null);
   const loadingNow = useRef(false);
   const root = useRef<HTMLDivElement>(null);
-  // The catalogue shown, as the device keeps it; undefined until one is shown.
-  const copy = useRef<CatalogueCopy | undefined>(undefined);
-  const { deviceKey } = session;
+  // The catalogue shown, as the device keeps it; undefined until one is shown whole.
+  const copy = useRef<CatalogueCopy | undefined>(atHand.copy);
 
   const load = useCallback(
     async (quiet = false) => {
       if (!quiet) {
-        setLoading(true);
+        setLoading(!copy.current);
         setError(null);
       }
       loadingNow.current = !quiet || loadingNow.current;
       try {
         // The device's copy first, so that the list is there at once (its start, then all of it); then
         // what changed since.
-        const head = copy.current ? undefined : await storedHead(deviceKey);
-        if (head) {
-          if (!shown()) return;
-          if (!copy.current) {
-            setCatalogue(new Catalogue(head.head, true));
+        if (!copy.current) {
+          const stored = await readStoredCatalogue(deviceKey, (head) => {
+            if (!shown() || copy.current) return;
+            setCatalogue(new Catalogue(head, true));
             setLoading(false);
-          }
-          const stored = await storedCatalogue(deviceKey, head);
+          });
           if (!shown()) return;
           if (stored && !copy.current) {
             copy.current = stored;
             setCatalogue(new Catalogue(stored.products));
+            setLoading(false);
           }
         }
         const next = await refreshCatalogue(deviceKey, copy.current);
