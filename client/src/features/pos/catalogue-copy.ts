@@ -114,7 +114,7 @@ interface AtHand {
   copy?: CatalogueCopy | undefined;
   /** Settle once the copy's start, and then all of it, are read (or found missing). */
   headRead: Promise<void>;
-  read: Promise<void>;
+  read?: Promise<void>;
 }
 let atHand: AtHand | null = null;
 
@@ -127,16 +127,21 @@ function reading(deviceKey: string): AtHand {
   entry.headRead = storedHead(deviceKey).then((head) => {
     entry.head = head;
   });
-  entry.read = entry.headRead.then(async () => {
-    if (entry.head && !entry.copy) entry.copy = await storedCatalogue(deviceKey, entry.head);
-  });
   atHand = entry;
   return entry;
 }
 
+/** The rest of the copy, read when first needed: a big one would hold the page while Home shows. */
+function readingAll(entry: AtHand): Promise<void> {
+  entry.read ??= entry.headRead.then(async () => {
+    if (entry.head && !entry.copy) entry.copy = await storedCatalogue(entry.deviceKey, entry.head);
+  });
+  return entry.read;
+}
+
 /**
- * Starts reading the device's copy for `deviceKey` into memory, so that the Sell tab can show it on its
- * first frame; the signed-in shell calls it when it opens.
+ * Starts reading the start of the device's copy for `deviceKey` into memory, so that the Sell tab can
+ * show it on its first frame; the signed-in shell calls it when it opens.
  */
 export function preloadCatalogue(deviceKey: string): void {
   reading(deviceKey);
@@ -148,6 +153,13 @@ export function catalogueAtHand(deviceKey: string): { copy?: CatalogueCopy; head
   return { ...(atHand.copy && { copy: atHand.copy }), ...(atHand.head && { head: atHand.head.head }) };
 }
 
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    else later();
+  });
+
 /** The device's copy, read once per page; `onHead` gets its start as soon as that is there. */
 export async function readStoredCatalogue(
   deviceKey: string,
@@ -156,9 +168,13 @@ export async function readStoredCatalogue(
   const entry = reading(deviceKey);
   if (!entry.copy) {
     await entry.headRead;
-    if (entry.head && !entry.copy) onHead(entry.head.head);
+    if (entry.head && !entry.copy) {
+      onHead(entry.head.head);
+      // The rest takes the page for a while: after the start of the list is on the screen.
+      await nextFrame();
+    }
   }
-  await entry.read;
+  await readingAll(entry);
   return entry.copy;
 }
 
