@@ -3,7 +3,7 @@
 // with a copy asks when nothing changed; a whole answer built anew after a change; and, on a shop of
 // 300,000 medicines, the service's peak memory over its first whole answer.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
@@ -70,16 +70,40 @@ async function startFloor(bodyFile: string): Promise<{ port: number; child: Chil
   return { port, child };
 }
 
-/** The largest peak resident memory (VmHWM) of `pid` and the processes it started, in MB; Linux only. */
-export function peakMemoryMb(pid: number | undefined): number | null {
-  if (pid === undefined) return null;
+/** `pid` and the processes it started (tsx runs the service as its child). */
+function processTree(pid: number): number[] {
   try {
     const children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
       .trim()
       .split(/\s+/)
       .filter(Boolean);
-    const own = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
-    const peaks = [Number(own ?? 0) / 1024, ...children.map((c) => peakMemoryMb(Number(c)) ?? 0)];
+    return [pid, ...children.flatMap((c) => processTree(Number(c)))];
+  } catch {
+    return [pid];
+  }
+}
+
+/**
+ * Starts the peak resident memory (VmHWM) of `pid`'s processes anew from what they hold now, so that a
+ * later `peakMemoryMb` tells the peak of what ran in between; Linux only.
+ */
+export function resetPeakMemory(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    for (const p of processTree(pid)) writeFileSync(`/proc/${p}/clear_refs`, "5");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The largest peak resident memory of `pid` and the processes it started, in MB; Linux only. */
+export function peakMemoryMb(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const peaks = processTree(pid).map(
+      (p) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1] ?? 0) / 1024,
+    );
     return Math.max(...peaks);
   } catch {
     return null;
@@ -204,6 +228,8 @@ export function benchProductsMemory<T extends BenchService>(
     async ({ built }, startService) => {
       const service = await startService();
       const token = await benchSignIn(service.port, BENCH_EMAIL, BENCH_PASSWORD);
+      const started = peakMemoryMb(service.pid);
+      const reset = resetPeakMemory(service.pid);
       const before = peakMemoryMb(service.pid);
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const t0 = process.hrtime.bigint();
@@ -216,13 +242,14 @@ export function benchProductsMemory<T extends BenchService>(
       console.log(
         `\nSell screen catalogue on ${MEMORY_MEDICINES.toLocaleString("en")} medicines (built in ${built} s)`,
       );
-      if (peak === null || before === null) {
+      if (peak === null || before === null || !reset) {
         console.log("peak service memory: not measured (no /proc)");
         return rows === MEMORY_MEDICINES;
       }
       console.log(
         `${"first whole GET /products".padEnd(40)}${ms(took)}   ${(res.body.length / 1024).toFixed(0)} KB gzip; ` +
-          `peak service memory ${peak.toFixed(0)} MB (${before.toFixed(0)} MB before it)`,
+          `peak service memory over it ${peak.toFixed(0)} MB (${before.toFixed(0)} MB just before it; ` +
+          `${started?.toFixed(0)} MB peak from its start to then)`,
       );
       console.log(
         `  budget: peak under ${MEMORY_BUDGET_MB} MB: ${peak < MEMORY_BUDGET_MB ? "met" : "NOT met"}`,
