@@ -80,8 +80,8 @@ export const CATALOGUE_QUERIES = {
   inventory: "/api/v1/inventory?filter=expiring&q=&page=1&per=50",
 };
 
-/** Writes the big shop into `dataDir`'s SQLite file; answers its id. */
-async function buildShop(dataDir: string, today: string): Promise<number> {
+/** Writes the big shop (`medicines` of them) into `dataDir`'s SQLite file; answers its id. */
+export async function buildShop(dataDir: string, today: string, medicines = MEDICINES): Promise<number> {
   const { shopId } = await createBenchShop(dataDir, "Bench Pharmacy", BENCH_EMAIL, BENCH_PASSWORD);
 
   const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
@@ -103,7 +103,7 @@ async function buildShop(dataDir: string, today: string): Promise<number> {
     for (let c = 0; c < 15; c++) {
       categories.push(Number(category.run(shopId, `Category ${c + 1}`, now).lastInsertRowid));
     }
-    for (let i = 0; i < MEDICINES; i++) {
+    for (let i = 0; i < medicines; i++) {
       const stem = STEMS[i % STEMS.length] as string;
       const [form, unit] = FORMS[Math.floor(i / STEMS.length) % FORMS.length] as [string, string];
       const price = 1000 + Math.floor(random() * 80_000);
@@ -140,6 +140,8 @@ export interface BigShop {
   shopId: number;
   today: string;
   port: number;
+  /** The service's process, for its memory. */
+  pid: number | undefined;
   token: string;
   medicines: number;
 }
@@ -155,7 +157,7 @@ export function benchCatalogue<T extends BenchService>(
 ): Promise<boolean> {
   return onBuiltShop(
     "catalogue",
-    buildShop,
+    (dir, today) => buildShop(dir, today),
     { start, stop },
     async ({ dataDir, today, shopId, built }, startService) => {
       const bare = {
@@ -213,7 +215,15 @@ export function benchCatalogue<T extends BenchService>(
         file.close();
       }
       if (failed > 0) console.log(`non-200 answers: ${failed}`);
-      const moreOk = await more({ dataDir, shopId, today, port: service.port, token, medicines: MEDICINES });
+      const moreOk = await more({
+        dataDir,
+        shopId,
+        today,
+        port: service.port,
+        pid: service.pid,
+        token,
+        medicines: MEDICINES,
+      });
       return failed === 0 && moreOk;
     },
   );

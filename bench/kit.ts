@@ -124,6 +124,7 @@ export async function timeGet(url: string, token: string): Promise<{ times: numb
 
 export interface BenchService {
   port: number;
+  pid?: number | undefined;
 }
 
 export interface BuiltShop {

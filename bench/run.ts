@@ -12,7 +12,7 @@ import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 import { benchInsight } from "./insight";
 import { BIG, benchKeptFigures, REALISTIC } from "./kept-figures";
-import { benchProducts } from "./products";
+import { benchProducts, benchProductsMemory } from "./products";
 import { benchSales } from "./sales";
 import { benchSellFilter } from "./sell-filter";
 import { benchSellScreen, ensureClientBuilt } from "./sell-screen";
@@ -40,6 +40,7 @@ http.createServer((req, res) => {
 interface Target {
   name: string;
   port: number;
+  pid: number | undefined;
   child: ChildProcess;
 }
 
@@ -64,7 +65,7 @@ async function startFloor(): Promise<Target> {
     env: { ...process.env, PORT: String(port) },
     stdio: ["ignore", "ignore", "inherit"],
   });
-  const target = { name: "floor", port, child };
+  const target = { name: "floor", port, pid: child.pid, child };
   await waitHealthy(target, 10_000);
   return target;
 }
@@ -85,7 +86,7 @@ async function startService(dataDir: string): Promise<Target> {
     env,
     stdio: ["ignore", "ignore", "inherit"],
   });
-  const target = { name: "service", port, child };
+  const target = { name: "service", port, pid: child.pid, child };
   await waitHealthy(target, 60_000);
   return target;
 }
@@ -210,6 +211,7 @@ try {
   if (!QUICK && !(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
   if (!(await benchKeptFigures(REALISTIC, startService, stop))) process.exitCode = 1;
   if (!QUICK && !(await benchKeptFigures(BIG, startService, stop))) process.exitCode = 1;
+  if (!QUICK && !(await benchProductsMemory(startService, stop))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales(startService, stop))) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;

@@ -1,5 +1,6 @@
 import { toThousandths } from "@kestronova/common/limits";
 import { toMinor } from "@kestronova/common/money";
+import { catalogueChanged } from "../src/db/catalogue-versions";
 import { addDays, todayIn, toStamp } from "../src/domain/dates";
 import { createMedicine, type MedicineFields } from "../src/features/catalogue/repository";
 import { addBatch, type NewBatch } from "../src/features/stock/repository";
@@ -35,15 +36,18 @@ export async function seedBatch(
   opts: Partial<Omit<NewBatch, "medicineId">> & { qty: number; expiresIn?: number | null },
 ): Promise<number> {
   const { expiresIn = null, ...rest } = opts;
-  const id = await t.db.transaction().execute((trx) =>
-    addBatch(trx, shopId, {
+  const id = await t.db.transaction().execute(async (trx) => {
+    const batch = await addBatch(trx, shopId, {
       cost: 1,
       price: 0,
       medicineId,
       expiryDate: expiresIn === null ? null : addDays(todayOf(t), expiresIn),
       ...rest,
-    }),
-  );
+    });
+    // As a purchase does, so that devices' copies of the catalogue learn of it.
+    await catalogueChanged(trx, shopId, [medicineId]);
+    return batch;
+  });
   if (id === null) throw new Error("seedBatch: the medicine is not the shop's");
   return id;
 }

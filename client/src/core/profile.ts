@@ -1,17 +1,17 @@
 // The signed-in user's profile (`/me`, and the profile in a sign-in answer), decoded once into types.
 import type { Profile as ProfileSchema, SessionAnswer } from "@kestronova/common/contract/accounts";
 import { isPermissionKey, type PermissionKey } from "@kestronova/common/permissions";
-import { ApiException, asDouble, asMap, asStr } from "./api";
-import type { Decoded, Reading, Without } from "./received";
+import { ApiException, asDouble, asInt, asMap, asStr } from "./api";
+import type { Decoded, Reading } from "./received";
 
 type Sent = Decoded<typeof ProfileSchema>;
 
 export type Role = Sent["user"]["role"];
 
-/** The profile without the ids, which the screens do not use; unknown permission keys are dropped. */
+/** The profile; unknown permission keys are dropped. */
 export interface Profile {
-  user: Without<Sent["user"], "id">;
-  shop: Without<Sent["shop"], "id">;
+  user: Sent["user"];
+  shop: Sent["shop"];
   permissions: Sent["permissions"];
 }
 
@@ -27,11 +27,13 @@ export function decodeProfile(data: unknown): Profile {
   const list = Array.isArray(raw.permissions) ? raw.permissions : [];
   return {
     user: {
+      id: asInt(user.id),
       name: asStr(user.name, "User"),
       email: asStr(user.email),
       role: user.role === "owner" ? "owner" : "cashier",
     },
     shop: {
+      id: asInt(shop.id),
       name: asStr(shop.name, "My pharmacy"),
       currency: asStr(shop.currency, "PKR"),
       taxPercent: asDouble(shop.tax_percent),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./api";
+import { readCopy, writeCopy } from "./platform/device-copies";
 import type { TokenStore } from "./platform/token-store";
 import { decodeSignIn } from "./profile";
 import { NOT_STORED, Session } from "./session";
@@ -230,8 +231,11 @@ describe("sign-in and sign-out", () => {
     );
     await session.restore();
     store.failDelete = true;
+    await writeCopy("catalogue/1/1", { version: 3, products: [] });
     await session.signOut();
     expect([session.signedIn, session.hasToken, api.token]).toEqual([false, false, null]);
+    // Nothing of the shop stays on the device.
+    expect(await readCopy("catalogue/1/1")).toBeUndefined();
     const logout = calls.find((c) => c.path === "/auth/logout");
     expect(logout?.init.headers).toEqual({ Accept: "application/json", Authorization: "Bearer tok" });
   });

@@ -4,6 +4,7 @@ import type { PermissionKey } from "@kestronova/common/permissions";
 import type { Static } from "typebox";
 import { ApiClient, ApiException } from "./api";
 import { Notifier, useNotifier } from "./notifier";
+import { clearCopies } from "./platform/device-copies";
 import { IdbTokenStore, type TokenStore } from "./platform/token-store";
 import { decodeProfile, decodeSignIn, type Profile, type Role, type SignInAnswer } from "./profile";
 
@@ -75,6 +76,10 @@ export class Session extends Notifier {
   }
   get userName(): string {
     return this._profile?.user.name ?? "User";
+  }
+  /** Names what this user keeps on the device, apart from other shops' and users'. */
+  get deviceKey(): string {
+    return `${this._profile?.shop.id ?? 0}/${this._profile?.user.id ?? 0}`;
   }
   get userEmail(): string {
     return this._profile?.user.email ?? "";
@@ -171,11 +176,8 @@ export class Session extends Notifier {
     this._api.token = null;
     this._profile = null;
     this._startupError = null;
-    try {
-      await this._store.delete();
-    } catch {
-      // Signing out must complete even when the store cannot be written.
-    }
+    // Signing out must complete even when the stores cannot be written.
+    await Promise.all([this._store.delete().catch(() => {}), clearCopies().catch(() => {})]);
     if (notify) this.notify();
   }
 }

@@ -43,7 +43,7 @@ import {
 } from "./people";
 import { PurchaseBody, PurchaseDocument, PurchasePage, PurchaseQuery } from "./purchases";
 import { QuotationBody, QuotationDocument, QuotationPage, QuotationQuery } from "./quotations";
-import { ProductList, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
+import { ProductList, ProductQuery, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
 import { ApiDocument, Health } from "./service";
 import { IdParams, Message } from "./shared";
 import { InventoryPage, InventoryQuery, InventorySummary } from "./stock";
@@ -112,7 +112,7 @@ export const ROUTES = {
   "GET /purchases/:id": { ...withId, answer: PurchaseDocument },
   "POST /purchases": { body: PurchaseBody, answer: PurchaseDocument },
 
-  "GET /products": { answer: ProductList },
+  "GET /products": { query: ProductQuery, answer: ProductList },
   "POST /sales": { body: SaleBody, answer: SaleDocument },
   "GET /sales": { query: SaleQuery, answer: SalePage },
   "GET /sales/:id": { ...withId, answer: SaleDocument },

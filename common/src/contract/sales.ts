@@ -17,7 +17,22 @@ export const ProductRecord = Type.Object({
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
-export const ProductList = Type.Object({ products: Type.Array(ProductRecord) });
+/**
+ * The whole catalogue, or with `since` what changed after that version: the products changed since,
+ * the ids of those no longer sold as `removed`, and the version the device's copy is now at. An
+ * answer without `removed` is the whole catalogue (a `since` this shop never reached gets one).
+ */
+export const ProductList = Type.Object({
+  products: Type.Array(ProductRecord),
+  removed: Type.Optional(Type.Array(Type.Integer())),
+  version: Type.Integer({ minimum: 0 }),
+});
+export type ProductList = Static<typeof ProductList>;
+
+export const ProductQuery = Type.Object({
+  since: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+});
+export type ProductQuery = Static<typeof ProductQuery>;
 
 export const CartLineBody = Type.Object({
   medicine_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),

@@ -31,6 +31,21 @@ export interface CountersTable {
   last: number;
 }
 
+/** A shop's catalogue version and the day its answers were last computed for (db/catalogue-versions). */
+export interface CatalogueShopsTable {
+  shop_id: number;
+  version: number;
+  /** "yyyy-MM-dd"; null before the first answer. */
+  day: string | null;
+}
+
+/** The catalogue version at which a medicine's sellable data last changed. */
+export interface CatalogueRowsTable {
+  shop_id: number;
+  medicine_id: number;
+  version: number;
+}
+
 /** One rate limit's count for a key in its current window (db/limits). */
 export interface LimitCountersTable {
   key: string;
@@ -64,6 +79,8 @@ export interface Database
     QuotationTables,
     InsightTables {
   counters: CountersTable;
+  catalogue_shops: CatalogueShopsTable;
+  catalogue_rows: CatalogueRowsTable;
   limit_counters: LimitCountersTable;
   mail_queue: MailQueueTable;
 }

@@ -13,6 +13,7 @@ import {
 import { backDispatcher, Navigator, type PageRender, rootNav, useMounted } from "../../core/nav";
 import { useSession } from "../../core/session";
 import { type ShellNav, setCurrentShell, type TabId } from "../../core/shell";
+import { preloadCatalogue } from "../../features/pos/catalogue-copy";
 import { useIsWide } from "../../widgets/display";
 import { allowedTabs, TABS } from "../screens";
 import { UserMenuButton } from "./account-menu";
@@ -24,6 +25,12 @@ export function useHomeShell() {
   const wide = useIsWide();
   const mounted = useMounted();
   const tabs = allowedTabs(session);
+  const sells = session.can("sales");
+  const { deviceKey } = session;
+  // The sell screen's copy of the catalogue, read from the device while Home shows.
+  useEffect(() => {
+    if (sells) preloadCatalogue(deviceKey);
+  }, [sells, deviceKey]);
 
   const [chosen, setChosen] = useState<TabId>("home");
   const current: TabId = tabs.includes(chosen) ? chosen : "home";

@@ -23,9 +23,25 @@ export function decodeProduct(r: JsonMap): Product {
   };
 }
 
-/** Every sellable medicine in one answer, in the order the list shows them. */
-export async function getProducts(): Promise<Product[]> {
-  return asList(asMap(await api().get("/products")).products).map(decodeProduct);
+/** The catalogue at `version`: whole (`removed` null), or what changed since the version asked. */
+export interface ProductChanges {
+  products: Product[];
+  /** Ids no longer sold; null when `products` is the whole catalogue. */
+  removed: number[] | null;
+  version: number;
+}
+
+/**
+ * Every sellable medicine in one answer, in the order the list shows them; with `since`, what changed
+ * after that version (the service may answer the whole catalogue instead).
+ */
+export async function getProducts(since?: number): Promise<ProductChanges> {
+  const answer = asMap(await api().get("/products", since === undefined ? {} : { since }));
+  return {
+    products: asList(answer.products).map(decodeProduct),
+    removed: Array.isArray(answer.removed) ? answer.removed.map(asInt) : null,
+    version: asInt(answer.version),
+  };
 }
 
 /** What the service needs to price a cart: raw lines, the raw discount and its kind, the customer. */

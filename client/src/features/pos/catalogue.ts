@@ -13,8 +13,12 @@ export class Catalogue<T extends Searchable> {
   private readonly keys: string[];
   private readonly inStock: Uint8Array;
 
-  constructor(products: readonly T[]) {
+  /** True while only the start of the list is there (read first from the device's copy). */
+  readonly partial: boolean;
+
+  constructor(products: readonly T[], partial = false) {
     this.products = products;
+    this.partial = partial;
     const n = products.length;
     this.keys = new Array<string>(n);
     this.inStock = new Uint8Array(n);

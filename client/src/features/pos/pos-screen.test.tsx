@@ -2,19 +2,22 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/deferred";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { withFakeScreens } from "../../../test/screens";
 import { ApiException } from "../../core/api";
 import { rootNav } from "../../core/nav";
+import { clearCopies, readCopy } from "../../core/platform/device-copies";
 import { type ShellNav, ShellNavContext } from "../../core/shell";
 import { PosScreen } from "./pos-screen";
 
 withFakeScreens();
 
-afterEach(() => {
+afterEach(async () => {
   act(() => rootNav.popToFirst());
   vi.restoreAllMocks();
+  await clearCopies();
 });
 
 const PRODUCTS = [
@@ -145,5 +148,28 @@ describe("the sell screen", () => {
     act(() => raise());
     expect(await screen.findByText("The service is busy.")).toBeInTheDocument();
     expect(screen.getByText("7 in stock")).toBeInTheDocument();
+  });
+
+  it("shows the device's copy at once on the next visit and asks only for what changed since it", async () => {
+    serveGets({ "/products": () => ({ products: PRODUCTS, version: 7 }) });
+    setWidth(390);
+    await signIn(profile("owner", ALL_KEYS));
+    const first = renderFrame(<PosScreen />);
+    await screen.findByRole("button", { name: /^Pantra 40/ });
+    await waitFor(async () => expect(await readCopy("catalogue/0/0")).toMatchObject({ version: 7 }));
+    first.unmount();
+
+    const answer = deferred<unknown>();
+    const gets = serveGets({ "/products": () => answer.promise });
+    renderFrame(<PosScreen />);
+    // From the device, while the service has not answered.
+    expect(await screen.findByRole("button", { name: /^Pantra 40/ })).toBeInTheDocument();
+    await waitFor(() => expect(gets).toEqual([{ path: "/products", query: { since: 7 } }]));
+    await act(async () =>
+      answer.resolve({ products: [{ ...PRODUCTS[2], stock: 9 }], removed: [2], version: 9 }),
+    );
+    expect(await screen.findByText("9 in stock")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /^Pantra 40/ })).toBeNull();
+    await waitFor(async () => expect(await readCopy("catalogue/0/0")).toMatchObject({ version: 9 }));
   });
 });

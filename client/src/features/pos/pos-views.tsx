@@ -69,6 +69,7 @@ export function PosBody({ pos }: { pos: PosScreenState }) {
         }
       />
     );
+  if (pos.visible.length === 0 && catalogue.partial) return <LoadingView message="Loading medicines..." />;
   if (pos.visible.length === 0)
     return <EmptyState icon={IconSearchOff} title="No match" message={`Nothing found for "${pos.query}".`} />;
   return (

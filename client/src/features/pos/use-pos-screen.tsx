@@ -13,8 +13,9 @@ import { useShellNav } from "../../core/shell";
 import { useIsWide } from "../../widgets/display";
 import { confirmDialog, useToast } from "../../widgets/feedback";
 import { TextController } from "../../widgets/search-field";
-import { getProducts, type Product } from "./api";
+import type { Product } from "./api";
 import { Catalogue } from "./catalogue";
+import { type CatalogueCopy, catalogueAtHand, readStoredCatalogue, refreshCatalogue } from "./catalogue-copy";
 import { CheckoutScreen } from "./checkout-screen";
 import { useCtrlEnter } from "./ctrl-enter";
 
@@ -31,38 +32,67 @@ export function usePosScreen() {
   const [cart] = useState(() => new CartModel());
   useNotifier(cart);
   const [search] = useState(() => new TextController());
-  const [catalogue, setCatalogue] = useState(() => new Catalogue<Product>([]));
-  const [loading, setLoading] = useState(true);
+  const { deviceKey } = session;
+  // What the page already holds of the device's copy shows on the first frame.
+  const [atHand] = useState(() => catalogueAtHand(deviceKey));
+  const [catalogue, setCatalogue] = useState(() =>
+    atHand.copy
+      ? new Catalogue(atHand.copy.products)
+      : new Catalogue<Product>(atHand.head ?? [], atHand.head !== undefined),
+  );
+  const [loading, setLoading] = useState(!atHand.copy && !atHand.head);
   const [error, setError] = useState<ApiException | null>(null);
   const [query, setQuery] = useState("");
   const [inStockOnly, setInStockOnly] = useState(false);
   const [noStock, setNoStock] = useState<string | null>(null);
   const loadingNow = useRef(false);
   const root = useRef<HTMLDivElement>(null);
+  // The catalogue shown, as the device keeps it; undefined until one is shown whole.
+  const copy = useRef<CatalogueCopy | undefined>(atHand.copy);
 
   const load = useCallback(
     async (quiet = false) => {
       if (!quiet) {
-        setLoading(true);
+        setLoading(!copy.current);
         setError(null);
       }
       loadingNow.current = !quiet || loadingNow.current;
       try {
-        const products = await getProducts();
+        // The device's copy first, so that the list is there at once (its start, then all of it); then
+        // what changed since.
+        if (!copy.current) {
+          const stored = await readStoredCatalogue(deviceKey, (head) => {
+            if (!shown() || copy.current) return;
+            setCatalogue(new Catalogue(head, true));
+            setLoading(false);
+          });
+          if (!shown()) return;
+          if (stored && !copy.current) {
+            copy.current = stored;
+            setCatalogue(new Catalogue(stored.products));
+            setLoading(false);
+          }
+        }
+        const next = await refreshCatalogue(deviceKey, copy.current);
         if (!shown()) return;
-        setCatalogue(new Catalogue(products));
+        // A reload at once with this one may have shown a newer version already.
+        if (next !== copy.current && next.version >= (copy.current?.version ?? 0)) {
+          copy.current = next;
+          setCatalogue(new Catalogue(next.products));
+        }
         setError(null);
       } catch (e) {
         const failure = asApiException(e);
         if (!shown()) return;
-        setError(failure);
-        if (quiet) toast(failure.message, true);
+        // With a list on the screen, a failed update is told, not shown instead of it.
+        if (copy.current) toast(failure.message, true);
+        else setError(failure);
       } finally {
         if (!quiet) loadingNow.current = false;
         if (shown()) setLoading(false);
       }
     },
-    [shown, toast],
+    [shown, toast, deviceKey],
   );
 
   useEffect(() => {

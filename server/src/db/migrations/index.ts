@@ -9,6 +9,7 @@ import { limits } from "./0006-limits";
 import { exactQuantities } from "./0007-exact-quantities";
 import { safety } from "./0008-safety";
 import { keptFigures } from "./0010-kept-figures";
+import { catalogueVersions } from "./0011-catalogue-versions";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -27,6 +28,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0007_exact_quantities": exactQuantities(dialect),
         "0008_safety": safety(dialect),
         "0010_kept_figures": keptFigures(dialect),
+        "0011_catalogue_versions": catalogueVersions(dialect),
       };
     },
   };

@@ -2,11 +2,12 @@ import type { CategoryRecord, MedicineDetail, MedicineRecord } from "@kestronova
 import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { fromMinor, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
+import { catalogueChanged } from "../../db/catalogue-versions";
 import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import type { LockRows, Trx } from "../../db/transactions";
+import { inTransaction, type LockRows, type Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import {
   batchesOf,
@@ -195,12 +196,16 @@ function stored<F extends Partial<MedicineFields>>(fields: F) {
 }
 
 export function createMedicine(db: Db, shopId: number, fields: MedicineFields): Promise<number> {
-  return insertForShop(db, "medicines", shopId, {
-    ...stored(fields),
-    price: toMinor(fields.price),
-    reorder_level: toThousandths(fields.reorder_level),
-    active: toFlag(fields.active),
-    updated_at: toStamp(),
+  return inTransaction(db, async (trx) => {
+    const id = await insertForShop(trx, "medicines", shopId, {
+      ...stored(fields),
+      price: toMinor(fields.price),
+      reorder_level: toThousandths(fields.reorder_level),
+      active: toFlag(fields.active),
+      updated_at: toStamp(),
+    });
+    await catalogueChanged(trx, shopId, [id]);
+    return id;
   });
 }
 
@@ -211,8 +216,14 @@ export async function updateMedicine(
   id: number,
   fields: Partial<MedicineFields>,
 ): Promise<boolean> {
-  await holdStockFigures(db, shopId);
-  return updateForShop(db, "medicines", shopId, id, { ...stored(fields), updated_at: toStamp() });
+  return inTransaction(db, async (trx) => {
+    await holdStockFigures(trx, shopId);
+    if (!(await updateForShop(trx, "medicines", shopId, id, { ...stored(fields), updated_at: toStamp() }))) {
+      return false;
+    }
+    await catalogueChanged(trx, shopId, [id]);
+    return true;
+  });
 }
 
 /**
@@ -247,6 +258,7 @@ export async function deleteMedicine(
     return { name: medicine.name, removed: false };
   }
   await deleteForShop(db, "medicines", shopId, id);
+  await catalogueChanged(db, shopId, [id]);
   return { name: medicine.name, removed: true };
 }
 
@@ -306,17 +318,35 @@ export interface CategoryFields {
 export const createCategory = (db: Db, shopId: number, fields: CategoryFields) =>
   insertForShop(db, "categories", shopId, fields);
 
-export const updateCategory = (db: Db, shopId: number, id: number, fields: CategoryFields) =>
-  updateForShop(db, "categories", shopId, id, fields);
+/** Renames a category; the sell screen shows it with each of its medicines. */
+export async function updateCategory(db: Db, shopId: number, id: number, fields: CategoryFields) {
+  return inTransaction(db, async (trx) => {
+    if (!(await updateForShop(trx, "categories", shopId, id, fields))) return false;
+    await catalogueChanged(
+      trx,
+      shopId,
+      sql`select id from medicines where shop_id = ${shopId} and category_id = ${id}`,
+    );
+    return true;
+  });
+}
 
 /** Deletes a category; its medicines stay, without a category. */
 export async function deleteCategory(db: Db, shopId: number, id: number): Promise<boolean> {
-  if (!(await shopHas(db, "categories", shopId, id))) return false;
-  await db
-    .updateTable("medicines")
-    .set({ category_id: null })
-    .where("category_id", "=", id)
-    .where("shop_id", "=", shopId)
-    .execute();
-  return deleteForShop(db, "categories", shopId, id);
+  return inTransaction(db, async (trx) => {
+    if (!(await shopHas(trx, "categories", shopId, id))) return false;
+    const moved = await trx
+      .updateTable("medicines")
+      .set({ category_id: null })
+      .where("category_id", "=", id)
+      .where("shop_id", "=", shopId)
+      .returning("id")
+      .execute();
+    await catalogueChanged(
+      trx,
+      shopId,
+      moved.map((m) => m.id),
+    );
+    return deleteForShop(trx, "categories", shopId, id);
+  });
 }

@@ -2,6 +2,7 @@ import type { PurchaseDocument, PurchaseSummary } from "@kestronova/common/contr
 import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { fromMinor, round2, toMinor } from "@kestronova/common/money";
 import { sql } from "kysely";
+import { catalogueChanged } from "../../db/catalogue-versions";
 import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
@@ -130,6 +131,11 @@ export async function recordPurchase(
     });
     if (batch === null) throw new PurchaseRefused({ field: "medicine", line: index });
   }
+  await catalogueChanged(
+    trx,
+    shopId,
+    purchase.lines.map((l) => l.medicineId),
+  );
   return id;
 }
 

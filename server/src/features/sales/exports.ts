@@ -2,5 +2,5 @@
 // document; the demo shop's products; pricing a cart and making its document as a sale does (quotations).
 export { cartDocument, saleDocument } from "./documents";
 export { priceCart } from "./priced-cart";
+export { listProducts } from "./products-repository";
 export { type RecordedSale, recordSale, type SaleInput } from "./record-sale";
-export { listProducts } from "./repository";

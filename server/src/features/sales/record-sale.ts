@@ -1,5 +1,6 @@
 import { toThousandths } from "@kestronova/common/limits";
 import type { Insertable } from "kysely";
+import { catalogueChanged } from "../../db/catalogue-versions";
 import { takeNumber } from "../../db/counters";
 import type { LockRows, Trx } from "../../db/transactions";
 import { allocate, formatQty, type Take } from "../../domain/allocation";
@@ -157,6 +158,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     }
   }
   await insertItemBatches(trx, itemBatches);
+  await catalogueChanged(trx, shopId, ids);
   const { shop_name, shop_address, shop_phone, staff } = shop;
   const sale: StoredSale = {
     id: saleId,

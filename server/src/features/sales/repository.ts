@@ -1,4 +1,4 @@
-import type { ProductRecord, SaleSummary } from "@kestronova/common/contract/sales";
+import type { SaleSummary } from "@kestronova/common/contract/sales";
 import { fromMinor } from "@kestronova/common/money";
 import type { Insertable } from "kysely";
 import { sql } from "kysely";
@@ -6,47 +6,12 @@ import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
 import type { Trx } from "../../db/transactions";
 import { formatStamp } from "../../domain/dates";
-import { sellableOn } from "../stock/exports";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
 
 /*
  * Every query of sales and their lines, and of the catalogue as the counter sells from it. Money is
  * hundredths in the tables, amounts in the answers.
  */
-
-/**
- * Every active medicine with its sellable stock, by name: one pass over the medicines' name index
- * joined to the batches summed per medicine. Rows come out of SQL in their answer's shape (hundredths
- * divided as fromMinor divides them, thousandths as fromThousandths), since the whole catalogue is sent at once.
- */
-export function listProducts(db: Db, shopId: number, today: string): Promise<ProductRecord[]> {
-  const stock = db
-    .selectFrom("batches")
-    .select(["medicine_id", sql<number>`sum(qty_left)`.as("stock")])
-    .where("shop_id", "=", shopId)
-    .where(sql<boolean>`qty_left > 0`)
-    .where(sellableOn(today, "batches"))
-    .groupBy("medicine_id")
-    .as("s");
-  return db
-    .selectFrom("medicines as m")
-    .leftJoin("categories as c", "c.id", "m.category_id")
-    .leftJoin(stock, "s.medicine_id", "m.id")
-    .select([
-      "m.id",
-      "m.name",
-      "m.generic",
-      "c.name as category",
-      "m.unit",
-      sql<number>`m.price / 100.0`.as("price"),
-      sql<number>`coalesce(s.stock, 0) / 1000.0`.as("stock"),
-    ])
-    .where("m.shop_id", "=", shopId)
-    .where("m.active", "=", 1)
-    .orderBy(sql`lower(m.name)`)
-    .orderBy("m.id")
-    .execute();
-}
 
 export interface SellableMedicine {
   id: number;

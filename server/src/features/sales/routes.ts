@@ -1,7 +1,17 @@
+import { Readable } from "node:stream";
+import { createGunzip } from "node:zlib";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { replies } from "@kestronova/common/contract/envelope";
-import { ProductList, SaleBody, SaleDocument, SalePage, SaleQuery } from "@kestronova/common/contract/sales";
+import {
+  ProductList,
+  ProductQuery,
+  SaleBody,
+  SaleDocument,
+  SalePage,
+  SaleQuery,
+} from "@kestronova/common/contract/sales";
 import { IdParams } from "@kestronova/common/contract/shared";
+import type { FastifyReply } from "fastify";
 import { isUniqueViolation } from "../../db/dialect";
 import { groupCommit } from "../../db/group-commit";
 import type { RouteDeps } from "../../deps";
@@ -11,9 +21,15 @@ import { ok } from "../../http/envelope";
 import { found } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
+import { CatalogueCache } from "./catalogue-cache";
 import { saleDocument, saleDocumentOf } from "./documents";
+import { acceptsGzip, wholeCatalogueText } from "./product-answers";
+import { catalogueState, changedProducts } from "./products-repository";
 import { recordSale } from "./record-sale";
-import { listProducts, listSales, saleByRef } from "./repository";
+import { listSales, saleByRef } from "./repository";
+
+/** Ready catalogue answers kept per instance, gzip bytes over all shops: a 300,000-product one is about 5 MB. */
+const CATALOGUE_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** The counter: the catalogue it sells from, recording a sale, and the sales recorded. */
 export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
@@ -23,15 +39,32 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   // Sales at once share one transaction and its commit on SQLite, each undone alone if it fails.
   const sales = groupCommit(db, dialect);
 
+  const catalogues = new CatalogueCache(CATALOGUE_CACHE_BYTES);
+
   app.get(
     "/products",
-    { schema: { response: replies(ProductList) }, preHandler: guard },
+    { schema: { querystring: ProductQuery, response: replies(ProductList) }, preHandler: guard },
     async (req, reply) => {
-      const products = await listProducts(db, currentUser(req).shopId, todayIn(zone));
-      // The rows already have the answer's shape; on a whole catalogue the schema's serializer is
-      // several times slower than the built-in one.
-      reply.serializer(JSON.stringify);
-      return ok({ products });
+      const { shopId } = currentUser(req);
+      const state = await catalogueState(db, dialect, shopId, todayIn(zone));
+      const { since } = req.query;
+      if (since !== undefined && since <= state.version) {
+        const changed = await changedProducts(db, shopId, state.day, since);
+        return ok({ ...changed, version: state.version });
+      }
+      const ready = await catalogues.get(shopId, state.version, state.day, () =>
+        wholeCatalogueText(db, shopId, state)(),
+      );
+      // The answer's own bytes, made once: no serializer or compression of this request.
+      const raw = reply as FastifyReply;
+      raw.header("content-type", "application/json; charset=utf-8").header("vary", "accept-encoding");
+      if (acceptsGzip(req.headers["accept-encoding"])) {
+        return raw
+          .header("content-encoding", "gzip")
+          .header("content-length", ready.gzip.length)
+          .send(ready.gzip);
+      }
+      return raw.send(Readable.from([ready.gzip]).pipe(createGunzip()));
     },
   );
 

@@ -280,6 +280,7 @@ describeEachDatabase("selling at the counter", (t) => {
     const res = await http.get(owner.token, "/products");
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toEqual({
+      version: expect.any(Number),
       products: [
         { id: a, name: "Acefyl", generic: null, category: null, unit: "Strip", price: 0, stock: 0 },
         {

@@ -4,6 +4,7 @@
 export {
   addBatch,
   batchesOf,
+  expiredBetween,
   holdStockFigures,
   inventorySummary,
   type LowStock,

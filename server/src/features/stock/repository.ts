@@ -502,3 +502,12 @@ export async function sellableBatchesOf(
   }
   return byMedicine;
 }
+
+/**
+ * The medicines (one column `id`) whose stock expired on a day from `from` up to `before` (exclusive):
+ * stock that turned unsellable over those midnights without any row being written.
+ */
+export function expiredBetween(shopId: number, from: string, before: string): RawBuilder<unknown> {
+  return sql`select distinct b.medicine_id as id from batches b
+    where b.shop_id = ${shopId} and ${inStock} and ${shelfKey} >= ${from} and ${shelfKey} < ${before}`;
+}
