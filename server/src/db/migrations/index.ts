@@ -6,6 +6,7 @@ import { catalogue } from "./0003-catalogue";
 import { quotations } from "./0004-quotations";
 import { insight } from "./0005-insight";
 import { limits } from "./0006-limits";
+import { search } from "./0009-search";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -21,6 +22,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0004_quotations": quotations(dialect),
         "0005_insight": insight(),
         "0006_limits": limits(dialect),
+        "0009_search": search(dialect),
       };
     },
   };

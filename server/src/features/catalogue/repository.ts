@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
-import { containsAny } from "../../db/search";
+import { containsAny, countMedicineMatches, medicineContains } from "../../db/search";
 import type { LockRows, Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import { batchesOf, sellableStockSql, stockOf } from "../stock/exports";
@@ -111,8 +111,11 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
       .where("m.active", "=", 1)
       .where(stock, "<=", opts.filter === "out" ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
   }
-  if (opts.q) matching = matching.where(containsAny(["m.name", "m.generic", "m.sku"], opts.q));
-  const { count } = await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow();
+  if (opts.q) matching = matching.where(medicineContains(db, "m", shopId, opts.q));
+  // A search alone is counted in its index, without reading the medicines it finds.
+  const count =
+    (opts.q && !opts.status && !opts.filter ? await countMedicineMatches(db, shopId, opts.q) : undefined) ??
+    (await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count;
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
   if (opts.order === "stock") page = page.orderBy(stock);
