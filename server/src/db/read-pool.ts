@@ -9,7 +9,7 @@ import SqliteDatabase from "better-sqlite3";
  * read-only connection, so that a read that turns out heavy (a year's report, a page of a big shop)
  * never holds the thread that answers every other request; a statement whose runs there are short is
  * then run on the main thread's read connection, where it costs no message round trip. A statement that
- * was once slow stays in the pool.
+ * is slow there several times in a row goes back to the pool for good.
  */
 
 /** A read that took at most this long in the pool may run on the main thread. */
@@ -39,15 +39,20 @@ file.pragma("mmap_size = 268435456");
 const statements = new Map();
 parentPort.on("message", ({ id, sql, parameters }) => {
   try {
-    let statement = statements.get(sql);
-    if (!statement) {
+    let entry = statements.get(sql);
+    if (!entry) {
       if (statements.size >= ${KNOWN_LIMIT}) statements.delete(statements.keys().next().value);
-      statement = file.prepare(sql);
-      statements.set(sql, statement);
+      const statement = file.prepare(sql).raw(true);
+      entry = { statement, columns: statement.columns().map((c) => c.name) };
+      statements.set(sql, entry);
     }
     const t0 = performance.now();
-    const rows = statement.all(parameters);
-    parentPort.postMessage({ id, rows, ms: performance.now() - t0 });
+    const rows = entry.statement.all(parameters);
+    const ms = performance.now() - t0;
+    // One array of plain values: far cheaper for the main thread to receive than an object per row.
+    const values = [];
+    for (const row of rows) for (const value of row) values.push(value);
+    parentPort.postMessage({ id, columns: entry.columns, values, ms });
   } catch (error) {
     parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } });
   }
@@ -56,7 +61,9 @@ parentPort.on("message", ({ id, sql, parameters }) => {
 
 interface Reply {
   id: number;
-  rows?: unknown[];
+  columns?: string[];
+  /** The rows' values, row after row. */
+  values?: unknown[];
   ms?: number;
   error?: { message: string; code?: string };
 }
@@ -114,7 +121,7 @@ class WorkerPool {
       if (reply.error) {
         entry.pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
       } else {
-        entry.pending.resolve({ rows: reply.rows ?? [], ms: reply.ms ?? 0 });
+        entry.pending.resolve({ rows: toRows(reply.columns ?? [], reply.values ?? []), ms: reply.ms ?? 0 });
       }
       this.#idle.push(worker);
       this.#next();
@@ -148,13 +155,31 @@ class WorkerPool {
   }
 }
 
+function toRows(columns: string[], values: unknown[]): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = [];
+  const width = columns.length;
+  if (width === 0) return rows;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < width; c++) row[columns[c] as string] = values[at + c];
+    rows.push(row);
+  }
+  return rows;
+}
+
 type Kind = "new" | "light" | "heavy";
+
+/** Slow runs in a row on the main thread that send a statement to the pool: one may be the machine's. */
+const SLOW_RUNS = 3;
 
 /** Runs the reads of one SQLite file outside its write connection. */
 export class SqliteReads {
   readonly #main: SqliteDatabase.Database;
   readonly #pool: WorkerPool;
-  readonly #known = new Map<string, { statement: SqliteDatabase.Statement | null; kind: Kind }>();
+  readonly #known = new Map<
+    string,
+    { statement: SqliteDatabase.Statement | null; kind: Kind; slow: number }
+  >();
 
   constructor(filePath: string) {
     this.#main = new SqliteDatabase(filePath, { fileMustExist: true });
@@ -174,7 +199,8 @@ export class SqliteReads {
     if (known.kind === "light") {
       const t0 = performance.now();
       const rows = known.statement.all(parameters);
-      if (performance.now() - t0 > HEAVY_MS) known.kind = "heavy";
+      known.slow = performance.now() - t0 > HEAVY_MS ? known.slow + 1 : 0;
+      if (known.slow >= SLOW_RUNS) known.kind = "heavy";
       return rows;
     }
     const { rows, ms } = await this.#pool.run(sql, parameters);
@@ -190,11 +216,11 @@ export class SqliteReads {
         prepared = this.#main.prepare(sql);
       } catch {
         // Not known yet, say: the write connection answers it, or says what is wrong with it.
-        return { statement: null, kind: "new" as Kind };
+        return { statement: null, kind: "new" as Kind, slow: 0 };
       }
       const statement = prepared.reader && prepared.readonly ? prepared : null;
       if (this.#known.size >= KNOWN_LIMIT) this.#known.delete(this.#known.keys().next().value as string);
-      known = { statement, kind: "new" };
+      known = { statement, kind: "new" as Kind, slow: 0 };
       this.#known.set(sql, known);
     }
     return known;

@@ -68,8 +68,11 @@ async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
 
 async function toRecords(db: Db, shopId: number, rows: MedicineRow[], today: string) {
   const ids = rows.map((r) => r.id);
-  const stock = await stockOf(db, shopId, ids, today);
-  const sales = await salesOf(db, shopId, ids, today);
+  // At once: each may run on a read connection of its own.
+  const [stock, sales] = await Promise.all([
+    stockOf(db, shopId, ids, today),
+    salesOf(db, shopId, ids, today),
+  ]);
   return rows.map(
     (r): MedicineRecord => ({
       id: r.id,
@@ -113,19 +116,24 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   }
   if (opts.q) matching = matching.where(medicineContains(db, "m", shopId, opts.q));
   // A search alone is counted in its index, without reading the medicines it finds.
-  const count =
+  const counting = async () =>
     (opts.q && !opts.status && !opts.filter ? await countMedicineMatches(db, shopId, opts.q) : undefined) ??
     (await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count;
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
   if (opts.order === "stock") page = page.orderBy(stock);
-  const rows = await page
-    .orderBy(byName("m"))
-    .orderBy("m.id")
-    .limit(opts.limit)
-    .offset(opts.offset)
-    .execute();
-  return { items: await toRecords(db, shopId, rows, opts.today), count: Number(count) };
+  const paging = async () => {
+    const rows = await page
+      .orderBy(byName("m"))
+      .orderBy("m.id")
+      .limit(opts.limit)
+      .offset(opts.offset)
+      .execute();
+    return toRecords(db, shopId, rows, opts.today);
+  };
+  // The count and the page at once, as reads on connections of their own.
+  const [count, items] = await Promise.all([counting(), paging()]);
+  return { items, count: Number(count) };
 }
 
 /** One medicine; undefined when the shop has no such medicine. */
