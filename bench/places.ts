@@ -154,47 +154,15 @@ export interface BuiltScaleShop {
 }
 
 /**
- * Writes a shop of `size` in bulk, in SQL: medicines with two batches each and a year of sales of
- * three lines. It is written at the schema of migration 0006 and then migrated, so that every later
- * migration fills what it keeps from these rows, as it would on a shop upgraded in place.
+ * Writes a shop of `size` in bulk, in SQL (writeAtFirstSchema): medicines with two batches each and a
+ * year of sales of three lines.
  */
 export async function buildScaleShop(place: Place, size: ShopSize): Promise<BuiltScaleShop> {
   const t0 = Date.now();
   const today = todayIn(loadConfig(process.env).timezone);
-  const handle = openDatabase({ dataDir: place.dataDir, databaseUrl: place.url });
-  try {
-    const schema =
-      place.dialect === "postgres"
-        ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0]?.s
-        : undefined;
-    const migrator = new Migrator({
-      db: handle.db,
-      provider: migrationProvider(place.dialect),
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-    const { error } = await migrator.migrateTo("0006_limits");
-    if (error) throw error;
-    const now = new Date().toISOString();
-    const db = handle.db;
+  const shopId = await writeAtFirstSchema(place, async (db, now) => {
     const d = place.dialect;
-    const hash = await hashPassword(SCALE_PASSWORD, { N: 1024, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-    const shopId = Number(
-      (
-        await sql<{
-          id: number;
-        }>`insert into shops (name, created_at) values ('Scale Pharmacy', ${now}) returning id`.execute(db)
-      ).rows[0]?.id,
-    );
-    const userId = Number(
-      (
-        await sql<{
-          id: number;
-        }>`insert into users (shop_id, name, email, password_hash, role, verified, created_at)
-          values (${shopId}, 'Scale Owner', ${SCALE_EMAIL}, ${hash}, 'owner', 1, ${now}) returning id`.execute(
-          db,
-        )
-      ).rows[0]?.id,
-    );
+    const { shopId, userId } = await insertShop(db, "Scale Pharmacy", SCALE_EMAIL, now);
     const stems = sql.raw(STEMS.map((s, k) => `(${k}, '${s}')`).join(", "));
     const forms = sql.raw(FORMS.map((f, k) => `(${k}, '${f}')`).join(", "));
     await db.transaction().execute(async (trx) => {
@@ -230,10 +198,58 @@ export async function buildScaleShop(place: Place, size: ShopSize): Promise<Buil
         trx,
       );
     });
+    return shopId;
+  });
+  return { shopId, today, seconds: (Date.now() - t0) / 1000 };
+}
+
+/** A shop and its verified owner (password SCALE_PASSWORD), as the first schema has them. */
+export async function insertShop(db: Db, name: string, email: string, now: string) {
+  const hash = await hashPassword(SCALE_PASSWORD, { N: 1024, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  const shopId = Number(
+    (
+      await sql<{
+        id: number;
+      }>`insert into shops (name, created_at) values (${name}, ${now}) returning id`.execute(db)
+    ).rows[0]?.id,
+  );
+  const userId = Number(
+    (
+      await sql<{
+        id: number;
+      }>`insert into users (shop_id, name, email, password_hash, role, verified, created_at)
+        values (${shopId}, 'Bench Owner', ${email}, ${hash}, 'owner', 1, ${now}) returning id`.execute(db)
+    ).rows[0]?.id,
+  );
+  return { shopId, userId };
+}
+
+/**
+ * Runs `write` at the schema of migration 0006 and then migrates, so that every later migration fills
+ * what it keeps from these rows, as it would on a shop upgraded in place. Answers what `write` answers.
+ */
+export async function writeAtFirstSchema<T>(
+  place: Place,
+  write: (db: Db, now: string) => Promise<T>,
+): Promise<T> {
+  const handle = openDatabase({ dataDir: place.dataDir, databaseUrl: place.url });
+  try {
+    const schema =
+      place.dialect === "postgres"
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0]?.s
+        : undefined;
+    const migrator = new Migrator({
+      db: handle.db,
+      provider: migrationProvider(place.dialect),
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    });
+    const { error } = await migrator.migrateTo("0006_limits");
+    if (error) throw error;
+    const result = await write(handle.db, new Date().toISOString());
     await migrateToLatest(handle);
-    if (d === "sqlite") await sql`pragma optimize`.execute(db);
-    else await sql`analyze`.execute(db);
-    return { shopId, today, seconds: (Date.now() - t0) / 1000 };
+    if (place.dialect === "sqlite") await sql`pragma optimize`.execute(handle.db);
+    else await sql`analyze`.execute(handle.db);
+    return result;
   } finally {
     await handle.close();
   }

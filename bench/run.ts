@@ -206,7 +206,7 @@ try {
   };
   if (!(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
-  if (!(await benchSales(startService, stop))) process.exitCode = 1;
+  if (!(await benchSales())) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;
 } finally {
   await stop(service);

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Insertable } from "kysely";
-import { takeNumber } from "../../db/counters";
+import { numberSale, takeNumber } from "../../db/counters";
 import type { LockRows, Trx } from "../../db/transactions";
 import { allocate, formatQty, type Take } from "../../domain/allocation";
 import { toStamp } from "../../domain/dates";
@@ -22,7 +22,6 @@ import {
   insertSale,
   insertSaleItems,
   type NewSaleItem,
-  numberSale,
   saleByRef,
   saleShop,
 } from "./repository";
@@ -158,8 +157,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     }
   }
   await insertItemBatches(trx, itemBatches);
-  const invoiceNo =
-    early ?? (await numberSale(trx, shopId, saleId, await takeNumber(trx, shopId, "invoice")));
+  const invoiceNo = early ?? (await numberSale(trx, shopId, saleId));
   const { shop_name, shop_address, shop_phone, staff } = shop;
   const sale: StoredSale = {
     id: saleId,

@@ -125,19 +125,6 @@ export async function insertSale(trx: Trx, s: NewSale): Promise<number> {
   return (rows[0] as { id: number }).id;
 }
 
-/** Gives a sale its invoice number; answers the number. */
-export async function numberSale(
-  trx: Trx,
-  shopId: number,
-  saleId: number,
-  invoiceNo: string,
-): Promise<string> {
-  await sql`update sales set invoice_no = ${invoiceNo} where id = ${saleId} and shop_id = ${shopId}`.execute(
-    trx,
-  );
-  return invoiceNo;
-}
-
 export type NewSaleItem = Required<Omit<Insertable<SaleItemsTable>, "id">>;
 
 /** Inserts a sale's lines in one statement; answers their ids in the order of `items`. */
