@@ -11,8 +11,10 @@ import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 import { benchInsight } from "./insight";
+import { runSizes } from "./places";
 import { benchProducts } from "./products";
 import { benchSales } from "./sales";
+import { benchScale } from "./scale";
 import { benchSellFilter } from "./sell-filter";
 import { benchSellScreen, ensureClientBuilt } from "./sell-screen";
 
@@ -176,7 +178,7 @@ const dataDir = await mkdtemp(join(tmpdir(), "ksn-bench-"));
 let floor: Target | undefined;
 let service: Target | undefined;
 try {
-  ensureClientBuilt();
+  if (!process.argv.includes("--quick")) ensureClientBuilt();
   floor = await startFloor();
   service = await startService(dataDir);
   const f = await measure(floor);
@@ -204,7 +206,10 @@ try {
     const products = await benchProducts(shop);
     return (await benchSellScreen(shop)) && products;
   };
-  if (!(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
+  // --quick: the realistic shop alone, left out are the lists and the sell screen on 100,000 medicines.
+  const quick = process.argv.includes("--quick");
+  if (!quick && !(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
+  if (!(await benchScale(runSizes()))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales())) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;
