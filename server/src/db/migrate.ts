@@ -1,5 +1,5 @@
 import { Migrator, sql } from "kysely";
-import type { DatabaseHandle } from "./connection";
+import { type DatabaseHandle, DatabaseUnavailableError } from "./connection";
 import { migrationProvider } from "./migrations";
 
 /** Runs every pending migration; throws when one fails (the failed one is rolled back). */
@@ -16,6 +16,8 @@ export async function migrateToLatest(handle: Pick<DatabaseHandle, "db" | "diale
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
+  // What the operator must do about the database itself, said in its one line.
+  if (error instanceof DatabaseUnavailableError) throw error;
   if (error) {
     const name = failed ? ` ${failed.migrationName}` : "";
     throw new Error(`Database migration${name} failed: ${error instanceof Error ? error.message : error}`, {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { DatabaseUnavailableError } from "../connection";
 import type { Dialect } from "../dialect";
 
 /*
@@ -59,7 +60,7 @@ async function postgresSearch(db: Kysely<any>): Promise<void> {
       await sql`rollback to savepoint trgm`.execute(db);
     }
     schema = await trgmSchema(db);
-    if (!schema) throw new Error(PG_TRGM_MISSING);
+    if (!schema) throw new DatabaseUnavailableError(PG_TRGM_MISSING);
   }
   const ops = sql.raw(`${quoteIdent(schema)}.gin_trgm_ops`);
   for (const column of ["name", "generic", "sku"]) {
