@@ -168,7 +168,7 @@ export async function buildScaleShop(place: Place, size: ShopSize): Promise<Buil
     await db.transaction().execute(async (trx) => {
       await sql`insert into medicines (shop_id, name, generic, sku, unit, price, reorder_level, active, created_at, updated_at)
         select ${shopId}, st.s || ' ' || (5 * (1 + n.i % 97)) || ' mg ' || f.s || ' ' || n.i, st.s, 'SKU-' || (100000 + n.i),
-          'Strip', 1000 + (n.i * 7919) % 80000, 10, 1, ${now}, ${now}
+          'Strip', 1000 + ((n.i % 10007) * 7919) % 80000, 10, 1, ${now}, ${now}
         from ${series(d, size.medicines)}
         join (select column1 as k, column2 as s from (values ${stems}) as v) as st on st.k = n.i % ${STEMS.length}
         join (select column1 as k, column2 as s from (values ${forms}) as v) as f on f.k = (n.i / ${STEMS.length}) % ${FORMS.length}`.execute(
