@@ -12,8 +12,10 @@ import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
 import { benchInsight } from "./insight";
 import { BIG, benchKeptFigures, REALISTIC } from "./kept-figures";
+import { runSizes } from "./places";
 import { benchProducts, benchProductsMemory } from "./products";
 import { benchSales } from "./sales";
+import { benchScale } from "./scale";
 import { benchSellFilter } from "./sell-filter";
 import { benchSellScreen, ensureClientBuilt } from "./sell-screen";
 
@@ -180,7 +182,7 @@ const dataDir = await mkdtemp(join(tmpdir(), "ksn-bench-"));
 let floor: Target | undefined;
 let service: Target | undefined;
 try {
-  ensureClientBuilt();
+  if (!process.argv.includes("--quick")) ensureClientBuilt();
   floor = await startFloor();
   service = await startService(dataDir);
   const f = await measure(floor);
@@ -208,12 +210,14 @@ try {
     const products = await benchProducts(shop);
     return (await benchSellScreen(shop)) && products;
   };
+  // --quick: the realistic shops alone; left out are the big shops, the lists and the sell screen on them.
   if (!QUICK && !(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
   if (!(await benchKeptFigures(REALISTIC, startService, stop))) process.exitCode = 1;
   if (!QUICK && !(await benchKeptFigures(BIG, startService, stop))) process.exitCode = 1;
   if (!QUICK && !(await benchProductsMemory(startService, stop))) process.exitCode = 1;
+  if (!(await benchScale(runSizes()))) process.exitCode = 1;
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
-  if (!(await benchSales(startService, stop))) process.exitCode = 1;
+  if (!(await benchSales())) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;
 } finally {
   await stop(service);

@@ -1,120 +1,242 @@
 // Recording sales at the counter: POST /sales of 3 lines from 16 concurrent clients against the real
-// service on SQLite, beside the floor of the same reads, inserts and stock updates done directly with
-// better-sqlite3 in one process, one transaction per sale.
-import { mkdtemp, rm } from "node:fs/promises";
+// service, beside the floor of the same statements a sale runs (its batch reads, the checks, the
+// inserts, the stock updates and its number) done bare. On SQLite the floor runs them 16 sales to a
+// transaction, each in its savepoint, as the service's group commit does; on PostgreSQL (through
+// BENCH_DATABASE_URL) one transaction per sale on 16 connections of its own, with the same row locks.
+// PostgreSQL also records sales for 16 shops at once.
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import SqliteDatabase from "better-sqlite3";
+import { sql } from "kysely";
+import pg from "pg";
 import { SQLITE_FILE } from "../server/src/db/connection";
-import { benchSignIn, createBenchShop } from "./kit";
+import { benchSignIn } from "./kit";
+import {
+  insertShop,
+  openPlace,
+  type Place,
+  placeKinds,
+  SCALE_PASSWORD,
+  startServiceOn,
+  writeAtFirstSchema,
+} from "./places";
 
 const MEDICINES = 1_000;
 const CLIENTS = 16;
+const SHOPS = 16;
 const SALES = 6_000;
 const WARMUP = 200;
 const PHASE_LIMIT_MS = 20_000;
-const EMAIL = "bench-sales@bench.kestronova.test";
-const PASSWORD = "bench-pass-2024";
-const MIN_RATIO = 0.25;
-const MIN_PER_SECOND = 1_000;
+const MIN_RATIO = 0.8;
+const MIN_SHOPS_PER_SECOND = 1_000;
+const GROUP = 16;
 
-/** A shop of medicines with three batches each, deep enough that no sale of the run runs short. */
-async function buildShop(dataDir: string): Promise<number> {
-  const { shopId } = await createBenchShop(dataDir, "Bench Counter", EMAIL, PASSWORD);
-  const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
-  const now = new Date().toISOString();
-  const medicine = file.prepare(
-    `insert into medicines (shop_id, name, unit, price, reorder_level, active, created_at, updated_at)
-     values (?, ?, 'Strip', ?, 0, 1, ?, ?)`,
-  );
-  const batch = file.prepare(
-    `insert into batches (shop_id, medicine_id, batch_no, expiry_date, cost, price, qty_in, qty_left, created_at)
-     values (?, ?, ?, ?, 700, 0, 1000000000, 1000000000, ?)`,
-  );
-  file.transaction(() => {
-    for (let i = 0; i < MEDICINES; i++) {
-      const id = Number(medicine.run(shopId, `Medicine ${i}`, 1000 + i, now, now).lastInsertRowid);
-      for (let b = 0; b < 3; b++)
-        batch.run(shopId, id, `B${i}-${b}`, b === 2 ? null : `2099-0${b + 1}-01`, now);
-    }
-  })();
-  file.close();
-  return shopId;
+interface CounterShop {
+  shopId: number;
+  userId: number;
+  email: string;
+  firstMedicine: number;
 }
 
-const linesOf = (n: number) =>
-  [0, 1, 2].map((k) => ({ medicine_id: 1 + ((n * 7 + k * 331) % MEDICINES), qty: 1 + (k % 2), price: 12.5 }));
+/** `count` shops of medicines with three batches each, deep enough that no sale of the run runs short. */
+function buildShops(place: Place, count: number): Promise<CounterShop[]> {
+  return writeAtFirstSchema(place, async (db, now) => {
+    const shops: CounterShop[] = [];
+    for (let s = 0; s < count; s++) {
+      const email = `bench-sales-${s}@bench.kestronova.test`;
+      const { shopId, userId } = await insertShop(db, `Bench Counter ${s + 1}`, email, now);
+      await db.transaction().execute(async (trx) => {
+        const names = Array.from(
+          { length: MEDICINES },
+          (_, i) => sql`(${shopId}, ${`Medicine ${i}`}, 'Strip', ${1000 + i}, 0, 1, ${now}, ${now})`,
+        );
+        await sql`insert into medicines (shop_id, name, unit, price, reorder_level, active, created_at, updated_at)
+          values ${sql.join(names)}`.execute(trx);
+        await sql`insert into batches (shop_id, medicine_id, batch_no, expiry_date, cost, price, qty_in, qty_left, created_at)
+          select ${shopId}, m.id, 'B' || m.id || '-' || k.k, case when k.k = 2 then null else '2099-0' || (k.k + 1) || '-01' end,
+            700, 0, 1000000, 1000000, ${now}
+          from medicines m cross join (select column1 as k from (values (0), (1), (2)) as v) as k
+          where m.shop_id = ${shopId}`.execute(trx);
+      });
+      const first = await sql<{
+        id: number;
+      }>`select min(id) as id from medicines where shop_id = ${shopId}`.execute(db);
+      shops.push({ shopId, userId, email, firstMedicine: Number(first.rows[0]?.id) });
+    }
+    return shops;
+  });
+}
 
-/** The floor: each sale's batch reads, stock updates, number and inserts, straight through the driver. */
-function floorRate(dataDir: string, shopId: number, count: number): number {
-  const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
+const linesOf = (shop: CounterShop, n: number) =>
+  [0, 1, 2].map((k) => ({
+    medicine_id: shop.firstMedicine + ((n * 7 + k * 331) % MEDICINES),
+    qty: 1 + (k % 2),
+    price: 12.5,
+  }));
+
+/** A sale's statements in the service's order; `$n` placeholders, rewritten to `?` for SQLite. */
+const STATEMENTS = {
+  batches: `select b.id, b.medicine_id, b.batch_no, b.expiry_date, b.qty_left, b.cost from batches b
+    where b.shop_id = $1 and b.medicine_id in ($2, $3, $4) and b.qty_left > 0
+      and (b.expiry_date is null or b.expiry_date >= $5)
+    order by b.medicine_id, coalesce(b.expiry_date, '9999-12-31'), b.id`,
+  byRef: "select id, invoice_no from sales where shop_id = $1 and client_ref = $2",
+  medicines: "select id, name, unit, active from medicines where shop_id = $1 and id in ($2, $3, $4)",
+  shop: `select sh.tax_percent, sh.name as shop_name, sh.address as shop_address, sh.phone as shop_phone,
+      u.name as staff from shops sh left join users u on u.id = $1 and u.shop_id = sh.id where sh.id = $2`,
+  sale: `insert into sales (shop_id, invoice_no, client_ref, customer_id, customer_name, customer_phone, user_id,
+      subtotal, discount, tax, total, cost, discount_value, discount_type, tax_percent, sale_date, created_at)
+    values ($1, $2, $3, null, null, null, $4, 3750, 0, 0, 3750, $5, 0, 'amount', 0, $6, $7) returning id`,
+  items: `insert into sale_items (shop_id, sale_id, medicine_id, name, unit, qty, price, subtotal, cost, batch_no)
+    values ($1, $2, $3, 'Medicine', 'Strip', $4, 1250, $5, $6, $7), ($1, $2, $8, 'Medicine', 'Strip', $9, 1250, $10, $11, $12),
+      ($1, $2, $13, 'Medicine', 'Strip', $14, 1250, $15, $16, $17) returning id`,
+  take: "update batches set qty_left = qty_left - $1 where id = $2 and shop_id = $3 and qty_left >= $1",
+  itemBatches: `insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
+    values ($1, $2, $3, $4, $5), ($1, $6, $7, $8, $9), ($1, $10, $11, $12, $13)`,
+  counter: `insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
+    on conflict (shop_id, series) do update set last = counters.last + 1 returning last`,
+  number: "update sales set invoice_no = $1 where id = $2 and shop_id = $3",
+  // PostgreSQL takes and writes the number in one statement (db/counters numberSale).
+  numberOnce: `with n as (insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
+      on conflict (shop_id, series) do update set last = counters.last + 1 returning last)
+    update sales set invoice_no = 'INV-' || lpad(n.last::text, greatest(6, length(n.last::text)), '0')
+    from n where sales.id = $2 and sales.shop_id = $1 returning sales.invoice_no`,
+};
+
+type Batch = { id: number; medicine_id: number; batch_no: string; cost: number };
+type Run = (statement: keyof typeof STATEMENTS, values: unknown[]) => Promise<Record<string, unknown>[]>;
+
+/** One sale's statements through `run`, as recordSale issues them for a walk-in sale. */
+async function floorSale(run: Run, shop: CounterShop, n: number, today: string, once = false): Promise<void> {
+  const lines = linesOf(shop, n);
+  const ids = lines.map((l) => l.medicine_id);
+  const batches = (await run("batches", [shop.shopId, ...ids, today])) as Batch[];
+  await run("byRef", [shop.shopId, `floor-${n}`]);
+  await run("medicines", [shop.shopId, ...ids]);
+  await run("shop", [shop.userId, shop.shopId]);
+  const taken = lines.map((l) => ({
+    ...l,
+    batch: batches.find((b) => b.medicine_id === l.medicine_id) as Batch,
+  }));
+  const cost = taken.reduce((s, l) => s + l.qty * Number(l.batch.cost), 0);
+  const [sale] = await run("sale", [
+    shop.shopId,
+    `~floor-${n}-${Math.random()}`,
+    `floor-${n}`,
+    shop.userId,
+    cost,
+    today,
+    new Date().toISOString(),
+  ]);
+  const saleId = Number(sale?.id);
+  const items = await run("items", [
+    shop.shopId,
+    saleId,
+    ...taken.flatMap((l) => [
+      l.medicine_id,
+      l.qty,
+      l.qty * 1250,
+      l.qty * Number(l.batch.cost),
+      l.batch.batch_no,
+    ]),
+  ]);
+  const itemIds = items.map((r) => Number(r.id)).sort((a, b) => a - b);
+  for (const l of taken) await run("take", [l.qty, l.batch.id, shop.shopId]);
+  await run("itemBatches", [
+    shop.shopId,
+    ...taken.flatMap((l, i) => [itemIds[i], l.batch.id, l.qty, Number(l.batch.cost)]),
+  ]);
+  if (once) {
+    await run("numberOnce", [shop.shopId, saleId]);
+    return;
+  }
+  const [counter] = await run("counter", [shop.shopId]);
+  await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
+}
+
+/** Statements with `$n` placeholders as better-sqlite3's named `@pn`, bound from an object. */
+const sqliteText = (text: string) => text.replace(/\$(\d+)/g, "@p$1");
+
+function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<number> {
+  const file = new SqliteDatabase(join(place.dataDir, SQLITE_FILE));
   file.pragma("journal_mode = WAL");
   file.pragma("synchronous = NORMAL");
-  try {
-    const batches = file.prepare(
-      `select id, batch_no, qty_left, cost from batches where shop_id = ? and medicine_id = ? and qty_left > 0
-       and coalesce(expiry_date, '9999-12-31') >= ? order by coalesce(expiry_date, '9999-12-31'), id`,
-    );
-    const take = file.prepare("update batches set qty_left = qty_left - ? where id = ? and qty_left >= ?");
-    const counter = file.prepare(
-      `insert into counters (shop_id, series, last) values (?, 'floor', 1)
-       on conflict (shop_id, series) do update set last = last + 1 returning last`,
-    );
-    const sale = file.prepare(
-      `insert into sales (shop_id, invoice_no, client_ref, subtotal, discount, tax, total, cost, sale_date,
-       created_at) values (?, ?, ?, ?, 0, 0, ?, ?, ?, ?) returning id`,
-    );
-    const item = file.prepare(
-      `insert into sale_items (shop_id, sale_id, medicine_id, name, unit, qty, price, subtotal, cost, batch_no)
-       values (?, ?, ?, 'Medicine', 'Strip', ?, ?, ?, ?, ?) returning id`,
-    );
-    const itemBatch = file.prepare(
-      "insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost) values (?, ?, ?, ?, ?)",
-    );
-    const today = new Date().toISOString().slice(0, 10);
-    const one = file.transaction((n: number) => {
-      const lines = linesOf(n).map((l) => ({
-        ...l,
-        batch: batches.get(shopId, l.medicine_id, today) as { id: number; batch_no: string; cost: number },
-      }));
-      // Quantities in thousandths, as stored.
-      for (const l of lines) take.run(l.qty * 1000, l.batch.id, l.qty * 1000);
-      const last = (counter.get(shopId) as { last: number }).last;
-      const { id } = sale.get(
-        shopId,
-        `FL-${last}`,
-        `floor-${n}`,
-        3750,
-        3750,
-        2800,
-        today,
-        new Date().toISOString(),
-      ) as { id: number };
-      for (const l of lines) {
-        const itemId = (
-          item.get(
-            shopId,
-            id,
-            l.medicine_id,
-            l.qty * 1000,
-            1250,
-            l.qty * 1250,
-            l.qty * l.batch.cost,
-            l.batch.batch_no,
-          ) as { id: number }
-        ).id;
-        itemBatch.run(shopId, itemId, l.batch.id, l.qty * 1000, l.batch.cost);
+  file.pragma("foreign_keys = ON");
+  const prepared = Object.fromEntries(
+    Object.entries(STATEMENTS)
+      .filter(([k]) => k !== "numberOnce")
+      .map(([k, text]) => [k, file.prepare(sqliteText(text))]),
+  ) as Record<keyof typeof STATEMENTS, SqliteDatabase.Statement>;
+  const savepoint = file.prepare("savepoint group_member");
+  const release = file.prepare("release group_member");
+  // better-sqlite3 is synchronous: each statement's rows are there when `run` returns.
+  const run: Run = async (k, values) => {
+    const statement = prepared[k];
+    const bound = Object.fromEntries(values.map((v, i) => [`p${i + 1}`, v === undefined ? null : v]));
+    if (statement.reader) return statement.all(bound) as Record<string, unknown>[];
+    statement.run(bound);
+    return [];
+  };
+  const group = async (from: number, to: number) => {
+    file.prepare("begin immediate").run();
+    for (let n = from; n < to; n++) {
+      savepoint.run();
+      await floorSale(run, shop, n, today);
+      release.run();
+    }
+    file.prepare("commit").run();
+  };
+  return (async () => {
+    try {
+      for (let n = 0; n < WARMUP; n += GROUP) await group(n, n + GROUP);
+      const t0 = process.hrtime.bigint();
+      const end = Date.now() + PHASE_LIMIT_MS;
+      let done = 0;
+      const start = Math.ceil(WARMUP / GROUP) * GROUP;
+      while (done < SALES && Date.now() < end) {
+        await group(start + done, start + done + GROUP);
+        done += GROUP;
       }
-    });
-    for (let n = 0; n < WARMUP; n++) one.immediate(n);
+      return done / (Number(process.hrtime.bigint() - t0) / 1e9);
+    } finally {
+      file.close();
+    }
+  })();
+}
+
+async function postgresFloor(place: Place, shop: CounterShop, today: string): Promise<number> {
+  const clients = await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      const client = new pg.Client({ connectionString: place.url as string });
+      await client.connect();
+      return client;
+    }),
+  );
+  const lock: Partial<Record<keyof typeof STATEMENTS, string>> = { batches: " for update" };
+  try {
+    let issued = 0;
+    const phase = async (total: number) => {
+      const end = Date.now() + PHASE_LIMIT_MS;
+      await Promise.all(
+        clients.map(async (client) => {
+          const run: Run = async (k, values) =>
+            (await client.query(STATEMENTS[k] + (lock[k] ?? ""), values)).rows as Record<string, unknown>[];
+          while (issued < total && Date.now() < end) {
+            const n = issued++;
+            await client.query("begin");
+            await floorSale(run, shop, n, today, true);
+            await client.query("commit");
+          }
+        }),
+      );
+    };
+    await phase(WARMUP);
     const t0 = process.hrtime.bigint();
-    let done = 0;
-    const end = Date.now() + PHASE_LIMIT_MS;
-    while (done < count && Date.now() < end) one.immediate(WARMUP + done++);
-    return done / (Number(process.hrtime.bigint() - t0) / 1e9);
+    await phase(WARMUP + SALES);
+    return (issued - WARMUP) / (Number(process.hrtime.bigint() - t0) / 1e9);
   } finally {
-    file.close();
+    await Promise.all(clients.map((c) => c.end()));
   }
 }
 
@@ -144,65 +266,101 @@ function post(agent: Agent, port: number, token: string, body: string): Promise<
   });
 }
 
-interface Service {
-  port: number;
+/** Sales per second of `CLIENTS` clients, client `c` selling for `seller(c)`; and the failures. */
+async function serviceRate(port: number, seller: (c: number) => { shop: CounterShop; token: string }) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  let failed = 0;
+  let issued = 0;
+  const run = async (total: number) => {
+    const end = Date.now() + PHASE_LIMIT_MS;
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, c) => {
+        const { shop, token } = seller(c);
+        while (issued < total && Date.now() < end) {
+          const n = issued++;
+          const body = JSON.stringify({
+            client_ref: `bench-${c}-${n}`,
+            items: linesOf(shop, n),
+            discount: 0,
+            discount_type: "amount",
+          });
+          if ((await post(agent, port, token, body)) !== 200) failed++;
+        }
+      }),
+    );
+  };
+  await run(WARMUP);
+  const base = issued;
+  const t0 = process.hrtime.bigint();
+  await run(base + SALES);
+  const rate = (issued - base) / (Number(process.hrtime.bigint() - t0) / 1e9);
+  agent.destroy();
+  return { rate, failed, sales: issued - base };
 }
 
-export async function benchSales<T extends Service>(
-  start: (dataDir: string) => Promise<T>,
-  stop: (service: T | undefined) => Promise<void>,
-): Promise<boolean> {
-  const dataDir = await mkdtemp(join(tmpdir(), "ksn-bench-sales-"));
-  let service: T | undefined;
+const row = (label: string, service: number, floor: number | null, budget: string) =>
+  console.log(
+    `  ${label.padEnd(46)}${service.toFixed(0).padStart(7)}/s` +
+      (floor === null
+        ? "".padEnd(22)
+        : `   floor ${floor.toFixed(0).padStart(6)}/s   x${(service / floor).toFixed(2)}`) +
+      `   budget ${budget}`,
+  );
+
+async function benchPlace(kind: Place["dialect"]): Promise<boolean> {
+  const place = await openPlace(kind);
+  let service: Awaited<ReturnType<typeof startServiceOn>> | undefined;
   try {
-    const shopId = await buildShop(dataDir);
-    const floor = floorRate(dataDir, shopId, SALES);
-
-    service = await start(dataDir);
+    const shops = await buildShops(place, kind === "postgres" ? SHOPS : 1);
+    const today = new Date().toISOString().slice(0, 10);
+    const one = shops[0] as CounterShop;
+    const floor =
+      kind === "sqlite" ? await sqliteFloor(place, one, today) : await postgresFloor(place, one, today);
+    service = await startServiceOn(place);
     const port = service.port;
-    const token = await benchSignIn(port, EMAIL, PASSWORD);
-    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-    let failed = 0;
-    let issued = 0;
-    const run = async (total: number, limitMs: number) => {
-      const end = Date.now() + limitMs;
-      await Promise.all(
-        Array.from({ length: CLIENTS }, async () => {
-          while (issued < total && Date.now() < end) {
-            const n = issued++;
-            const body = JSON.stringify({
-              client_ref: `bench-${n}`,
-              items: linesOf(n),
-              discount: 0,
-              discount_type: "amount",
-            });
-            if ((await post(agent, port, token, body)) !== 200) failed++;
-          }
-        }),
+    // One after the other: sign-ins at once are turned away as a flood.
+    const tokens: string[] = [];
+    for (const s of shops) tokens.push(await benchSignIn(port, s.email, SCALE_PASSWORD));
+    console.log(
+      `\nRecording sales on ${place.label}: POST /sales of 3 lines from ${CLIENTS} concurrent clients`,
+    );
+    const single = await serviceRate(port, () => ({ shop: one, token: tokens[0] as string }));
+    const floorText =
+      kind === "sqlite"
+        ? "the same statements 16 to a transaction"
+        : `the bare statements on ${CLIENTS} connections`;
+    const met = single.rate >= MIN_RATIO * floor;
+    row(`one shop (floor: ${floorText})`, single.rate, floor, `≥ x${MIN_RATIO}: ${met ? "met" : "NOT met"}`);
+    let failed = single.failed;
+    if (kind === "postgres") {
+      const many = await serviceRate(port, (c) => ({
+        shop: shops[c % SHOPS] as CounterShop,
+        token: tokens[c % SHOPS] as string,
+      }));
+      const manyMet = many.rate >= MIN_SHOPS_PER_SECOND;
+      row(
+        `${SHOPS} shops at once, a client each`,
+        many.rate,
+        null,
+        `≥ ${MIN_SHOPS_PER_SECOND}/s: ${manyMet ? "met" : "NOT met"}`,
       );
-    };
-    await run(WARMUP, PHASE_LIMIT_MS);
-    const t0 = process.hrtime.bigint();
-    await run(WARMUP + SALES, PHASE_LIMIT_MS);
-    const rate = (issued - WARMUP) / (Number(process.hrtime.bigint() - t0) / 1e9);
-    agent.destroy();
-
-    const ratio = rate / floor;
-    const met = ratio >= MIN_RATIO && rate >= MIN_PER_SECOND;
-    console.log(
-      `\nRecording sales: POST /sales of 3 lines from ${CLIENTS} concurrent clients on SQLite (${issued - WARMUP} sales)`,
-    );
-    console.log("                                          service      floor   ratio (service / floor)");
-    console.log(
-      `${"sales per second".padEnd(40)}${rate.toFixed(0).padStart(9)}  ${floor.toFixed(0).padStart(9)}   x${ratio.toFixed(2)}`,
-    );
-    console.log(
-      `  budget: ≥ x${MIN_RATIO} of the floor and at least ${MIN_PER_SECOND} sales/s: ${met ? "met" : "NOT met"}`,
-    );
-    if (failed > 0) console.log(`non-200 answers: ${failed}`);
+      failed += many.failed;
+    }
+    if (failed > 0) console.log(`  non-200 answers: ${failed}`);
     return failed === 0;
   } finally {
-    await stop(service);
-    await rm(dataDir, { recursive: true, force: true });
+    await service?.stop();
+    await place.dispose();
   }
+}
+
+export async function benchSales(): Promise<boolean> {
+  let ok = true;
+  for (const kind of placeKinds()) ok = (await benchPlace(kind)) && ok;
+  return ok;
+}
+
+// `npx tsx bench/sales.ts` runs these figures alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!(await benchSales())) process.exitCode = 1;
 }

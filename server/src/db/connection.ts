@@ -7,6 +7,7 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  type QueryResult,
   SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -18,6 +19,7 @@ import { type Config, DEFAULT_DB_POOL } from "../config";
 import type { Dialect } from "./dialect";
 import { shareDataFolder } from "./folder-lock";
 import { type DatabaseLock, sharePgDatabase } from "./postgres-lock";
+import { SqliteReads, tuneConnection } from "./read-pool";
 import type { Database } from "./types";
 
 export type Db = Kysely<Database>;
@@ -47,11 +49,80 @@ const pgTypes = {
  * Every SQLite transaction begins IMMEDIATE: it takes the write lock at its start, so a transaction that
  * reads and then writes cannot be overtaken by another writer (another process on the same file) in
  * between, and a waiting writer waits out busy_timeout instead of failing at once. Inside one process
- * Kysely already runs SQLite statements on one connection, one transaction at a time.
+ * transactions and writes take turns on the one write connection. A read outside a transaction does not
+ * wait for them: it runs on a read connection (db/read-pool), which sees the last commit.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+class RoutingSqliteDriver implements Driver {
+  readonly #writes: SqliteDriver;
+  readonly #reads: SqliteReads;
+  constructor(config: SqliteDialectConfig, reads: SqliteReads) {
+    this.#writes = new SqliteDriver(config);
+    this.#reads = reads;
+  }
+  init(): Promise<void> {
+    return this.#writes.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new RoutedConnection(this.#reads, {
+      lock: () => this.#writes.acquireConnection(),
+      unlock: () => this.#writes.releaseConnection(),
+    });
+  }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as RoutedConnection).holdWriter();
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#writes.commitTransaction(connection);
+  }
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#writes.rollbackTransaction(connection);
+  }
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await (connection as RoutedConnection).releaseWriter();
+  }
+  async destroy(): Promise<void> {
+    try {
+      await this.#reads.close();
+    } finally {
+      await this.#writes.destroy();
+    }
+  }
+}
+
+/** One user of the database: its reads go to the read connections, the rest to the write connection. */
+class RoutedConnection implements DatabaseConnection {
+  #writer: DatabaseConnection | undefined;
+  constructor(
+    readonly reads: SqliteReads,
+    readonly writes: { lock(): Promise<DatabaseConnection>; unlock(): Promise<void> },
+  ) {}
+
+  /** Takes the write connection until `releaseWriter`, for a transaction. */
+  async holdWriter(): Promise<void> {
+    this.#writer ??= await this.writes.lock();
+  }
+  async releaseWriter(): Promise<void> {
+    if (!this.#writer) return;
+    this.#writer = undefined;
+    await this.writes.unlock();
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#writer) return this.#writer.executeQuery<R>(query);
+    const rows = await this.reads.read(query.sql, query.parameters);
+    if (rows) return { rows: rows as R[] };
+    await this.holdWriter();
+    try {
+      return await (this.#writer as unknown as DatabaseConnection).executeQuery<R>(query);
+    } finally {
+      await this.releaseWriter();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    await this.holdWriter();
+    yield* (this.#writer as DatabaseConnection).streamQuery<R>(query, chunkSize);
   }
 }
 
@@ -66,14 +137,16 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
+class RoutingSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #reads: SqliteReads;
+  constructor(config: SqliteDialectConfig, reads: SqliteReads) {
     super(config);
     this.#config = config;
+    this.#reads = reads;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new RoutingSqliteDriver(this.#config, this.#reads);
   }
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter();
@@ -123,14 +196,16 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   // Held while the database is open, so that a restore will not replace it under this process.
   const inUse = shareDataFolder(config.dataDir);
   let file: SqliteDatabase.Database;
+  let reads: SqliteReads;
   try {
     file = openSqliteFile(sqliteFile(config));
+    reads = new SqliteReads(sqliteFile(config));
   } catch (err) {
     inUse.release();
     throw err;
   }
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: reusingStatements(file) }),
+    dialect: new RoutingSqliteDialect({ database: reusingStatements(file) }, reads),
   });
   return {
     db,
@@ -153,6 +228,7 @@ function openSqliteFile(filePath: string): SqliteDatabase.Database {
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
+  tuneConnection(file);
   return file;
 }
 

@@ -1,5 +1,5 @@
-import { sql } from "kysely";
-import { formatNumber, type NumberSeries } from "../domain/numbering";
+import { PostgresAdapter, sql } from "kysely";
+import { formatNumber, NUMBER_DIGITS, type NumberSeries, numberPrefix } from "../domain/numbering";
 import type { Db } from "./connection";
 
 /**
@@ -15,4 +15,27 @@ export async function takeNumber(db: Db, shopId: number, series: NumberSeries): 
     on conflict (shop_id, series) do update set last = counters.last + 1
     returning last`.execute(db);
   return formatNumber(series, Number((rows[0] as { last: number }).last));
+}
+
+/**
+ * Takes the next invoice number and writes it into the shop's sale `saleId`, as the last write of the
+ * caller's transaction: the counter row, which every sale of the shop locks, stays locked only for
+ * this and the commit. One statement on PostgreSQL, so that the lock is not held across a round trip.
+ */
+export async function numberSale(db: Db, shopId: number, saleId: number): Promise<string> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const invoiceNo = await takeNumber(db, shopId, "invoice");
+    await sql`update sales set invoice_no = ${invoiceNo} where id = ${saleId} and shop_id = ${shopId}`.execute(
+      db,
+    );
+    return invoiceNo;
+  }
+  const { rows } = await sql<{ invoice_no: string }>`with n as (
+      insert into counters (shop_id, series, last) values (${shopId}, 'invoice', 1)
+      on conflict (shop_id, series) do update set last = counters.last + 1 returning last)
+    update sales set invoice_no = ${numberPrefix("invoice")}
+      || lpad(n.last::text, greatest(${NUMBER_DIGITS}, length(n.last::text)), '0')
+    from n where sales.id = ${saleId} and sales.shop_id = ${shopId}
+    returning sales.invoice_no`.execute(db);
+  return (rows[0] as { invoice_no: string }).invoice_no;
 }

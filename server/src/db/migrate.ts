@@ -1,5 +1,5 @@
 import { Migrator, sql } from "kysely";
-import type { DatabaseHandle } from "./connection";
+import { type DatabaseHandle, DatabaseUnavailableError } from "./connection";
 import { migrationProvider } from "./migrations";
 
 /** Runs every pending migration; throws when one fails (the failed one is rolled back). */
@@ -21,6 +21,8 @@ export async function migrateToLatest(handle: Pick<DatabaseHandle, "db" | "diale
     if (handle.dialect === "sqlite") await sql`pragma foreign_keys = on`.execute(handle.db);
   });
   const failed = results?.find((r) => r.status === "Error");
+  // What the operator must do about the database itself, said in its one line.
+  if (error instanceof DatabaseUnavailableError) throw error;
   if (error) {
     const name = failed ? ` ${failed.migrationName}` : "";
     throw new Error(`Database migration${name} failed: ${error instanceof Error ? error.message : error}`, {

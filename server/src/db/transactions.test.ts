@@ -1,9 +1,10 @@
 import SqliteDatabase from "better-sqlite3";
+import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { describeEachDatabase, seedShop, uniqueEmail } from "../../test/helpers";
 import { toStamp } from "../domain/dates";
 import { sqliteFile } from "./connection";
-import { takeNumber } from "./counters";
+import { numberSale, takeNumber } from "./counters";
 import { isUniqueViolation } from "./dialect";
 import { inTransaction, writeTransaction } from "./transactions";
 
@@ -123,5 +124,32 @@ describeEachDatabase("transactions, counters and duplicate keys", (t) => {
     } finally {
       other.close();
     }
+  });
+
+  it("writes a sale's number into it, the same as the series gives it, past six digits too", async () => {
+    const { shopId } = await seedShop(t);
+    const sale = async (placeholder: string) =>
+      Number(
+        (
+          await sql<{
+            id: number;
+          }>`insert into sales (shop_id, invoice_no, subtotal, total, sale_date, created_at)
+            values (${shopId}, ${placeholder}, 0, 0, '2026-01-01', ${toStamp()}) returning id`.execute(t.db)
+        ).rows[0]?.id,
+      );
+    const first = await sale("~a");
+    expect(await inTransaction(t.db, (trx) => numberSale(trx, shopId, first))).toBe("INV-000001");
+    await sql`update counters set last = 999999 where shop_id = ${shopId} and series = 'invoice'`.execute(
+      t.db,
+    );
+    const second = await sale("~b");
+    expect(await inTransaction(t.db, (trx) => numberSale(trx, shopId, second))).toBe("INV-1000000");
+    const stored = await t.db
+      .selectFrom("sales")
+      .select("invoice_no")
+      .where("shop_id", "=", shopId)
+      .orderBy("id")
+      .execute();
+    expect(stored.map((r) => r.invoice_no)).toEqual(["INV-000001", "INV-1000000"]);
   });
 });

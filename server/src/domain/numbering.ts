@@ -5,5 +5,9 @@ export type NumberSeries = "invoice" | "quotation";
 const PREFIX: Record<NumberSeries, string> = { invoice: "INV", quotation: "QT" };
 
 export function formatNumber(series: NumberSeries, n: number): string {
-  return `${PREFIX[series]}-${String(n).padStart(6, "0")}`;
+  return `${PREFIX[series]}-${String(n).padStart(NUMBER_DIGITS, "0")}`;
 }
+
+/** What every number of the series starts with ("INV-"), and the fewest digits after it. */
+export const numberPrefix = (series: NumberSeries) => `${PREFIX[series]}-`;
+export const NUMBER_DIGITS = 6;

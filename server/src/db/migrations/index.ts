@@ -8,6 +8,7 @@ import { insight } from "./0005-insight";
 import { limits } from "./0006-limits";
 import { exactQuantities } from "./0007-exact-quantities";
 import { safety } from "./0008-safety";
+import { search } from "./0009-search";
 import { keptFigures } from "./0010-kept-figures";
 import { catalogueVersions } from "./0011-catalogue-versions";
 
@@ -27,6 +28,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0006_limits": limits(dialect),
         "0007_exact_quantities": exactQuantities(dialect),
         "0008_safety": safety(dialect),
+        "0009_search": search(dialect),
         "0010_kept_figures": keptFigures(dialect),
         "0011_catalogue_versions": catalogueVersions(dialect),
       };

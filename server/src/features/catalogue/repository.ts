@@ -6,7 +6,7 @@ import { catalogueChanged } from "../../db/catalogue-versions";
 import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
-import { containsAny } from "../../db/search";
+import { containsAny, countMedicineMatches, medicineContains } from "../../db/search";
 import { inTransaction, type LockRows, type Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import {
@@ -79,8 +79,11 @@ async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
 
 async function toRecords(db: Db, shopId: number, rows: MedicineRow[], today: string) {
   const ids = rows.map((r) => r.id);
-  const stock = await stockOf(db, shopId, ids, today);
-  const sales = await salesOf(db, shopId, ids, today);
+  // At once: each may run on a read connection of its own.
+  const [stock, sales] = await Promise.all([
+    stockOf(db, shopId, ids, today),
+    salesOf(db, shopId, ids, today),
+  ]);
   return rows.map(
     (r): MedicineRecord => ({
       id: r.id,
@@ -139,20 +142,30 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
         : eb("m.id", "in", walked),
     );
   }
-  if (opts.q) matching = matching.where(containsAny(["m.name", "m.generic", "m.sku"], opts.q));
-  const count = lows
-    ? lows[out ? "out" : "low"]
-    : Number((await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count);
+  if (opts.q) matching = matching.where(medicineContains(db, "m", shopId, opts.q));
+  // A search alone is counted in its index, without reading the medicines it finds.
+  const counting = async () =>
+    lows
+      ? lows[out ? "out" : "low"]
+      : ((opts.q && !opts.status && !opts.filter
+          ? await countMedicineMatches(db, shopId, opts.q)
+          : undefined) ??
+        (await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count);
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
   if (opts.order === "stock") page = page.orderBy(stock);
-  const rows = await page
-    .orderBy(byName("m"))
-    .orderBy("m.id")
-    .limit(opts.limit)
-    .offset(opts.offset)
-    .execute();
-  return { items: await toRecords(db, shopId, rows, opts.today), count };
+  const paging = async () => {
+    const rows = await page
+      .orderBy(byName("m"))
+      .orderBy("m.id")
+      .limit(opts.limit)
+      .offset(opts.offset)
+      .execute();
+    return toRecords(db, shopId, rows, opts.today);
+  };
+  // The count and the page at once, as reads on connections of their own.
+  const [count, items] = await Promise.all([counting(), paging()]);
+  return { items, count: Number(count) };
 }
 
 /** One medicine; undefined when the shop has no such medicine. */

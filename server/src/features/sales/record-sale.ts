@@ -1,7 +1,8 @@
+import { randomUUID } from "node:crypto";
 import { toThousandths } from "@kestronova/common/limits";
 import type { Insertable } from "kysely";
 import { catalogueChanged } from "../../db/catalogue-versions";
-import { takeNumber } from "../../db/counters";
+import { numberSale, takeNumber } from "../../db/counters";
 import type { LockRows, Trx } from "../../db/transactions";
 import { allocate, formatQty, type Take } from "../../domain/allocation";
 import { toStamp } from "../../domain/dates";
@@ -117,14 +118,16 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   const figures = cartFigures(lines, input.discount, shop.tax_percent);
   const allocated = allocateLines(lines, byMedicine, input.today);
 
-  // The number first: its counter row stays locked until the sale is saved, so that sales at once for
-  // one new customer find the record the first of them made instead of making another.
-  const invoiceNo = await takeNumber(trx, shopId, "invoice");
+  // Every sale of the shop locks its counter row until commit, so the number is taken last, held for
+  // one statement and the commit; but before a typed customer is linked, so that sales at once for one
+  // new customer find the record the first of them made instead of making another.
+  const early = input.customer.name?.trim() ? await takeNumber(trx, shopId, "invoice") : null;
   const customer = customerColumns(await linkCustomer(trx, shopId, input.customer, true));
   const createdAt = toStamp(input.at);
   const saleId = await insertSale(trx, {
     shop_id: shopId,
-    invoice_no: invoiceNo,
+    // Unique among the shop's numbers and never seen outside this transaction.
+    invoice_no: early ?? `~${randomUUID()}`,
     client_ref: input.clientRef,
     ...customer,
     user_id: input.userId,
@@ -158,6 +161,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     }
   }
   await insertItemBatches(trx, itemBatches);
+  const invoiceNo = early ?? (await numberSale(trx, shopId, saleId));
   await catalogueChanged(trx, shopId, ids);
   const { shop_name, shop_address, shop_phone, staff } = shop;
   const sale: StoredSale = {
