@@ -41,10 +41,15 @@ function clientBuildIsStale() {
   return buildInputs.some((input) => newestMtime(input) > built);
 }
 
-/** Runs a build in a process of its own; a signal meanwhile stops the build and then this script. */
+/**
+ * Runs a build in a process of its own, its output kept back and shown only when it fails; a signal
+ * meanwhile stops the build and then this script. Resolves once it has built.
+ */
 async function runBuild(what, command, args) {
-  console.log(`Building the ${what}...`);
-  const build = spawn(command, args, { cwd: root, stdio: "inherit" });
+  const build = spawn(command, args, { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+  const output = [];
+  build.stdout.on("data", (chunk) => output.push(chunk));
+  build.stderr.on("data", (chunk) => output.push(chunk));
   let stoppedBy = null;
   const forward = (signal) => {
     stoppedBy = signal;
@@ -52,12 +57,20 @@ async function runBuild(what, command, args) {
   };
   for (const signal of Object.keys(SIGNAL_NUMBERS)) process.on(signal, forward);
   const code = await new Promise((resolve) => {
-    build.on("error", () => resolve(1));
-    build.on("exit", (status) => resolve(status ?? 1));
+    build.on("error", (err) => {
+      output.push(Buffer.from(`${err.message}\n`));
+      resolve(1);
+    });
+    build.on("close", (status) => resolve(status ?? 1));
   });
   for (const signal of Object.keys(SIGNAL_NUMBERS)) process.off(signal, forward);
-  if (stoppedBy) process.exit(128 + SIGNAL_NUMBERS[stoppedBy]);
+  if (stoppedBy) {
+    process.stdout.write("stopped.\n");
+    process.exit(128 + SIGNAL_NUMBERS[stoppedBy]);
+  }
   if (code !== 0) {
+    process.stdout.write("failed.\n");
+    process.stderr.write(Buffer.concat(output));
     console.error(`The ${what} build failed.`);
     process.exit(code);
   }
@@ -67,7 +80,7 @@ function buildClient() {
   // npm names its own entry point when it runs a script: no shell needed on any system.
   const npmCli = process.env.npm_execpath;
   const args = ["run", "build", "-w", "client"];
-  return npmCli ? runBuild("client", process.execPath, [npmCli, ...args]) : runBuild("client", "npm", args);
+  return npmCli ? runBuild("web app", process.execPath, [npmCli, ...args]) : runBuild("web app", "npm", args);
 }
 
 // npm runs this script through a shell, and a shell passes a `kill` of npm on to nobody: when the
@@ -82,10 +95,16 @@ if (process.env.npm_lifecycle_event) {
   watch.unref();
 }
 
-if (clientBuildIsStale()) await buildClient();
-// Built apart, so that this process (the service) never holds the bundler.
-if (serverBuildIsStale()) {
-  await runBuild("service", process.execPath, [join(root, "scripts", "build-server.mjs")]);
+// Both builds on one line: what is built, then "done" with the time it took.
+const stale = { client: clientBuildIsStale(), service: serverBuildIsStale() };
+if (stale.client || stale.service) {
+  const started = Date.now();
+  const what = [stale.client && "the web app", stale.service && "the service"].filter(Boolean).join(" and ");
+  process.stdout.write(`Building ${what}... `);
+  if (stale.client) await buildClient();
+  // Built apart, so that this process (the service) never holds the bundler.
+  if (stale.service) await runBuild("service", process.execPath, [join(root, "scripts", "build-server.mjs")]);
+  process.stdout.write(`done in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`);
 }
 
 // The service announces its address itself, once it listens.

@@ -119,6 +119,16 @@ describe("registration and verification", () => {
     expect(await page.getByRole("status").textContent()).toContain(owner.email);
     await look(page, "account-verify-phone");
 
+    // A reload brings the verification back, and asks for no new code by itself.
+    const resent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/v1/auth/resend")) resent.push(r.url());
+    });
+    await page.reload();
+    await page.getByText("Verify your email").waitFor();
+    expect(await page.getByRole("status").textContent()).toContain(owner.email);
+    expect(resent).toEqual([]);
+
     const field = page.getByPlaceholder("0000");
     expect(await field.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
     await field.pressSequentially(code === "0000" ? "1111" : "0000");

@@ -1,12 +1,16 @@
 // The dashboard and the reports in a real browser on the demo shop, at phone and desktop widths: the blocks,
 // the period switch, the chart's caption, what a cashier without profit rights sees, and the report's ranges.
-// The demo shop has no sales yet, so the full blocks are also checked on a served answer.
+// The demo shop's figures follow the moment it was made, so the full blocks are also checked on a served
+// answer.
 import type { Page, Route } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { look } from "../checks";
 import { api, DEMO, signedInPage, type TestPage, testStack, tokenOf } from "../harness";
 
 const stack = testStack();
+
+// Today's sales as the dashboard counts them: the demo shop's own and three more.
+let todayInvoices = 0;
 
 // Three of today's sales, one unit each of the first medicines in stock.
 beforeAll(async () => {
@@ -22,6 +26,9 @@ beforeAll(async () => {
     });
     expect(sale.status).toBe(200);
   }
+  const dashboard = await api(stack.service, "/dashboard?r=30", { token });
+  todayInvoices = (dashboard.body as { data: { today: { invoices?: number } } }).data.today.invoices ?? 0;
+  expect(todayInvoices).toBeGreaterThanOrEqual(3);
 });
 
 // Phones with a touch screen, the rest with a mouse.
@@ -64,7 +71,7 @@ describe("the dashboard on the demo shop", () => {
         if (width >= 900) await page.getByRole("heading", { level: 1, name: "Dashboard" }).waitFor();
         else await page.getByText(/^Hi \S+$/).waitFor();
         const today = page.getByRole("region", { name: "Today's sales" });
-        await today.getByText("3 invoices").waitFor();
+        await today.getByText(`${todayInvoices} invoices`).waitFor();
         await page.getByRole("region", { name: "Top medicines" }).waitFor();
         // Today is the last bar.
         const chart = page.getByRole("img", { name: "Daily sales, 30 days" });

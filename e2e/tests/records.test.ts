@@ -40,8 +40,10 @@ async function expectHeader(page: Page, from: string, to: string, label: string)
     return;
   }
   const [count, sum] = headerTexts(figures.count, figures.sum);
-  await page.getByText(count, { exact: true }).waitFor();
-  await page.getByText(sum, { exact: true }).first().waitFor();
+  // In the list: the dashboard kept alive behind it shows today's count too.
+  const list = page.getByTestId("paged-list");
+  await list.getByText(count, { exact: true }).waitFor();
+  await list.getByText(sum, { exact: true }).first().waitFor();
 }
 
 // Only the shown tab's chips: the dashboard kept alive behind it has period buttons of the same names.

@@ -39,6 +39,7 @@ describe("settings", () => {
       resendGapMs: 60_000,
       trustProxy: false,
       requestTimeoutMs: 30_000,
+      logFormat: "auto",
     });
     expect(config.clientDist).toMatch(/client[/\\]dist$/);
     expect(() => new Intl.DateTimeFormat("en-US", { timeZone: config.timezone })).not.toThrow();
@@ -57,6 +58,7 @@ describe("settings", () => {
         KSN_DEMO_EMAIL: "Boss@Shop.test",
         KSN_SCRYPT_N: "1024",
         KSN_RESEND_GAP_SECONDS: "2",
+        KSN_LOG_FORMAT: "pretty",
       },
       "/srv",
     );
@@ -71,6 +73,7 @@ describe("settings", () => {
       demoEmail: "boss@shop.test",
       scrypt: { N: 1024, r: 8, p: 1 },
       resendGapMs: 2000,
+      logFormat: "pretty",
     });
   });
 
@@ -86,13 +89,15 @@ describe("settings", () => {
         KSN_DEMO_PASSWORD: "short",
         KSN_RESEND_GAP_SECONDS: "-1",
         KSN_DB_POOL: "0",
+        KSN_LOG_FORMAT: "fancy",
       });
     } catch (err) {
       error = err;
     }
     expect(error).toBeInstanceOf(ConfigError);
     const problems = (error as ConfigError).problems;
-    expect(problems).toHaveLength(8);
+    expect(problems).toHaveLength(9);
+    expect(problems).toContain('KSN_LOG_FORMAT must be auto, json or pretty (got "fancy")');
     expect(problems.join("\n")).toMatch(/PORT.*KSN_TIMEZONE|KSN_TIMEZONE[\s\S]*PORT|PORT[\s\S]*KSN_TIMEZONE/);
     expect((error as Error).message).not.toContain("hunter2");
   });

@@ -34,7 +34,11 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Longest time a request may take to arrive, headers and body; headers get a third of it. */
   requestTimeoutMs: number;
+  /** The log as JSON lines, as readable lines, or readable on a terminal and JSON elsewhere (auto). */
+  logFormat: LogFormat;
 }
+
+export type LogFormat = "auto" | "json" | "pretty";
 
 export type TrustProxy = boolean | number | string[];
 
@@ -178,6 +182,10 @@ export const Settings = Type.Object({
     problem: `must have at least ${PASSWORD_MIN} characters`,
   }),
   KSN_CLIENT_DIST: Type.String({ default: path.join(repoRoot, "client", "dist") }),
+  KSN_LOG_FORMAT: Type.Union([Type.Literal("auto"), Type.Literal("json"), Type.Literal("pretty")], {
+    default: "auto",
+    problem: `must be auto, json or pretty (got "{raw}")`,
+  }),
 });
 
 type Values = StaticDecode<typeof Settings>;
@@ -238,6 +246,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     clientDist: path.resolve(cwd, v.KSN_CLIENT_DIST),
     trustProxy: v.KSN_TRUST_PROXY,
     requestTimeoutMs: v.KSN_REQUEST_TIMEOUT_SECONDS * 1000,
+    logFormat: v.KSN_LOG_FORMAT,
   };
 }
 

@@ -1,3 +1,4 @@
+import os from "node:os";
 import { type App, buildApp } from "./app";
 import { type Config, ConfigError, loadServiceConfig } from "./config";
 import {
@@ -7,6 +8,7 @@ import {
   describeDatabase,
 } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
+import { readableLog } from "./http/log-lines";
 import { mailServerProblem, outboxDir } from "./mail/mailer";
 
 /** A start-up fault the operator can mend: told in one plain line, not as a stack trace. */
@@ -16,6 +18,26 @@ const STOP_LIMIT_MS = 10_000;
 
 function shownHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
+}
+
+const ANY_ADDRESS = new Set(["0.0.0.0", "::", "0:0:0:0:0:0:0:0"]);
+
+/** The lines that say where the service can be opened: on every network address when it listens on all. */
+function runningAt(host: string, port: number): string[] {
+  if (!ANY_ADDRESS.has(host)) return [`KestroNova is running at http://${shownHost(host)}:${port}/`];
+  const network = Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => a.family === "IPv4" && !a.internal)
+    .map((a) => `  http://${a.address}:${port}/`);
+  const here = `KestroNova is running at http://127.0.0.1:${port}/ on this machine`;
+  if (network.length === 0) return [`${here}; this machine has no network address for other devices yet.`];
+  return [`${here}, and for phones and tablets on the same network at:`, ...new Set(network)];
+}
+
+/** Readable lines on a terminal, JSON lines for a log collector, unless KSN_LOG_FORMAT says which. */
+function logStream(config: Config): NodeJS.WritableStream | undefined {
+  const pretty = config.logFormat === "pretty" || (config.logFormat === "auto" && process.stdout.isTTY);
+  return pretty ? readableLog(process.stdout, config.timezone) : undefined;
 }
 
 /** What to tell the operator when the service cannot listen, or null for an unforeseen fault. */
@@ -65,10 +87,15 @@ async function main() {
 
   handle = await connectDatabase(config);
   await migrateToLatest(handle);
+  const stream = logStream(config);
   app = await buildApp({
     config,
     db: handle,
-    logger: { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] },
+    logger: {
+      level: "info",
+      redact: ["req.headers.authorization", "req.headers.cookie"],
+      ...(stream && { stream }),
+    },
   });
 
   try {
@@ -81,7 +108,7 @@ async function main() {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  console.log(`KestroNova is running at http://${shownHost(config.host)}:${port}/`);
+  for (const line of runningAt(config.host, port)) console.log(line);
   console.log(`Database: ${describeDatabase(config)}`);
   if (!config.smtpUrl) {
     console.log(`Mail is not sent (no SMTP_URL): each message is written to ${outboxDir(config)}`);

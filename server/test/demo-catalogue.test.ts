@@ -28,8 +28,11 @@ describeEachDatabase("demo catalogue", (t) => {
       expect(soon.some((b) => b.days_left > 30)).toBe(true);
       const summary = await get("/inventory/summary");
       expect(summary.expired_batches).toBeGreaterThan(0);
+      // A few medicines out of stock and a few more low, not a shelf of them.
       expect(summary.out).toBeGreaterThan(0);
       expect(summary.low).toBeGreaterThan(summary.out);
+      expect(summary.out).toBeLessThanOrEqual(summary.medicines * 0.04);
+      expect(summary.low).toBeLessThanOrEqual(summary.medicines * 0.08);
       expect(summary.stock_value).toBeGreaterThan(0);
       // The demo's sales emptied some batches.
       const withStock = (await get("/inventory?filter=")).count;

@@ -9,9 +9,10 @@ import { todayOf } from "./stock-fixtures";
 
 describeEachDatabase("demo sales", (t) => {
   it(
-    "rings up sales on nearly every one of the last 90 days, each as the counter records it",
+    "rings up sales on nearly every one of the last 90 days up to now, each as the counter records it",
     async () => {
       const demo = await createDemoShop(t.db, t.config);
+      const madeBy = new Date().toISOString();
       const days = await t.db
         .selectFrom("sales")
         .select(["sale_date", t.db.fn.countAll<number>().as("n")])
@@ -35,7 +36,9 @@ describeEachDatabase("demo sales", (t) => {
       ).toBe(true);
       expect(sales.some((s) => Number(s.discount) > 0)).toBe(true);
       expect(sales.some((s) => s.customer_id !== null)).toBe(true);
-      expect(sales.every((s) => s.created_at <= new Date().toISOString())).toBe(true);
+      // Up to the moment it was made, today's included, and none later.
+      expect(sales.every((s) => s.created_at <= madeBy)).toBe(true);
+      expect(Number(days.find((d) => d.sale_date === todayOf(t))?.n)).toBeGreaterThanOrEqual(5);
       const taken = await t.db
         .selectFrom("sale_items as i")
         .leftJoin("sale_item_batches as b", "b.sale_item_id", "i.id")

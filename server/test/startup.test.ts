@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync } from "node:fs";
 import { createServer, type Server } from "node:net";
+import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
@@ -101,6 +102,52 @@ describe("starting the service", () => {
       expect(service.output()).toContain(`${signal} received, shutting down.`);
     },
   );
+
+  it("on every address, names the ones this machine's network can open, and never 0.0.0.0", {
+    timeout: WAIT_MS,
+  }, async () => {
+    const port = await freePort();
+    const service = run("main.ts", { HOST: "0.0.0.0", PORT: String(port) });
+    await service.printed(/Mail is not sent/);
+    const out = service.output();
+    expect(out).toContain(`KestroNova is running at http://127.0.0.1:${port}/ on this machine`);
+    expect(out).not.toContain("0.0.0.0");
+    const network = Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .filter((a) => a.family === "IPv4" && !a.internal)
+      .map((a) => a.address);
+    for (const address of network) {
+      expect(out).toContain(`\n  http://${address}:${port}/\n`);
+      expect((await fetch(`http://${address}:${port}/api/v1/health`)).status).toBe(200);
+    }
+    if (network.length === 0) expect(out).toContain("no network address for other devices");
+  });
+
+  const jsonRequest = /^\{.*"route":"\/api\/v1\/health".*"msg":"request"/m;
+  it.each([
+    {
+      shown: "JSON lines when its output is not a terminal",
+      env: {} as Record<string, string>,
+      request: jsonRequest,
+    },
+    { shown: "JSON lines when told", env: { KSN_LOG_FORMAT: "json" }, request: jsonRequest },
+    {
+      shown: "readable lines when told",
+      env: { KSN_LOG_FORMAT: "pretty" },
+      request: /^\d\d:\d\d:\d\d GET \/api\/v1\/health 200 \d+ ms$/m,
+      pretty: true,
+    },
+  ])("logs its requests as $shown", { timeout: WAIT_MS }, async ({ env, request, pretty }) => {
+    const port = await freePort();
+    const service = run("main.ts", { PORT: String(port), ...env });
+    await service.printed(/Mail is not sent/);
+    expect((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).status).toBe(200);
+    await service.printed(request);
+    const lines = service.output().trim().split("\n");
+    // The start-up lines stay human in either format.
+    expect(lines).toContain(`KestroNova is running at http://127.0.0.1:${port}/`);
+    if (pretty) expect(lines.filter((l) => l.startsWith("{"))).toEqual([]);
+  });
 
   it("says which database the demo shop went to", { timeout: WAIT_MS }, async () => {
     const demo = run("demo/run.ts", {});

@@ -506,16 +506,17 @@ export async function addDemoCatalogue(trx: Trx, shopId: number, today: string):
         });
         counts.medicines++;
 
-        // Some never stocked, some down to their reorder level, most with one to three batches.
+        // A few never stocked and a few down to their reorder level; most with one to three batches.
         const r = rng.next();
-        const batchCount = r < 0.05 ? 0 : r < 0.35 ? 1 : r < 0.8 ? 2 : 3;
-        const low = rng.next() < 0.1;
+        const batchCount = r < 0.015 ? 0 : r < 0.35 ? 1 : r < 0.8 ? 2 : 3;
+        const low = rng.next() < 0.025;
         const undated = categoryName === UNDATED_CATEGORY && UNDATED_GENERICS.has(generic);
         // A medicine comes from one regular supplier.
         const supplierId = rng.pick(suppliers);
         for (let b = 0; b < batchCount; b++) {
           const qty = low ? rng.int(1, reorder) : rng.int(reorder + 5, reorder * 6 + 40);
-          const expiresIn = undated ? null : expiryOffset(rng);
+          // The first batch keeps the shelf stocked; the others spread over the expiry range.
+          const expiresIn = undated ? null : b === 0 ? rng.int(61, 720) : expiryOffset(rng);
           const prefix = generic
             .replace(/[^A-Za-z]/g, "")
             .slice(0, 2)

@@ -1,3 +1,4 @@
+import { fromThousandths } from "@kestronova/common/limits";
 import { sql } from "kysely";
 import type { LockRows, Trx } from "../db/transactions";
 import { addDays, dayStartStamp } from "../domain/dates";
@@ -20,6 +21,16 @@ async function firstReceived(trx: Trx, shopId: number): Promise<Map<number, stri
   return new Map(rows.map((r) => [r.medicine_id, r.day]));
 }
 
+/** Each medicine's reorder level, in units. */
+async function reorderLevels(trx: Trx, shopId: number): Promise<Map<number, number>> {
+  const rows = await trx
+    .selectFrom("medicines")
+    .select(["id", "reorder_level"])
+    .where("shop_id", "=", shopId)
+    .execute();
+  return new Map(rows.map((r) => [r.id, fromThousandths(Number(r.reorder_level))]));
+}
+
 // The demo shop is built in one transaction of its own that nothing else writes to.
 const noLocks: LockRows = (query) => query;
 
@@ -39,10 +50,38 @@ function minuteOfDay(rng: ReturnType<typeof seeded>): number {
   return Math.min(22 * 60 + 30, Math.max(9 * 60, peak + spread));
 }
 
+/** At least this many sales today, also when the demo is made before the shop's usual hours. */
+const TODAY_AT_LEAST = 6;
+
+/**
+ * The moments of a day's sales, in order: today's only up to `now`, with at least TODAY_AT_LEAST of
+ * them in the last hour and a half, so that a demo made early in the morning still has a today.
+ */
+function saleTimes(
+  day: string,
+  daysAgo: number,
+  timeZone: string,
+  now: number,
+  rng: ReturnType<typeof seeded>,
+): number[] {
+  const start = Date.parse(dayStartStamp(day, timeZone));
+  const times = Array.from(
+    { length: salesOnDay(day, daysAgo, rng) },
+    () => start + minuteOfDay(rng) * 60_000 + rng.int(0, 59) * 1000,
+  ).filter((at) => at <= now);
+  if (daysAgo === 0) {
+    const from = Math.max(start, now - 90 * 60_000);
+    while (times.length < TODAY_AT_LEAST) times.push(from + Math.floor(rng.next() * (now - from)));
+  }
+  return times.sort((a, b) => a - b);
+}
+
 /**
  * Rings up 90 days of counter sales through the one function that records a sale: a few best sellers,
- * one to four lines, now and then a discount or a regular customer. Only what is in stock is sold; a
- * sale the batches of its day still cannot cover is passed over, as the counter would refuse it.
+ * one to four lines, now and then a discount or a regular customer, up to the moment the demo is made.
+ * Only what is in stock is sold, and no medicine is sold down to its reorder level (those received at or
+ * below it keep one unit), so that the shop ends with a few low medicines, not a shelf of them; a sale
+ * the batches of its day still cannot cover is passed over, as the counter would refuse it.
  */
 export async function addDemoSales(
   trx: Trx,
@@ -70,17 +109,21 @@ export async function addDemoSales(
   };
 
   const left = new Map(products.map((p) => [p.id, p.stock]));
+  const reorder = await reorderLevels(trx, shopId);
+  // What each medicine keeps on the shelf: above its reorder level, or one unit when it came in low.
+  const floor = new Map(
+    products.map((p) => {
+      const level = reorder.get(p.id) ?? 0;
+      return [p.id, p.stock > level ? level + 1 : Math.min(1, p.stock)];
+    }),
+  );
+  const sellable = (id: number, qty: number) => (left.get(id) ?? 0) - qty >= (floor.get(id) ?? 0);
   const now = Date.now();
   let recorded = 0;
   for (let daysAgo = DEMO_SALE_DAYS; daysAgo >= 0; daysAgo--) {
     const day = addDays(today, -daysAgo);
-    const start = Date.parse(dayStartStamp(day, timeZone));
-    const times = Array.from({ length: salesOnDay(day, daysAgo, rng) }, () => minuteOfDay(rng)).sort(
-      (a, b) => a - b,
-    );
-    for (const minute of times) {
-      const at = new Date(start + minute * 60_000 + rng.int(0, 59) * 1000);
-      if (at.getTime() > now) break;
+    for (const stamp of saleTimes(day, daysAgo, timeZone, now, rng)) {
+      const at = new Date(stamp);
       const lines = new Map<number, { medicine_id: number; qty: number; price: number }>();
       const count = rng.next() < 0.45 ? 1 : rng.next() < 0.6 ? 2 : rng.int(3, 4);
       for (let l = 0; l < count; l++) {
@@ -90,7 +133,7 @@ export async function addDemoSales(
           const p = pickProduct();
           // Nor what has not come in yet.
           const since = received.get(p.id);
-          if (lines.has(p.id) || (left.get(p.id) ?? 0) < qty || !since || since > day) continue;
+          if (lines.has(p.id) || !sellable(p.id, qty) || !since || since > day) continue;
           lines.set(p.id, { medicine_id: p.id, qty, price: p.price });
           break;
         }

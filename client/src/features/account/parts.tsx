@@ -310,17 +310,31 @@ export function ResendButton({ resending, onPress }: { resending: boolean; onPre
   );
 }
 
-/** Sends a new code of the given kind; the notice shows the service's word on it. */
-export function useResend(email: string, kind: CodeKind, setError: (e: string | null) => void) {
+/**
+ * Sends a new code of the given kind; the notice shows the service's word on it. A code asked for
+ * by the page itself (`unasked`) that the service refuses as too soon leaves the page as it was: the
+ * last code still holds, and the user asked for nothing.
+ */
+export function useResend(
+  email: string,
+  kind: CodeKind,
+  setError: (e: string | null) => void,
+  onSent?: () => void,
+) {
   const { busy: resending, run, shown } = useAccountRequest(setError);
   const [notice, setNotice] = useState<string | null>(null);
   const resend = useCallback(
-    () =>
+    (unasked = false) =>
       run(async () => {
-        const { message } = await resendCode(email, kind);
-        if (shown()) setNotice(message ?? "A new code is on its way.");
+        try {
+          const { message } = await resendCode(email, kind);
+          onSent?.();
+          if (shown()) setNotice(message ?? "A new code is on its way.");
+        } catch (e) {
+          if (!(unasked && e instanceof ApiException && e.status === 429)) throw e;
+        }
       }),
-    [email, kind, run, shown],
+    [email, kind, run, shown, onSent],
   );
   return { resending, resend, notice };
 }

@@ -11,7 +11,7 @@ import {
   IconRosetteDiscountCheck,
   IconUser,
 } from "@tabler/icons-react";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { rootNav, usePage } from "../../core/nav";
 import { Session } from "../../core/session";
 import { palette } from "../../core/theme";
@@ -31,6 +31,7 @@ import {
   useAccountRequest,
   useResend,
 } from "./parts";
+import { codeSent, verificationClosed, verificationDone, verificationShown } from "./pending-verification";
 import { confirmRule, emailRule } from "./rules";
 
 interface RegisterValues {
@@ -66,11 +67,14 @@ export function RegisterScreen() {
     const v = form.getValues();
     await run(async () => {
       const { email, message } = await register(v);
+      codeSent(email);
       if (!shown()) return;
-      const verify = () => <VerifyEmailScreen email={email} message={message} resendOnOpen={false} />;
       // The sign-in screen stays below, so going back from verification lands there.
-      if (page) void page.replace(verify);
-      else void rootNav.push(verify);
+      showVerification((verify) => (page ? page.replace(verify) : rootNav.push(verify)), {
+        email,
+        message,
+        resendOnOpen: false,
+      });
     });
   };
 
@@ -169,11 +173,24 @@ export interface VerifyEmailScreenProps {
   resendOnOpen?: boolean;
 }
 
+/**
+ * Opens the verification page through `open` (a push or a replace), kept as pending for this tab
+ * until the page is closed, so that a reload brings it back.
+ */
+export function showVerification(
+  open: (render: () => ReactNode) => Promise<unknown>,
+  props: VerifyEmailScreenProps,
+): void {
+  verificationShown(props.email);
+  void open(() => <VerifyEmailScreen {...props} />).then(() => verificationClosed(props.email));
+}
+
 export function VerifyEmailScreen({ email, message = null, resendOnOpen = false }: VerifyEmailScreenProps) {
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
   const { busy, run, running } = useAccountRequest(setError);
-  const { resending, resend, notice } = useResend(email, "verify", setError);
+  const sent = useCallback(() => codeSent(email), [email]);
+  const { resending, resend, notice } = useResend(email, "verify", setError, sent);
   const initialNotice = useRef(
     message ?? `We emailed a 4-digit code to ${email}. Check your inbox (and spam).`,
   ).current;
@@ -184,7 +201,7 @@ export function VerifyEmailScreen({ email, message = null, resendOnOpen = false 
     // Once per screen, also when a development double-mount runs effects twice.
     if (opened.current || !resendOnOpen) return;
     opened.current = true;
-    void resend();
+    void resend(true);
   }, [resendOnOpen, resend]);
 
   const verify = async (typed: string) => {
@@ -193,6 +210,7 @@ export function VerifyEmailScreen({ email, message = null, resendOnOpen = false 
     await run(
       async () => {
         const answer = await verifyEmail(email, typed);
+        verificationDone();
         // Signing in makes the root gate close the whole account flow.
         await Session.instance.acceptSignIn(answer);
       },

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { served } from "../../../test/contract";
@@ -7,6 +7,7 @@ import { freshSession, MemoryStore, mockService, profile, renderFrame } from "..
 import { ApiClient, ApiException } from "../../core/api";
 import { rootNav } from "../../core/nav";
 import { NOT_STORED, Session } from "../../core/session";
+import { codeSent, RESEND_GAP_MS } from "./pending-verification";
 import { SignInScreen } from "./sign-in-screen";
 
 function open() {
@@ -21,6 +22,7 @@ const signInButton = () => screen.getByRole("button", { name: "Sign in" });
 
 beforeEach(() => {
   freshSession();
+  sessionStorage.clear();
 });
 
 afterEach(() => {
@@ -149,5 +151,110 @@ describe("SignInScreen", () => {
     act(() => rootNav.popToFirst());
     await user.click(screen.getByRole("button", { name: "Register your pharmacy" }));
     expect(rootNav.depth).toBe(1);
+  });
+});
+
+describe("a pending verification", () => {
+  const unverified = () =>
+    vi
+      .spyOn(Session.instance, "signIn")
+      .mockRejectedValue(new ApiException("Verify your email to sign in.", "email_unverified", 403));
+
+  /** Registers owner@shop.pk from the sign-in screen, which leaves its verification page open. */
+  async function register(post: ReturnType<typeof vi.spyOn>) {
+    post.mockImplementation(async (path: unknown) => {
+      if (path !== "/auth/register") throw new Error(`unexpected request ${String(path)}`);
+      return served("POST /auth/register", { email: "owner@shop.pk", message: "We sent a code." });
+    });
+    const user = open();
+    await user.click(screen.getByRole("button", { name: "Register your pharmacy" }));
+    await user.type(screen.getByLabelText("Pharmacy / medical store name"), "Al Shifa");
+    await user.type(screen.getByLabelText("Your name"), "Sana");
+    await user.type(screen.getByLabelText("Email (used to sign in)"), "Owner@Shop.pk");
+    await user.type(screen.getByLabelText("Password (8+ letters & numbers)"), "pass1234");
+    await user.type(screen.getByLabelText("Confirm password"), "pass1234{Enter}");
+    await screen.findByText("Verify your email");
+  }
+
+  /** What a reload does: the page and its stack are gone, the tab's storage stays as it was. */
+  function reload() {
+    const kept = Object.entries(sessionStorage);
+    act(() => rootNav.popToFirst());
+    cleanup();
+    sessionStorage.clear();
+    for (const [key, value] of kept) sessionStorage.setItem(key, value);
+  }
+
+  it("comes back after a reload, with the email and no new code asked for", async () => {
+    const post = vi.spyOn(ApiClient.instance, "post");
+    await register(post);
+    expect(JSON.stringify(sessionStorage)).not.toContain("pass1234");
+    reload();
+
+    post.mockReset();
+    post.mockImplementation(() => new Promise(() => {}));
+    const user = open();
+    await screen.findByText("Verify your email");
+    expect(rootNav.depth).toBe(1);
+    expect(screen.getByText(/owner@shop\.pk$/)).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("We emailed a 4-digit code to owner@shop.pk.");
+    await user.type(screen.getByPlaceholderText("0000"), "1234");
+    expect(post.mock.calls).toEqual([
+      ["/auth/verify", { email: "owner@shop.pk", otp: "1234", device: "KestroNova app" }],
+    ]);
+  });
+
+  it("is dropped when the user goes back to sign in, and a sign-in within the minute asks for no code", async () => {
+    const post = vi.spyOn(ApiClient.instance, "post");
+    await register(post);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    reload();
+
+    post.mockReset();
+    unverified();
+    const again = open();
+    expect(rootNav.depth).toBe(0);
+    await again.type(emailField(), "owner@shop.pk");
+    await again.type(passwordField(), "pass1234");
+    await again.click(signInButton());
+    await screen.findByText("Verify your email");
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each([
+    { ago: RESEND_GAP_MS - 5000, asks: false },
+    { ago: RESEND_GAP_MS + 1000, asks: true },
+  ])("on an unverified sign-in $ago ms after the last code, asks for one: $asks", async ({ ago, asks }) => {
+    codeSent("new@shop.pk", Date.now() - ago);
+    unverified();
+    const post = vi
+      .spyOn(ApiClient.instance, "post")
+      .mockResolvedValue(served("POST /auth/resend", { message: "Code sent." }));
+    const user = open();
+    await user.type(emailField(), "New@Shop.pk");
+    await user.type(passwordField(), "pass1234");
+    await user.click(signInButton());
+    await screen.findByText("Verify your email");
+    await waitFor(() =>
+      expect(screen.getByRole("status")).toHaveTextContent(asks ? "Code sent." : "We emailed a 4-digit code"),
+    );
+    expect(post.mock.calls).toEqual(asks ? [["/auth/resend", { email: "New@Shop.pk", kind: "verify" }]] : []);
+  });
+
+  it("keeps quiet when the code it asked for by itself is refused as too soon", async () => {
+    unverified();
+    vi.spyOn(ApiClient.instance, "post").mockRejectedValue(
+      new ApiException("Please wait a minute before asking for another code.", "rate_limited", 429),
+    );
+    const user = open();
+    await user.type(emailField(), "new@shop.pk");
+    await user.type(passwordField(), "pass1234");
+    await user.click(signInButton());
+    await screen.findByText("Verify your email");
+    await waitFor(() => expect(screen.getByRole("button", { name: "Resend code" })).toBeEnabled());
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("status")).toHaveTextContent("We emailed a 4-digit code to new@shop.pk.");
   });
 });

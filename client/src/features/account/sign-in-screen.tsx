@@ -2,7 +2,7 @@
 import { Box, Button, Divider, Stack, Text, TextInput } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { IconAt, IconBuildingStore, IconHeadset, IconLogin2 } from "@tabler/icons-react";
-import { type KeyboardEvent, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
 import { config } from "../../core/config";
 import { rootNav, useMounted } from "../../core/nav";
@@ -14,7 +14,8 @@ import { BusyButton, TextButton } from "../../widgets/buttons";
 import { useLinks } from "../../widgets/feedback";
 import { ErrorBox, hideKeyboard, PasswordField } from "./parts";
 import { ForgotPasswordScreen } from "./password-reset";
-import { RegisterScreen, VerifyEmailScreen } from "./registration";
+import { codeIsFresh, openVerification } from "./pending-verification";
+import { RegisterScreen, showVerification } from "./registration";
 import { emailRule } from "./rules";
 
 function passwordRule(text: string): string | null {
@@ -58,6 +59,15 @@ export function SignInScreen() {
 
   const trimmedEmail = () => form.getValues().email.trim();
 
+  const restored = useRef(false);
+  useEffect(() => {
+    // A reload while an email was being verified opens its page again, asking for no new code.
+    const pending = openVerification();
+    if (restored.current || pending === null) return;
+    restored.current = true;
+    showVerification((verify) => rootNav.push(verify), { email: pending, message: null });
+  }, []);
+
   const _submit = async () => {
     if (running.current) return;
     hideKeyboard();
@@ -73,8 +83,13 @@ export function SignInScreen() {
       if (mounted.current) {
         if (e instanceof ApiException) {
           if (e.code === "email_unverified") {
+            // A code sent less than a minute ago still holds: asking again would only be refused.
             const address = email.trim();
-            void rootNav.push(() => <VerifyEmailScreen email={address} message={null} resendOnOpen />);
+            showVerification((verify) => rootNav.push(verify), {
+              email: address,
+              message: null,
+              resendOnOpen: !codeIsFresh(address),
+            });
           } else {
             setError(e.message);
           }
