@@ -221,7 +221,7 @@ describe("selling at the counter", () => {
       await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
       await page.getByRole("textbox", { name: "Search medicine or generic name" }).fill(third.name);
       await tile(page, third.name).first().click();
-      await page.getByText("1 item · 1 units").waitFor();
+      await page.getByText("1 item · 1 unit", { exact: true }).waitFor();
       await look(page, `sell-${width}`);
       await page.getByRole("button", { name: "Checkout" }).click();
       await page.getByRole("heading", { level: 1, name: "Checkout" }).waitFor();

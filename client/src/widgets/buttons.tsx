@@ -85,7 +85,8 @@ export function QtyStepper({
       wrap="nowrap"
       style={{
         display: "inline-flex",
-        height: 36,
+        alignItems: "center",
+        height: onTapQty ? 40 : 36,
         borderRadius: 999,
         background: palette.white,
         border: `1px solid ${palette.brandPale}`,
@@ -99,7 +100,15 @@ export function QtyStepper({
         </ActionIcon>
       </Tooltip>
       {onTapQty ? (
-        <UnstyledButton onClick={onTapQty} aria-label={`Quantity ${Fmt.qty(qty)}`} px={2}>
+        // A finger's size on its own, not the number's: the stepper grows around it.
+        <UnstyledButton
+          onClick={onTapQty}
+          aria-label={`Quantity ${Fmt.qty(qty)}`}
+          px={2}
+          miw={40}
+          mih={40}
+          style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
           {qtyText}
         </UnstyledButton>
       ) : (

@@ -68,7 +68,9 @@ describe("the sell screen", () => {
     const { user } = await openSell(390);
     expect(screen.queryByRole("button", { name: "Checkout" })).toBeNull();
     const panadol = screen.getByRole("button", { name: /^Panadol 500 mg/ });
-    for (let i = 0; i < 4; i++) await user.click(panadol);
+    await user.click(panadol);
+    expect(screen.getByText("1 item · 1 unit")).toBeInTheDocument();
+    for (let i = 0; i < 3; i++) await user.click(panadol);
     expect(await screen.findByText("Only 3 of Panadol 500 mg in stock.")).toBeInTheDocument();
     expect(screen.getByText("1 item · 3 units")).toBeInTheDocument();
     expect(screen.getByText("PKR 360")).toBeInTheDocument();
