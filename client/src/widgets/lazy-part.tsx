@@ -3,10 +3,25 @@
 import { Center, Loader } from "@mantine/core";
 import { type ComponentType, lazy, Suspense } from "react";
 
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Part = lazy(async () => ({ default: await load() }));
+/** A lazy part, with a way to fetch its code before it is shown (while a request runs, say). */
+export type LazyPart<P> = ComponentType<P> & { preload(): void };
+
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const get = () => {
+    loading ??= load().then(
+      (part) => ({ default: part }),
+      (e: unknown) => {
+        // A failed early fetch must not stand for the real one.
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const Part = lazy(get);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per part, at module level.
-  return function LazyPart(props: P) {
+  function LazyPart(props: P) {
     return (
       <Suspense
         fallback={
@@ -18,5 +33,6 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
         <Part {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyPart, { preload: () => void get().catch(() => {}) });
 }

@@ -8,7 +8,7 @@ import { Fmt } from "../../core/format";
 import { type PageHandle, useShown } from "../../core/nav";
 import { useNotifier } from "../../core/notifier";
 import { haptic } from "../../core/platform/haptics";
-import { replaceScreen, useOpenScreen } from "../../core/screens";
+import { prepareScreen, replaceScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { newClientRef } from "../../core/util";
 import { useIsWide } from "../../widgets/display";
@@ -88,6 +88,8 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
     busyNow.current = true;
     setBusy(true);
     setError(null);
+    // The page that follows loads its code while the quotation is saved, and shows the saved answer as it is.
+    prepareScreen("quotation-detail");
     try {
       cart.setCustomer(cart.customerId, name.trim(), phone.trim());
       const quote = await postQuotation(cart);
@@ -95,7 +97,7 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
       cart.clear();
       toast(`Quotation ${asStr(quote.quote_no)} saved. No stock was deducted.`);
       // The quotation's own page takes this one's place; its receipt alone where that cannot open.
-      if (!replaceScreen(page, undefined, "quotation-detail", { id: asInt(quote.id) })) {
+      if (!replaceScreen(page, undefined, "quotation-detail", { id: asInt(quote.id), saved: quote })) {
         void page.replace((p) => <QuotationSaved quote={quote} page={p} />);
       }
     } catch (e) {
