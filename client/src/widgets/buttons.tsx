@@ -67,12 +67,16 @@ export function QtyStepper({
   onLess,
   onMore,
   onTapQty,
+  untabbed = false,
 }: {
   qty: number;
   onLess: () => void;
   onMore: () => void;
   onTapQty?: () => void;
+  /** Out of the Tab order, for a list that takes the keys for itself. */
+  untabbed?: boolean;
 }) {
+  const tabIndex = untabbed ? -1 : undefined;
   const lessLabel = qty <= 1 ? "Remove" : "Less";
   const qtyText = (
     <Text fz={15} fw={800} c={palette.ink} miw={28} ta="center" component="span">
@@ -95,7 +99,14 @@ export function QtyStepper({
       }}
     >
       <Tooltip label={lessLabel}>
-        <ActionIcon variant="subtle" radius="xl" size={34} aria-label={lessLabel} onClick={onLess}>
+        <ActionIcon
+          variant="subtle"
+          radius="xl"
+          size={34}
+          aria-label={lessLabel}
+          tabIndex={tabIndex}
+          onClick={onLess}
+        >
           <IconMinus size={18} color={palette.brandDark} />
         </ActionIcon>
       </Tooltip>
@@ -115,7 +126,14 @@ export function QtyStepper({
         qtyText
       )}
       <Tooltip label="More">
-        <ActionIcon variant="subtle" radius="xl" size={34} aria-label="More" onClick={onMore}>
+        <ActionIcon
+          variant="subtle"
+          radius="xl"
+          size={34}
+          aria-label="More"
+          tabIndex={tabIndex}
+          onClick={onMore}
+        >
           <IconPlus size={18} color={palette.brandDark} />
         </ActionIcon>
       </Tooltip>

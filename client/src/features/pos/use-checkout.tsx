@@ -14,7 +14,7 @@ import { newClientRef } from "../../core/util";
 import { useIsWide } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
 import { postQuotation, postSale } from "./api";
-import { useCtrlEnter } from "./ctrl-enter";
+import { useCtrlEnter, useEscape } from "./ctrl-enter";
 import { QuotationSaved } from "./saved-views";
 
 export const NETWORK_RETRY = "Connection problem. Tap Complete sale again; it will not be saved twice.";
@@ -113,6 +113,8 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
     root.current?.focus();
   }, []);
   useCtrlEnter(root, complete);
+  // Back to the sell screen, the cart as it is.
+  useEscape(root, close);
 
   const pick = async () => {
     const c = await open("customer-picker");
