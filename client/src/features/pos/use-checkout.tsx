@@ -88,8 +88,6 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
     busyNow.current = true;
     setBusy(true);
     setError(null);
-    // The page that follows loads its code while the quotation is saved, and shows the saved answer as it is.
-    prepareScreen("quotation-detail");
     try {
       cart.setCustomer(cart.customerId, name.trim(), phone.trim());
       const quote = await postQuotation(cart);
@@ -111,6 +109,9 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
 
   useEffect(() => {
     root.current?.focus();
+    // A saved quotation opens its own page in this one's place: its code is fetched ahead, and the page
+    // shows the saving's answer as it is.
+    prepareScreen("quotation-detail");
   }, []);
   useCtrlEnter(root, complete);
   // Back to the sell screen, the cart as it is.
