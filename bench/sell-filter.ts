@@ -1,5 +1,6 @@
-// The sell screen's search, one keystroke over 100,000 products, beside a plain loop of `includes` over the
-// same keys. In-process: no service, no browser.
+// The sell screen's search, one keystroke over 100,000 products, matches ranked as the screen shows them,
+// beside a plain loop of `includes` over the same keys that keeps list order. In-process: no service, no
+// browser.
 
 import { Catalogue, type Searchable, searchKey } from "../client/src/features/pos/catalogue";
 import { quantile, seeded, time } from "./kit";
@@ -58,7 +59,7 @@ export async function benchSellFilter(): Promise<boolean> {
   const f = quantile(floor, 0.5);
   const ratio = s / f;
   console.log(
-    `\nsell screen filter, one keystroke over ${PRODUCTS.toLocaleString("en")} products (${sink > 0 ? "ok" : "-"})`,
+    `\nsell screen filter (ranked), one keystroke over ${PRODUCTS.toLocaleString("en")} products (${sink > 0 ? "ok" : "-"})`,
   );
   console.log(
     `median (ms)               ${s.toFixed(3).padStart(9)}  ${f.toFixed(3).padStart(9)}   x${ratio.toFixed(2)}`,

@@ -6,7 +6,17 @@ import { inflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { look } from "../checks";
-import { api, DEMO, newPage, openSignIn, signInAs, type TestPage, testStack, tokenOf } from "../harness";
+import {
+  api,
+  DEMO,
+  newPage,
+  openSignIn,
+  signedInPage,
+  signInAs,
+  type TestPage,
+  testStack,
+  tokenOf,
+} from "../harness";
 
 const stack = testStack();
 
@@ -34,12 +44,18 @@ async function salesCount(): Promise<number> {
   return (res.body as { data: { count: number } }).data.count;
 }
 
-/** A product with stock and the part of its name that finds it first, as the sell screen's search does. */
+const inStockStarting = (all: Product[], part: string) =>
+  all.find((p) => p.stock > 0 && p.name.toLowerCase().startsWith(part));
+
+/**
+ * A product with stock and the start of its name that Enter adds it by: the search ranks names that start
+ * with the text first, and Enter takes the first of them in stock.
+ */
 function typable(all: Product[]): { product: Product; part: string } {
   for (const product of all) {
     if (product.stock < 5) continue;
     const part = product.name.split(" ").slice(0, -1).join(" ").toLowerCase();
-    if (part.length >= 4 && all.find((p) => key(p).includes(part)) === product) return { product, part };
+    if (part.length >= 4 && inStockStarting(all, part) === product) return { product, part };
   }
   throw new Error("nothing to type");
 }
@@ -105,6 +121,15 @@ describe("selling at the counter", () => {
       await look(page, "sell-1366");
 
       const search = page.getByRole("textbox", { name: /^Search medicine or generic name/ });
+      // The catalogue is one Tab stop: Tab from the search lands on a tile and the next Tab leaves the list.
+      await search.focus();
+      await page.keyboard.press("Tab");
+      const inList = () => page.evaluate(`!!document.activeElement.closest('[aria-label="Medicines"]')`);
+      expect(await inList()).toBe(true);
+      await page.keyboard.press("ArrowDown");
+      expect(await inList()).toBe(true);
+      await page.keyboard.press("Tab");
+      expect(await inList()).toBe(false);
       await search.fill(part);
       await tile(page, first.name).first().waitFor();
       await search.press("Enter");
@@ -121,6 +146,14 @@ describe("selling at the counter", () => {
 
       await page.keyboard.press("Control+Enter");
       await page.getByRole("heading", { level: 1, name: "Checkout" }).waitFor();
+      // Escape goes back to the sell screen with the cart as it was.
+      await page.keyboard.press("Escape");
+      await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
+      await cart.getByText("Current sale · 2 items").waitFor();
+      await page.keyboard.press("Control+Enter");
+      await page.getByRole("heading", { level: 1, name: "Checkout" }).waitFor();
+      const qtyBox = await page.getByRole("button", { name: /^Quantity 2/ }).boundingBox();
+      expect(qtyBox?.width).toBeGreaterThanOrEqual(28);
       await page.getByRole("button", { name: /^Quantity 2/ }).click();
       const qty = page.getByRole("dialog", { name: /^Quantity · / });
       await qty.getByRole("textbox").fill("3");
@@ -205,11 +238,55 @@ describe("selling at the counter", () => {
       await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
       await cart.getByText("No items yet").waitFor();
       expect(await search.inputValue()).toBe("");
+
+      // Enter adds the first match in stock whose name starts with the text, not an out-of-stock one
+      // found elsewhere (a category, say) earlier in the alphabet.
+      const para = inStockStarting(await sellable(), "para");
+      if (para) {
+        await search.fill("para");
+        await tile(page, para.name).first().waitFor();
+        await search.press("Enter");
+        await cart.getByText("Current sale · 1 item").waitFor();
+        expect(await cart.innerText()).toContain(para.name);
+      }
       expect(tp.pageErrors).toEqual([]);
     } finally {
       await tp.close();
     }
   });
+
+  it.each([320, 390])(
+    "on a %d px phone: Tab after Sell, and the no-stock bar clear of the Sell button",
+    async (width) => {
+      const tp = await signedInPage(stack, { width, height: 780 });
+      const { page } = tp;
+      try {
+        await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Sell" }).click();
+        await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
+        // Tab goes on from the tab's own top bar, not from the bottom bar it was chosen in.
+        await page.keyboard.press("Tab");
+        await expect
+          .poll(() => page.evaluate("document.activeElement.getAttribute('aria-label')"))
+          .toBe("Menu");
+        const out = (await sellable()).find((p) => p.stock <= 0);
+        if (out) {
+          // The no-stock bar stands clear of the round Sell button.
+          await page.getByRole("textbox", { name: "Search medicine or generic name" }).fill(out.name);
+          await tile(page, out.name).first().click();
+          const bar = await page.getByRole("alert").filter({ hasText: "purchase to sell it." }).boundingBox();
+          const sell = await page
+            .getByRole("navigation", { name: "Tabs" })
+            .getByRole("button", { name: "Sell" })
+            .boundingBox();
+          if (!bar || !sell) throw new Error("no bar or no Sell button");
+          expect(bar.y + bar.height).toBeLessThanOrEqual(sell.y);
+        }
+        expect(tp.pageErrors).toEqual([]);
+      } finally {
+        await tp.close();
+      }
+    },
+  );
 
   it.each([320, 390])("sells on a %d px phone and saves a quotation instead", async (width) => {
     const third = (await sellable()).filter((p) => p.stock >= 5)[width === 320 ? 2 : 3];
@@ -221,16 +298,24 @@ describe("selling at the counter", () => {
       await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
       await page.getByRole("textbox", { name: "Search medicine or generic name" }).fill(third.name);
       await tile(page, third.name).first().click();
-      await page.getByText("1 item · 1 units").waitFor();
+      await page.getByText("1 item · 1 unit", { exact: true }).waitFor();
       await look(page, `sell-${width}`);
       await page.getByRole("button", { name: "Checkout" }).click();
       await page.getByRole("heading", { level: 1, name: "Checkout" }).waitFor();
+      const qtyBox = await page.getByRole("button", { name: /^Quantity 1/ }).boundingBox();
+      expect(qtyBox?.width).toBeGreaterThanOrEqual(40);
+      expect(qtyBox?.height).toBeGreaterThanOrEqual(40);
       await page.getByLabel("Customer name").fill("Walk-in Customer");
       await look(page, `checkout-${width}`);
+      const asked: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().includes("/api/v1/quotations")) asked.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
       await page.getByRole("button", { name: "Save as quotation instead" }).click();
-      // The quotation's own page takes the checkout's place.
+      // The quotation's own page takes the checkout's place, drawn from the saving's answer.
       await page.getByRole("heading", { level: 1, name: "Quotation" }).waitFor();
       await page.getByText("Open quotation. No stock has been taken out yet.").waitFor();
+      expect(asked).toEqual(["POST /api/v1/quotations"]);
       await look(page, `quotation-saved-${width}`);
       if (width === 390) {
         await page.getByRole("button", { name: "Back" }).click();

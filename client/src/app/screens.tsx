@@ -169,6 +169,8 @@ export interface ScreenEntry<K extends ScreenId> {
   /** Opened as a bottom sheet (or dialog) over the opener, named by `title`; default a page. */
   kind?: "sheet" | "dialog";
   render: (params: ScreenParams<K>, page: PageHandle<ScreenResult<K>>) => ReactNode;
+  /** Fetches the screen's code ahead of its opening (a lazy part's preload). */
+  prepare?: () => void;
 }
 
 export type ScreenTable = { [K in ScreenId]: ScreenEntry<K> };
@@ -226,7 +228,9 @@ export const SCREENS: ScreenTable = {
   "quotation-detail": {
     title: "Quotation",
     allowed: can("quotations"),
-    render: ({ id }, page) => <QuotationDetailScreen id={id} page={page} />,
+    render: ({ id, saved }, page) => <QuotationDetailScreen id={id} saved={saved} page={page} />,
+    // Opened in checkout's place once saved: its code comes while the quotation is being saved.
+    prepare: QuotationDetailScreen.preload,
   },
   "sale-detail": {
     title: "Receipt",
@@ -371,6 +375,10 @@ export function screenDirectory(table: Partial<ScreenTable>, session: () => Sess
       // Menu pages and sheets have places of their own.
       if (!entry?.allowed(session()) || entry.menu || entry.kind) return null;
       return renderOf(entry, params);
+    },
+    prepare(id) {
+      const entry = entryOf(id);
+      if (entry?.allowed(session())) entry.prepare?.();
     },
     open(id, params, from) {
       const entry = entryOf(id);

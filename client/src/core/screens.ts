@@ -32,6 +32,8 @@ export interface ScreenDirectory {
   allowed(id: ScreenId): boolean;
   /** The page of `id` to put in another's place; null when the user may not open it there. */
   render?(id: ScreenId, params: unknown): PageRender<unknown> | null;
+  /** Fetches the code of `id` ahead of its opening, where it loads on first use. */
+  prepare?(id: ScreenId): void;
 }
 
 let directory: ScreenDirectory | null = null;
@@ -55,6 +57,11 @@ export function openScreen<K extends ScreenId>(
   ...params: ParamsArg<K>
 ): Promise<ScreenResult<K> | undefined> {
   return installed().open(id, params[0], rootNav) as Promise<ScreenResult<K> | undefined>;
+}
+
+/** Starts fetching a screen's code while something else runs, so that opening it then waits for nothing. */
+export function prepareScreen(id: ScreenId): void {
+  directory?.prepare?.(id);
 }
 
 export function canOpenScreen(id: ScreenId): boolean {

@@ -67,12 +67,16 @@ export function QtyStepper({
   onLess,
   onMore,
   onTapQty,
+  untabbed = false,
 }: {
   qty: number;
   onLess: () => void;
   onMore: () => void;
   onTapQty?: () => void;
+  /** Out of the Tab order, for a list that takes the keys for itself. */
+  untabbed?: boolean;
 }) {
+  const tabIndex = untabbed ? -1 : undefined;
   const lessLabel = qty <= 1 ? "Remove" : "Less";
   const qtyText = (
     <Text fz={15} fw={800} c={palette.ink} miw={28} ta="center" component="span">
@@ -85,7 +89,8 @@ export function QtyStepper({
       wrap="nowrap"
       style={{
         display: "inline-flex",
-        height: 36,
+        alignItems: "center",
+        height: onTapQty ? 40 : 36,
         borderRadius: 999,
         background: palette.white,
         border: `1px solid ${palette.brandPale}`,
@@ -94,19 +99,41 @@ export function QtyStepper({
       }}
     >
       <Tooltip label={lessLabel}>
-        <ActionIcon variant="subtle" radius="xl" size={34} aria-label={lessLabel} onClick={onLess}>
+        <ActionIcon
+          variant="subtle"
+          radius="xl"
+          size={34}
+          aria-label={lessLabel}
+          tabIndex={tabIndex}
+          onClick={onLess}
+        >
           <IconMinus size={18} color={palette.brandDark} />
         </ActionIcon>
       </Tooltip>
       {onTapQty ? (
-        <UnstyledButton onClick={onTapQty} aria-label={`Quantity ${Fmt.qty(qty)}`} px={2}>
+        // A finger's size on its own, not the number's: the stepper grows around it.
+        <UnstyledButton
+          onClick={onTapQty}
+          aria-label={`Quantity ${Fmt.qty(qty)}`}
+          px={2}
+          miw={40}
+          mih={40}
+          style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
           {qtyText}
         </UnstyledButton>
       ) : (
         qtyText
       )}
       <Tooltip label="More">
-        <ActionIcon variant="subtle" radius="xl" size={34} aria-label="More" onClick={onMore}>
+        <ActionIcon
+          variant="subtle"
+          radius="xl"
+          size={34}
+          aria-label="More"
+          tabIndex={tabIndex}
+          onClick={onMore}
+        >
           <IconPlus size={18} color={palette.brandDark} />
         </ActionIcon>
       </Tooltip>

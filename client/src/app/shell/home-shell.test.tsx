@@ -63,6 +63,10 @@ describe("HomeShell on a narrow window", () => {
     await waitFor(() => expect(heading()).toBe("Sales"));
     await user.click(within(tabs).getByRole("button", { name: "Sell" }));
     expect(heading()).toBe("New sale");
+    // Tab goes on from the chosen tab's top bar, not from the bottom bar.
+    await waitFor(() => expect(document.activeElement).toHaveAttribute("data-tab", "sell"));
+    await user.tab();
+    expect(screen.getByRole("button", { name: "Menu" })).toHaveFocus();
     press("F3");
     expect(heading()).toBe("Sales");
     press("F1");

@@ -2,7 +2,7 @@
 // a page stack when wide, and the F1-F3 shortcuts.
 import { Box, Drawer } from "@mantine/core";
 import { rootNav } from "../../core/nav";
-import { ShellNavContext } from "../../core/shell";
+import { ShellNavContext, type TabId } from "../../core/shell";
 import { palette } from "../../core/theme";
 import { PartBoundary } from "../../widgets/feedback";
 import { NavHost, NavigatorScope } from "../../widgets/nav-host";
@@ -14,6 +14,14 @@ import { useHomeShell } from "./use-home-shell";
 export function HomeShell() {
   const shell = useHomeShell();
   const { wide, tabs, current, goTo, pageNav } = shell;
+  // The bar stands under the tabs: a tab chosen there takes the focus, or Tab would go on from the bar and
+  // reach the tab's own top bar only after it.
+  const choose = (tab: TabId) => {
+    goTo(tab);
+    requestAnimationFrame(() =>
+      document.querySelector<HTMLElement>(`[data-tab="${tab}"]`)?.focus({ preventScroll: true }),
+    );
+  };
 
   // One tree for both frames, so the tab pages keep their state when the window crosses 900 px.
   return (
@@ -54,9 +62,9 @@ export function HomeShell() {
             <BottomBar
               current={current}
               hasSell={shell.hasSell}
-              onHome={() => goTo("home")}
-              onSell={() => goTo("sell")}
-              onSales={() => goTo("sales")}
+              onHome={() => choose("home")}
+              onSell={() => choose("sell")}
+              onSales={() => choose("sales")}
             />
           )}
         </Box>

@@ -29,6 +29,8 @@ export function TabStack({
           <Box
             key={key}
             data-tab={key}
+            // Focused when chosen from the bottom bar, so that Tab goes on from the tab's own top bar.
+            tabIndex={-1}
             inert={visible ? undefined : true}
             aria-hidden={visible ? undefined : true}
             style={{
@@ -37,6 +39,7 @@ export function TabStack({
               display: "flex",
               flexDirection: "column",
               overflow: "hidden",
+              outline: "none",
               visibility: visible ? "visible" : "hidden",
             }}
           >

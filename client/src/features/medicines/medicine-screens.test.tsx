@@ -177,7 +177,7 @@ describe("MedicineFormScreen", () => {
     expect(screen.getByLabelText("Medicine name *")).toHaveValue(RECORD.name);
   });
 
-  it("in pick mode hands back the saved record, with neither the stock button nor its note", async () => {
+  it("in pick mode hands back the saved record, with neither the stock button, its note nor a toast", async () => {
     await signIn(profile("owner", ALL_KEYS));
     service({ ...RECORD, id: 31, name: "New one" });
     const user = userEvent.setup();
@@ -188,6 +188,7 @@ describe("MedicineFormScreen", () => {
     await user.type(screen.getByLabelText("Sale price (PKR) *"), "0");
     await user.click(screen.getByRole("button", { name: "Add medicine" }));
     await expect(result).resolves.toMatchObject({ id: 31, name: "New one" });
+    expect(screen.queryByText("Medicine added.")).toBeNull();
   });
 
   it("goes on to a purchase of the new medicine, the list behind told at once", async () => {

@@ -55,7 +55,8 @@ export function useMedicineForm(props: MedicineFormProps) {
     try {
       const saved = await saveMedicine(saveBody(fields), medicine?.id);
       if (!page.shown) return;
-      toast(isEdit ? "Medicine updated." : "Medicine added.");
+      // Picked, the medicine shows in the purchase line that opens next: a toast would only cover its button.
+      if (!props.pick) toast(isEdit ? "Medicine updated." : "Medicine added.");
       if (props.pick) {
         props.page.close(saved);
       } else if (andStock) {

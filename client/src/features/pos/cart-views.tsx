@@ -9,6 +9,10 @@ import { EmptyState, FitText, InfoRow } from "../../widgets/display";
 
 export const items = (count: number) => `${count} item${count === 1 ? "" : "s"}`;
 
+/** "{items} · {units}", each singular at exactly 1. */
+export const cartCounts = (cart: CartModel) =>
+  `${items(cart.count)} · ${Fmt.qty(cart.units)} unit${cart.units === 1 ? "" : "s"}`;
+
 export interface CartViewProps {
   cart: CartModel;
   currency: string;
@@ -128,7 +132,9 @@ export function CartBar({
           cursor: "pointer",
         }}
       >
-        <Text fz={13} c={palette.muted}>{`${items(cart.count)} · ${Fmt.qty(cart.units)} units`}</Text>
+        <Text fz={13} c={palette.muted}>
+          {cartCounts(cart)}
+        </Text>
         <FitText size={20} style={{ fontWeight: 800, color: palette.ink }}>
           {Fmt.money(cart.total(taxPercent), currency)}
         </FitText>

@@ -1,5 +1,7 @@
 // The catalogue as the sell screen searches it: lower-case search keys made once per load, so that each
-// keystroke is one substring test per product.
+// keystroke is one substring test per product; the matches are ranked in search-rank.
+import { type RankKeys, rankedMatches } from "./search-rank";
+
 /** What the search reads of a product. */
 export interface Searchable {
   name: string;
@@ -10,8 +12,7 @@ export interface Searchable {
 
 export class Catalogue<T extends Searchable> {
   readonly products: readonly T[];
-  private readonly keys: string[];
-  private readonly inStock: Uint8Array;
+  private readonly rank: RankKeys;
 
   /** True while only the start of the list is there (read first from the device's copy). */
   readonly partial: boolean;
@@ -20,31 +21,45 @@ export class Catalogue<T extends Searchable> {
     this.products = products;
     this.partial = partial;
     const n = products.length;
-    this.keys = new Array<string>(n);
-    this.inStock = new Uint8Array(n);
+    const keys = new Array<string>(n);
+    const nameEnds = new Uint32Array(n);
+    const genericEnds = new Uint32Array(n);
+    const inStock = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const p = products[i] as T;
-      this.keys[i] = searchKey(p);
-      this.inStock[i] = p.stock > 0 ? 1 : 0;
+      // Lengths of the lower-case parts: lower case may change a text's length.
+      const name = p.name.toLowerCase();
+      const generic = (p.generic ?? "").toLowerCase();
+      keys[i] = `${name} ${generic} ${(p.category ?? "").toLowerCase()}`;
+      nameEnds[i] = name.length;
+      genericEnds[i] = name.length + 1 + generic.length;
+      inStock[i] = p.stock > 0 ? 1 : 0;
     }
+    this.rank = { keys, nameEnds, genericEnds, inStock };
   }
 
   get isEmpty(): boolean {
     return this.products.length === 0;
   }
 
-  /** The products that match `query` (any case, anywhere in name, generic or category), in list order. */
+  /**
+   * The products that match `query` (any case, anywhere in name, generic or category): in list order while
+   * the query is empty, otherwise ranked (see search-rank).
+   */
   filter(query: string, inStockOnly: boolean): readonly T[] {
     const q = query.toLowerCase();
-    if (q === "" && !inStockOnly) return this.products;
-    const out: T[] = [];
-    const { keys, inStock, products } = this;
-    for (let i = 0; i < keys.length; i++) {
-      if (inStockOnly && inStock[i] === 0) continue;
-      if (q !== "" && !(keys[i] as string).includes(q)) continue;
-      out.push(products[i] as T);
-    }
-    return out;
+    const { products } = this;
+    if (q !== "") return rankedMatches(this.rank, products, q, inStockOnly);
+    if (!inStockOnly) return products;
+    const { inStock } = this.rank;
+    return products.filter((_, i) => inStock[i] === 1);
+  }
+
+  /** What Enter adds for `query`: the first match in stock, else the first match (to say it has none). */
+  firstToAdd(query: string, inStockOnly: boolean): T | undefined {
+    if (query === "") return undefined;
+    const found = this.filter(query, inStockOnly);
+    return found.find((p) => p.stock > 0) ?? found[0];
   }
 }
 

@@ -7,7 +7,7 @@ import { canOpenScreen } from "../../core/screens";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
 import { FitText, SectionHeader } from "../../widgets/display";
-import { items } from "./cart-views";
+import { cartCounts } from "./cart-views";
 import { CustomerCard, DiscountCard, LinesCard, SummaryCard } from "./checkout-parts";
 import type { CheckoutState } from "./use-checkout";
 
@@ -17,7 +17,9 @@ export function CheckoutForm({ co }: { co: CheckoutState }) {
   const lines = (
     <Box>
       <Group justify="space-between" gap={4} mb={8}>
-        <Text fw={600} c={palette.muted}>{`${items(cart.count)} · ${Fmt.qty(cart.units)} units`}</Text>
+        <Text fw={600} c={palette.muted}>
+          {cartCounts(cart)}
+        </Text>
         <Button variant="subtle" leftSection={<IconPlus size={18} />} onClick={co.close} px={8}>
           Add more items
         </Button>

@@ -237,6 +237,21 @@ describe("checkout", () => {
     expect(await closed).toBeUndefined();
   });
 
+  it("leaves for the sell screen on Escape with the cart kept, but not from a dialog above it", async () => {
+    mockService({});
+    const cart = cartOf();
+    const { closed, user } = await openCheckout(cart);
+    await user.click(screen.getByRole("button", { name: "Quantity 2" }));
+    await screen.findByRole("dialog", { name: "Quantity · Panadol 500 mg" });
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Checkout" })).toBeInTheDocument();
+    await user.click(screen.getByLabelText("Customer name"));
+    await user.keyboard("{Escape}");
+    expect(await closed).toBeUndefined();
+    expect(cart.count).toBe(2);
+  });
+
   it("offers no quotation to a cashier without the right", async () => {
     mockService({});
     await openCheckout(

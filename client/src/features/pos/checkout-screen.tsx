@@ -42,6 +42,7 @@ export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHand
   return (
     <PageFrame
       rootRef={co.root}
+      view={sale ? "done" : "form"}
       title={sale ? "Sale completed" : "Checkout"}
       leading={
         sale ? (

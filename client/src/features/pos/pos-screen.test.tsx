@@ -71,7 +71,9 @@ describe("the sell screen", () => {
     const { user } = await openSell(390);
     expect(screen.queryByRole("button", { name: "Checkout" })).toBeNull();
     const panadol = screen.getByRole("button", { name: /^Panadol 500 mg/ });
-    for (let i = 0; i < 4; i++) await user.click(panadol);
+    await user.click(panadol);
+    expect(screen.getByText("1 item · 1 unit")).toBeInTheDocument();
+    for (let i = 0; i < 3; i++) await user.click(panadol);
     expect(await screen.findByText("Only 3 of Panadol 500 mg in stock.")).toBeInTheDocument();
     expect(screen.getByText("1 item · 3 units")).toBeInTheDocument();
     expect(screen.getByText("PKR 360")).toBeInTheDocument();
@@ -126,6 +128,31 @@ describe("the sell screen", () => {
     expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
     fireEvent.keyDown(window, { key: "Enter", ctrlKey: true });
     expect(await screen.findByRole("heading", { name: "Checkout" })).toBeInTheDocument();
+  });
+
+  it("is one Tab stop from the search to the cart, with the arrow keys, + and - inside the list", async () => {
+    const { user } = await openSell(1280);
+    const list = screen.getByRole("region", { name: "Medicines" });
+    const tileOf = (name: string) => within(list).getByRole("button", { name: new RegExp(`^${name}`) });
+    await user.click(search());
+    await user.tab();
+    expect(tileOf("Panadol 500 mg")).toHaveFocus();
+    await user.keyboard("{ArrowDown}{ArrowDown}");
+    expect(tileOf("Amoxil")).toHaveFocus();
+    await user.keyboard("{ArrowDown}{Enter}++-");
+    expect(tileOf("Amoxil")).toHaveFocus();
+    expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
+    expect(screen.getByText("PKR 210 × 2")).toBeInTheDocument();
+    await user.keyboard("{Home}");
+    expect(tileOf("Panadol 500 mg")).toHaveFocus();
+    // Leaving and coming back lands on the tile last chosen; the steppers inside are no stops.
+    await user.tab();
+    expect(screen.getByRole("button", { name: "Clear" })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(tileOf("Panadol 500 mg")).toHaveFocus();
+    await user.keyboard("{End}");
+    await user.tab({ shift: true });
+    expect(search()).toHaveFocus();
   });
 
   it("reloads quietly on the shell's tick, keeping the cart, and shows a failed reload as a toast", async () => {

@@ -53,7 +53,14 @@ export function PosScreen() {
           </>
         ) : null}
       </Box>
-      {pos.noStock ? <NoStockAlert text={pos.noStock} wide={wide} onAddStock={pos.addStock} /> : null}
+      {pos.noStock ? (
+        <NoStockAlert
+          text={pos.noStock}
+          wide={wide}
+          aboveSellButton={shell?.hasSellButton ?? false}
+          onAddStock={pos.addStock}
+        />
+      ) : null}
     </Box>
   );
 }

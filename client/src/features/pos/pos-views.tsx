@@ -85,13 +85,19 @@ export function PosBody({ pos }: { pos: PosScreenState }) {
   );
 }
 
+/** How far the shell's round Sell button reaches up into the screen above its bar. */
+const SELL_BUTTON_REACH = 32;
+
 export function NoStockAlert({
   text,
   wide,
+  aboveSellButton,
   onAddStock,
 }: {
   text: string;
   wide: boolean;
+  /** Stands clear of the shell's round Sell button, which would cover its words. */
+  aboveSellButton: boolean;
   onAddStock: () => void;
 }) {
   return (
@@ -103,7 +109,7 @@ export function NoStockAlert({
         position: "absolute",
         left: 12,
         right: 12,
-        bottom: 16,
+        bottom: aboveSellButton ? 16 + SELL_BUTTON_REACH : 16,
         marginInline: "auto",
         maxWidth: wide ? 560 : undefined,
         zIndex: 5,

@@ -2,7 +2,7 @@
 import { Box, Stack, Text, UnstyledButton } from "@mantine/core";
 import { IconCirclePlus } from "@tabler/icons-react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { CartModel } from "../../core/cart";
 import { Fmt } from "../../core/format";
 import { palette } from "../../core/theme";
@@ -11,6 +11,8 @@ import { PullIndicator, scrollerStyle, usePullToRefresh } from "../../widgets/pu
 import type { Product } from "./api";
 
 export const TILE_HEIGHT = 74;
+/** Tiles drawn in normal flow where there is no layout to measure. */
+const FLOW_ROWS = 50;
 
 function stockText(stock: number): { text: string; color: string } {
   if (stock <= 0) return { text: "Out of stock", color: palette.dangerText };
@@ -23,6 +25,8 @@ export function ProductTile({
   currency,
   onAdd,
   wrap,
+  index,
+  tabStop,
 }: {
   product: Product;
   cart: CartModel;
@@ -30,6 +34,10 @@ export function ProductTile({
   onAdd: (p: Product) => void;
   /** Names wrap instead of being cut short: a phone has no room to spare them. */
   wrap: boolean;
+  /** Its place in the list, for the list's arrow keys. */
+  index: number;
+  /** The list's one place in the Tab order. */
+  tabStop: boolean;
 }) {
   const inCart = cart.qtyOf(p.id);
   const detail = p.generic ?? p.category ?? p.unit;
@@ -44,7 +52,12 @@ export function ProductTile({
       // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the stepper's taps from the tile
       // biome-ignore lint/a11y/useKeyWithClickEvents: see above
       <span onClick={(e) => e.stopPropagation()} style={{ flex: "none" }}>
-        <QtyStepper qty={inCart} onLess={() => cart.setQty(p.id, inCart - 1)} onMore={() => onAdd(p)} />
+        <QtyStepper
+          qty={inCart}
+          onLess={() => cart.setQty(p.id, inCart - 1)}
+          onMore={() => onAdd(p)}
+          untabbed
+        />
       </span>
     ) : (
       <IconCirclePlus
@@ -79,6 +92,9 @@ export function ProductTile({
       }}
     >
       <UnstyledButton
+        data-tile={index}
+        tabIndex={tabStop ? 0 : -1}
+        aria-keyshortcuts="+ -"
         onClick={(e) => {
           e.stopPropagation();
           onAdd(p);
@@ -128,6 +144,9 @@ export function ProductList({
 }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  // The tile the list's Tab stop is on; the arrow keys move it.
+  const [active, setActive] = useState(0);
+  const focusNext = useRef<number | null>(null);
   const virtualizer = useVirtualizer({
     count: products.length,
     getScrollElement: () => scroller,
@@ -137,19 +156,82 @@ export function ProductList({
     paddingStart: 4,
     paddingEnd: bottomSpace,
   });
+  // A new search starts at its first tile.
+  const [shown, setShown] = useState(products);
+  if (shown !== products) {
+    setShown(products);
+    setActive(0);
+  }
   // Without a laid-out viewport (no layout engine) the first rows are drawn in normal flow.
   const viewport = virtualizer.scrollRect?.height ?? 0;
-  const tile = (p: Product) => (
-    <ProductTile product={p} cart={cart} currency={currency} onAdd={onAdd} wrap={wrap} />
+  const items = viewport === 0 ? [] : virtualizer.getVirtualItems();
+  const drawn = (i: number) =>
+    viewport === 0
+      ? i < FLOW_ROWS
+      : items.some((item) => item.index === i && item.end > (virtualizer.scrollOffset ?? 0));
+  // The Tab stop stays on a drawn tile: the first one in view once the active one has scrolled away.
+  const stop = drawn(active)
+    ? active
+    : (items.find((item) => item.end > (virtualizer.scrollOffset ?? 0))?.index ?? 0);
+
+  useEffect(() => {
+    const i = focusNext.current;
+    if (i === null) return;
+    const tile = scroller?.querySelector<HTMLElement>(`[data-tile="${i}"]`);
+    if (!tile) return;
+    focusNext.current = null;
+    tile.focus({ preventScroll: true });
+  });
+
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    const from = Number((e.target as HTMLElement).closest("[data-tile]")?.getAttribute("data-tile"));
+    if (Number.isNaN(from)) return;
+    const page = Math.max(1, Math.floor(viewport / TILE_HEIGHT) - 1);
+    const last = products.length - 1;
+    const to = {
+      ArrowDown: from + 1,
+      ArrowUp: from - 1,
+      PageDown: from + page,
+      PageUp: from - page,
+      Home: 0,
+      End: last,
+    }[e.key];
+    const p = products[from];
+    if (to === undefined) {
+      if (!p) return;
+      if (e.key === "+") onAdd(p);
+      else if (e.key === "-" && cart.qtyOf(p.id) > 0) cart.setQty(p.id, cart.qtyOf(p.id) - 1);
+      else return;
+      e.preventDefault();
+      return;
+    }
+    e.preventDefault();
+    const next = Math.min(last, Math.max(0, to));
+    setActive(next);
+    focusNext.current = next;
+    if (viewport > 0) virtualizer.scrollToIndex(next, { align: "auto" });
+    else scroller?.querySelector<HTMLElement>(`[data-tile="${next}"]`)?.focus();
+  };
+
+  const tile = (p: Product, i: number) => (
+    <ProductTile
+      product={p}
+      cart={cart}
+      currency={currency}
+      onAdd={onAdd}
+      wrap={wrap}
+      index={i}
+      tabStop={i === stop}
+    />
   );
   return (
     <section
       ref={setScroller}
       className="ksn-scroller"
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller is reached by keyboard too
-      tabIndex={0}
       aria-label="Medicines"
+      aria-keyshortcuts="ArrowDown ArrowUp PageDown PageUp Home End"
       style={{ ...scrollerStyle, overflowY: "auto" }}
+      onKeyDown={onKeyDown}
       onPointerDown={(e) => {
         // Dragging the list puts the keyboard away.
         if (e.pointerType === "touch" && document.activeElement instanceof HTMLInputElement)
@@ -159,15 +241,15 @@ export function ProductList({
       <PullIndicator pull={pull} refreshing={refreshing} />
       {viewport === 0 ? (
         <div style={{ padding: "4px 12px" }}>
-          {products.slice(0, 50).map((p) => (
+          {products.slice(0, FLOW_ROWS).map((p, i) => (
             <div key={p.id} style={{ minHeight: TILE_HEIGHT, paddingBottom: 8 }}>
-              {tile(p)}
+              {tile(p, i)}
             </div>
           ))}
         </div>
       ) : (
         <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {items.map((item) => {
             const p = products[item.index];
             if (!p) return null;
             return (
@@ -186,7 +268,7 @@ export function ProductList({
                   transform: `translateY(${item.start}px)`,
                 }}
               >
-                {tile(p)}
+                {tile(p, item.index)}
               </div>
             );
           })}

@@ -2,7 +2,7 @@
 // with its receipt; and the page frame the checkout pages share.
 import { Box, Button, Stack, Text } from "@mantine/core";
 import { IconCircleCheck, IconShoppingCartPlus, IconX } from "@tabler/icons-react";
-import type { ReactNode, Ref } from "react";
+import { type ReactNode, type Ref, useLayoutEffect, useRef } from "react";
 import type { JsonMap } from "../../core/api";
 import { Fmt } from "../../core/format";
 import type { PageHandle } from "../../core/nav";
@@ -63,6 +63,7 @@ export function PageFrame({
   bar,
   maxWidth,
   rootRef,
+  view,
   children,
 }: {
   title: string;
@@ -70,8 +71,15 @@ export function PageFrame({
   bar: ReactNode;
   maxWidth: number;
   rootRef?: Ref<HTMLDivElement>;
+  /** Names what the body shows; a new one starts at its top, not where the last one was scrolled to. */
+  view?: string;
   children: ReactNode;
 }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new view only
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [view]);
   return (
     <Box
       ref={rootRef}
@@ -102,6 +110,7 @@ export function PageFrame({
         </Text>
       </Box>
       <Box
+        ref={scroller}
         style={{ flex: 1, minHeight: 0, overflowY: "auto" }}
         onPointerDown={(e) => {
           if (e.pointerType === "touch" && e.target instanceof HTMLElement && !e.target.closest("input"))

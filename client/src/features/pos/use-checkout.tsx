@@ -8,13 +8,13 @@ import { Fmt } from "../../core/format";
 import { type PageHandle, useShown } from "../../core/nav";
 import { useNotifier } from "../../core/notifier";
 import { haptic } from "../../core/platform/haptics";
-import { replaceScreen, useOpenScreen } from "../../core/screens";
+import { prepareScreen, replaceScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { newClientRef } from "../../core/util";
 import { useIsWide } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
 import { postQuotation, postSale } from "./api";
-import { useCtrlEnter } from "./ctrl-enter";
+import { useCtrlEnter, useEscape } from "./ctrl-enter";
 import { QuotationSaved } from "./saved-views";
 
 export const NETWORK_RETRY = "Connection problem. Tap Complete sale again; it will not be saved twice.";
@@ -95,7 +95,7 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
       cart.clear();
       toast(`Quotation ${asStr(quote.quote_no)} saved. No stock was deducted.`);
       // The quotation's own page takes this one's place; its receipt alone where that cannot open.
-      if (!replaceScreen(page, undefined, "quotation-detail", { id: asInt(quote.id) })) {
+      if (!replaceScreen(page, undefined, "quotation-detail", { id: asInt(quote.id), saved: quote })) {
         void page.replace((p) => <QuotationSaved quote={quote} page={p} />);
       }
     } catch (e) {
@@ -109,8 +109,13 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
 
   useEffect(() => {
     root.current?.focus();
+    // A saved quotation opens its own page in this one's place: its code is fetched ahead, and the page
+    // shows the saving's answer as it is.
+    prepareScreen("quotation-detail");
   }, []);
   useCtrlEnter(root, complete);
+  // Back to the sell screen, the cart as it is.
+  useEscape(root, close);
 
   const pick = async () => {
     const c = await open("customer-picker");

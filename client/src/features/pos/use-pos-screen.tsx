@@ -137,8 +137,8 @@ export function usePosScreen() {
 
   const quickAdd = (text: string) => {
     // From the text itself: the query it was just reported as has not been drawn yet.
-    const first = text === "" ? undefined : catalogue.filter(text, inStockOnly)[0];
-    if (text === "" || !first) return;
+    const first = catalogue.firstToAdd(text, inStockOnly);
+    if (!first) return;
     add(first);
     search.clear();
     setQuery("");

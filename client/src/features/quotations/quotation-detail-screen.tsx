@@ -3,7 +3,7 @@
 import { Box, Button, Stack, Text } from "@mantine/core";
 import { IconCashRegister, IconChecks, IconFileDollar, IconReceipt, IconTrash } from "@tabler/icons-react";
 import { useEffect, useRef, useState } from "react";
-import { asApiException } from "../../core/api";
+import { asApiException, type JsonMap } from "../../core/api";
 import { Fmt } from "../../core/format";
 import type { PageHandle } from "../../core/nav";
 import { canOpenScreen, useOpenScreen } from "../../core/screens";
@@ -18,6 +18,7 @@ import { toneColors } from "../../widgets/tone";
 import { TopBar } from "../../widgets/top-bar";
 import {
   convertQuotation,
+  decodeQuotation,
   deleteQuotation,
   getQuotation,
   type QuotationDetail,
@@ -40,8 +41,23 @@ export function conversionQuestion(q: QuotationDetail, currency: string): string
   return `This makes a sale of ${Fmt.money(q.total, currency)} and takes the items out of stock.`;
 }
 
-export function QuotationDetailScreen({ id, page }: { id: number; page: PageHandle<boolean> }) {
+export function QuotationDetailScreen({
+  id,
+  saved,
+  page,
+}: {
+  id: number;
+  /** The quotation as just saved: the first view needs no request of its own. */
+  saved?: JsonMap;
+  page: PageHandle<boolean>;
+}) {
   const session = useSession();
+  const first = useRef(saved ? decodeQuotation(saved) : null);
+  const load = () => {
+    const given = first.current;
+    first.current = null;
+    return given ? Promise.resolve(given) : getQuotation(id);
+  };
   const open = useOpenScreen();
   const toast = useToast();
   const view = useRef<AsyncViewHandle>(null);
@@ -107,7 +123,7 @@ export function QuotationDetailScreen({ id, page }: { id: number; page: PageHand
       <TopBar title="Quotation" />
       <AsyncView<QuotationDetail>
         ref={view}
-        load={() => getQuotation(id)}
+        load={load}
         builder={(q) => {
           const short = q.open ? shortItems(q) : [];
           return (

@@ -116,11 +116,11 @@ const quote = (patch: Record<string, unknown> = {}) => ({
   ...patch,
 });
 
-function openDetail() {
+function openDetail(saved?: ReturnType<typeof quote>) {
   renderFrame(<p>The list</p>);
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = rootNav.push<boolean>((page) => <QuotationDetailScreen id={4} page={page} />);
+    result = rootNav.push<boolean>((page) => <QuotationDetailScreen id={4} saved={saved} page={page} />);
   });
   return result;
 }
@@ -167,6 +167,26 @@ describe("one quotation", () => {
 
     await user.click(screen.getByRole("button", { name: "Back" }));
     await expect(result).resolves.toBe(true);
+  });
+
+  it("shows a quotation just saved as its saving answered, and asks the service only on a reload", async () => {
+    const service = mockService({
+      "POST /quotations/4/convert": answer(saleDocument()),
+      "GET /quotations/4": answer(quote({ status: "converted", sale: { id: 31, invoice_no: "INV-000031" } })),
+    });
+    await signIn(profile("owner", ALL_KEYS));
+    const user = userEvent.setup();
+    openDetail(quote());
+    expect(await screen.findByText("Open quotation. No stock has been taken out yet.")).toBeInTheDocument();
+    expect(service).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Turn into a sale" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Make the sale" }),
+    );
+    await waitFor(() => expect(screens.opened.at(-1)).toMatchObject({ id: "sale-detail" }));
+    await act(async () => screens.opened.at(-1)?.close());
+    expect(await screen.findByText("Converted to sale INV-000031.")).toBeInTheDocument();
   });
 
   it("keeps the quotation as it was when the service refuses the sale", async () => {
