@@ -283,7 +283,14 @@ describe("MedicineDetailScreen", () => {
     expect(screen.queryByRole("button", { name: "Edit" }) !== null).toBe(edit);
     expect(screen.queryByRole("button", { name: "Delete" }) !== null).toBe(edit);
     expect(screen.queryByText("Inactive") !== null).toBe(!active);
-    expect(screen.getByText("No stock yet. Tap Add stock to receive this medicine.")).toBeInTheDocument();
+    // Who can receive it, where this user cannot.
+    expect(screen.getByText(/^No stock yet\./)).toHaveTextContent(
+      addStock
+        ? "No stock yet. Tap Add stock to receive this medicine."
+        : perms.includes("purchases")
+          ? /^No stock yet\.$/
+          : "No stock yet. Ask the owner or a staff member who receives stock to add it.",
+    );
     expect(screen.getByRole("heading", { name: "Batches (0)" })).toBeInTheDocument();
   });
 
