@@ -143,7 +143,10 @@ export function DashboardContent({
       : null;
 
   const steps: FirstStepActions = {
-    medicines: session.can("medicines") && canOpenScreen("medicines") ? () => void open("medicines").then(reload) : null,
+    medicines:
+      session.can("medicines") && canOpenScreen("medicines")
+        ? () => void open("medicines").then(reload)
+        : null,
     stock: addStock,
     sale: session.can("sales") && shell ? () => shell.goTo("sell") : null,
   };

@@ -79,7 +79,10 @@ export function useMedicineForm(props: MedicineFormProps) {
   const addCategory = async () => {
     const created = await open("category-sheet");
     if (!created || !page.shown) return;
-    setCategories((list) => [...list.filter((c) => c.id !== created.id), { id: created.id, name: created.name }]);
+    setCategories((list) => [
+      ...list.filter((c) => c.id !== created.id),
+      { id: created.id, name: created.name },
+    ]);
     set("categoryId", created.id);
   };
 
