@@ -188,6 +188,9 @@ export function DashboardContent({
     data.topMedicines.length > 0 ? (
       <section aria-label="Top medicines">
         <SectionHeader title="Top medicines" />
+        <Text fz={12.5} c={palette.muted} mt={-4} mb={8}>
+          Line amounts, before bill discounts and tax
+        </Text>
         <AppCard inset={12}>
           <BarList
             prefix={currency}
