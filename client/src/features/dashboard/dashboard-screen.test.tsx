@@ -322,7 +322,7 @@ describe("the figures", () => {
     expect([perDayText(45, 30), perDayText(1, 30), perDayText(0, 30), perDayText(2, 30)]).toEqual([
       "1.5 per day",
       "1 in 30 days",
-      "0.0 per day",
+      "0 per day",
       "0.1 per day",
     ]);
   });

@@ -27,10 +27,11 @@ export function perDay(invoices: number, days: number): string {
   return (invoices / days).toFixed(1);
 }
 
-/** "1.5 per day"; a rate that rounds to nothing is told as the count: "1 in 30 days". */
+/** "1.5 per day", "0 per day"; a rate that rounds to nothing is told as the count: "1 in 30 days". */
 export function perDayText(invoices: number, days: number): string {
+  if (invoices === 0) return "0 per day";
   const rate = perDay(invoices, days);
-  return invoices > 0 && Number(rate) === 0 ? `${Fmt.number(invoices)} in ${days} days` : `${rate} per day`;
+  return Number(rate) === 0 ? `${Fmt.number(invoices)} in ${days} days` : `${rate} per day`;
 }
 
 export function kpiTiles(k: Kpis, showProfit: boolean, days: number, currency: string): Tile[] {

@@ -76,7 +76,13 @@ export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
         maxLength={80}
         onChange={(e) => set("sku", e.currentTarget.value)}
       />
+      {/* The label is the switch's target: a row at least 44 high, not the 20 px track alone. */}
       <Switch
+        size="md"
+        styles={{
+          body: { alignItems: "center" },
+          label: { minHeight: 44, display: "flex", alignItems: "center", cursor: "pointer" },
+        }}
         label="Active (shown in sales)"
         checked={fields.active}
         onChange={(e) => set("active", e.currentTarget.checked)}

@@ -124,6 +124,7 @@ export function RolesScreen() {
                     {i > 0 ? <Divider color={palette.faintLine} /> : null}
                     {/* The whole row is the switch's label: a tap anywhere on it switches. */}
                     <Switch
+                      size="md"
                       labelPosition="left"
                       label={p.label || p.key}
                       checked={on.current?.has(p.key) ?? false}
