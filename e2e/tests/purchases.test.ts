@@ -195,8 +195,7 @@ describe("purchases", () => {
       await look(page, `purchase-new-medicine-${width}`);
       await page.getByRole("button", { name: "Back" }).last().click();
       await page.getByRole("heading", { level: 1, name: "New medicine" }).waitFor({ state: "detached" });
-      await search.waitFor();
-      await page.keyboard.press("Escape");
+      await search.press("Escape");
       await picker.waitFor({ state: "detached" });
 
       await page.getByRole("button", { name: "Back" }).click();
