@@ -86,6 +86,10 @@ const variantColorResolver: VariantColorsResolver = (input) => {
     return { ...colors, color: palette.dangerText, border: `${rem(1)} solid ${palette.dangerText}` };
   }
   if (input.color === "danger" && input.variant === "subtle") return { ...colors, color: palette.dangerText };
+  // White on the danger colour is as faint; a filled danger button takes its darker shade.
+  if (input.color === "danger" && (input.variant ?? "filled") === "filled") {
+    return { ...colors, background: danger[7], hover: palette.dangerText };
+  }
   return colors;
 };
 

@@ -30,6 +30,8 @@ const ROW_STYLES = {
     cursor: "pointer",
   },
   track: { cursor: "pointer" },
+  // The hidden input covers the row from its corner, not from after the row's padding.
+  input: { left: 0, top: 0 },
 } as const;
 
 export function RolesScreen() {
