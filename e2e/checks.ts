@@ -18,12 +18,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** The window widths the frame is tried at: small and common phones, a tablet, a desktop. */
 export const WIDTHS = [320, 390, 820, 1366] as const;
 
-/**
- * Runs axe on what the page shows and fails on critical or serious findings. Colour contrast is left out:
- * the palette is fixed by the design.
- */
+/** Runs axe on what the page shows, colour contrast included, and fails on critical or serious findings. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations.filter((v) => v.impact === "critical" || v.impact === "serious");
   if (grave.length === 0) return;
   const lines = grave.flatMap((v) => [
@@ -52,7 +49,10 @@ const OVERFLOWS = `(() => {
     if (!inRow && (box.right > width + 0.5 || box.left < -0.5)) found.push({ kind: "past the side", what: name(el) + " " + text });
     const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== "");
     if (own && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible") {
-      found.push({ kind: style.textOverflow === "ellipsis" ? "shortened" : "cut", what: name(el) + " " + text });
+      // A text marked as shortening by design (a long shop name on one line) may end in an ellipsis.
+      const shortened = style.textOverflow === "ellipsis";
+      if (shortened && el.closest("[data-ksn-shortens]")) continue;
+      found.push({ kind: shortened ? "shortened" : "cut", what: name(el) + " " + text });
     }
   }
   return found;

@@ -68,9 +68,13 @@ export const emptyDashboard = () => ({
   today: {},
   insights: [],
   series: [],
+  low_stock_count: 0,
   low_stock: [],
+  expiring_count: 0,
   expiring: [],
   top_medicines: [],
+  // A shop past its first steps: they would stand in the way of what these tests look at.
+  setup: { medicines: true, stock: true, sale: true },
   forecast: null,
   stock: {},
 });

@@ -82,7 +82,7 @@ describe("the dashboard on the demo shop", () => {
         await today.getByRole("button", { name: "New sale" }).waitFor();
         await today.getByRole("button", { name: "Add stock" }).waitFor();
         const figures = page.getByRole("region", { name: "Key figures" });
-        for (const label of ["Sales", "Profit", "Invoices", "Average bill"])
+        for (const label of ["Sales before tax", "Profit", "Invoices", "Average bill"])
           await figures.getByText(label, { exact: true }).waitFor();
         await page.getByRole("region", { name: "Stock figures" }).getByText("Stock value").waitFor();
         await page
@@ -166,12 +166,15 @@ const FULL = {
     revenue: 4000 + ((i * 1370) % 5200),
     profit: 900 + ((i * 310) % 1200),
   })),
+  // The first 7 of the 82 the card counts.
+  low_stock_count: 82,
   low_stock: Array.from({ length: 7 }, (_, i) => ({
     id: i + 1,
     name: `Amoxicillin ${250 + i * 125} mg capsules, extended name for the cut check`,
     stock: i,
     unit: "Strip",
   })),
+  expiring_count: 3,
   expiring: [
     { name: "Cough syrup 120 ml", batch_no: "CS-22", qty: 6, expiry_date: "2026-03-10", days_left: -3 },
     { name: "Insulin pen", batch_no: null, qty: 2, expiry_date: "2026-03-25", days_left: 12 },
@@ -182,6 +185,7 @@ const FULL = {
     { name: "Omeprazole 20 mg", revenue: 18100, qty: 310, profit: 4100 },
     { name: "Cetirizine 10 mg", revenue: 9050, qty: 402, profit: 2500 },
   ],
+  setup: { medicines: true, stock: true, sale: true },
   forecast: { next7: 43000, month_end: 190000 },
   stock: { value: 4850099.4, medicines: 316, expired_value: 22054.5 },
 };
@@ -200,7 +204,7 @@ describe("the dashboard with sales", () => {
       await chart.waitFor();
       await page.getByLabel("Forecast").waitFor();
       await page.getByRole("region", { name: "Top medicines" }).waitFor();
-      await page.getByText("7 item(s) need reordering").waitFor();
+      await page.getByText("82 items need reordering").waitFor();
       const box = await chart.boundingBox();
       if (!box) throw new Error("no chart box");
       // The first day's bar: just right of the scale's gutter.
@@ -236,7 +240,7 @@ describe("the reports", () => {
       );
       const totals = page.getByRole("region", { name: "Totals" });
       for (const label of [
-        "Revenue",
+        "Sales before tax",
         "Gross profit",
         "Cost of goods",
         "Average bill",

@@ -181,6 +181,23 @@ describe("purchases", () => {
         `purchase-${width}`,
       );
       await look(page, `purchase-form-${width}`);
+
+      // "New medicine" opens its form above the picker, whose search field has the focus at once.
+      await page.getByRole("button", { name: "Add medicine" }).click();
+      const picker = sheet(page, "Choose medicine");
+      const search = picker.getByPlaceholder("Search medicine");
+      await search.waitFor();
+      expect(await search.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+      await picker.getByRole("button", { name: "New medicine" }).click();
+      await page.getByRole("heading", { level: 1, name: "New medicine" }).waitFor();
+      // A click reaches only a field that nothing covers.
+      await page.getByLabel("Medicine name *").click({ timeout: 5000 });
+      await look(page, `purchase-new-medicine-${width}`);
+      await page.getByRole("button", { name: "Back" }).last().click();
+      await page.getByRole("heading", { level: 1, name: "New medicine" }).waitFor({ state: "detached" });
+      await search.press("Escape");
+      await picker.waitFor({ state: "detached" });
+
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { level: 1, name: "Purchases" }).waitFor();
       await page.getByTestId("paged-list").getByRole("button").first().click();

@@ -69,7 +69,20 @@ describe.each(WIDTHS)("at %d px", (width) => {
       await page.getByPlaceholder("0000").pressSequentially(await codeIn(before));
       await homeTab(page).waitFor({ timeout: 30_000 });
       await page.locator("[data-ksn-fading]").first().waitFor({ state: "detached" });
+      // A new shop: its first steps, none done yet.
+      const steps = page.getByRole("region", { name: "First steps" });
+      await steps.waitFor();
+      expect(await steps.locator("li[data-done=false]").count()).toBe(3);
       await look(page, `sizes-home-${width}`);
+      if (!wide) {
+        // The long shop name keeps to one line, ending in an ellipsis.
+        const name = page.getByRole("heading", { level: 1, name: SHOP });
+        const lines = await name.evaluate((el) => {
+          const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+          return el.getBoundingClientRect().height / Number.parseFloat(style?.lineHeight ?? "1");
+        });
+        expect(lines).toBeLessThan(1.5);
+      }
 
       if (wide) {
         const account = page.getByRole("button", { name: `Muhammad Abdullah Siddiqui, ${SHOP} · Owner` });

@@ -10,7 +10,8 @@ import type { ReactNode } from "react";
 import { PartBoundary, ToastHost } from "../widgets/feedback";
 import { appTheme, cssVariablesResolver } from "./theme";
 
-const datesSettings = { locale: "en", firstDayOfWeek: 0, weekendDays: [0, 6] } as const;
+// Sunday alone is marked: the shops' week runs Monday to Saturday.
+const datesSettings = { locale: "en", firstDayOfWeek: 0, weekendDays: [0] } as const;
 
 export function AppProviders({ children }: { children: ReactNode }) {
   return (

@@ -60,6 +60,15 @@ const variantColorResolver: VariantColorsResolver = (input) => {
   if (plainOutline(input.variant, input.color)) {
     return { ...colors, color: palette.brandDark, border: "none", hover: palette.brandLight };
   }
+  // The danger colour itself is too light for text on white: outlined and subtle danger buttons read darker.
+  if (input.color === "danger" && input.variant === "outline") {
+    return { ...colors, color: palette.dangerText, border: `${rem(1)} solid ${palette.dangerText}` };
+  }
+  if (input.color === "danger" && input.variant === "subtle") return { ...colors, color: palette.dangerText };
+  // White on the danger colour is as faint; a filled danger button takes its darker shade.
+  if (input.color === "danger" && (input.variant ?? "filled") === "filled") {
+    return { ...colors, background: danger[7], hover: palette.dangerText };
+  }
   return colors;
 };
 
@@ -75,8 +84,10 @@ export const cssVariablesResolver: CSSVariablesResolver = () => ({
   light: {
     "--mantine-color-text": palette.ink,
     "--mantine-color-dimmed": palette.muted,
-    "--mantine-color-placeholder": palette.hint,
-    "--mantine-color-error": palette.danger,
+    // Placeholders are read as hints ("Tap to choose"): the hint colour is too light for text.
+    "--mantine-color-placeholder": palette.muted,
+    // Error texts and the fields' error state: the danger colour is too light for text.
+    "--mantine-color-error": palette.dangerText,
     "--mantine-color-default-border": palette.line,
     "--mantine-color-default-hover": palette.faintLine,
     "--mantine-color-body": palette.white,

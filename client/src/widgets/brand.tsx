@@ -28,7 +28,7 @@ export function BrandMark({ size = 40, onDark = false }: { size?: number; onDark
         }}
       >
         <span style={{ color: onDark ? palette.white : palette.ink }}>Kestro</span>
-        <span style={{ color: onDark ? palette.brandPale : palette.brandAccent }}>Nova</span>
+        <span style={{ color: onDark ? palette.brandPale : palette.brand }}>Nova</span>
       </span>
     </span>
   );

@@ -274,7 +274,8 @@ export function KpiTile({
           fz={12}
           c={palette.muted}
           mt={2}
-          style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+          // Wraps rather than cutting: "discounts PKR 12,400" is wider than a 320 px tile.
+          style={{ overflowWrap: "anywhere" }}
         >
           {sub}
         </Text>

@@ -116,6 +116,8 @@ export function SearchField({
       placeholder={hint}
       aria-label={hint}
       autoFocus={autofocus}
+      // A sheet's focus trap moves the focus to this mark when it opens, not to its first button.
+      data-autofocus={autofocus || undefined}
       enterKeyHint="search"
       inputMode="search"
       autoComplete="off"

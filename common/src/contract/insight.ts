@@ -47,9 +47,13 @@ export const Dashboard = Type.Object({
   today: Type.Object({ invoices: Type.Optional(Type.Integer()), revenue: Type.Optional(Amount) }),
   insights: Type.Array(Type.Object({ tone: Type.String(), text: Type.String() })),
   series: Type.Array(SeriesEntry),
+  /** Every medicine at or below its reorder level; `low_stock` holds the first of them. */
+  low_stock_count: Type.Integer(),
   low_stock: Type.Array(
     Type.Object({ id: Type.Integer(), name: Type.String(), stock: Type.Number(), unit: Type.String() }),
   ),
+  /** Every batch expired or expiring within the window; `expiring` holds the first of them. */
+  expiring_count: Type.Integer(),
   expiring: Type.Array(
     Type.Object({
       name: Type.String(),
@@ -60,6 +64,8 @@ export const Dashboard = Type.Object({
     }),
   ),
   top_medicines: Type.Array(TopMedicine),
+  /** The shop's first steps, each done once it has happened at least once. */
+  setup: Type.Object({ medicines: Type.Boolean(), stock: Type.Boolean(), sale: Type.Boolean() }),
   forecast: Nullable(Type.Object({ next7: Amount, month_end: Amount })),
   stock: Type.Object({
     value: Type.Optional(Amount),

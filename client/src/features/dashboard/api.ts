@@ -72,6 +72,8 @@ export function decodeDashboard(value: unknown): Dashboard {
   const can = asMap(raw.can);
   const today = asMap(raw.today);
   const stock = asMap(raw.stock);
+  // Without word of it, the first steps count as taken: a working shop is never shown them by mistake.
+  const setup = asMap(raw.setup);
   const forecast = raw.forecast === null || raw.forecast === undefined ? null : asMap(raw.forecast);
   return {
     can: { sales: asBool(can.sales), profit: asBool(can.profit), stock: asBool(can.stock) },
@@ -83,12 +85,14 @@ export function decodeDashboard(value: unknown): Dashboard {
       revenue: asDouble(d.revenue),
       profit: numOrNull(d.profit),
     })),
+    lowStockCount: asInt(raw.low_stock_count),
     lowStock: asList(raw.low_stock).map((m) => ({
       id: asInt(m.id),
       name: asStr(m.name),
       stock: asNum(m.stock),
       unit: asStr(m.unit),
     })),
+    expiringCount: asInt(raw.expiring_count),
     expiring: asList(raw.expiring).map((b) => ({
       name: asStr(b.name),
       batchNo: asStr(b.batch_no, "-"),
@@ -102,6 +106,11 @@ export function decodeDashboard(value: unknown): Dashboard {
       qty: asNum(m.qty),
       profit: numOrNull(m.profit),
     })),
+    setup: {
+      medicines: setup.medicines !== false,
+      stock: setup.stock !== false,
+      sale: setup.sale !== false,
+    },
     forecast: forecast && { next7: asNum(forecast.next7), monthEnd: asNum(forecast.month_end) },
     stock: {
       value: numOrNull(stock.value),

@@ -11,7 +11,15 @@ import { rootNav } from "../../core/nav";
 import { type ShellNav, ShellNavContext } from "../../core/shell";
 import { decodeDashboard } from "./api";
 import { DashboardScreen } from "./dashboard-screen";
-import { bestSellerNote, expiryPill, invoicesText, kpiTiles, perDay, stockTiles } from "./figures";
+import {
+  bestSellerNote,
+  expiryPill,
+  invoicesText,
+  kpiTiles,
+  perDay,
+  perDayText,
+  stockTiles,
+} from "./figures";
 
 const screens = withFakeScreens();
 const lastOpened = () => screens.opened.at(-1);
@@ -49,6 +57,10 @@ const OWNER_ANSWER = {
     text: `Insight ${i + 1}`,
   })),
   series: days(30),
+  // Lists capped at 20 by the service, counts of all.
+  low_stock_count: 82,
+  expiring_count: 76,
+  setup: { medicines: true, stock: true, sale: true },
   low_stock: Array.from({ length: 7 }, (_, i) => ({
     id: 10 + i,
     name: `Low ${i + 1}`,
@@ -121,7 +133,7 @@ describe("the dashboard", () => {
     expect(queries).toEqual([{ path: "/dashboard", query: { r: "30" } }]);
 
     const today = screen.getByRole("region", { name: "Today's sales" });
-    expect(today).toHaveTextContent("1 invoice");
+    expect(today).toHaveTextContent("1 invoice · before tax");
     expect(today).not.toHaveTextContent("1 invoices");
     expect(today).toHaveTextContent("PKR 4,520.50");
     await user.click(within(today).getByRole("button", { name: "New sale" }));
@@ -132,8 +144,8 @@ describe("the dashboard", () => {
     expect(screen.getByText("Insight 5")).toBeInTheDocument();
     expect(screen.queryByText("Insight 6")).toBeNull();
 
-    expect(tile("Sales")).toHaveTextContent("PKR 120,000prev PKR 100,000");
-    expect(tile("Sales").querySelector("[data-tone=ok]")).toHaveTextContent("20%");
+    expect(tile("Sales before tax")).toHaveTextContent("PKR 120,000prev PKR 100,000");
+    expect(tile("Sales before tax").querySelector("[data-tone=ok]")).toHaveTextContent("20%");
     // No previous profit: no badge.
     expect(tile("Profit")).toHaveTextContent("PKR 30,00025.0% margin");
     expect(tile("Profit").querySelector("[data-tone]")).toBeNull();
@@ -159,7 +171,7 @@ describe("the dashboard", () => {
     expect(tile("Expired value")).toHaveTextContent("PKR 0blocked from sale");
 
     const low = screen.getByLabelText("Low stock");
-    expect(low).toHaveTextContent("7 item(s) need reordering");
+    expect(low).toHaveTextContent("82 items need reordering");
     const lowRows = within(low).getAllByRole("button").slice(1);
     expect(lowRows.map((r) => r.textContent)).toEqual([
       "Low 10 Strip",
@@ -173,7 +185,7 @@ describe("the dashboard", () => {
     expect(lastOpened()?.id).toBe("low-stock");
 
     const expiring = screen.getByLabelText("Expiring within 60 days");
-    expect(expiring).toHaveTextContent("3 batch(es) - sell these first");
+    expect(expiring).toHaveTextContent("76 batches - sell these first");
     expect(expiring).toHaveTextContent("Batch - · 2 left · 20 Mar 2026");
     const pills = ["Expired", "12d", "45d"].map((t) => within(expiring).getByText(t));
     expect(pills.map((p) => p.style.color)).toEqual([
@@ -182,6 +194,47 @@ describe("the dashboard", () => {
       expect.any(String),
     ]);
     expect(pills[2]?.style.color).not.toBe(pills[0]?.style.color);
+  });
+
+  it("counts one of each in the singular", async () => {
+    await openDashboard(() => ({
+      ...OWNER_ANSWER,
+      low_stock_count: 1,
+      low_stock: OWNER_ANSWER.low_stock.slice(0, 1),
+      expiring_count: 1,
+      expiring: OWNER_ANSWER.expiring.slice(0, 1),
+      stock: { ...OWNER_ANSWER.stock, medicines: 1 },
+      kpis: { ...OWNER_ANSWER.kpis, invoices: 1 },
+    }));
+    expect(screen.getByLabelText("Low stock")).toHaveTextContent("1 item needs reordering");
+    expect(screen.getByLabelText("Expiring within 60 days")).toHaveTextContent("1 batch - sell it first");
+    expect(tile("Stock value")).toHaveTextContent(/PKR 4,850,0991 medicine$/);
+    expect(tile("Invoices")).toHaveTextContent("1 in 30 days");
+  });
+
+  it("shows a new shop its first steps, each a button, ticked off once done", async () => {
+    const { shell, user } = await openDashboard(() => ({
+      ...OWNER_ANSWER,
+      setup: { medicines: true, stock: false, sale: false },
+    }));
+    const steps = screen.getByRole("region", { name: "First steps" });
+    const items = within(steps).getAllByRole("listitem");
+    expect(items.map((li) => li.dataset.done)).toEqual(["true", "false", "false"]);
+    expect(items[0]).toHaveTextContent("Add or import medicinesDone");
+    await user.click(within(steps).getByRole("button", { name: /^Add or import medicines/ }));
+    expect(lastOpened()?.id).toBe("medicines");
+    await user.click(within(steps).getByRole("button", { name: /^Receive stock with a purchase/ }));
+    expect(lastOpened()?.id).toBe("purchase-form");
+    await user.click(within(steps).getByRole("button", { name: /^Make a sale/ }));
+    expect(shell.goTo).toHaveBeenCalledWith("sell");
+  });
+
+  it.each([
+    ["every step taken", { medicines: true, stock: true, sale: true }, ALL_KEYS],
+    ["a user who can take none of them", { medicines: false, stock: false, sale: false }, []],
+  ])("shows no first steps to %s", async (_name, setup, permissions) => {
+    await openDashboard(() => ({ ...CASHIER_ANSWER, setup }), permissions);
+    expect(screen.queryByRole("region", { name: "First steps" })).toBeNull();
   });
 
   it("loads afresh for another period", async () => {
@@ -265,6 +318,13 @@ describe("the figures", () => {
   it("counts invoices per day to one decimal", () => {
     expect(perDay(45, 30)).toBe("1.5");
     expect(perDay(45, 7)).toBe("6.4");
+    // No "0.0 per day" for a sale that happened.
+    expect([perDayText(45, 30), perDayText(1, 30), perDayText(0, 30), perDayText(2, 30)]).toEqual([
+      "1.5 per day",
+      "1 in 30 days",
+      "0 per day",
+      "0.1 per day",
+    ]);
   });
 
   it("leaves out the change badge when the previous figure is 0, and shows no margin without sales", () => {

@@ -14,6 +14,7 @@ import { TileGrid } from "../../widgets/tile-grid";
 import { MenuButton, TopBar } from "../../widgets/top-bar";
 import { type Dashboard, getDashboard, PERIODS, type Period } from "./api";
 import { bestSellerNote, kpiTiles, stockTiles, type Tile } from "./figures";
+import { type FirstStepActions, FirstSteps, showsFirstSteps } from "./first-steps";
 import { ExpiringCard, ForecastCard, Insight, Legend, LowStockCard, Pair, TodayCard } from "./parts";
 
 const column = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as const;
@@ -68,7 +69,7 @@ function NarrowBar() {
     >
       {shell ? <MenuButton /> : <Box w={10} />}
       <Box style={{ flex: 1, minWidth: 0 }}>
-        {/* A long shop name wraps onto a second line rather than being cut. */}
+        {/* One line: a long shop name ends in an ellipsis, and its full text is its title. */}
         <Text
           component="h1"
           m={0}
@@ -76,7 +77,9 @@ function NarrowBar() {
           fw={700}
           lh={1.25}
           c={palette.ink}
-          style={{ overflowWrap: "anywhere" }}
+          truncate="end"
+          title={session.shopName}
+          data-ksn-shortens
         >
           {session.shopName}
         </Text>
@@ -139,6 +142,20 @@ export function DashboardContent({
       ? () => void open("purchase-form").then(reloadIf)
       : null;
 
+  const steps: FirstStepActions = {
+    medicines:
+      session.can("medicines") && canOpenScreen("medicines")
+        ? () => void open("medicines").then(reload)
+        : null,
+    stock: addStock,
+    sale: session.can("sales") && shell ? () => shell.goTo("sell") : null,
+  };
+  const firstSteps = showsFirstSteps(data.setup, steps) ? (
+    <Box mb={12}>
+      <FirstSteps setup={data.setup} actions={steps} />
+    </Box>
+  ) : null;
+
   const today = can.sales ? (
     <TodayCard
       today={data.today}
@@ -161,7 +178,7 @@ export function DashboardContent({
             currency={currency}
           />
           <Box mt={6} style={{ display: "flex", gap: 12 }}>
-            <Legend color={palette.brandPale} label="Sales" />
+            <Legend color={palette.brandPale} label="Sales before tax" />
             {chart.profits && <Legend color={palette.amber} label="Profit" />}
           </Box>
         </AppCard>
@@ -171,6 +188,9 @@ export function DashboardContent({
     data.topMedicines.length > 0 ? (
       <section aria-label="Top medicines">
         <SectionHeader title="Top medicines" />
+        <Text fz={12.5} c={palette.muted} mt={-4} mb={8}>
+          Line amounts, before bill discounts and tax
+        </Text>
         <AppCard inset={12}>
           <BarList
             prefix={currency}
@@ -199,6 +219,7 @@ export function DashboardContent({
       pb={wide ? 24 : 56}
       style={{ maxWidth: maxWidthFor(wide), marginInline: "auto", display: "flex", flexDirection: "column" }}
     >
+      {firstSteps}
       {today &&
         (wide && forecastCard ? <Pair wide first={today} second={forecastCard} a={3} b={2} /> : today)}
       <Box mt={today ? 12 : 0}>
@@ -239,8 +260,17 @@ export function DashboardContent({
           <Box mt={stock.length > 0 ? 8 : 0}>
             <Pair
               wide={wide}
-              first={<LowStockCard items={data.lowStock} onOpenAll={lowStockAll} onOpen={medicine} />}
-              second={<ExpiringCard items={data.expiring} onOpenAll={expiringAll} />}
+              first={
+                <LowStockCard
+                  items={data.lowStock}
+                  count={data.lowStockCount}
+                  onOpenAll={lowStockAll}
+                  onOpen={medicine}
+                />
+              }
+              second={
+                <ExpiringCard items={data.expiring} count={data.expiringCount} onOpenAll={expiringAll} />
+              }
             />
           </Box>
         </section>

@@ -27,6 +27,13 @@ export function perDay(invoices: number, days: number): string {
   return (invoices / days).toFixed(1);
 }
 
+/** "1.5 per day", "0 per day"; a rate that rounds to nothing is told as the count: "1 in 30 days". */
+export function perDayText(invoices: number, days: number): string {
+  if (invoices === 0) return "0 per day";
+  const rate = perDay(invoices, days);
+  return Number(rate) === 0 ? `${Fmt.number(invoices)} in ${days} days` : `${rate} per day`;
+}
+
 export function kpiTiles(k: Kpis, showProfit: boolean, days: number, currency: string): Tile[] {
   const money = (v: number) => Fmt.moneyWhole(v, currency);
   const profit: Tile =
@@ -49,7 +56,8 @@ export function kpiTiles(k: Kpis, showProfit: boolean, days: number, currency: s
         };
   return [
     {
-      label: "Sales",
+      // Tax apart, as the profit beside it; the sales list's totals include it.
+      label: "Sales before tax",
       value: money(k.revenue),
       sub: `prev ${money(k.prevRevenue)}`,
       change: Fmt.change(k.revenue, k.prevRevenue),
@@ -60,7 +68,7 @@ export function kpiTiles(k: Kpis, showProfit: boolean, days: number, currency: s
     {
       label: "Invoices",
       value: Fmt.number(k.invoices),
-      sub: `${perDay(k.invoices, days)} per day`,
+      sub: perDayText(k.invoices, days),
       change: Fmt.change(k.invoices, k.prevInvoices),
       icon: IconReceipt,
       tone: "info",
@@ -83,7 +91,7 @@ export function stockTiles(stock: Dashboard["stock"], currency: string): Tile[] 
     tiles.push({
       label: "Stock value",
       value: Fmt.moneyWhole(stock.value, currency),
-      sub: `${Fmt.number(stock.medicines)} medicines`,
+      sub: Fmt.count(stock.medicines, "medicine"),
       change: null,
       icon: IconBuildingWarehouse,
       tone: "ok",

@@ -74,7 +74,7 @@ export function TodayCard({
           TODAY'S SALES
         </Text>
         <Text fz={13} c={palette.brandLight} style={wrapping}>
-          {invoicesText(today.invoices)}
+          {invoicesText(today.invoices)} · before tax
         </Text>
       </Group>
       <FitText size={32} style={{ fontWeight: 800, marginTop: 6, lineHeight: 1.2 }}>
@@ -249,23 +249,30 @@ function Row({ children, onTap, label }: { children: ReactNode; onTap?: () => vo
 
 const SHOWN_ROWS = 4;
 
+/** The card's count is the service's, of every one: the list it sends is only the first few. */
 export function LowStockCard({
   items,
+  count,
   onOpenAll,
   onOpen,
 }: {
   items: LowStockEntry[];
+  count: number;
   onOpenAll: (() => void) | null;
   onOpen: ((id: number) => void) | null;
 }) {
-  const n = items.length;
+  const n = Math.max(count, items.length);
   return (
     <AppCard inset={0} aria-label="Low stock">
       <CardHeader
         icon={IconAlertTriangle}
         tone="warn"
         title="Low stock"
-        subtitle={n > 0 ? `${n} item(s) need reordering` : "Everything is above its reorder level"}
+        subtitle={
+          n > 0
+            ? `${Fmt.count(n, "item")} ${n === 1 ? "needs" : "need"} reordering`
+            : "Everything is above its reorder level"
+        }
         onTap={n > 0 ? onOpenAll : null}
       />
       {items.slice(0, SHOWN_ROWS).map((m, i) => (
@@ -288,19 +295,27 @@ export function LowStockCard({
 
 export function ExpiringCard({
   items,
+  count,
   onOpenAll,
 }: {
   items: ExpiringEntry[];
+  count: number;
   onOpenAll: (() => void) | null;
 }) {
-  const n = items.length;
+  const n = Math.max(count, items.length);
   return (
     <AppCard inset={0} aria-label="Expiring within 60 days">
       <CardHeader
         icon={IconHourglass}
         tone="bad"
         title="Expiring within 60 days"
-        subtitle={n > 0 ? `${n} batch(es) - sell these first` : "No batch expires soon"}
+        subtitle={
+          n > 0
+            ? n === 1
+              ? "1 batch - sell it first"
+              : `${Fmt.number(n)} batches - sell these first`
+            : "No batch expires soon"
+        }
         onTap={n > 0 ? onOpenAll : null}
       />
       {items.slice(0, SHOWN_ROWS).map((b, i) => {

@@ -96,6 +96,20 @@ describe("the summary cards", () => {
     expect(cards(quiet).at(-1)?.[3]).toBe("2 batches blocked");
   });
 
+  it("count one in the singular", () => {
+    const one = { ...FIGURES, medicines: 1, expiring: 1, expired_batches: 1 };
+    expect(cards(one).map(([, , , sub]) => sub)).toEqual([
+      "at cost",
+      "at sale price",
+      "1 medicine",
+      null,
+      "batch",
+      "1 batch blocked",
+    ]);
+    const { stock_value: _s, expired_value: _e, ...withoutCosts } = one;
+    expect(cards(withoutCosts).at(-1)?.[3]).toBe("batch blocked");
+  });
+
   it("leave out the worth at cost for those who may not see costs", () => {
     const { stock_value: _s, expired_value: _e, ...withoutCosts } = FIGURES;
     const shown = cards(withoutCosts);

@@ -28,17 +28,17 @@ export function summaryCards(s: InventorySummary, currency: string): SummaryCard
       label: "Low stock",
       value: Fmt.number(s.low, 0),
       tone: s.low < 1 ? "ok" : "warn",
-      sub: `${Fmt.number(s.medicines, 0)} medicines`,
+      sub: Fmt.count(s.medicines, "medicine"),
     },
     { label: "Out of stock", value: Fmt.number(s.out, 0), tone: s.out < 1 ? "ok" : "bad", sub: null },
     {
       label: "Expiring ≤60d",
       value: Fmt.number(s.expiring, 0),
       tone: s.expiring < 1 ? "ok" : "warn",
-      sub: "batches",
+      sub: s.expiring === 1 ? "batch" : "batches",
     },
   );
-  const blocked = `${Fmt.number(s.expiredBatches, 0)} batches blocked`;
+  const blocked = `${Fmt.number(s.expiredBatches, 0)} ${s.expiredBatches === 1 ? "batch" : "batches"} blocked`;
   cards.push(
     s.expiredValue !== null
       ? {
@@ -51,7 +51,7 @@ export function summaryCards(s: InventorySummary, currency: string): SummaryCard
           label: "Expired",
           value: Fmt.number(s.expiredBatches, 0),
           tone: s.expiredBatches > 0 ? "bad" : "ok",
-          sub: "batches blocked",
+          sub: s.expiredBatches === 1 ? "batch blocked" : "batches blocked",
         },
   );
   return cards;

@@ -99,6 +99,8 @@ function MedicineContent({
 }) {
   const session = useSession();
   const currency = session.currency;
+  const canReceive = session.can("purchases") && canOpenScreen("purchase-form");
+  const canAddStock = canReceive && m.active;
   const stockColor = toneColors[STOCK_TONE[stockLevel(m.stock, m.reorderLevel)]].fg;
   return (
     <Constrained maxWidth={880}>
@@ -141,7 +143,7 @@ function MedicineContent({
           {m.sku ? <InfoRow label="SKU / barcode" value={m.sku} /> : null}
           {m.lastSale ? <InfoRow label="Last sold" value={Fmt.date(m.lastSale)} /> : null}
         </AppCard>
-        {session.can("purchases") && m.active && canOpenScreen("purchase-form") ? (
+        {canAddStock ? (
           <Button leftSection={<IconPackageImport size={20} />} onClick={onAddStock} fullWidth>
             Add stock
           </Button>
@@ -160,7 +162,11 @@ function MedicineContent({
         <AppCard inset={0}>
           {m.batches.length === 0 ? (
             <Text p={16} c={palette.muted}>
-              No stock yet. Tap Add stock to receive this medicine.
+              {canAddStock
+                ? "No stock yet. Tap Add stock to receive this medicine."
+                : canReceive
+                  ? "No stock yet."
+                  : "No stock yet. Ask the owner or a staff member who receives stock to add it."}
             </Text>
           ) : (
             m.batches.map((b, i) => (

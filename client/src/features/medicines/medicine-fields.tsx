@@ -4,6 +4,9 @@ import { Chip, Group, Select, SimpleGrid, Switch, TextInput } from "@mantine/cor
 import { UNITS } from "./form-rules";
 import type { MedicineFormState } from "./use-medicine-form";
 
+/** The choice that opens the new-category sheet; never a category's id. */
+const NEW_CATEGORY = "new";
+
 export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
   const { fields, errors, set, categories } = form;
   return (
@@ -30,9 +33,13 @@ export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
         data={[
           { value: "0", label: "No category" },
           ...categories.map((c) => ({ value: String(c.id), label: c.name })),
+          ...(form.canAddCategory ? [{ value: NEW_CATEGORY, label: "New category" }] : []),
         ]}
         allowDeselect={false}
-        onChange={(v) => set("categoryId", v && v !== "0" ? Number(v) : null)}
+        onChange={(v) => {
+          if (v === NEW_CATEGORY) void form.addCategory();
+          else set("categoryId", v && v !== "0" ? Number(v) : null);
+        }}
         comboboxProps={{ withinPortal: true }}
       />
       <SimpleGrid cols={2} spacing={12}>
@@ -69,7 +76,13 @@ export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
         maxLength={80}
         onChange={(e) => set("sku", e.currentTarget.value)}
       />
+      {/* The label is the switch's target: a row at least 44 high, not the 20 px track alone. */}
       <Switch
+        size="md"
+        styles={{
+          body: { alignItems: "center" },
+          label: { minHeight: 44, display: "flex", alignItems: "center", cursor: "pointer" },
+        }}
         label="Active (shown in sales)"
         checked={fields.active}
         onChange={(e) => set("active", e.currentTarget.checked)}

@@ -139,6 +139,33 @@ describe("MedicineFormScreen", () => {
     });
   });
 
+  it("offers a new category to those who keep categories, and chooses the one made", async () => {
+    await signIn(profile("owner", ALL_KEYS));
+    const post = service();
+    const user = userEvent.setup();
+    const result = push<boolean>((page) => <MedicineFormScreen page={page} />);
+    await user.type(screen.getByLabelText("Medicine name *"), "Zinc");
+    await user.type(screen.getByLabelText("Sale price (PKR) *"), "25");
+    await user.click(screen.getByRole("combobox", { name: "Category" }));
+    await user.click(option("New category"));
+    expect(screens.opened.at(-1)?.id).toBe("category-sheet");
+    act(() => screens.opened.at(-1)?.close({ id: 5, name: "Minerals", description: null, medicines: 0 }));
+    await waitFor(() => expect(screen.getByRole("combobox", { name: "Category" })).toHaveValue("Minerals"));
+    await user.click(screen.getByRole("button", { name: "Add medicine" }));
+    await expect(result).resolves.toBe(true);
+    expect(post).toHaveBeenCalledWith("/medicines", expect.objectContaining({ category_id: 5 }));
+  });
+
+  it("offers no new category to those who may not keep categories", async () => {
+    await signIn(profile("cashier", ["medicines"]));
+    service();
+    const user = userEvent.setup();
+    push<boolean>((page) => <MedicineFormScreen page={page} />);
+    await user.click(screen.getByRole("combobox", { name: "Category" }));
+    await screen.findByRole("listbox", { hidden: true });
+    expect(within(screen.getByRole("listbox", { hidden: true })).queryByText("New category")).toBeNull();
+  });
+
   it("edits: shows the record's category once loaded, posts to the record, and sends 0 for no category", async () => {
     await signIn(profile("owner", ALL_KEYS));
     const post = service();
@@ -284,7 +311,14 @@ describe("MedicineDetailScreen", () => {
     expect(screen.queryByRole("button", { name: "Edit" }) !== null).toBe(edit);
     expect(screen.queryByRole("button", { name: "Delete" }) !== null).toBe(edit);
     expect(screen.queryByText("Inactive") !== null).toBe(!active);
-    expect(screen.getByText("No stock yet. Tap Add stock to receive this medicine.")).toBeInTheDocument();
+    // Who can receive it, where this user cannot.
+    expect(screen.getByText(/^No stock yet\./)).toHaveTextContent(
+      addStock
+        ? "No stock yet. Tap Add stock to receive this medicine."
+        : perms.includes("purchases")
+          ? /^No stock yet\.$/
+          : "No stock yet. Ask the owner or a staff member who receives stock to add it.",
+    );
     expect(screen.getByRole("heading", { name: "Batches (0)" })).toBeInTheDocument();
   });
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
 import type { PageHandle } from "../../core/nav";
-import { useOpenScreen } from "../../core/screens";
+import { canOpenScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import type { MedicineRecord } from "../../core/stock-records";
 import { useToast } from "../../widgets/feedback";
@@ -75,6 +75,18 @@ export function useMedicineForm(props: MedicineFormProps) {
     }
   };
 
+  // A shop's first medicines come before any category: the choice offers a new one to those allowed.
+  const canAddCategory = session.can("categories") && canOpenScreen("category-sheet");
+  const addCategory = async () => {
+    const created = await open("category-sheet");
+    if (!created || !page.shown) return;
+    setCategories((list) => [
+      ...list.filter((c) => c.id !== created.id),
+      { id: created.id, name: created.name },
+    ]);
+    set("categoryId", created.id);
+  };
+
   const categoryValue = categories.some((c) => c.id === fields.categoryId) ? String(fields.categoryId) : null;
 
   return {
@@ -84,6 +96,8 @@ export function useMedicineForm(props: MedicineFormProps) {
     errors,
     categories,
     categoryValue,
+    canAddCategory,
+    addCategory,
     set,
     saving,
     save,

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { customerRecord } from "../../../test/fixtures";
@@ -33,6 +33,18 @@ describe("the customer picker", () => {
     expect(screen.getByRole("button", { name: "New" })).toBeInTheDocument();
     await user.click(screen.getByText("Sana Iqbal"));
     expect(pick).toHaveBeenCalledWith({ id: 9, name: "Sana Iqbal", phone: "" });
+  });
+
+  it("has its search field focused as soon as its sheet opens", async () => {
+    serveGets({ "/customers": () => ({ items: CUSTOMERS, count: 2 }) });
+    await signIn(profile("cashier", ["sales"]));
+    renderFrame(null);
+    act(() => {
+      void rootNav.push(() => <CustomerPicker pick={vi.fn()} />, { kind: "sheet", label: "Choose customer" });
+    });
+    const search = await screen.findByPlaceholderText("Search name or phone");
+    await screen.findByText("Bilal Ahmed");
+    await waitFor(() => expect(search).toHaveFocus());
   });
 
   it("offers no New to those who neither sell nor keep customers", async () => {

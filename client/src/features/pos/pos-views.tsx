@@ -122,7 +122,7 @@ export function NoStockAlert({
       <Text fz={14} c="white" style={{ flex: 1, minWidth: 0 }}>
         {text}
       </Text>
-      <Button variant="white" color="danger" size="compact-md" onClick={onAddStock}>
+      <Button variant="white" color="danger" c={palette.dangerText} size="compact-md" onClick={onAddStock}>
         Add stock
       </Button>
     </Group>

@@ -3,7 +3,7 @@ import { Box, Button, Group, Text } from "@mantine/core";
 import { IconPill, IconPlus } from "@tabler/icons-react";
 import { useState, useSyncExternalStore } from "react";
 import { Fmt } from "../../core/format";
-import { type Navigator, useShown } from "../../core/nav";
+import { rootNav, useShown } from "../../core/nav";
 import { keyboardInset, onKeyboardChange } from "../../core/platform/keyboard";
 import { canOpenScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
@@ -14,8 +14,12 @@ import { PagedList } from "../../widgets/paged-list";
 import { SearchField } from "../../widgets/search-field";
 import { getPickerMedicines } from "./api";
 
-export function openMedicinePicker(navigator: Navigator): Promise<MedicineRecord | undefined> {
-  return navigator.push<MedicineRecord>((page) => <MedicinePicker pick={(m) => page.close(m)} />, {
+/**
+ * On the root stack, as every sheet: on a nested stack of the wide layout, "New medicine" would open its
+ * form on that stack, below the sheet that covers the window.
+ */
+export function openMedicinePicker(): Promise<MedicineRecord | undefined> {
+  return rootNav.push<MedicineRecord>((page) => <MedicinePicker pick={(m) => page.close(m)} />, {
     kind: "sheet",
     label: "Choose medicine",
   });

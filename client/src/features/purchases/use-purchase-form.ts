@@ -77,7 +77,7 @@ export function usePurchaseForm(medicine: MedicineRecord | undefined, page: Page
   };
 
   const addLine = async () => {
-    const m = await openMedicinePicker(navigator);
+    const m = await openMedicinePicker();
     if (m && page.shown) await addMedicine(m);
   };
 

@@ -31,8 +31,9 @@ const REPORT = {
   },
   stock: { cost: 4850099.4, retail: 6933560 },
   categories: [
-    { name: "Analgesics", revenue: 90000 },
-    { name: "Antibiotics", revenue: 45000 },
+    // Lines as charged: the bills' discount of 1,200 comes off them to make the revenue.
+    { name: "Analgesics", revenue: 151200 },
+    { name: "Antibiotics", revenue: 100000 },
   ],
   top_medicines: ["A", "B", "C", "D"].map((n, i) => ({
     name: `Med ${n}`,
@@ -75,12 +76,17 @@ describe("the reports", () => {
   it("shows every section of a report", async () => {
     await openReports(() => REPORT);
     await screen.findByText("Sales by category");
-    expect(tile("Revenue")).toHaveTextContent("PKR 250,000120 invoices");
+    expect(tile("Sales before tax")).toHaveTextContent("PKR 250,000120 invoices");
     expect(tile("Gross profit")).toHaveTextContent("PKR -1,500-");
     expect(tile("Cost of goods")).toHaveTextContent("PKR 251,500830.5 units sold");
     expect(tile("Average bill")).toHaveTextContent("PKR 2,083discounts PKR 1,200");
     expect(tile("Stock (cost)")).toHaveTextContent("PKR 4,850,099sellable stock");
     expect(tile("Stock (retail)")).toHaveTextContent("PKR 6,933,560at sale price");
+
+    // The categories add up to the sales figure, the discounts a row of their own.
+    expect(screen.getByRole("region", { name: "Sales by category" })).toHaveTextContent(
+      "AnalgesicsPKR 151,200AntibioticsPKR 100,000Bill discounts− PKR 1,200Sales before taxPKR 250,000",
+    );
 
     const top = screen.getByRole("region", { name: "Top medicines" });
     const ranks = [1, 2, 3, 4].map((r) => within(top).getByText(String(r)));
@@ -91,10 +97,10 @@ describe("the reports", () => {
     expect(screen.queryByText("Staff performance")).toBeNull();
 
     const days = screen.getByRole("region", { name: "Day by day" });
-    const rows = within(days).getAllByText(/invoice\(s\)/);
+    const rows = within(days).getAllByText(/^\d+ invoices?$/);
     expect(rows).toHaveLength(62);
-    expect(days).toHaveTextContent("Sun, 01 Mar 20261 invoice(s)PKR 1,234.50");
-    expect(days).toHaveTextContent(", -1 invoice(s)");
+    expect(days).toHaveTextContent("Sun, 01 Mar 20261 invoicePKR 1,234.50");
+    expect(days).toHaveTextContent(", -1 invoice");
     expect(screen.queryByText("No sales in this period")).toBeNull();
   });
 
@@ -128,7 +134,7 @@ describe("the reports", () => {
   ])("shows %s without failing", async (_name, answer) => {
     await openReports(offContract(() => answer));
     expect(await screen.findByText("No sales in this period")).toBeInTheDocument();
-    expect(tile("Revenue")).toHaveTextContent("PKR 00 invoices");
+    expect(tile("Sales before tax")).toHaveTextContent("PKR 00 invoices");
   });
 });
 

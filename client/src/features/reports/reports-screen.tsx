@@ -127,6 +127,22 @@ function Amount({ children }: { children: string }) {
   );
 }
 
+function SumRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <>
+      <Divider color={palette.faintLine} my={6} />
+      <Box style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
+        <Text fz={14} fw={bold ? 800 : 600} c={palette.ink} style={{ flex: 1, minWidth: 0 }}>
+          {label}
+        </Text>
+        <Text fz={14} fw={800} c={palette.ink} style={{ flex: "none", whiteSpace: "nowrap" }}>
+          {value}
+        </Text>
+      </Box>
+    </>
+  );
+}
+
 export function weekday(date: string): string {
   const d = Fmt.parse(date);
   return d ? (WEEKDAYS[d.getDay()] ?? "") : "";
@@ -144,10 +160,11 @@ export function ReportContent({ report }: { report: Report }) {
         {Fmt.date(report.from)} – {Fmt.date(report.to)}
       </Text>
       <TileGrid label="Totals">
+        {/* Tax apart, as the profit and costs beside it; the sales list's totals include it. */}
         <KpiTile
-          label="Revenue"
+          label="Sales before tax"
           value={money(totals.revenue)}
-          sub={`${Fmt.number(totals.invoices)} invoices`}
+          sub={Fmt.count(totals.invoices, "invoice")}
           icon={IconCash}
           tone="ok"
         />
@@ -197,6 +214,12 @@ export function ReportContent({ report }: { report: Report }) {
               color={palette.brand}
               items={report.categories.map((c) => ({ name: c.name, value: c.revenue }))}
             />
+            {/* Lines are summed as charged on them; the bills' discounts come off here, so that the
+                section adds up to the sales figure. */}
+            {totals.discount !== 0 && (
+              <SumRow label="Bill discounts" value={`− ${Fmt.money(totals.discount, currency)}`} />
+            )}
+            <SumRow label="Sales before tax" value={Fmt.money(totals.revenue, currency)} bold />
           </AppCard>
         </section>
       )}
@@ -204,6 +227,9 @@ export function ReportContent({ report }: { report: Report }) {
       {report.topMedicines.length > 0 && (
         <section aria-label="Top medicines">
           <SectionHeader title="Top medicines" />
+          <Text fz={12.5} c={palette.muted} mt={-4} mb={8}>
+            Line amounts, before bill discounts and tax
+          </Text>
           <Rows
             items={report.topMedicines}
             row={(m, i) => (
@@ -227,7 +253,7 @@ export function ReportContent({ report }: { report: Report }) {
               items={report.staff.map((s) => ({
                 name: s.name,
                 value: s.revenue,
-                note: `${s.invoices} invoices`,
+                note: Fmt.count(s.invoices, "invoice"),
               }))}
             />
           </AppCard>
@@ -241,7 +267,10 @@ export function ReportContent({ report }: { report: Report }) {
             items={report.daily.slice(0, DAILY_ROWS)}
             row={(d) => (
               <>
-                <RowText title={`${weekday(d.date)}, ${Fmt.date(d.date)}`} sub={`${d.invoices} invoice(s)`} />
+                <RowText
+                  title={`${weekday(d.date)}, ${Fmt.date(d.date)}`}
+                  sub={Fmt.count(d.invoices, "invoice")}
+                />
                 <Amount>{Fmt.money(d.revenue, currency)}</Amount>
               </>
             )}

@@ -13,6 +13,27 @@ import { confirmDialog, useToast } from "../../widgets/feedback";
 import { TopBar } from "../../widgets/top-bar";
 import { loadRoles, type PermissionSwitch, saveRoles } from "./api";
 
+const ROW_STYLES = {
+  root: { width: "100%" },
+  body: { alignItems: "center", paddingInline: 14 },
+  labelWrapper: { flex: 1, minWidth: 0 },
+  label: {
+    display: "flex",
+    alignItems: "center",
+    minHeight: 48,
+    paddingBlock: 8,
+    paddingInline: "0 12px",
+    fontWeight: 600,
+    fontSize: 15,
+    color: palette.ink,
+    overflowWrap: "anywhere",
+    cursor: "pointer",
+  },
+  track: { cursor: "pointer" },
+  // The hidden input covers the row from its corner, not from after the row's padding.
+  input: { left: 0, top: 0 },
+} as const;
+
 export function RolesScreen() {
   const page = usePage();
   const shown = useShown();
@@ -103,24 +124,15 @@ export function RolesScreen() {
                 {perms.map((p: PermissionSwitch, i) => (
                   <Box key={p.key}>
                     {i > 0 ? <Divider color={palette.faintLine} /> : null}
-                    <Group px={14} py={12} gap={12} wrap="nowrap" justify="space-between">
-                      <Text
-                        component="label"
-                        htmlFor={`perm-${p.key}`}
-                        fw={600}
-                        c={palette.ink}
-                        fz={15}
-                        style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}
-                      >
-                        {p.label}
-                      </Text>
-                      <Switch
-                        id={`perm-${p.key}`}
-                        aria-label={p.label || p.key}
-                        checked={on.current?.has(p.key) ?? false}
-                        onChange={(e) => flip(p.key, e.currentTarget.checked)}
-                      />
-                    </Group>
+                    {/* The whole row is the switch's label: a tap anywhere on it switches. */}
+                    <Switch
+                      size="md"
+                      labelPosition="left"
+                      label={p.label || p.key}
+                      checked={on.current?.has(p.key) ?? false}
+                      onChange={(e) => flip(p.key, e.currentTarget.checked)}
+                      styles={ROW_STYLES}
+                    />
                   </Box>
                 ))}
               </Stack>

@@ -183,7 +183,9 @@ describe("RolesScreen", () => {
     ).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Save permissions" })).toBeNull();
 
-    await user.click(reports);
+    // A row's title switches too.
+    await user.click(screen.getByText("View reports and profit"));
+    expect(reports).toBeChecked();
     await user.click(screen.getByRole("switch", { name: "Sell and view sales" }));
     await user.click(screen.getByRole("switch", { name: "Add and edit medicines" }));
     await user.click(screen.getByRole("switch", { name: "Add and edit medicines" }));

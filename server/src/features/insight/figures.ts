@@ -11,6 +11,7 @@ import {
   salesByDay,
   salesByDayAndStaff,
   salesByMedicine,
+  setupSteps,
   stockFigures,
 } from "./repository";
 
@@ -127,7 +128,10 @@ async function stockBlocks(db: Db, shopId: number, today: string, seesCosts: boo
       ...(seesCosts ? { expired_value: figures.expired_value } : {}),
     },
     low_stock: low,
+    // The lists are capped; the summary counts every one.
+    low_stock_count: figures.low,
     expiring,
+    expiring_count: figures.expired_batches + figures.expiring,
     facts: {
       out: figures.out,
       expiredBatches: figures.expired_batches,
@@ -147,9 +151,10 @@ export async function dashboard(
   opts: { today: string; days: number; can: Visibility; seesCosts: boolean },
 ): Promise<Dashboard> {
   const { today, days, can } = opts;
-  const [sales, stock] = await Promise.all([
+  const [sales, stock, setup] = await Promise.all([
     can.sales ? salesBlocks(db, shopId, today, days, can) : null,
     can.stock ? stockBlocks(db, shopId, today, opts.seesCosts) : null,
+    setupSteps(db, shopId),
   ]);
   return {
     can,
@@ -157,9 +162,12 @@ export async function dashboard(
     today: sales?.today ?? {},
     insights: insights({ sales: sales?.facts, stock: stock?.facts }),
     series: sales?.series ?? [],
+    low_stock_count: stock?.low_stock_count ?? 0,
     low_stock: stock?.low_stock ?? [],
+    expiring_count: stock?.expiring_count ?? 0,
     expiring: stock?.expiring ?? [],
     top_medicines: sales?.top_medicines ?? [],
+    setup,
     forecast: sales?.forecast ?? null,
     stock: stock?.stock ?? {},
   };

@@ -170,6 +170,8 @@ describeEachDatabase("dashboard and reports", (t) => {
         { name: "Old drops", batch_no: "OLD", qty: 4, expiry_date: addDays(shop.today, -3), days_left: -3 },
         { name: "Amoxicillin", batch_no: "A1", qty: 15, expiry_date: addDays(shop.today, 20), days_left: 20 },
       ]);
+      expect([d.low_stock_count, d.expiring_count]).toEqual([2, 2]);
+      expect(d.setup).toEqual({ medicines: true, stock: true, sale: true });
       // Six insights apply; the best seller is the one left out.
       expect(d.insights).toEqual([
         { tone: "bad", text: "1 medicine is out of stock." },
@@ -233,9 +235,13 @@ describeEachDatabase("dashboard and reports", (t) => {
         today: {},
         insights: [],
         series: [],
+        low_stock_count: 0,
         low_stock: [],
+        expiring_count: 0,
         expiring: [],
         top_medicines: [],
+        // A new shop: no first step taken yet.
+        setup: { medicines: false, stock: false, sale: false },
         forecast: null,
         stock: {},
       });
@@ -290,7 +296,9 @@ describeEachDatabase("dashboard and reports", (t) => {
         "Med 3",
       ]);
       expect(d.kpis.units).toBe(7);
+      // The list is capped; its count is not.
       expect(d.low_stock).toHaveLength(20);
+      expect(d.low_stock_count).toBe(22);
       expect(d.insights[0]).toEqual({ tone: "bad", text: "22 medicines are out of stock." });
       const r = await data(owner, `/reports?from=${shop.today}&to=${shop.today}`);
       expect(r.top_medicines).toHaveLength(7);

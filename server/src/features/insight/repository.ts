@@ -214,3 +214,11 @@ export async function expiringBatches(db: Db, shopId: number, today: string) {
     days_left: daysLeft(r.expiry_date, today) ?? 0,
   }));
 }
+
+/** Whether the shop has any medicine, any stock received and any sale: its first steps. */
+export async function setupSteps(db: Db, shopId: number) {
+  const any = (table: "medicines" | "batches" | "sales") =>
+    db.selectFrom(table).select("id").where("shop_id", "=", shopId).limit(1).executeTakeFirst();
+  const [medicine, batch, sale] = await Promise.all([any("medicines"), any("batches"), any("sales")]);
+  return { medicines: medicine !== undefined, stock: batch !== undefined, sale: sale !== undefined };
+}
