@@ -168,7 +168,7 @@ async function openOldDatabase(dialect: Dialect): Promise<TestDatabase> {
     provider: migrationProvider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateTo("0007_exact_quantities");
+  const { error } = await migrator.migrateTo("0010_catalogue_versions");
   if (error) {
     await dispose();
     throw error;
@@ -192,7 +192,7 @@ describe.each(testDatabases())("a shop migrated to kept stock and sales figures 
   it("answers with the same figures as a shop built with them, and keeps them exact as it sells on", async () => {
     const old: Ctx = { db: migrated.handle.db, config: migrated.config };
     const oldShop = await buildShop(old, dialect);
-    expect(await migrateToLatest(migrated.handle)).toContain("0010_kept_figures");
+    expect(await migrateToLatest(migrated.handle)).toContain("0011_kept_figures");
 
     const now: Ctx = { db: fresh.handle.db, config: fresh.config };
     const newShop = await buildShop(now, dialect);

@@ -9,8 +9,8 @@ import { limits } from "./0006-limits";
 import { exactQuantities } from "./0007-exact-quantities";
 import { safety } from "./0008-safety";
 import { search } from "./0009-search";
-import { keptFigures } from "./0010-kept-figures";
-import { catalogueVersions } from "./0011-catalogue-versions";
+import { catalogueVersions } from "./0010-catalogue-versions";
+import { keptFigures } from "./0011-kept-figures";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -29,8 +29,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0007_exact_quantities": exactQuantities(dialect),
         "0008_safety": safety(dialect),
         "0009_search": search(dialect),
-        "0010_kept_figures": keptFigures(dialect),
-        "0011_catalogue_versions": catalogueVersions(dialect),
+        "0010_catalogue_versions": catalogueVersions(dialect),
+        "0011_kept_figures": keptFigures(dialect),
       };
     },
   };

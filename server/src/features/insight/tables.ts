@@ -1,5 +1,5 @@
 /*
- * Kept by triggers in the transaction of every sale (db/migrations/0010): the figures that the
+ * Kept by triggers in the transaction of every sale (db/migrations/0011): the figures that the
  * dashboard and the reports sum over a run of days. Money is hundredths, quantities thousandths.
  */
 

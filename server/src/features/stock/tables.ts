@@ -20,7 +20,7 @@ export interface BatchesTable {
   created_at: string;
 }
 
-/** A shop's stock figures, kept by triggers on batches and medicines (db/migrations/0010). */
+/** A shop's stock figures, kept by triggers on batches and medicines (db/migrations/0011). */
 export interface ShopStockTable {
   shop_id: number;
   /** Σ qty_left × cost of every batch (thousandths × hundredths), as a double. */
