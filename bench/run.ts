@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
+import { benchImport } from "./imports";
 import { benchInsight } from "./insight";
 import { benchProducts } from "./products";
 import { benchSales } from "./sales";
@@ -208,6 +209,7 @@ try {
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales(startService, stop))) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;
+  if (!(await benchImport(startService, stop))) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);
