@@ -174,6 +174,9 @@ const ROWS: Row[] = [
   { route: "GET /exports/purchases", access: ["purchases"], queries: ["?to=today"] },
   { route: "GET /exports/customers", access: "signed-in", queries: ["?format=csv"] },
   { route: "GET /exports/suppliers", access: "signed-in", queries: ["?format=csv"] },
+  // A workbook differs byte for byte each time it is made: B's is only checked to be its own (200); its
+  // figures are those of GET /reports, whose row compares them.
+  { route: "GET /exports/report", access: ["reports"], write: "own", queries: ["?from=today&to=today"] },
 
   { route: "GET /dashboard", access: "signed-in", queries: ["?r=7"] },
   { route: "GET /reports", access: ["reports"], queries: ["?from=today&to=today"] },

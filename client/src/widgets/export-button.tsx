@@ -1,8 +1,8 @@
 // "Export" on a list: the list's records as a CSV or Excel file, downloaded from the service.
 import type { ExportFormat, ExportKind } from "@kestronova/common/contract/record-export";
-import { Button, Menu } from "@mantine/core";
+import { ActionIcon, Button, Menu } from "@mantine/core";
+import { useMediaQuery } from "@mantine/hooks";
 import { IconDownload } from "@tabler/icons-react";
-import { Fragment } from "react";
 import { ApiClient } from "../core/api";
 import { downloadFile } from "../core/platform/share";
 import { useRunner, useToast } from "./feedback";
@@ -21,8 +21,8 @@ export async function downloadExport(
 const KIND_LABELS: Record<ExportKind, string> = {
   medicines: "Medicines",
   batches: "Batches",
-  sales: "Sales, one row each",
-  "sale-lines": "Sale lines, one row per medicine",
+  sales: "Sales",
+  "sale-lines": "Sale lines",
   purchases: "Purchases",
   customers: "Customers",
   suppliers: "Suppliers",
@@ -38,6 +38,8 @@ export function ExportButton({
 }) {
   const toast = useToast();
   const { busy, run } = useRunner(toast);
+  // A phone's top bar keeps its title whole: the button shows its icon alone.
+  const compact = useMediaQuery("(max-width: 479px)") ?? false;
   const take = (kind: ExportKind, format: ExportFormat) =>
     void run(async () => {
       await downloadExport(kind, format, period);
@@ -46,18 +48,28 @@ export function ExportButton({
   return (
     <Menu position="bottom-end" withinPortal>
       <Menu.Target>
-        <Button variant="light" size="compact-md" leftSection={<IconDownload size={16} />} loading={busy}>
-          Export
-        </Button>
+        {compact ? (
+          <ActionIcon variant="light" size={36} radius="md" aria-label="Export" loading={busy}>
+            <IconDownload size={18} />
+          </ActionIcon>
+        ) : (
+          <Button variant="light" size="compact-md" leftSection={<IconDownload size={16} />} loading={busy}>
+            Export
+          </Button>
+        )}
       </Menu.Target>
       <Menu.Dropdown>
-        {kinds.map((kind) => (
-          <Fragment key={kind}>
-            {kinds.length > 1 ? <Menu.Label>{KIND_LABELS[kind]}</Menu.Label> : null}
-            <Menu.Item onClick={() => take(kind, "xlsx")}>Excel workbook (.xlsx)</Menu.Item>
-            <Menu.Item onClick={() => take(kind, "csv")}>CSV file (.csv)</Menu.Item>
-          </Fragment>
-        ))}
+        {kinds.flatMap((kind) => {
+          const of = kinds.length > 1 ? `${KIND_LABELS[kind]}: ` : "";
+          return [
+            <Menu.Item key={`${kind}-xlsx`} onClick={() => take(kind, "xlsx")}>
+              {`${of}Excel workbook (.xlsx)`}
+            </Menu.Item>,
+            <Menu.Item key={`${kind}-csv`} onClick={() => take(kind, "csv")}>
+              {`${of}CSV file (.csv)`}
+            </Menu.Item>,
+          ];
+        })}
       </Menu.Dropdown>
     </Menu>
   );

@@ -137,6 +137,8 @@ export const ROUTES = {
   "GET /exports/purchases": { query: DatedExportQuery, answer: ExportFile },
   "GET /exports/customers": { query: ExportQuery, answer: ExportFile },
   "GET /exports/suppliers": { query: ExportQuery, answer: ExportFile },
+  // The report's tables as one workbook.
+  "GET /exports/report": { query: ReportQuery, answer: ExportFile },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

@@ -1,7 +1,8 @@
 // The catalogue browser: the medicines and the batches with their expiry, as tabs for those who may see
 // both, else whichever one the user may see; and the same lists on pages of their own, for the dashboard's
 // low-stock and expiring cards.
-import { Box, Button, Group, Tabs } from "@mantine/core";
+import { ActionIcon, Box, Button, Group, Tabs } from "@mantine/core";
+import { useMediaQuery } from "@mantine/hooks";
 import { IconUpload } from "@tabler/icons-react";
 import { type ReactNode, useState } from "react";
 import { useShown } from "../../core/nav";
@@ -27,25 +28,30 @@ const column = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0
 function CatalogueActions({ onImported }: { onImported: () => void }) {
   const open = useOpenScreen();
   const shown = useShown();
-  const session = useSession();
-  const kinds =
-    session.can("inventory") || session.can("medicines")
-      ? (["medicines", "batches"] as const)
-      : (["medicines"] as const);
+  // Whoever sees this page may see both lists.
+  const kinds = ["medicines", "batches"] as const;
+  const compact = useMediaQuery("(max-width: 479px)") ?? false;
+  const importFile = async () => {
+    await open("medicine-import");
+    if (shown()) onImported();
+  };
   return (
     <Group gap={6} wrap="nowrap">
       {canOpenScreen("medicine-import") ? (
-        <Button
-          variant="light"
-          size="compact-md"
-          leftSection={<IconUpload size={16} />}
-          onClick={async () => {
-            await open("medicine-import");
-            if (shown()) onImported();
-          }}
-        >
-          Import
-        </Button>
+        compact ? (
+          <ActionIcon variant="light" size={36} radius="md" aria-label="Import" onClick={importFile}>
+            <IconUpload size={18} />
+          </ActionIcon>
+        ) : (
+          <Button
+            variant="light"
+            size="compact-md"
+            leftSection={<IconUpload size={16} />}
+            onClick={importFile}
+          >
+            Import
+          </Button>
+        )
       ) : null}
       <ExportButton kinds={kinds} />
     </Group>

@@ -213,4 +213,28 @@ describeEachDatabase("record exports", (t: TestContext) => {
       .map((r) => r[0]);
     expect(names).toEqual(rows.map((r) => r.name));
   });
+
+  it("puts the report's tables in one workbook, for those with the reports right", async () => {
+    const shop = await filledShop();
+    const today = todayOf(t);
+    const res = await file(shop.token, `/exports/report?from=${today}&to=${today}`);
+    expect(res.statusCode, res.body).toBe(200);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    expect(workbook.worksheets.map((w) => w.name)).toEqual([
+      "Summary",
+      "Daily",
+      "Top medicines",
+      "Categories",
+      "Staff",
+    ]);
+    const figures = (await api(t).get(shop.token, `/reports?from=${today}&to=${today}`)).json().data;
+    const summary = workbook.getWorksheet("Summary");
+    expect(summary?.getRow(4).values).toEqual([undefined, "Revenue", figures.totals.revenue]);
+    expect(workbook.getWorksheet("Top medicines")?.getRow(2).getCell(1).value).toBe(
+      `'=HYPERLINK("http://x.test","Click")`,
+    );
+    const wrong = await file(shop.token, `/exports/report?from=${today}&to=2020-01-01`);
+    expect(wrong.json()).toMatchObject({ ok: false, error: "From must be on or before To." });
+  });
 });

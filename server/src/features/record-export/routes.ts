@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { errorReplies } from "@kestronova/common/contract/envelope";
+import { ReportQuery } from "@kestronova/common/contract/insight";
 import {
   DATED_EXPORTS,
   DatedExportQuery,
@@ -12,11 +13,14 @@ import {
 import type { PermissionKey } from "@kestronova/common/permissions";
 import type { RouteDeps } from "../../deps";
 import { seesCosts } from "../../domain/cost-access";
-import { todayIn } from "../../domain/dates";
+import { daysBetween, isDay, todayIn } from "../../domain/dates";
+import { MAX_REPORT_DAYS } from "../../domain/periods";
 import { currentUser } from "../../http/bearer-guard";
 import { invalid } from "../../http/errors";
 import { dayOf } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
+import { INSIGHT_TEXT, report } from "../insight/exports";
+import { reportWorkbook } from "./report-workbook";
 import type { PageQuery } from "./repository";
 import { type AnySheet, sheetOf } from "./sheets";
 import { csvStream, type Pages, xlsxStream } from "./writers";
@@ -92,4 +96,32 @@ export const recordExportRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       },
     );
   }
+
+  app.get(
+    "/exports/report",
+    {
+      schema: { querystring: ReportQuery, response: { 200: ExportFile, ...errorReplies } },
+      preHandler: [deps.authenticate, requirePerm("reports")],
+    },
+    async (req, reply) => {
+      const { from, to } = req.query;
+      // The report's own checks, in its words.
+      if (!isDay(from)) throw invalid(INSIGHT_TEXT.date("From"));
+      if (!isDay(to)) throw invalid(INSIGHT_TEXT.date("To"));
+      const span = daysBetween(from, to);
+      if (span < 0) throw invalid(INSIGHT_TEXT.order);
+      if (span + 1 > MAX_REPORT_DAYS) throw invalid(INSIGHT_TEXT.tooLong);
+      const figures = await report(
+        deps.db,
+        currentUser(req).shopId,
+        { from, to },
+        todayIn(deps.config.timezone),
+      );
+      return reply
+        .header("content-type", TYPES.xlsx)
+        .header("content-disposition", `attachment; filename="report-${from}-to-${to}.xlsx"`)
+        .header("cache-control", "no-store")
+        .send((await reportWorkbook(figures)) as never);
+    },
+  );
 };
