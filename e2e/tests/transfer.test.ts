@@ -93,7 +93,7 @@ describe.each([320, 390, 1366])("import and export at %i px", (width) => {
       await look(page, `transfer-export-menu-${tag}`);
       const [download] = await Promise.all([
         page.waitForEvent("download"),
-        page.getByRole("menuitem", { name: "Medicines: CSV file (.csv)" }).click(),
+        page.getByRole("button", { name: "Medicines · CSV (.csv)" }).click(),
       ]);
       expect(download.suggestedFilename()).toMatch(/^medicines-\d{4}-\d{2}-\d{2}\.csv$/);
       const text = await readFile(await download.path(), "utf8");

@@ -1,12 +1,12 @@
 import type { Report } from "@kestronova/common/contract/insight";
-import ExcelJS from "exceljs";
 import { neutralised } from "./writers";
 
 type Value = string | number | null;
 
 /** The report's tables as one workbook: its figures, then a sheet per table, as the Reports screen shows them. */
 export async function reportWorkbook(r: Report): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const { default: Excel } = await import("exceljs");
+  const workbook = new Excel.Workbook();
   const sheet = (title: string, headers: string[], rows: Value[][], widths: number[]) => {
     const ws = workbook.addWorksheet(title);
     ws.columns = headers.map((header, i) => ({ header, key: String(i), width: widths[i] ?? 14 }));

@@ -1,6 +1,6 @@
 import { once } from "node:events";
 import { PassThrough, Readable } from "node:stream";
-import ExcelJS from "exceljs";
+import type ExcelJS from "exceljs";
 import type { AnySheet, CellValue, Column } from "./sheets";
 
 /** Rows read a page at a time. */
@@ -45,19 +45,21 @@ function xlsxValue(column: Column<{ id: number }>, value: CellValue): ExcelJS.Ce
  */
 export function xlsxStream(sheet: AnySheet, pages: Pages, onError: (err: unknown) => void): Readable {
   const out = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-    stream: out,
-    useStyles: true,
-    useSharedStrings: false,
-  });
-  const worksheet = workbook.addWorksheet(sheet.title);
-  worksheet.columns = sheet.columns.map((c, i) => ({
-    header: c.header,
-    key: String(i),
-    width: c.width ?? 14,
-    ...(c.kind === "date" && { style: { numFmt: "yyyy-mm-dd" } }),
-  }));
   (async () => {
+    // Loaded on the first workbook asked for: it weighs a second on the service's start.
+    const { default: Excel } = await import("exceljs");
+    const workbook = new Excel.stream.xlsx.WorkbookWriter({
+      stream: out,
+      useStyles: true,
+      useSharedStrings: false,
+    });
+    const worksheet = workbook.addWorksheet(sheet.title);
+    worksheet.columns = sheet.columns.map((c, i) => ({
+      header: c.header,
+      key: String(i),
+      width: c.width ?? 14,
+      ...(c.kind === "date" && { style: { numFmt: "yyyy-mm-dd" } }),
+    }));
     for await (const page of pages) {
       for (const row of page) {
         worksheet.addRow(sheet.columns.map((c) => xlsxValue(c, c.value(row)))).commit();
