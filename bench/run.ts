@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
+import { benchImport } from "./imports";
 import { benchInsight } from "./insight";
 import { BIG, benchKeptFigures, REALISTIC } from "./kept-figures";
 import { runSizes } from "./places";
@@ -219,6 +220,7 @@ try {
   if (!(await benchInsight(startService, stop))) process.exitCode = 1;
   if (!(await benchSales())) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;
+  if (!(await benchImport(startService, stop))) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

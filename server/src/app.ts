@@ -15,9 +15,11 @@ import { sessionLookup } from "./features/accounts/sessions-repository";
 import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
+import { medicineImportRoutes } from "./features/medicine-import/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
+import { recordExportRoutes } from "./features/record-export/routes";
 import { salesRoutes } from "./features/sales/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
@@ -44,12 +46,14 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   healthRoutes,
   accountsRoutes,
   catalogueRoutes,
+  medicineImportRoutes,
   stockRoutes,
   peopleRoutes,
   purchasesRoutes,
   salesRoutes,
   quotationRoutes,
   insightRoutes,
+  recordExportRoutes,
   adminRoutes,
   documentRoutes,
 ];

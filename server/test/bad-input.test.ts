@@ -88,9 +88,13 @@ async function snapshot(db: Db, tables: string[]): Promise<Record<string, string
 // The API document is served as itself, for the tools that read it; its refusals are enveloped.
 const UNWRAPPED = new Set(["/api/v1/openapi.json"]);
 
+// Exports answer with their file, CSV or xlsx; their refusals are enveloped.
+const isFile = (req: OddRequest) => req.url.startsWith("/api/v1/exports/");
+
 function expectEnvelope(req: OddRequest, status: number, text: string, mail: number) {
   const where = `${req.method} ${req.url.slice(0, 120)} answered ${status} ${text.slice(0, 200)}`;
   expect(status, where).toBeLessThan(500);
+  if (status < 300 && isFile(req)) return;
   const body = JSON.parse(text);
   if (status < 300 && UNWRAPPED.has(req.url.split("?")[0] ?? ""))
     expect(body, where).toHaveProperty("openapi");

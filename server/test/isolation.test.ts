@@ -153,6 +153,31 @@ const ROWS: Row[] = [
   { route: "DELETE /quotations/:id", access: ["quotations"], id: (i) => i.quotation },
   { route: "POST /quotations/:id/convert", access: ["sales"], id: (i) => i.quotation },
 
+  {
+    route: "POST /medicines/import",
+    access: ["medicines"],
+    write: "own",
+    // Rows naming A's medicine and category by SKU and name: B's import must not find them.
+    body: () => ({
+      dry_run: false,
+      on_match: "update",
+      rows: [
+        { name: `${MARK} Paracetamol`, sku: MARK, price: 5, category: `${MARK} analgesics` },
+        { name: "Ibuprofen", price: 7, opening_qty: 4, cost: 3 },
+      ],
+    }),
+  },
+  { route: "GET /exports/medicines", access: "signed-in", queries: ["?format=csv"] },
+  { route: "GET /exports/batches", access: ["inventory", "medicines"], queries: ["?format=csv"] },
+  { route: "GET /exports/sales", access: ["sales"], queries: ["", "?format=csv&from=today&to=today"] },
+  { route: "GET /exports/sale-lines", access: ["sales"], queries: ["?format=csv&from=today"] },
+  { route: "GET /exports/purchases", access: ["purchases"], queries: ["?to=today"] },
+  { route: "GET /exports/customers", access: "signed-in", queries: ["?format=csv"] },
+  { route: "GET /exports/suppliers", access: "signed-in", queries: ["?format=csv"] },
+  // A workbook differs byte for byte each time it is made: B's is only checked to be its own (200); its
+  // figures are those of GET /reports, whose row compares them.
+  { route: "GET /exports/report", access: ["reports"], write: "own", queries: ["?from=today&to=today"] },
+
   { route: "GET /dashboard", access: "signed-in", queries: ["?r=7"] },
   { route: "GET /reports", access: ["reports"], queries: ["?from=today&to=today"] },
 
@@ -183,8 +208,11 @@ const tries = (row: Row): Try[] =>
 /** For requests that name no record. */
 const NO_IDS = missingIds({} as ShopIds);
 
-/** What a caller can compare of two answers. */
-const answer = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.json() });
+/** What a caller can compare of two answers; an export's file as its text. */
+const answer = (res: LightMyRequestResponse) => ({
+  status: res.statusCode,
+  body: String(res.headers["content-type"]).startsWith("text/csv") ? res.body : res.json(),
+});
 
 /*
  * Each guarded route is tried, for every try of its row, without a token (401), by the owner of an
@@ -291,7 +319,7 @@ describeEachDatabase("tenant isolation", (t) => {
       // The same request is one shop A's owner may make, and what B did not see is there to see.
       const owner = await call(a.ownerToken, row, a.ids, tried);
       expect(owner.statusCode, `${what}: A's owner: ${owner.body}`).toBe(200);
-      if (before) expect(owner.json(), `${what}: A's view`).not.toEqual(before.json());
+      if (before) expect(answer(owner), `${what}: A's view`).not.toEqual(answer(before));
     }
   });
 

@@ -172,13 +172,13 @@ describe("API document", () => {
   it("takes and answers exactly the schemas of the contract, route by route", () => {
     const schemasOf = (route: RouteOptions) => {
       const schema = (route.schema ?? {}) as Record<string, unknown>;
-      const success = (schema.response as Record<string, { properties: { data?: unknown } }>)[200];
+      const success = (schema.response as Record<string, { properties?: { data?: unknown } }>)[200];
       return {
         params: schema.params,
         query: schema.querystring,
         body: schema.body,
-        // The document itself is sent bare, not in the envelope.
-        answer: success?.properties.data ?? success,
+        // The document itself and the export files are sent bare, not in the envelope.
+        answer: success?.properties?.data ?? success,
       };
     };
     const served = Object.fromEntries(

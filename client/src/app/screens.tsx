@@ -60,6 +60,9 @@ const LowStockScreen = lazyPart(() => import("../features/stock/stock-screen").t
 const MedicineDetailScreen = lazyPart(() =>
   import("../features/medicines/medicine-detail-screen").then((m) => m.MedicineDetailScreen),
 );
+const MedicineImportScreen = lazyPart(() =>
+  import("../features/medicine-import/medicine-import-screen").then((m) => m.MedicineImportScreen),
+);
 const MedicineFormScreen = lazyPart(() =>
   import("../features/medicines/medicine-form-screen").then((m) => m.MedicineFormScreen),
 );
@@ -202,6 +205,11 @@ export const SCREENS: ScreenTable = {
     title: "Medicine",
     allowed: can("medicines"),
     render: (params, page) => <MedicineFormScreen page={page} medicine={params?.medicine} />,
+  },
+  "medicine-import": {
+    title: "Import medicines",
+    allowed: can("medicines"),
+    render: (_, page) => <MedicineImportScreen page={page} />,
   },
   "medicine-pick-form": {
     title: "New medicine",

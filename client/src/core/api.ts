@@ -40,10 +40,21 @@ interface PreparedRequest {
 interface RawResponse {
   status: number;
   body: Uint8Array;
+  /** Content-Type and Content-Disposition, for a file the service sends as itself. */
+  type?: string | null;
+  disposition?: string | null;
+}
+
+/** A file the service sent, such as an export. */
+export interface ApiFile {
+  blob: Blob;
+  name: string;
 }
 
 const ATTEMPT_LIMIT_MS = 25_000;
 const REVOKE_LIMIT_MS = 8_000;
+// An export of a year's sales takes its time to arrive.
+const FILE_LIMIT_MS = 300_000;
 const RETRY_PAUSE_MS = 600;
 const TIMED_OUT = Symbol("timed out");
 
@@ -103,6 +114,15 @@ export class ApiClient {
     }));
   }
 
+  /** A file sent as itself (CSV, a workbook); a refusal is an ApiException as for any request. */
+  async file(path: string, query?: Query): Promise<ApiFile> {
+    const answer = await this._send(
+      () => ({ url: this._uri(path, query), init: { method: "GET", headers: this._headers() } }),
+      { timeout: FILE_LIMIT_MS, file: true },
+    );
+    return answer as ApiFile;
+  }
+
   delete(path: string): Promise<unknown> {
     return this._send(() => ({ url: this._uri(path), init: { method: "DELETE", headers: this._headers() } }));
   }
@@ -144,7 +164,11 @@ export class ApiClient {
 
   async _send(
     make: () => PreparedRequest,
-    { retries = 0, timeout = ATTEMPT_LIMIT_MS }: { retries?: number; timeout?: number } = {},
+    {
+      retries = 0,
+      timeout = ATTEMPT_LIMIT_MS,
+      file = false,
+    }: { retries?: number; timeout?: number; file?: boolean } = {},
   ): Promise<unknown> {
     let sentWithToken = false;
     const response = await this._fetch(
@@ -156,8 +180,12 @@ export class ApiClient {
       retries,
       timeout,
     );
-    const json = decodeJson(response.body);
     const ok = response.status >= 200 && response.status <= 299;
+    if (file && ok && !response.type?.startsWith("application/json")) {
+      const blob = new Blob([response.body as BlobPart], { type: response.type ?? "" });
+      return { blob, name: fileNameOf(response.disposition) } satisfies ApiFile;
+    }
+    const json = decodeJson(response.body);
     if (ok && isMap(json) && json.ok === true) return json.data ?? null;
 
     const error = isMap(json) ? json.error : undefined;
@@ -219,7 +247,12 @@ export class ApiClient {
       };
       Promise.resolve()
         .then(() => this._fetchImpl(request.url, { ...request.init, signal: controller.signal }))
-        .then(async (res) => ({ status: res.status, body: new Uint8Array(await res.arrayBuffer()) }))
+        .then(async (res) => ({
+          status: res.status,
+          body: new Uint8Array(await res.arrayBuffer()),
+          type: res.headers?.get("content-type"),
+          disposition: res.headers?.get("content-disposition"),
+        }))
         .then(
           (raw) => finish(() => resolve(raw)),
           (err: unknown) => finish(() => reject(err)),
@@ -233,6 +266,11 @@ export class ApiClient {
     if (status >= 500) return "The server had a problem. Please try again shortly.";
     return `Something went wrong (error ${status}). Please try again.`;
   }
+}
+
+/** The file name of a Content-Disposition header, or "export". */
+function fileNameOf(disposition: string | null | undefined): string {
+  return /filename="([^"]+)"/.exec(disposition ?? "")?.[1] ?? "export";
 }
 
 function decodeJson(body: Uint8Array): unknown {

@@ -74,6 +74,8 @@ export interface DatedListProps<T, E> {
   row: (record: T) => ReactNode;
   /** The floating button for a new record. */
   action?: { label: string; onClick: () => void };
+  /** Buttons at the end of the top bar, such as "Export". */
+  actions?: ReactNode;
 }
 
 export function DatedList<T, E = null>({
@@ -90,6 +92,7 @@ export function DatedList<T, E = null>({
   totals,
   row,
   action,
+  actions,
 }: DatedListProps<T, E>) {
   const maxWidth = useMaxWidth();
   return (
@@ -97,7 +100,7 @@ export function DatedList<T, E = null>({
       bg={palette.pageBg}
       style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, position: "relative" }}
     >
-      <TopBar title={title} account={account} />
+      <TopBar title={title} account={account} actions={actions} />
       <Box px={16} pt={12} bg={palette.pageBg}>
         <Constrained>
           <SearchField hint={hint} onChanged={search.search} />

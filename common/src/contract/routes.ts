@@ -32,6 +32,7 @@ import {
   MedicineRecord,
 } from "./catalogue";
 import { Dashboard, DashboardQuery, Report, ReportQuery } from "./insight";
+import { ImportAnswer, ImportBody } from "./medicine-import";
 import {
   CustomerBody,
   CustomerList,
@@ -43,6 +44,7 @@ import {
 } from "./people";
 import { PurchaseBody, PurchaseDocument, PurchasePage, PurchaseQuery } from "./purchases";
 import { QuotationBody, QuotationDocument, QuotationPage, QuotationQuery } from "./quotations";
+import { DatedExportQuery, ExportFile, ExportQuery } from "./record-export";
 import { ProductList, ProductQuery, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
 import { ApiDocument, Health } from "./service";
 import { IdParams, Message } from "./shared";
@@ -89,6 +91,7 @@ export const ROUTES = {
   "GET /inventory/low": { query: LowStockQuery, answer: MedicineList },
   "GET /medicines/:id": { ...withId, answer: MedicineDetail },
   "POST /medicines": { body: MedicineBody, answer: MedicineRecord },
+  "POST /medicines/import": { body: ImportBody, answer: ImportAnswer },
   "POST /medicines/:id": { ...withId, body: MedicineBody, answer: MedicineRecord },
   "DELETE /medicines/:id": { ...withId, answer: Message },
   "GET /categories": { query: CategoryQuery, answer: CategoryList },
@@ -125,6 +128,17 @@ export const ROUTES = {
 
   "GET /dashboard": { query: DashboardQuery, answer: Dashboard },
   "GET /reports": { query: ReportQuery, answer: Report },
+
+  // Files, sent bare as their own type (CSV or xlsx); refusals are enveloped like every other.
+  "GET /exports/medicines": { query: ExportQuery, answer: ExportFile },
+  "GET /exports/batches": { query: ExportQuery, answer: ExportFile },
+  "GET /exports/sales": { query: DatedExportQuery, answer: ExportFile },
+  "GET /exports/sale-lines": { query: DatedExportQuery, answer: ExportFile },
+  "GET /exports/purchases": { query: DatedExportQuery, answer: ExportFile },
+  "GET /exports/customers": { query: ExportQuery, answer: ExportFile },
+  "GET /exports/suppliers": { query: ExportQuery, answer: ExportFile },
+  // The report's tables as one workbook.
+  "GET /exports/report": { query: ReportQuery, answer: ExportFile },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

@@ -9,6 +9,7 @@ import { PageResult } from "../../core/page-result";
 import { type Session, useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { AppCard, Constrained, type Icon, IconBadge, useMaxWidth } from "../../widgets/display";
+import { ExportButton } from "../../widgets/export-button";
 import { PagedList } from "../../widgets/paged-list";
 import { SearchField } from "../../widgets/search-field";
 import { TopBar } from "../../widgets/top-bar";
@@ -116,6 +117,7 @@ export function RecordListScreen<T extends EditableRecord>({ kind }: { kind: Rec
   const [query, setQuery] = useState("");
   const [version, setVersion] = useState(0);
   const canEdit = kind.canEdit(session);
+  const exported = kind.path === "/customers" ? "customers" : kind.path === "/suppliers" ? "suppliers" : null;
   const currency = session.currency;
 
   const fetch = (page: number): Promise<PageResult<T>> => {
@@ -143,7 +145,7 @@ export function RecordListScreen<T extends EditableRecord>({ kind }: { kind: Rec
       bg={palette.pageBg}
       style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, position: "relative" }}
     >
-      <TopBar title={kind.title} />
+      <TopBar title={kind.title} actions={exported ? <ExportButton kinds={[exported]} /> : null} />
       {kind.searchHint ? (
         <Box px={16} pt={12} bg={palette.pageBg}>
           <Constrained>

@@ -6,6 +6,7 @@ import { useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { DatedList, DatedRow, useListSearch } from "../../widgets/dated-list";
+import { ExportButton } from "../../widgets/export-button";
 import { getPurchases, type PurchaseSummary, type PurchaseTotals } from "./api";
 import "./screen-ids";
 
@@ -31,6 +32,7 @@ export function PurchasesScreen() {
   return (
     <DatedList<PurchaseSummary, PurchaseTotals>
       title="Purchases"
+      actions={<ExportButton kinds={["purchases"]} period={{ from: range.fromYmd, to: range.toYmd }} />}
       hint="Invoice no or supplier"
       search={search}
       name="purchases"

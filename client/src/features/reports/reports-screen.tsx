@@ -18,6 +18,7 @@ import { AsyncView } from "../../widgets/async-view";
 import { BarList } from "../../widgets/charts";
 import { DateRangeChoice, RangeChips } from "../../widgets/date-range";
 import { AppCard, EmptyState, KpiTile, SectionHeader, useMaxWidth } from "../../widgets/display";
+import { ExportButton } from "../../widgets/export-button";
 import { TileGrid } from "../../widgets/tile-grid";
 import { TopBar } from "../../widgets/top-bar";
 import { getReport, type Report } from "./api";
@@ -51,7 +52,7 @@ export function ReportsScreen() {
 
   return (
     <Box bg={palette.pageBg} style={column}>
-      <TopBar title="Reports" />
+      <TopBar title="Reports" actions={<ReportExport from={fromYmd} to={toYmd} />} />
       <Box px={12} pt={4} style={{ width: "100%", maxWidth, marginInline: "auto" }}>
         <RangeChips value={range} options={ranges} onChanged={setRange} />
       </Box>
@@ -64,6 +65,16 @@ export function ReportsScreen() {
       />
     </Box>
   );
+}
+
+/** The period's records behind the report, those lists the user may see. */
+function ReportExport({ from, to }: { from: string; to: string }) {
+  const session = useSession();
+  const kinds = [
+    ...(session.can("sales") ? (["sales", "sale-lines"] as const) : []),
+    ...(session.can("purchases") ? (["purchases"] as const) : []),
+  ];
+  return kinds.length > 0 ? <ExportButton kinds={kinds} period={{ from, to }} /> : null;
 }
 
 function Rows<T>({ items, row }: { items: readonly T[]; row: (item: T, index: number) => ReactNode }) {

@@ -5,6 +5,7 @@ import { useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { DatedList, DatedRow, useListSearch } from "../../widgets/dated-list";
+import { ExportButton } from "../../widgets/export-button";
 import { getSales, type SaleSummary, type SaleTotals } from "./api";
 import "./screen-ids";
 
@@ -25,6 +26,9 @@ export function SalesScreen() {
     <DatedList<SaleSummary, SaleTotals>
       title="Sales"
       account
+      actions={
+        <ExportButton kinds={["sales", "sale-lines"]} period={{ from: range.fromYmd, to: range.toYmd }} />
+      }
       hint="Invoice no, customer or phone"
       search={search}
       name="sales"
