@@ -52,6 +52,11 @@ export const isOffContract = (stand: unknown): boolean =>
 
 /** Notes what is wrong with a stand-in answer (`data` of a success); the test fails after it ends. */
 export function served<T>(request: string, data: T): T {
+  // A stand-in that answers later is checked once it answers.
+  if (data instanceof Promise) {
+    data.then((value) => served(request, value)).catch(() => undefined);
+    return data;
+  }
   if (!(typeof data === "object" && data !== null && odd.has(data)))
     found.push(...answerFaults(request, data));
   return data;

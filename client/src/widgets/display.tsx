@@ -325,7 +325,7 @@ export function LoadingView({ message }: { message?: string | null }) {
       role="status"
       aria-live="polite"
     >
-      <Loader size={28} color={palette.brandAccent} role="status" aria-label={message || "Loading"} />
+      <Loader size={28} color={palette.brandAccent} role="img" aria-label={message || "Loading"} />
       {message ? (
         <Text c={palette.muted} ta="center">
           {message}

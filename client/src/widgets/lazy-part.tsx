@@ -34,7 +34,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
       <Suspense
         fallback={
           <Center h="100%" mih={120}>
-            <Loader size="sm" role="status" aria-label="Loading" />
+            <Loader size="sm" role="img" aria-label="Loading" />
           </Center>
         }
       >

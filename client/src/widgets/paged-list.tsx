@@ -300,7 +300,7 @@ function ListFooter<T, E>({ state }: { state: PagedState<T, E> }) {
   if (state.loading) {
     return (
       <div style={box}>
-        <Loader size={20} color={palette.brandAccent} role="status" aria-label="Loading more" />
+        <Loader size={20} color={palette.brandAccent} role="img" aria-label="Loading more" />
       </div>
     );
   }

@@ -168,7 +168,7 @@ export function PullIndicator({ pull, refreshing }: { pull: number; refreshing: 
         }}
       >
         {refreshing ? (
-          <Loader size={20} color={palette.brandAccent} role="status" aria-label="Refreshing" />
+          <Loader size={20} color={palette.brandAccent} role="img" aria-label="Refreshing" />
         ) : (
           <IconArrowDown
             size={20}

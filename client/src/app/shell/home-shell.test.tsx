@@ -24,7 +24,7 @@ const press = (key: string) => fireEvent.keyDown(window, { key });
 async function openShell(width: number, p = profile("owner", ALL_KEYS)) {
   // The sell tab loads its catalogue once shown, Home its figures and the reports theirs.
   serveGets({
-    "/products": () => ({ products: [] }),
+    "/products": () => ({ products: [], version: 0 }),
     "/dashboard": emptyDashboard,
     "/reports": () => emptyReport(),
   });

@@ -105,7 +105,7 @@ export function InventoryScreen({ batchesList }: { batchesList: BatchesList }) {
             {TOTALS_FAILED}
           </Button>
         ) : (
-          <Loader size={22} color={palette.brandAccent} role="status" aria-label="Loading the totals" />
+          <Loader size={22} color={palette.brandAccent} role="img" aria-label="Loading the totals" />
         )}
       </Box>
       <Tabs

@@ -35,7 +35,7 @@ const PRODUCTS = [
 ];
 
 async function openSell(width: number, keys = ALL_KEYS) {
-  const gets = serveGets({ "/products": () => ({ products: PRODUCTS }) });
+  const gets = serveGets({ "/products": () => ({ products: PRODUCTS, version: 1 }) });
   setWidth(width);
   await signIn(profile(keys === ALL_KEYS ? "owner" : "cashier", keys));
   renderFrame(<PosScreen />);
@@ -156,14 +156,17 @@ describe("the sell screen", () => {
   });
 
   it("reloads quietly on the shell's tick, keeping the cart, and shows a failed reload as a toast", async () => {
-    let answer: () => unknown = () => ({ products: PRODUCTS });
+    let answer: () => unknown = () => ({ products: PRODUCTS, version: 1 });
     const gets = serveGets({ "/products": () => answer() });
     setWidth(1280);
     await signIn(profile("owner", ALL_KEYS));
     renderFrame(<InShell />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole("button", { name: /^Amoxil/ }));
-    answer = () => ({ products: PRODUCTS.map((p) => ({ ...p, stock: p.id === 3 ? 7 : p.stock })) });
+    answer = () => ({
+      products: PRODUCTS.map((p) => ({ ...p, stock: p.id === 3 ? 7 : p.stock })),
+      version: 2,
+    });
     act(() => raise());
     expect(await screen.findByText("7 in stock")).toBeInTheDocument();
     expect(gets).toHaveLength(2);
@@ -183,7 +186,7 @@ describe("the sell screen", () => {
     await signIn(profile("owner", ALL_KEYS));
     const first = renderFrame(<PosScreen />);
     await screen.findByRole("button", { name: /^Pantra 40/ });
-    await waitFor(async () => expect(await readCopy("catalogue/0/0")).toMatchObject({ version: 7 }));
+    await waitFor(async () => expect(await readCopy("catalogue/1/1")).toMatchObject({ version: 7 }));
     first.unmount();
 
     const answer = deferred<unknown>();
@@ -197,6 +200,6 @@ describe("the sell screen", () => {
     );
     expect(await screen.findByText("9 in stock")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /^Pantra 40/ })).toBeNull();
-    await waitFor(async () => expect(await readCopy("catalogue/0/0")).toMatchObject({ version: 9 }));
+    await waitFor(async () => expect(await readCopy("catalogue/1/1")).toMatchObject({ version: 9 }));
   });
 });
