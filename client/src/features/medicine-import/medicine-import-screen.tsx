@@ -26,6 +26,14 @@ import { useToast } from "../../widgets/feedback";
 import { TopBar } from "../../widgets/top-bar";
 import { type MedicineImport, type PreviewRow, useMedicineImport } from "./use-medicine-import";
 
+// The light badges' own text colours are too faint on their tint: each reads in a darker ink.
+const BADGE_TEXT = {
+  teal: palette.brandDeepest,
+  blue: "#1B4B8F",
+  red: palette.dangerText,
+  gray: palette.ink,
+} as const;
+
 declare module "../../core/screens" {
   interface Screens {
     /** True once some rows were saved. */
@@ -129,7 +137,7 @@ function MappingStep({ model }: { model: MedicineImport }) {
         ))}
       </SimpleGrid>
       {missing.length > 0 ? (
-        <Text fz={13} c={palette.danger}>
+        <Text fz={13} c={palette.dangerText}>
           {`Choose the column of: ${missing.map((f) => IMPORT_FIELD_LABELS[f]).join(", ")}.`}
         </Text>
       ) : null}
@@ -162,13 +170,24 @@ function PreviewStep({ model }: { model: MedicineImport }) {
   return (
     <>
       <Group gap={8}>
-        <Badge color="teal" variant="light" size="lg">{`${fresh.toLocaleString("en")} new`}</Badge>
+        <Badge
+          color="teal"
+          variant="light"
+          c={BADGE_TEXT.teal}
+          size="lg"
+        >{`${fresh.toLocaleString("en")} new`}</Badge>
         <Badge
           color="blue"
           variant="light"
+          c={BADGE_TEXT.blue}
           size="lg"
         >{`${matching.toLocaleString("en")} already in the catalogue`}</Badge>
-        <Badge color="red" variant="light" size="lg">{`${refused.toLocaleString("en")} refused`}</Badge>
+        <Badge
+          color="red"
+          variant="light"
+          c={BADGE_TEXT.red}
+          size="lg"
+        >{`${refused.toLocaleString("en")} refused`}</Badge>
       </Group>
       {matching > 0 ? (
         <Stack gap={6}>
@@ -245,7 +264,7 @@ function RowCard({ row: r, onMatch }: { row: PreviewRow; onMatch: "update" | "sk
           row.cost !== null && row.cost !== undefined && `cost ${Fmt.money(row.cost, currency)}`,
         ].filter(Boolean)
       : [];
-  const badge = r.problem
+  const badge: { color: keyof typeof BADGE_TEXT; text: string } = r.problem
     ? { color: "red", text: "Refused" }
     : r.matches
       ? onMatch === "update"
@@ -270,12 +289,12 @@ function RowCard({ row: r, onMatch }: { row: PreviewRow; onMatch: "update" | "sk
             </Text>
           ) : null}
           {r.problem ? (
-            <Text fz={13} c={palette.danger} style={wrap}>
+            <Text fz={13} c={palette.dangerText} style={wrap}>
               {r.problem}
             </Text>
           ) : null}
         </div>
-        <Badge color={badge.color} variant="light">
+        <Badge color={badge.color} variant="light" c={BADGE_TEXT[badge.color]}>
           {badge.text}
         </Badge>
       </Group>
