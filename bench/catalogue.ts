@@ -25,7 +25,7 @@ const BATCHES_PER_MEDICINE = 3;
 export const BENCH_EMAIL = "bench-owner@bench.kestronova.test";
 export const BENCH_PASSWORD = "bench-pass-2024";
 
-const STEMS = [
+export const STEMS = [
   "Paracetamol",
   "Ibuprofen",
   "Amoxicillin",

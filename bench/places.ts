@@ -18,6 +18,7 @@ import { migrationProvider } from "../server/src/db/migrations";
 import type { Database } from "../server/src/db/types";
 import { todayIn } from "../server/src/domain/dates";
 import { hashPassword } from "../server/src/domain/passwords";
+import { BENCH_PASSWORD, STEMS } from "./catalogue";
 import type { Recorded } from "./kit";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -85,50 +86,8 @@ export async function openPlace(dialect: Dialect): Promise<Place> {
 }
 
 export const SCALE_EMAIL = "bench-scale@bench.kestronova.test";
-export const SCALE_PASSWORD = "bench-pass-2024";
+export const SCALE_PASSWORD = BENCH_PASSWORD;
 
-const STEMS = [
-  "Paracetamol",
-  "Ibuprofen",
-  "Amoxicillin",
-  "Azithromycin",
-  "Cefixime",
-  "Ciprofloxacin",
-  "Metformin",
-  "Glimepiride",
-  "Amlodipine",
-  "Losartan",
-  "Atorvastatin",
-  "Omeprazole",
-  "Esomeprazole",
-  "Cetirizine",
-  "Loratadine",
-  "Montelukast",
-  "Salbutamol",
-  "Prednisolone",
-  "Levothyroxine",
-  "Diclofenac",
-  "Naproxen",
-  "Metronidazole",
-  "Fluconazole",
-  "Clotrimazole",
-  "Albendazole",
-  "Vitamin D3",
-  "Folic acid",
-  "Ferrous sulfate",
-  "Calcium carbonate",
-  "Zinc sulfate",
-  "Domperidone",
-  "Ondansetron",
-  "Gabapentin",
-  "Pregabalin",
-  "Sertraline",
-  "Clopidogrel",
-  "Bisoprolol",
-  "Furosemide",
-  "Hydrocortisone",
-  "Povidone-iodine",
-];
 const FORMS = ["Tablet", "Capsule", "Syrup", "Injection", "Cream"];
 
 /** The integers 0 … n − 1 as a table `n(i)`, in the dialect's SQL. */
