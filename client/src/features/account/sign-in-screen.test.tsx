@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { served } from "../../../test/contract";
 import { deferred } from "../../../test/deferred";
 import { freshSession, MemoryStore, mockService, profile, renderFrame } from "../../../test/frame";
@@ -227,6 +227,11 @@ describe("a pending verification", () => {
     { ago: RESEND_GAP_MS - 5000, asks: false },
     { ago: RESEND_GAP_MS + 1000, asks: true },
   ])("on an unverified sign-in $ago ms after the last code, asks for one: $asks", async ({ ago, asks }) => {
+    // The clock stands still: typing on a loaded machine can take longer than the gap itself.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     codeSent("new@shop.pk", Date.now() - ago);
     unverified();
     const post = vi
