@@ -18,11 +18,11 @@ import { IconCheck, IconFileSpreadsheet, IconUpload } from "@tabler/icons-react"
 import { useState } from "react";
 import { Fmt } from "../../core/format";
 import type { PageHandle } from "../../core/nav";
-import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
 import { AppCard, Constrained } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
 import { TopBar } from "../../widgets/top-bar";
 import { type MedicineImport, type PreviewRow, useMedicineImport } from "./use-medicine-import";
 
