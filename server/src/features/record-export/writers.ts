@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { PassThrough, Readable } from "node:stream";
+import { PassThrough, Readable, type Writable } from "node:stream";
 import type ExcelJS from "exceljs";
 import type { AnySheet, CellValue, Column } from "./sheets";
 
@@ -37,6 +37,20 @@ function xlsxValue(column: Column<{ id: number }>, value: CellValue): ExcelJS.Ce
   if (value === null) return null;
   if (column.kind === "date" && typeof value === "string") return new Date(`${value}T00:00:00.000Z`);
   return typeof value === "string" ? neutralised(value) : value;
+}
+
+/** The zip's side of a sheet's XML: a stream of the older kind, which keeps its state apart. */
+type Taker = Writable & { _writableState?: { needDrain: boolean } };
+
+/**
+ * Waits while the sheet's XML waits to be zipped. exceljs hands each row to the zip without waiting for
+ * it to be taken, so that a fast reader would otherwise pile the whole sheet up in front of the deflater.
+ */
+async function zipped(worksheet: ExcelJS.Worksheet): Promise<void> {
+  const taking = (worksheet as unknown as { stream?: { pipes?: Taker[] } }).stream?.pipes ?? [];
+  for (const pipe of taking) {
+    if (pipe.writableNeedDrain ?? pipe._writableState?.needDrain) await once(pipe, "drain");
+  }
 }
 
 /** The rows a worksheet holds, its header included: spreadsheet programs open no more of a sheet. */
@@ -86,6 +100,7 @@ export function xlsxStream(
         worksheet.addRow(sheet.columns.map((c) => xlsxValue(c, c.value(row)))).commit();
         rows += 1;
       }
+      await zipped(worksheet);
       if (out.writableNeedDrain) await once(out, "drain");
     }
     worksheet.commit();
