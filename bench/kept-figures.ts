@@ -42,7 +42,11 @@ const TARGET_RATIO = 3;
 const STOCK_MS = 20;
 const SALES_MS = 50;
 
-function buildShop(size: KeptSize) {
+/** Its owner, for the benchmarks that sign in to a shop `buildShop` made. */
+export const KEPT_OWNER = { email: EMAIL, password: PASSWORD } as const;
+
+/** A shop of `size.medicines` medicines and a year of `size.sales` sales of 1 to 5 lines, through the triggers. */
+export function buildShop(size: KeptSize) {
   return async (dataDir: string, today: string) => {
     const { shopId, userId } = await createBenchShop(dataDir, "Kept Pharmacy", EMAIL, PASSWORD);
     const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));

@@ -71,7 +71,7 @@ async function startFloor(bodyFile: string): Promise<{ port: number; child: Chil
 }
 
 /** `pid` and the processes it started (tsx runs the service as its child). */
-function processTree(pid: number): number[] {
+export function processTree(pid: number): number[] {
   try {
     const children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
       .trim()

@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@kestronova/server/test/kit/net";
 import { benchCatalogue } from "./catalogue";
+import { benchExports } from "./exports";
 import { benchImport } from "./imports";
 import { benchInsight } from "./insight";
 import { BIG, benchKeptFigures, REALISTIC } from "./kept-figures";
@@ -221,6 +222,7 @@ try {
   if (!(await benchSales())) process.exitCode = 1;
   if (!(await benchSellFilter())) process.exitCode = 1;
   if (!(await benchImport(startService, stop))) process.exitCode = 1;
+  if (!QUICK && !(await benchExports(startService, stop))) process.exitCode = 1;
 } finally {
   await stop(service);
   await stop(floor);

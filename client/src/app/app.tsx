@@ -2,11 +2,12 @@
 import { modals } from "@mantine/modals";
 import { Component, type ReactNode, useEffect, useRef } from "react";
 import { rootNav } from "../core/nav";
-import { Session, useSession } from "../core/session";
+import { Session } from "../core/session";
 import { palette } from "../core/theme";
 import { SignInScreen } from "../features/account/sign-in-screen";
 import { PartBoundary } from "../widgets/feedback";
 import { lazyPart } from "../widgets/lazy-part";
+import { useSession } from "../widgets/model-hooks";
 import { NavHost } from "../widgets/nav-host";
 import { AppProviders } from "./providers";
 import { SplashScreen, StartupErrorScreen } from "./splash-screen";

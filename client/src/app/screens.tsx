@@ -32,7 +32,6 @@ import {
   type ScreenResult,
 } from "../core/screens";
 import { Session } from "../core/session";
-import { currentShell, type TabId } from "../core/shell";
 import { DashboardScreen } from "../features/dashboard/dashboard-screen";
 import { decodeCategory, decodeSupplier } from "../features/people/api";
 import { CustomerPicker } from "../features/people/customer-picker";
@@ -41,6 +40,7 @@ import { PosScreen } from "../features/pos/pos-screen";
 import type { Icon } from "../widgets/display";
 import type { useLinks } from "../widgets/feedback";
 import { lazyPart } from "../widgets/lazy-part";
+import { currentShell, type TabId } from "../widgets/shell-scope";
 
 // Screens off the way from sign-in to Home and Sell load when first opened.
 const BatchesView = lazyPart(() => import("../features/stock/batches-view").then((m) => m.BatchesView));

@@ -2,12 +2,12 @@
 import { Box, Button, Stack, Text } from "@mantine/core";
 import { IconRefresh, IconWifiOff } from "@tabler/icons-react";
 import { useState } from "react";
-import { useMounted } from "../core/nav";
 import { Session } from "../core/session";
 import { palette } from "../core/theme";
 import { BrandMark } from "../widgets/brand";
 import { BusyButton } from "../widgets/buttons";
 import { IconBadge } from "../widgets/display";
+import { useMounted } from "../widgets/nav-scope";
 
 /** A small circular progress indicator: 24 px with a 2.4 px stroke. */
 function Spinner({ size = 24, stroke = 2.4 }: { size?: number; stroke?: number }) {

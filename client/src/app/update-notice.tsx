@@ -1,8 +1,9 @@
 // The quiet notice that a new version of the app is ready; it loads only when the user asks.
 import { Button, Group, Notification, Text } from "@mantine/core";
 import { useState } from "react";
-import { type AppUpdate, useAppUpdate } from "../core/platform/app-update";
+import type { AppUpdate } from "../core/platform/app-update";
 import { palette } from "../core/theme";
+import { useAppUpdate } from "../widgets/model-hooks";
 
 // Above pages, sheets and dialogs (200 and up) and the toasts (1000), so it is never hidden behind them.
 const Z = 1100;

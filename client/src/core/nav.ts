@@ -1,15 +1,6 @@
 // Page stack with results. Pages, dialogs and bottom sheets are entries of one stack, so closing
 // everything is one call; the browser's back button closes the top entry of the top-most stack.
-// The host view that draws a stack is in widgets/nav-host.
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+// The host view that draws a stack is in widgets/nav-host; the hooks that read it, in widgets/nav-scope.
 
 export type EntryKind = "page" | "dialog" | "sheet";
 
@@ -36,7 +27,15 @@ export interface PageHandle<T = unknown> {
   setGuard(guard: BackGuard | null): void;
 }
 
-export type PageRender<T> = (handle: PageHandle<T>) => ReactNode;
+/**
+ * What a page draws. The model knows no view library: the one the app draws with names its node by merging
+ * (widgets/nav-scope does), as features declare their screens in core/screens.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging
+export interface PageViews {}
+export type PageView = PageViews extends { node: infer N } ? N : unknown;
+
+export type PageRender<T> = (handle: PageHandle<T>) => PageView;
 
 export interface Entry {
   id: number;
@@ -273,45 +272,3 @@ backDispatcher.add({
   wants: () => rootNav.depth > 0,
   handle: () => rootNav.back(),
 });
-
-/** The entry a component is drawn in; provided by the nav host. */
-export const PageContext = createContext<PageHandle<never> | null>(null);
-/** The nearest stack; provided by the nav host and by `NavigatorScope`. */
-export const NavigatorContext = createContext<Navigator>(rootNav);
-
-/** The entry the calling component is shown in; null on a stack's base. */
-export function usePage<T = unknown>(): PageHandle<T> | null {
-  return useContext(PageContext) as PageHandle<T> | null;
-}
-
-/** The nearest stack: the wide layout's page area inside it, else the root stack. */
-export function useNavigator(): Navigator {
-  return useContext(NavigatorContext);
-}
-
-/** A ref that turns false when the component unmounts; check it after every await. */
-export function useMounted(): { readonly current: boolean } {
-  const ref = useRef(true);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return ref;
-}
-
-/** True while the component is mounted and its entry is still on its stack: the test after an await. */
-export function useShown(): () => boolean {
-  const mounted = useMounted();
-  const page = usePage();
-  return useCallback(() => mounted.current && (page?.shown ?? true), [mounted, page]);
-}
-
-export function useNavigatorState(nav: Navigator): number {
-  return useSyncExternalStore(
-    nav.subscribe,
-    () => nav.version,
-    () => nav.version,
-  );
-}

@@ -1,10 +1,8 @@
-import { useSyncExternalStore } from "react";
-
 export type Listener = () => void;
 
 /**
- * A change-notifying object. `version` grows on every notify, so it serves as the
- * snapshot for `useSyncExternalStore` while the object itself stays mutable.
+ * A change-notifying object. `version` grows on every notify, so it serves as the snapshot for
+ * `useSyncExternalStore` (widgets/model-hooks) while the object itself stays mutable.
  */
 export class Notifier {
   private readonly _listeners = new Set<Listener>();
@@ -29,9 +27,4 @@ export class Notifier {
     // A listener may unsubscribe (or subscribe another) while we iterate.
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-/** Re-renders the calling component whenever `notifier` notifies; returns its version. */
-export function useNotifier(notifier: Notifier): number {
-  return useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
 }

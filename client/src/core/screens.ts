@@ -1,7 +1,6 @@
 // Screens opened by id, so that a feature opens another feature's screen without importing it. The
 // registry in app/ knows every screen: it installs the opener at start and decides where each one opens.
-import { useCallback } from "react";
-import { type Navigator, type PageHandle, type PageRender, rootNav, useNavigator } from "./nav";
+import { type Navigator, type PageHandle, type PageRender, rootNav } from "./nav";
 
 /**
  * What each screen takes and gives back, by id. The feature that owns a screen declares it here by merging:
@@ -56,7 +55,16 @@ export function openScreen<K extends ScreenId>(
   id: K,
   ...params: ParamsArg<K>
 ): Promise<ScreenResult<K> | undefined> {
-  return installed().open(id, params[0], rootNav) as Promise<ScreenResult<K> | undefined>;
+  return openScreenFrom(rootNav, id, ...params);
+}
+
+/** `openScreen` from the stack `from`: a screen that is not a menu page opens on it (widgets' `useOpenScreen`). */
+export function openScreenFrom<K extends ScreenId>(
+  from: Navigator,
+  id: K,
+  ...params: ParamsArg<K>
+): Promise<ScreenResult<K> | undefined> {
+  return installed().open(id, params[0], from) as Promise<ScreenResult<K> | undefined>;
 }
 
 /** Starts fetching a screen's code while something else runs, so that opening it then waits for nothing. */
@@ -66,16 +74,6 @@ export function prepareScreen(id: ScreenId): void {
 
 export function canOpenScreen(id: ScreenId): boolean {
   return directory?.allowed(id) ?? false;
-}
-
-/** `openScreen` for the calling screen: a screen that is not a menu page opens on the caller's stack. */
-export function useOpenScreen() {
-  const navigator = useNavigator();
-  return useCallback(
-    <K extends ScreenId>(id: K, ...params: ParamsArg<K>): Promise<ScreenResult<K> | undefined> =>
-      installed().open(id, params[0], navigator) as Promise<ScreenResult<K> | undefined>,
-    [navigator],
-  );
 }
 
 /**

@@ -3,7 +3,7 @@ import type { LoginBody } from "@kestronova/common/contract/accounts";
 import type { PermissionKey } from "@kestronova/common/permissions";
 import type { Static } from "typebox";
 import { ApiClient, ApiException } from "./api";
-import { Notifier, useNotifier } from "./notifier";
+import { Notifier } from "./notifier";
 import { clearCopies } from "./platform/device-copies";
 import { IdbTokenStore, type TokenStore } from "./platform/token-store";
 import { decodeProfile, decodeSignIn, type Profile, type Role, type SignInAnswer } from "./profile";
@@ -180,10 +180,4 @@ export class Session extends Notifier {
     await Promise.all([this._store.delete().catch(() => {}), clearCopies().catch(() => {})]);
     if (notify) this.notify();
   }
-}
-
-/** The session, re-rendering the caller whenever it changes. */
-export function useSession(session: Session = Session.instance): Session {
-  useNotifier(session);
-  return session;
 }

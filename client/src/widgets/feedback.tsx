@@ -13,9 +13,10 @@ import {
   useState,
 } from "react";
 import { ApiException } from "../core/api";
-import { type PageHandle, rootNav, useShown } from "../core/nav";
+import { type PageHandle, rootNav } from "../core/nav";
 import { openLink, openWhatsApp } from "../core/platform/links";
 import { palette } from "../core/theme";
+import { useShown } from "./nav-scope";
 import { useWindowIsWide } from "./window-width";
 
 // ---------------------------------------------------------------- toasts

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderWithProviders } from "../../test/frame";
-import { Navigator, usePage } from "../core/nav";
+import { Navigator } from "../core/nav";
 import { NavHost } from "./nav-host";
+import { usePage } from "./nav-scope";
 
 function Page() {
   const page = usePage<string>();

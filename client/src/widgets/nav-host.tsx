@@ -2,9 +2,10 @@
 // sheets from the bottom.
 import { Drawer, Modal } from "@mantine/core";
 import { type ComponentType, Fragment, type ReactNode, useMemo, useSyncExternalStore } from "react";
-import { type Entry, type Navigator, NavigatorContext, PageContext, useNavigatorState } from "../core/nav";
+import type { Entry, Navigator } from "../core/nav";
 import { keyboardInset, onKeyboardChange } from "../core/platform/keyboard";
 import { palette } from "../core/theme";
+import { NavigatorContext, PageContext, useNavigatorState } from "./nav-scope";
 
 /** Makes `nav` the nearest stack for `children` without drawing it (content kept alive across frames). */
 export function NavigatorScope({ nav, children }: { nav: Navigator; children: ReactNode }) {

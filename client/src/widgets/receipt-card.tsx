@@ -9,10 +9,10 @@ import { shareFile } from "../core/platform/share";
 import { type ReceiptDoc, receiptFileName } from "../core/receipt/document";
 import { A4, type Paper, ROLL_80, receiptPdf } from "../core/receipt/pdf";
 import { receiptText } from "../core/receipt/text";
-import { useSession } from "../core/session";
 import { palette } from "../core/theme";
 import { AppCard, InfoRow } from "./display";
 import { useToast } from "./feedback";
+import { useSession } from "./model-hooks";
 
 export const PRINT_FAILED = "Could not open printing on this phone.";
 export const SHARE_FAILED = "Could not share the receipt.";

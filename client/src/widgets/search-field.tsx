@@ -2,8 +2,9 @@
 import { ActionIcon, TextInput, Tooltip } from "@mantine/core";
 import { IconSearch, IconX } from "@tabler/icons-react";
 import { type Ref, useCallback, useEffect, useRef, useState } from "react";
-import { Notifier, useNotifier } from "../core/notifier";
+import { Notifier } from "../core/notifier";
 import { palette } from "../core/theme";
+import { useNotifier } from "./model-hooks";
 
 /** Text of a field that its owner can read, set and clear, and focus through. */
 export class TextController extends Notifier {

@@ -2,10 +2,10 @@
 import { Box, Text } from "@mantine/core";
 import { IconArrowLeft, IconMenu2 } from "@tabler/icons-react";
 import type { ReactNode } from "react";
-import { useNavigator, usePage } from "../core/nav";
-import { useShellNav } from "../core/shell";
 import { palette } from "../core/theme";
 import { BarButton } from "./buttons";
+import { useNavigator, usePage } from "./nav-scope";
+import { useShellNav } from "./shell-scope";
 
 /**
  * Inside the shell: "Menu", opening the sliding menu. On a page pushed over the shell (or outside

@@ -4,9 +4,10 @@ import { Avatar, Box, Menu, Text, Tooltip, UnstyledButton } from "@mantine/core"
 import { IconChevronDown, IconLogout, IconSettings } from "@tabler/icons-react";
 import { useState } from "react";
 import { openScreen } from "../../core/screens";
-import { Session, useSession } from "../../core/session";
+import { Session } from "../../core/session";
 import { palette } from "../../core/theme";
 import { confirmDialog } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
 
 /** Asks, then signs out; the root gate then closes everything and shows the sign-in screen. */
 export async function confirmSignOut(): Promise<void> {

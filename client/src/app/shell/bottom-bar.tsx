@@ -7,9 +7,9 @@ import {
   IconReceipt,
   IconReceiptFilled,
 } from "@tabler/icons-react";
-import type { TabId } from "../../core/shell";
 import { palette } from "../../core/theme";
 import type { Icon } from "../../widgets/display";
+import type { TabId } from "../../widgets/shell-scope";
 
 const BAR_HEIGHT = 64;
 const SELL_SIZE = 64;

@@ -3,12 +3,12 @@
 import { Box, Divider, ScrollArea, Text, UnstyledButton } from "@mantine/core";
 import { IconLogout } from "@tabler/icons-react";
 import { openScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
-import type { TabId } from "../../core/shell";
 import { palette } from "../../core/theme";
 import { BrandMark } from "../../widgets/brand";
 import type { Icon } from "../../widgets/display";
 import { useLinks } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
+import type { TabId } from "../../widgets/shell-scope";
 import { LINKS, type MenuSection, menuPages, TABS } from "../screens";
 import { confirmSignOut } from "./account-menu";
 

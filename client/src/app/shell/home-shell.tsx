@@ -2,10 +2,10 @@
 // a page stack when wide, and the F1-F3 shortcuts.
 import { Box, Drawer } from "@mantine/core";
 import { rootNav } from "../../core/nav";
-import { ShellNavContext, type TabId } from "../../core/shell";
 import { palette } from "../../core/theme";
 import { PartBoundary } from "../../widgets/feedback";
 import { NavHost, NavigatorScope } from "../../widgets/nav-host";
+import { ShellNavContext, type TabId } from "../../widgets/shell-scope";
 import { BottomBar } from "./bottom-bar";
 import { AppDrawer } from "./drawer";
 import { DesktopHeader, TabStack } from "./shell-parts";

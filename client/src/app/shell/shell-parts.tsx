@@ -1,9 +1,9 @@
 // The shell's views: the kept-alive tab pages, and the wide frame's header over the page area.
 import { Box, Text } from "@mantine/core";
-import { useSession } from "../../core/session";
-import type { TabId } from "../../core/shell";
 import { palette } from "../../core/theme";
 import { PartBoundary } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
+import type { TabId } from "../../widgets/shell-scope";
 import { TABS } from "../screens";
 import { UserMenuButton } from "./account-menu";
 

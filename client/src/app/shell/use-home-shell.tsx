@@ -10,11 +10,12 @@ import {
   useRef,
   useState,
 } from "react";
-import { backDispatcher, Navigator, type PageRender, rootNav, useMounted } from "../../core/nav";
-import { useSession } from "../../core/session";
-import { type ShellNav, setCurrentShell, type TabId } from "../../core/shell";
+import { backDispatcher, Navigator, type PageRender, rootNav } from "../../core/nav";
 import { preloadCatalogue } from "../../features/pos/catalogue-copy";
 import { useIsWide } from "../../widgets/display";
+import { useSession } from "../../widgets/model-hooks";
+import { useMounted } from "../../widgets/nav-scope";
+import { type ShellNav, setCurrentShell, type TabId } from "../../widgets/shell-scope";
 import { allowedTabs, TABS } from "../screens";
 import { UserMenuButton } from "./account-menu";
 

@@ -1,6 +1,6 @@
 // A newer build of the web app, found by the service worker: offered to the user and taken only when they
 // ask, so the app never changes under them in the middle of a sale.
-import { Notifier, useNotifier } from "../notifier";
+import { Notifier } from "../notifier";
 
 /** Tells the waiting service worker to take over (vite-plugin-pwa's updateServiceWorker). */
 export type TakeOver = (reloadPage?: boolean) => Promise<void>;
@@ -82,9 +82,4 @@ function activated(worker: ServiceWorker): Promise<void> {
     worker.addEventListener("statechange", check);
     check();
   });
-}
-
-export function useAppUpdate(update: AppUpdate = AppUpdate.instance): AppUpdate {
-  useNotifier(update);
-  return update;
 }

@@ -25,12 +25,12 @@ import {
 } from "@tabler/icons-react";
 import { type KeyboardEvent, type ReactNode, type Ref, useCallback, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
-import { usePage, useShown } from "../../core/nav";
 import { palette } from "../../core/theme";
 import { BrandMark } from "../../widgets/brand";
 import { BarButton, TextButton } from "../../widgets/buttons";
 import { type Icon, IconBadge } from "../../widgets/display";
 import { useLinks } from "../../widgets/feedback";
+import { usePage, useShown } from "../../widgets/nav-scope";
 import { resendCode } from "./api";
 
 const NOT_DIGITS = /\D/g;

@@ -4,9 +4,10 @@ import { Box, Stack, TextInput } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { IconAt, IconKey, IconLockQuestion, IconPassword, IconSend } from "@tabler/icons-react";
 import { useRef, useState } from "react";
-import { rootNav, usePage } from "../../core/nav";
+import { rootNav } from "../../core/nav";
 import { BusyButton, TextButton } from "../../widgets/buttons";
 import { useToast } from "../../widgets/feedback";
+import { usePage } from "../../widgets/nav-scope";
 import { forgotPassword, resetPassword } from "./api";
 import {
   AccountPage,

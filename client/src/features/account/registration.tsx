@@ -12,10 +12,11 @@ import {
   IconUser,
 } from "@tabler/icons-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { rootNav, usePage } from "../../core/nav";
+import { rootNav } from "../../core/nav";
 import { Session } from "../../core/session";
 import { palette } from "../../core/theme";
 import { BusyButton, TextButton } from "../../widgets/buttons";
+import { usePage } from "../../widgets/nav-scope";
 import { register, verifyEmail } from "./api";
 import {
   AccountPage,

@@ -5,13 +5,14 @@ import { IconAt, IconBuildingStore, IconHeadset, IconLogin2 } from "@tabler/icon
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
 import { config } from "../../core/config";
-import { rootNav, useMounted } from "../../core/nav";
+import { rootNav } from "../../core/nav";
 import { SIGN_IN_FAILED } from "../../core/profile";
 import { Session } from "../../core/session";
 import { palette } from "../../core/theme";
 import { BrandMark } from "../../widgets/brand";
 import { BusyButton, TextButton } from "../../widgets/buttons";
 import { useLinks } from "../../widgets/feedback";
+import { useMounted } from "../../widgets/nav-scope";
 import { ErrorBox, hideKeyboard, PasswordField } from "./parts";
 import { ForgotPasswordScreen } from "./password-reset";
 import { codeIsFresh, openVerification } from "./pending-verification";

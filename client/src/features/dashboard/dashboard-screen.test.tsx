@@ -8,7 +8,7 @@ import { serveGets } from "../../../test/gets";
 import { answersLike, RUNS, SEED } from "../../../test/odd-json";
 import { withFakeScreens } from "../../../test/screens";
 import { rootNav } from "../../core/nav";
-import { type ShellNav, ShellNavContext } from "../../core/shell";
+import { type ShellNav, ShellNavContext } from "../../widgets/shell-scope";
 import { decodeDashboard } from "./api";
 import { DashboardScreen } from "./dashboard-screen";
 import {

@@ -3,13 +3,14 @@
 import { Box, SegmentedControl, Text } from "@mantine/core";
 import { useMemo, useRef, useState } from "react";
 import { Fmt } from "../../core/format";
-import { canOpenScreen, useOpenScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
-import { useShellNav } from "../../core/shell";
+import { canOpenScreen } from "../../core/screens";
 import { palette } from "../../core/theme";
 import { AsyncView, type AsyncViewHandle } from "../../widgets/async-view";
 import { BarList, SalesChart } from "../../widgets/charts";
 import { AppCard, KpiTile, maxWidthFor, SectionHeader, useIsWide } from "../../widgets/display";
+import { useSession } from "../../widgets/model-hooks";
+import { useOpenScreen } from "../../widgets/nav-scope";
+import { useShellNav } from "../../widgets/shell-scope";
 import { TileGrid } from "../../widgets/tile-grid";
 import { MenuButton, TopBar } from "../../widgets/top-bar";
 import { type Dashboard, getDashboard, PERIODS, type Period } from "./api";

@@ -3,10 +3,10 @@
 import { ActionIcon, Box, Button, Loader, Tabs, Tooltip } from "@mantine/core";
 import { IconRefresh } from "@tabler/icons-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useShown } from "../../core/nav";
-import { useSession } from "../../core/session";
 import type { BatchFilter } from "../../core/stock-records";
 import { palette } from "../../core/theme";
+import { useSession } from "../../widgets/model-hooks";
+import { useShown } from "../../widgets/nav-scope";
 import { TopBar } from "../../widgets/top-bar";
 import { getSummary, type InventorySummary } from "./api";
 import { LowStockView } from "./low-stock-view";

@@ -18,11 +18,11 @@ import { IconCheck, IconFileSpreadsheet, IconUpload } from "@tabler/icons-react"
 import { useState } from "react";
 import { Fmt } from "../../core/format";
 import type { PageHandle } from "../../core/nav";
-import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
 import { AppCard, Constrained } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
 import { TopBar } from "../../widgets/top-bar";
 import { type MedicineImport, type PreviewRow, useMedicineImport } from "./use-medicine-import";
 
@@ -45,6 +45,11 @@ const REQUIRED: readonly ImportField[] = ["name", "price"];
 /** Rows drawn at a time: a catalogue of thousands is looked through page by page. */
 const SHOWN = 100;
 const wrap = { overflowWrap: "anywhere" } as const;
+/** A count badge breaks its line on a narrow phone instead of ending in an ellipsis. */
+const WRAPPING_BADGE = {
+  root: { height: "auto", minHeight: "var(--badge-height)", maxWidth: "100%" },
+  label: { whiteSpace: "normal", overflow: "visible" },
+} as const;
 
 export function MedicineImportScreen({ page }: { page: PageHandle<boolean> }) {
   const toast = useToast();
@@ -175,18 +180,21 @@ function PreviewStep({ model }: { model: MedicineImport }) {
           variant="light"
           c={BADGE_TEXT.teal}
           size="lg"
+          styles={WRAPPING_BADGE}
         >{`${fresh.toLocaleString("en")} new`}</Badge>
         <Badge
           color="blue"
           variant="light"
           c={BADGE_TEXT.blue}
           size="lg"
+          styles={WRAPPING_BADGE}
         >{`${matching.toLocaleString("en")} already in the catalogue`}</Badge>
         <Badge
           color="red"
           variant="light"
           c={BADGE_TEXT.red}
           size="lg"
+          styles={WRAPPING_BADGE}
         >{`${refused.toLocaleString("en")} refused`}</Badge>
       </Group>
       {matching > 0 ? (
@@ -215,8 +223,8 @@ function PreviewStep({ model }: { model: MedicineImport }) {
           setLimit(SHOWN);
         }}
         data={[
-          { value: "refused", label: `Refused (${refused})` },
-          { value: "all", label: `All rows (${rows.length})` },
+          { value: "refused", label: `Refused (${refused.toLocaleString("en")})` },
+          { value: "all", label: `All rows (${rows.length.toLocaleString("en")})` },
         ]}
         aria-label="Rows shown"
       />

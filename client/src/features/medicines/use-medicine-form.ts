@@ -3,10 +3,11 @@
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
 import type { PageHandle } from "../../core/nav";
-import { canOpenScreen, useOpenScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
+import { canOpenScreen } from "../../core/screens";
 import type { MedicineRecord } from "../../core/stock-records";
 import { useToast } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
+import { useOpenScreen } from "../../widgets/nav-scope";
 import { type CategoryChoice, getCategories, saveMedicine } from "./api";
 import { type FieldErrors, initialFields, type MedicineFields, saveBody, validate } from "./form-rules";
 

@@ -2,12 +2,12 @@
 import { Box, Button, Group, Text } from "@mantine/core";
 import { IconUserPlus, IconUserSearch } from "@tabler/icons-react";
 import { useState, useSyncExternalStore } from "react";
-import { useShown } from "../../core/nav";
 import { keyboardInset, onKeyboardChange } from "../../core/platform/keyboard";
 import type { Reading } from "../../core/received";
-import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { AppCard } from "../../widgets/display";
+import { useSession } from "../../widgets/model-hooks";
+import { useShown } from "../../widgets/nav-scope";
 import { PagedList } from "../../widgets/paged-list";
 import { SearchField } from "../../widgets/search-field";
 import { type Customer, getPickerCustomers } from "./api";

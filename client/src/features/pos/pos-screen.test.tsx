@@ -9,7 +9,7 @@ import { withFakeScreens } from "../../../test/screens";
 import { ApiException } from "../../core/api";
 import { rootNav } from "../../core/nav";
 import { clearCopies, readCopy } from "../../core/platform/device-copies";
-import { type ShellNav, ShellNavContext } from "../../core/shell";
+import { type ShellNav, ShellNavContext } from "../../widgets/shell-scope";
 import { PosScreen } from "./pos-screen";
 
 withFakeScreens();

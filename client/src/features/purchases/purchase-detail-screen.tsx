@@ -2,10 +2,10 @@
 import { Box, Divider, Stack, Text } from "@mantine/core";
 import { Fragment } from "react";
 import { Fmt } from "../../core/format";
-import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { AsyncView } from "../../widgets/async-view";
 import { AppCard, Constrained, InfoRow, SectionHeader } from "../../widgets/display";
+import { useSession } from "../../widgets/model-hooks";
 import { TopBar } from "../../widgets/top-bar";
 import { getPurchase, type PurchaseDocument, type PurchaseLine } from "./api";
 import "./screen-ids";

@@ -1,12 +1,11 @@
 // The purchases of a period: search, range chips, the period's count and total, and the way to a new one.
 import { IconPackage } from "@tabler/icons-react";
 import { Fmt } from "../../core/format";
-import { useShown } from "../../core/nav";
-import { useOpenScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { DatedList, DatedRow, useListSearch } from "../../widgets/dated-list";
 import { ExportButton } from "../../widgets/export-button";
+import { useSession } from "../../widgets/model-hooks";
+import { useOpenScreen, useShown } from "../../widgets/nav-scope";
 import { getPurchases, type PurchaseSummary, type PurchaseTotals } from "./api";
 import "./screen-ids";
 

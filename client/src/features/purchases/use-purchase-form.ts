@@ -3,11 +3,12 @@
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
 import { Fmt } from "../../core/format";
-import { type PageHandle, useNavigator } from "../../core/nav";
-import { canOpenScreen, useOpenScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
+import type { PageHandle } from "../../core/nav";
+import { canOpenScreen } from "../../core/screens";
 import type { MedicineRecord } from "../../core/stock-records";
 import { useToast } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
+import { useNavigator, useOpenScreen } from "../../widgets/nav-scope";
 import {
   defaultSupplier,
   getSupplierChoices,

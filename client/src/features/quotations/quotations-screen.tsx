@@ -3,12 +3,11 @@ import { Chip, Group } from "@mantine/core";
 import { IconChecks, IconFileDollar } from "@tabler/icons-react";
 import { useState } from "react";
 import { Fmt } from "../../core/format";
-import { useNavigator, useShown } from "../../core/nav";
-import { useOpenScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
 import { DatedList, DatedRow, useListSearch } from "../../widgets/dated-list";
 import { Pill } from "../../widgets/display";
 import { useToast } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
+import { useNavigator, useOpenScreen, useShown } from "../../widgets/nav-scope";
 import { getQuotations, type QuotationStatus, type QuotationSummary } from "./api";
 import "./screen-ids";
 

@@ -12,13 +12,13 @@ import {
 } from "@tabler/icons-react";
 import { Fragment, type ReactNode, useState } from "react";
 import { Fmt } from "../../core/format";
-import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { AsyncView } from "../../widgets/async-view";
 import { BarList } from "../../widgets/charts";
 import { DateRangeChoice, RangeChips } from "../../widgets/date-range";
 import { AppCard, EmptyState, KpiTile, SectionHeader, useMaxWidth } from "../../widgets/display";
 import { ExportButton } from "../../widgets/export-button";
+import { useSession } from "../../widgets/model-hooks";
 import { TileGrid } from "../../widgets/tile-grid";
 import { TopBar } from "../../widgets/top-bar";
 import { getReport, type Report } from "./api";

@@ -1,11 +1,11 @@
 // The sales tab: past invoices of a period, searchable, headed by their count and sum.
 import { IconReceipt, IconReceipt2 } from "@tabler/icons-react";
 import { Fmt } from "../../core/format";
-import { useOpenScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { DatedList, DatedRow, useListSearch } from "../../widgets/dated-list";
 import { ExportButton } from "../../widgets/export-button";
+import { useSession } from "../../widgets/model-hooks";
+import { useOpenScreen } from "../../widgets/nav-scope";
 import { getSales, type SaleSummary, type SaleTotals } from "./api";
 import "./screen-ids";
 

@@ -17,11 +17,12 @@ import {
   IconPhone,
 } from "@tabler/icons-react";
 import { type ReactNode, useState } from "react";
-import { Session, useSession } from "../../core/session";
+import { Session } from "../../core/session";
 import { palette } from "../../core/theme";
 import { BusyButton } from "../../widgets/buttons";
 import { AppCard, SectionHeader } from "../../widgets/display";
 import { useRunner, useToast } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
 import { TopBar } from "../../widgets/top-bar";
 import { changePassword, saveShop } from "./api";
 

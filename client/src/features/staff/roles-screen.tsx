@@ -3,13 +3,13 @@ import { Box, Divider, Group, Stack, Switch, Text } from "@mantine/core";
 import { IconCheck, IconShieldCheck } from "@tabler/icons-react";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
-import { usePage, useShown } from "../../core/nav";
-import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { AsyncView } from "../../widgets/async-view";
 import { BusyButton } from "../../widgets/buttons";
 import { AppCard, Constrained, IconBadge, SectionHeader } from "../../widgets/display";
 import { confirmDialog, useToast } from "../../widgets/feedback";
+import { useSession } from "../../widgets/model-hooks";
+import { usePage, useShown } from "../../widgets/nav-scope";
 import { TopBar } from "../../widgets/top-bar";
 import { loadRoles, type PermissionSwitch, saveRoles } from "./api";
 

@@ -3,9 +3,9 @@
 import { Stack } from "@mantine/core";
 import { IconStack2 } from "@tabler/icons-react";
 import { useCallback, useState } from "react";
-import { useOpenScreen } from "../../core/screens";
-import { useSession } from "../../core/session";
 import type { BatchFilter, BatchRecord, BatchTotals } from "../../core/stock-records";
+import { useSession } from "../../widgets/model-hooks";
+import { useOpenScreen } from "../../widgets/nav-scope";
 import { PagedList } from "../../widgets/paged-list";
 import { SearchField } from "../../widgets/search-field";
 import { BatchRow, BatchTotalsHeader } from "../../widgets/stock-display";

@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { describeEachDatabase, seedUser, signIn, type TestContext } from "../../../test/helpers";
 import { saleBody } from "../../../test/sales-fixtures";
 import { api, signedInOwner, todayOf } from "../../../test/stock-fixtures";
-import { neutralised } from "./writers";
+import type { AnySheet } from "./sheets";
+import { neutralised, xlsxStream } from "./writers";
 
 type Cells = (string | number | null)[][];
 
@@ -50,6 +51,60 @@ describe("neutralised", () => {
     ["", ""],
   ])("%j becomes %j", (text, out) => {
     expect(neutralised(text)).toBe(out);
+  });
+});
+
+describe("xlsxStream", () => {
+  it("goes on in a next sheet under the same header once a sheet is full", async () => {
+    const sheet: AnySheet = {
+      title: "Sale lines",
+      read: async () => [],
+      columns: [
+        { header: "Line", kind: "number", value: (r) => r.id },
+        { header: "Name", kind: "text", value: (r) => `=Line ${r.id}` },
+      ],
+    };
+    async function* pages() {
+      yield [{ id: 1 }, { id: 2 }, { id: 3 }];
+      yield [{ id: 4 }, { id: 5 }];
+    }
+    const failed: unknown[] = [];
+    const stream = xlsxStream(sheet, pages(), (err) => failed.push(err), 3);
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.concat(chunks) as unknown as ArrayBuffer);
+    const sheets = workbook.worksheets.map((w) => {
+      const rows: ExcelJS.CellValue[][] = [];
+      w.eachRow((row) => rows.push((row.values as ExcelJS.CellValue[]).slice(1)));
+      return [w.name, rows];
+    });
+    expect(sheets).toEqual([
+      [
+        "Sale lines",
+        [
+          ["Line", "Name"],
+          [1, "'=Line 1"],
+          [2, "'=Line 2"],
+        ],
+      ],
+      [
+        "Sale lines (2)",
+        [
+          ["Line", "Name"],
+          [3, "'=Line 3"],
+          [4, "'=Line 4"],
+        ],
+      ],
+      [
+        "Sale lines (3)",
+        [
+          ["Line", "Name"],
+          [5, "'=Line 5"],
+        ],
+      ],
+    ]);
+    expect(failed).toEqual([]);
   });
 });
 

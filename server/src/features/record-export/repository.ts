@@ -1,6 +1,6 @@
 import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
-import { sql } from "kysely";
+import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { sellableStockSql } from "../stock/exports";
 
@@ -22,6 +22,17 @@ export interface PageQuery {
 const money = (minor: number | string | null) => fromMinor(Number(minor ?? 0));
 const qty = (stored: number | string | null) => fromThousandths(Number(stored ?? 0));
 
+/**
+ * `column` for a page's filter. Pages are keyed on the id; SQLite, which keeps no statistics here, would
+ * take the shop's index or a date's for the filter and then read and sort the shop's whole list, or the
+ * whole period, again for every page. There the test is on an expression no index takes, so that each
+ * page is read along the id. PostgreSQL plans from its statistics.
+ */
+function unindexed(db: Db, column: string, kind: "number" | "text" = "number") {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return sql.ref(column);
+  return kind === "number" ? sql`(${sql.ref(column)} + 0)` : sql`(${sql.ref(column)} || '')`;
+}
+
 export async function medicinesPage(db: Db, q: PageQuery) {
   const expired = sql<number>`coalesce((select sum(eb.qty_left) from batches eb where eb.shop_id = m.shop_id
     and eb.medicine_id = m.id and eb.expiry_date < ${q.today}), 0)`;
@@ -41,7 +52,7 @@ export async function medicinesPage(db: Db, q: PageQuery) {
       expired.as("expired"),
       "m.active",
     ])
-    .where("m.shop_id", "=", q.shopId)
+    .where(unindexed(db, "m.shop_id"), "=", q.shopId)
     .where("m.id", ">", q.afterId)
     .orderBy("m.id")
     .limit(q.limit)
@@ -75,7 +86,7 @@ export async function batchesPage(db: Db, q: PageQuery) {
       "s.name as supplier",
       "b.created_at",
     ])
-    .where("b.shop_id", "=", q.shopId)
+    .where(unindexed(db, "b.shop_id"), "=", q.shopId)
     .where("b.qty_left", ">", 0)
     .where("b.id", ">", q.afterId)
     .orderBy("b.id")
@@ -115,10 +126,10 @@ export async function salesPage(db: Db, q: PageQuery) {
       "s.total",
       "s.cost",
     ])
-    .where("s.shop_id", "=", q.shopId)
+    .where(unindexed(db, "s.shop_id"), "=", q.shopId)
     .where("s.id", ">", q.afterId);
-  if (q.from) query = query.where("s.sale_date", ">=", q.from);
-  if (q.to) query = query.where("s.sale_date", "<=", q.to);
+  if (q.from) query = query.where(unindexed(db, "s.sale_date", "text"), ">=", q.from);
+  if (q.to) query = query.where(unindexed(db, "s.sale_date", "text"), "<=", q.to);
   const rows = await query.orderBy("s.id").limit(q.limit).execute();
   return rows.map((r) => ({
     ...r,
@@ -150,10 +161,10 @@ export async function saleLinesPage(db: Db, q: PageQuery) {
       "si.subtotal",
       "si.cost",
     ])
-    .where("si.shop_id", "=", q.shopId)
+    .where(unindexed(db, "si.shop_id"), "=", q.shopId)
     .where("si.id", ">", q.afterId);
-  if (q.from) query = query.where("s.sale_date", ">=", q.from);
-  if (q.to) query = query.where("s.sale_date", "<=", q.to);
+  if (q.from) query = query.where(unindexed(db, "s.sale_date", "text"), ">=", q.from);
+  if (q.to) query = query.where(unindexed(db, "s.sale_date", "text"), "<=", q.to);
   const rows = await query.orderBy("si.id").limit(q.limit).execute();
   return rows.map((r) => ({
     ...r,
@@ -182,10 +193,10 @@ export async function purchasesPage(db: Db, q: PageQuery) {
       "p.total",
       "p.notes",
     ])
-    .where("p.shop_id", "=", q.shopId)
+    .where(unindexed(db, "p.shop_id"), "=", q.shopId)
     .where("p.id", ">", q.afterId);
-  if (q.from) query = query.where("p.purchase_date", ">=", q.from);
-  if (q.to) query = query.where("p.purchase_date", "<=", q.to);
+  if (q.from) query = query.where(unindexed(db, "p.purchase_date", "text"), ">=", q.from);
+  if (q.to) query = query.where(unindexed(db, "p.purchase_date", "text"), "<=", q.to);
   const rows = await query.orderBy("p.id").limit(q.limit).execute();
   return rows.map((r) => ({ ...r, items: Number(r.items ?? 0), total: money(r.total) }));
 }
@@ -217,7 +228,7 @@ export async function customersPage(db: Db, q: PageQuery) {
           .whereRef("s.customer_id", "=", "c.id")
           .as("spent"),
     ])
-    .where("c.shop_id", "=", q.shopId)
+    .where(unindexed(db, "c.shop_id"), "=", q.shopId)
     .where("c.id", ">", q.afterId)
     .orderBy("c.id")
     .limit(q.limit)
@@ -247,7 +258,7 @@ export async function suppliersPage(db: Db, q: PageQuery) {
           .whereRef("p.supplier_id", "=", "s.id")
           .as("spent"),
     ])
-    .where("s.shop_id", "=", q.shopId)
+    .where(unindexed(db, "s.shop_id"), "=", q.shopId)
     .where("s.id", ">", q.afterId)
     .orderBy("s.id")
     .limit(q.limit)

@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { PassThrough, Readable } from "node:stream";
+import { PassThrough, Readable, type Writable } from "node:stream";
 import type ExcelJS from "exceljs";
 import type { AnySheet, CellValue, Column } from "./sheets";
 
@@ -39,11 +39,34 @@ function xlsxValue(column: Column<{ id: number }>, value: CellValue): ExcelJS.Ce
   return typeof value === "string" ? neutralised(value) : value;
 }
 
+/** The zip's side of a sheet's XML: a stream of the older kind, which keeps its state apart. */
+type Taker = Writable & { _writableState?: { needDrain: boolean } };
+
+/**
+ * Waits while the sheet's XML waits to be zipped. exceljs hands each row to the zip without waiting for
+ * it to be taken, so that a fast reader would otherwise pile the whole sheet up in front of the deflater.
+ */
+async function zipped(worksheet: ExcelJS.Worksheet): Promise<void> {
+  const taking = (worksheet as unknown as { stream?: { pipes?: Taker[] } }).stream?.pipes ?? [];
+  for (const pipe of taking) {
+    if (pipe.writableNeedDrain ?? pipe._writableState?.needDrain) await once(pipe, "drain");
+  }
+}
+
+/** The rows a worksheet holds, its header included: spreadsheet programs open no more of a sheet. */
+export const XLSX_SHEET_ROWS = 1_048_576;
+
 /**
  * The workbook, written as it is read: each page's rows are committed, so that only a page is held,
- * and the next page waits while the reader has not taken the last one.
+ * and the next page waits while the reader has not taken the last one. Rows past a sheet's limit go on
+ * in a sheet after it ("Sale lines (2)"), under the same header.
  */
-export function xlsxStream(sheet: AnySheet, pages: Pages, onError: (err: unknown) => void): Readable {
+export function xlsxStream(
+  sheet: AnySheet,
+  pages: Pages,
+  onError: (err: unknown) => void,
+  sheetRows = XLSX_SHEET_ROWS,
+): Readable {
   const out = new PassThrough();
   (async () => {
     // Loaded on the first workbook asked for: it weighs a second on the service's start.
@@ -53,17 +76,31 @@ export function xlsxStream(sheet: AnySheet, pages: Pages, onError: (err: unknown
       useStyles: true,
       useSharedStrings: false,
     });
-    const worksheet = workbook.addWorksheet(sheet.title);
-    worksheet.columns = sheet.columns.map((c, i) => ({
-      header: c.header,
-      key: String(i),
-      width: c.width ?? 14,
-      ...(c.kind === "date" && { style: { numFmt: "yyyy-mm-dd" } }),
-    }));
+    let part = 0;
+    let rows = 0;
+    const addSheet = () => {
+      part += 1;
+      const added = workbook.addWorksheet(part === 1 ? sheet.title : `${sheet.title} (${part})`);
+      added.columns = sheet.columns.map((c, i) => ({
+        header: c.header,
+        key: String(i),
+        width: c.width ?? 14,
+        ...(c.kind === "date" && { style: { numFmt: "yyyy-mm-dd" } }),
+      }));
+      rows = 1;
+      return added;
+    };
+    let worksheet = addSheet();
     for await (const page of pages) {
       for (const row of page) {
+        if (rows >= sheetRows) {
+          worksheet.commit();
+          worksheet = addSheet();
+        }
         worksheet.addRow(sheet.columns.map((c) => xlsxValue(c, c.value(row)))).commit();
+        rows += 1;
       }
+      await zipped(worksheet);
       if (out.writableNeedDrain) await once(out, "drain");
     }
     worksheet.commit();

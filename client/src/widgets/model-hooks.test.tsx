@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
-import { expect, it, vi } from "vitest";
-import { Notifier, useNotifier } from "./notifier";
+import { expect, it } from "vitest";
+import { Notifier } from "../core/notifier";
+import { useNotifier } from "./model-hooks";
 
 class Counter extends Notifier {
   n = 0;
@@ -9,18 +10,6 @@ class Counter extends Notifier {
     this.notify();
   }
 }
-
-it("tells subscribers, bumps the version, and stops after unsubscribe", () => {
-  const c = new Counter();
-  const a = vi.fn();
-  const b = vi.fn();
-  const offA = c.subscribe(a);
-  c.subscribe(b);
-  c.bump();
-  offA();
-  c.bump();
-  expect([a.mock.calls.length, b.mock.calls.length, c.version]).toEqual([1, 2, 2]);
-});
 
 function View({ counter }: { counter: Counter }) {
   useNotifier(counter);

@@ -1,7 +1,7 @@
 // The home shell's scope, as the screens inside it see it. The shell itself lives in app/shell; this is
 // the part that widgets and features may read without importing it.
 import { createContext, type ReactNode, useContext } from "react";
-import type { PageRender } from "./nav";
+import type { PageRender } from "../core/nav";
 
 export type TabId = "home" | "sell" | "sales";
 
