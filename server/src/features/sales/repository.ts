@@ -91,7 +91,7 @@ export async function insertSale(trx: Trx, s: NewSale): Promise<number> {
   return (rows[0] as { id: number }).id;
 }
 
-export type NewSaleItem = Required<Omit<Insertable<SaleItemsTable>, "id">>;
+export type NewSaleItem = Required<Omit<Insertable<SaleItemsTable>, "id" | "returned">>;
 
 /** Inserts a sale's lines in one statement; answers their ids in the order of `items`. */
 export async function insertSaleItems(trx: Trx, items: NewSaleItem[]): Promise<number[]> {
