@@ -1,8 +1,7 @@
+import type { ReturnReason } from "@kestronova/common/refund";
 import type { Generated } from "kysely";
 
 // Money columns are hundredths, quantities thousandths; `return_date` is the shop's day of the return.
-
-export type ReturnReason = "changed_mind" | "wrong_item" | "damaged" | "expired" | "other";
 
 export interface ReturnsTable {
   id: Generated<number>;
