@@ -26,6 +26,8 @@ export const ReturnItem = Type.Object({
   medicine_id: Type.Integer(),
   name: Type.String(),
   qty: Type.Number(),
+  /** The sale line's unit price. */
+  price: Type.Number(),
   /** price × qty, before the sale's discount and tax. */
   amount: Type.Number(),
   restocked: Type.Boolean(),

@@ -1,10 +1,13 @@
 // The sales tab: past invoices of a period, searchable, headed by their count and sum.
+import { Text } from "@mantine/core";
 import { IconReceipt, IconReceipt2 } from "@tabler/icons-react";
 import { Fmt } from "../../core/format";
 import { useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
+import { palette } from "../../core/theme";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { DatedList, DatedRow, useListSearch } from "../../widgets/dated-list";
+import { Pill } from "../../widgets/display";
 import { ExportButton } from "../../widgets/export-button";
 import { getSales, type SaleSummary, type SaleTotals } from "./api";
 import "./screen-ids";
@@ -44,7 +47,16 @@ export function SalesScreen() {
           title={sale.invoiceNo}
           detail={`${sale.customer ?? "Walk-in"} · ${Fmt.count(sale.items, "item")}`}
           amount={Fmt.money(sale.total, currency)}
-          note={`${Fmt.shortDate(sale.date)} ${sale.time}`}
+          note={
+            sale.returned ? (
+              <>
+                <Pill text={sale.returned === "all" ? "Returned" : "Part returned"} tone="warn" />
+                <Text fz={12} c={palette.muted}>{`${Fmt.shortDate(sale.date)} ${sale.time}`}</Text>
+              </>
+            ) : (
+              `${Fmt.shortDate(sale.date)} ${sale.time}`
+            )
+          }
           onTap={() => void open("sale-detail", { id: sale.id })}
         />
       )}

@@ -197,11 +197,12 @@ export async function returnDocument(
     .executeTakeFirst();
   if (!row) return undefined;
   const items = await db
-    .selectFrom("return_items")
-    .select(["sale_item_id", "medicine_id", "name", "qty", "amount", "restocked"])
-    .where("return_id", "=", id)
-    .where("shop_id", "=", shopId)
-    .orderBy("id")
+    .selectFrom("return_items as i")
+    .innerJoin("sale_items as si", "si.id", "i.sale_item_id")
+    .select(["i.sale_item_id", "i.medicine_id", "i.name", "i.qty", "si.price", "i.amount", "i.restocked"])
+    .where("i.return_id", "=", id)
+    .where("i.shop_id", "=", shopId)
+    .orderBy("i.id")
     .execute();
   return {
     id: row.id,
@@ -218,6 +219,7 @@ export async function returnDocument(
       medicine_id: i.medicine_id,
       name: i.name,
       qty: fromThousandths(Number(i.qty)),
+      price: fromMinor(Number(i.price)),
       amount: fromMinor(Number(i.amount)),
       restocked: Number(i.restocked) === 1,
     })),
