@@ -253,7 +253,7 @@ export const SCREENS: ScreenTable = {
   "sale-detail": {
     title: "Receipt",
     allowed: can("sales"),
-    render: ({ id }) => <SaleDetailScreen id={id} />,
+    render: ({ id }, page) => <SaleDetailScreen id={id} page={page} />,
   },
   purchases: {
     title: "Purchases",

@@ -71,19 +71,20 @@ function ReturnPage({ sale, page }: { sale: ReturnableSale; page: PageHandle<boo
         </Constrained>
       </Box>
       <Box
-        px={16}
         pt={10}
         pb="calc(10px + env(safe-area-inset-bottom, 0px))"
         style={{ flex: "none", borderTop: `1px solid ${palette.line}`, background: palette.white }}
       >
         <Constrained maxWidth={done ? 520 : 760}>
-          {done ? (
-            <Button fullWidth h={48} onClick={() => page.close(true)}>
-              Done
-            </Button>
-          ) : (
-            <RefundBar form={form} currency={currency} />
-          )}
+          <Box px={12}>
+            {done ? (
+              <Button fullWidth h={48} onClick={() => page.close(true)}>
+                Done
+              </Button>
+            ) : (
+              <RefundBar form={form} currency={currency} />
+            )}
+          </Box>
         </Constrained>
       </Box>
     </Box>

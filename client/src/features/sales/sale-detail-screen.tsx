@@ -1,8 +1,9 @@
 // One recorded sale as its receipt, with print, share and copy; its returns, and returning its items.
 import { Box, Button, Stack, Text, UnstyledButton } from "@mantine/core";
 import { IconArrowBackUp, IconReceiptRefund } from "@tabler/icons-react";
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { Fmt } from "../../core/format";
+import type { PageHandle } from "../../core/nav";
 import { canOpenScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
@@ -13,14 +14,27 @@ import { TopBar } from "../../widgets/top-bar";
 import { getSaleDetail, type SaleDetail, type SaleReturn } from "./api";
 import "./screen-ids";
 
-export function SaleDetailScreen({ id }: { id: number }) {
+export function SaleDetailScreen({ id, page }: { id: number; page?: PageHandle<boolean> }) {
   const open = useOpenScreen();
   const view = useRef<AsyncViewHandle>(null);
+  const changed = useRef(false);
   const currency = useSession().currency;
+
+  // Going back tells the list whether the sale changed.
+  useEffect(() => {
+    if (!page) return;
+    page.setGuard(() => {
+      page.close(changed.current);
+      return false;
+    });
+    return () => page.setGuard(null);
+  }, [page]);
 
   const startReturn = async () => {
     // A return made reloads the sale, whose lines and returns it changed.
-    if (await open("return-form", { saleId: id })) await view.current?.reload();
+    if (!(await open("return-form", { saleId: id }))) return;
+    changed.current = true;
+    await view.current?.reload();
   };
 
   return (

@@ -2,6 +2,7 @@
 import { Text } from "@mantine/core";
 import { IconReceipt, IconReceipt2 } from "@tabler/icons-react";
 import { Fmt } from "../../core/format";
+import { useShown } from "../../core/nav";
 import { useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
@@ -19,6 +20,7 @@ export const noSalesText = (range: DateRangeChoice, query: string) =>
 export function SalesScreen() {
   const currency = useSession().currency;
   const open = useOpenScreen();
+  const shown = useShown();
   const search = useListSearch(() => {
     const today = DateRangeChoice.today();
     return { options: [today, DateRangeChoice.lastDays(7), DateRangeChoice.lastDays(30)], initial: today };
@@ -57,7 +59,9 @@ export function SalesScreen() {
               `${Fmt.shortDate(sale.date)} ${sale.time}`
             )
           }
-          onTap={() => void open("sale-detail", { id: sale.id })}
+          onTap={async () => {
+            if ((await open("sale-detail", { id: sale.id })) === true && shown()) search.reload();
+          }}
         />
       )}
     />
