@@ -104,10 +104,10 @@ describe("returning items of a sale", () => {
     let refuse = true;
     const service = mockService({
       "GET /sales/31": answer(sold()),
-      "POST /sales/31/returns": (init) =>
+      "POST /sales/31/returns": () =>
         refuse
           ? refusal(409, "Only 1 of Panadol 500 mg can be returned.", "conflict")()
-          : answer(returnDocument())(init),
+          : answer(returnDocument())(),
     });
     await signIn(profile("owner", ALL_KEYS));
     const user = userEvent.setup();
