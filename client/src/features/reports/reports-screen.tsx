@@ -310,7 +310,7 @@ export function ReportContent({ report }: { report: Report }) {
         </section>
       )}
 
-      {totals.invoices === 0 && (
+      {totals.invoices === 0 && !report.returns?.count && (
         <Box mt={24}>
           <EmptyState icon={IconChartBar} title="No sales in this period" />
         </Box>

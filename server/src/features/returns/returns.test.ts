@@ -3,7 +3,10 @@ import { describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
 import { allRowsOf, keptFigureDifferences } from "../../../test/kept-figures";
 import { newRef, saleBody, stockLeft } from "../../../test/sales-fixtures";
 import { api, seedBatch, seedMedicine, signedInOwner, todayOf } from "../../../test/stock-fixtures";
+import { writeTransaction } from "../../db/transactions";
+import { addDays } from "../../domain/dates";
 import { setCashierPermissions } from "../accounts/exports";
+import { recordSale } from "../sales/exports";
 
 describeEachDatabase("returns", (t) => {
   const http = api(t);
@@ -221,6 +224,44 @@ describeEachDatabase("returns", (t) => {
     const day = todayOf(t);
     const report = (await http.get(s.owner.token, `/reports?from=${day}&to=${day}`)).json().data;
     expect(report.returns).toEqual({ count: 2, refunds: 120, written_off: 55 });
+    expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
+  });
+
+  it("takes a return off the figures of its own day, not the sale's", async () => {
+    const owner = await signedInOwner(t);
+    const med = await seedMedicine(t, owner.shopId, { name: "Omeprazole 20 mg", price: 30 });
+    await seedBatch(t, owner.shopId, med, { qty: 10, cost: 12 });
+    const today = todayOf(t);
+    const yesterday = addDays(today, -1);
+    const sale = await writeTransaction(t.db, t.dialect, (trx, lockRows) =>
+      recordSale(trx, lockRows, {
+        shopId: owner.shopId,
+        userId: owner.ownerId,
+        today: yesterday,
+        lines: [{ medicine_id: med, qty: 4, price: 30 }],
+        discount: { value: 0, type: "amount" },
+        customer: { id: null, name: null, phone: null },
+        clientRef: newRef(),
+        at: new Date(Date.now() - 86_400_000),
+      }),
+    );
+    const { id: line } = await t.db
+      .selectFrom("sale_items")
+      .select("id")
+      .where("sale_id", "=", sale.id)
+      .executeTakeFirstOrThrow();
+    const res = await returnOf(owner.token, sale.id, { items: [{ sale_item_id: line, qty: 1 }] });
+    expect(res.statusCode, res.body).toBe(200);
+
+    const report = async (day: string) =>
+      (await http.get(owner.token, `/reports?from=${day}&to=${day}`)).json().data;
+    expect((await report(yesterday)).totals).toMatchObject({ revenue: 120, units: 4, cost_of_goods: 48 });
+    const now = await report(today);
+    expect(now.totals).toMatchObject({ revenue: -30, invoices: 0, gross_profit: -18, units: -1 });
+    expect(now.top_medicines).toEqual([{ name: "Omeprazole 20 mg", qty: -1, revenue: -30, profit: -18 }]);
+    expect(now.daily).toEqual([{ date: today, invoices: 0, revenue: -30 }]);
+    const dash = (await http.get(owner.token, "/dashboard?r=7")).json().data;
+    expect(dash.series.slice(-2).map((d: { revenue: number }) => d.revenue)).toEqual([120, -30]);
     expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
   });
 
