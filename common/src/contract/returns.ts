@@ -33,7 +33,8 @@ export const ReturnItem = Type.Object({
   restocked: Type.Boolean(),
 });
 
-export const ReturnDocument = Type.Object({
+/** What a return's document and its row in the list both carry. */
+const returnMembers = {
   id: Type.Integer(),
   return_no: Type.String(),
   sale_id: Type.Integer(),
@@ -43,12 +44,16 @@ export const ReturnDocument = Type.Object({
   time: Type.String(),
   staff: Nullable(Type.String()),
   reason: ReturnReason,
+  refund: Type.Number(),
+};
+
+export const ReturnDocument = Type.Object({
+  ...returnMembers,
   note: Nullable(Type.String()),
   items: Type.Array(ReturnItem),
   subtotal: Type.Number(),
   discount: Type.Number(),
   tax: Type.Number(),
-  refund: Type.Number(),
   /** What the receipt prints of the shop and of the sale's customer. */
   shop: Type.Optional(ShopHeader),
   customer_name: Type.Optional(Nullable(Type.String())),
@@ -57,17 +62,9 @@ export type ReturnDocument = Static<typeof ReturnDocument>;
 
 /** A return as the list shows it. */
 export const ReturnSummary = Type.Object({
-  id: Type.Integer(),
-  return_no: Type.String(),
-  sale_id: Type.Integer(),
-  invoice_no: Type.String(),
-  date: Type.String(),
-  time: Type.String(),
-  staff: Nullable(Type.String()),
-  reason: ReturnReason,
+  ...returnMembers,
   /** Number of lines. */
   items: Type.Integer(),
-  refund: Type.Number(),
 });
 export type ReturnSummary = Static<typeof ReturnSummary>;
 
