@@ -49,8 +49,11 @@ beforeAll(async () => {
   }
 });
 
+/** Sellable stock, as the sell screen shows it. */
 const stockOf = async (id: number) =>
-  ((await api(stack.service, `/medicines/${id}`, { token })).body as { data: { stock: number } }).data.stock;
+  (
+    (await api(stack.service, "/products", { token })).body as { data: { products: Product[] } }
+  ).data.products.find((p) => p.id === id)?.stock ?? Number.NaN;
 
 async function openFromMenu(page: Page, wide: boolean, name: RegExp, heading: string) {
   if (!wide) await page.getByRole("button", { name: "Menu", exact: true }).click();
@@ -136,6 +139,15 @@ describe("returning part of a sale", () => {
       await page.goto("/");
       await todayCard.waitFor({ timeout: 30_000 });
       await expect.poll(() => todayCard.innerText()).not.toBe(todayBefore);
+
+      // The unit is back on the shelf: the sell screen counts it.
+      await tabs.getByRole("button", { name: /^Sell/ }).click();
+      await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
+      await page.getByRole("textbox", { name: /^Search medicine or generic name/ }).fill(line.name);
+      await page
+        .getByText(`${stockBefore + 1} in stock`, { exact: true })
+        .first()
+        .waitFor();
       expect(tp.pageErrors).toEqual([]);
       expect(tp.consoleErrors).toEqual([]);
     } finally {
