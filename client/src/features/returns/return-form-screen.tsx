@@ -104,10 +104,17 @@ function ReturnLines({ form, currency }: { form: ReturnForm; currency: string })
 
       <section aria-label="Reason">
         <SectionHeader title="Reason" margin="8px 0 6px" />
-        <Chip.Group>
-          <Group gap={6}>
+        <Chip.Group
+          multiple={false}
+          value={form.reason}
+          onChange={(value) => {
+            const picked = RETURN_REASONS.find((r) => r === value);
+            if (picked) form.setReason(picked);
+          }}
+        >
+          <Group gap={6} role="radiogroup" aria-label="Reason">
             {RETURN_REASONS.map((r) => (
-              <Chip key={r} checked={form.reason === r} onChange={() => form.setReason(r)}>
+              <Chip key={r} value={r}>
                 {REASON_LABELS[r]}
               </Chip>
             ))}

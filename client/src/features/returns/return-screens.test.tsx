@@ -78,7 +78,7 @@ describe("returning items of a sale", () => {
     expect(confirm).toBeDisabled();
     expect(screen.getByText(CHOOSE_REASON)).toBeInTheDocument();
 
-    await user.click(screen.getByText("Damaged"));
+    await user.click(screen.getByRole("radio", { name: "Damaged" }));
     const restock = within(amox).getByRole("switch", { name: "Put back in stock" });
     expect(restock).not.toBeChecked();
     expect(within(line("Panadol 500 mg")).getByRole("switch")).toBeDisabled();
