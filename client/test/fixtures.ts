@@ -1,6 +1,7 @@
 // Records as the service sends them, for stand-in answers; each test changes what it is about.
 import type { MedicineRecord } from "@kestronova/common/contract/catalogue";
 import type { CustomerRecord, SupplierRecord } from "@kestronova/common/contract/people";
+import type { ReturnDocument } from "@kestronova/common/contract/returns";
 import type { SaleDocument } from "@kestronova/common/contract/sales";
 import type { BatchRecord } from "@kestronova/common/contract/stock";
 import type { Static } from "typebox";
@@ -118,5 +119,38 @@ export const supplierRecord = (patch: Partial<Static<typeof SupplierRecord>> = {
   email: null,
   address: null,
   purchases: 0,
+  ...patch,
+});
+
+// Returns.
+
+/** A return as the service answers it. */
+export const returnDocument = (patch: Partial<Static<typeof ReturnDocument>> = {}) => ({
+  id: 4,
+  return_no: "RET-000004",
+  sale_id: 31,
+  invoice_no: "INV-000031",
+  date: "2026-12-19",
+  time: "12:40",
+  staff: "Ayesha Khan",
+  reason: "changed_mind" as const,
+  note: null,
+  items: [
+    {
+      sale_item_id: 501,
+      medicine_id: 1,
+      name: "Amoxicillin 500 mg",
+      qty: 2,
+      price: 40,
+      amount: 80,
+      restocked: true,
+    },
+  ],
+  subtotal: 80,
+  discount: 8,
+  tax: 3.6,
+  refund: 75.6,
+  shop: { name: "Shifa Pharmacy", address: null, phone: null },
+  customer_name: null,
   ...patch,
 });

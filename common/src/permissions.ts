@@ -13,6 +13,8 @@ export const PERMISSIONS = [
   { key: "suppliers", label: "Manage suppliers", cashierDefault: false },
   { key: "categories", label: "Manage categories", cashierDefault: false },
   { key: "reports", label: "View reports and profit", cashierDefault: false },
+  // Beyond the first nine.
+  { key: "returns", label: "Returns and refunds", cashierDefault: false },
 ] as const;
 
 export type PermissionKey = (typeof PERMISSIONS)[number]["key"];

@@ -136,6 +136,10 @@ describe.each(testDatabases())("odd input to every route [%s]", (dialect) => {
       ["/api/v1/sales", saleBody([{ medicine_id: medicine, qty: 1, price: 10 }])],
       ["/api/v1/quotations", { items: [{ medicine_id: medicine, qty: 2, price: 10 }] }],
       ["/api/v1/purchases", { date: "2024-01-15", items: [{ medicine_id: medicine, qty: 5, cost: 4 }] }],
+      [
+        "/api/v1/sales/1/returns",
+        { client_ref: "seed-return", reason: "other", items: [{ sale_item_id: 1, qty: 0.5 }] },
+      ],
     ] as const) {
       const res = await injectAs(app, token, { method: "POST", url, payload });
       if (res.statusCode !== 200) throw new Error(`seeding ${url}: ${res.statusCode} ${res.body}`);

@@ -193,6 +193,19 @@ const ROWS: Row[] = [
     write: "own",
     body: () => ({ name: "Corner Chemist", tax_percent: 5 }),
   },
+
+  {
+    route: "POST /sales/:id/returns",
+    access: ["returns"],
+    id: (i) => i.sale,
+    body: (i) => ({
+      client_ref: newRef(),
+      reason: "wrong_item",
+      items: [{ sale_item_id: i.saleItem, qty: 1 }],
+    }),
+  },
+  { route: "GET /returns", access: ["returns"], queries: ["", `?q=RET&from=today&to=today`] },
+  { route: "GET /returns/:id", access: ["returns"], id: (i) => i.return },
 ];
 
 /** The cashier set that lacks every key opening the route: all the others (all of them for owners' routes). */

@@ -3,7 +3,7 @@ import type { Db } from "../src/db/connection";
 
 /*
  * The figures that triggers keep (medicines.stock, shop_stock, sale_days, sale_medicine_days) beside
- * the same figures summed again from the rows they come from. Tests that race, crash or restore the
+ * the same figures summed again from the rows they come from (sales, and the returns taken off them). Tests that race, crash or restore the
  * service call `keptFigureDifferences` afterwards and expect none.
  */
 
@@ -69,29 +69,47 @@ export async function keptFigureDifferences(all: AllRows): Promise<string[]> {
     ),
     ["shop_id"],
   );
+  // A return counts on its own day, by whoever made it, taken off the sales' figures.
   const days = compare(
     "sale_days",
     await rows(
-      `select shop_id, sale_date, user_id, sales, subtotal, discount, tax, total, cost from sale_days
-       where sales <> 0 or subtotal <> 0 or cost <> 0`,
+      `select shop_id, sale_date, user_id, sales, subtotal, discount, tax, total, cost,
+        returns, refunds, written_off from sale_days
+       where sales <> 0 or subtotal <> 0 or cost <> 0 or returns <> 0`,
     ),
     await rows(
-      `select shop_id, sale_date, coalesce(user_id, 0) as user_id, count(*) as sales, sum(subtotal) as subtotal,
-        sum(discount) as discount, sum(tax) as tax, sum(total) as total, sum(${double("cost")}) as cost
-       from sales group by shop_id, sale_date, coalesce(user_id, 0)`,
+      `select shop_id, sale_date, user_id, sum(sales) as sales, sum(subtotal) as subtotal,
+        sum(discount) as discount, sum(tax) as tax, sum(total) as total, sum(cost) as cost,
+        sum(returns) as returns, sum(refunds) as refunds, sum(written_off) as written_off
+       from (
+         select shop_id, sale_date, coalesce(user_id, 0) as user_id, 1 as sales, subtotal, discount, tax,
+           total, ${double("cost")} as cost, 0 as returns, 0 as refunds, ${double("0")} as written_off
+         from sales
+         union all
+         select shop_id, return_date, coalesce(user_id, 0), 0, -subtotal, -discount, -tax, -refund,
+           -${double("cost")}, 1, refund, ${double("written_off")}
+         from returns
+       ) f group by shop_id, sale_date, user_id`,
     ),
     ["shop_id", "sale_date", "user_id"],
   );
   const lines = compare(
     "sale_medicine_days",
     await rows(
-      `select shop_id, sale_date, medicine_id, lines, qty, subtotal, cost from sale_medicine_days
-       where lines <> 0 or qty <> 0 or subtotal <> 0 or cost <> 0`,
+      `select shop_id, sale_date, medicine_id, lines, qty, subtotal, cost, returns from sale_medicine_days
+       where lines <> 0 or qty <> 0 or subtotal <> 0 or cost <> 0 or returns <> 0`,
     ),
     await rows(
-      `select si.shop_id, s.sale_date, si.medicine_id, count(*) as lines, sum(si.qty) as qty,
-        sum(si.subtotal) as subtotal, sum(${double("si.cost")}) as cost
-       from sale_items si join sales s on s.id = si.sale_id group by si.shop_id, s.sale_date, si.medicine_id`,
+      `select shop_id, sale_date, medicine_id, sum(lines) as lines, sum(qty) as qty,
+        sum(subtotal) as subtotal, sum(cost) as cost, sum(returns) as returns
+       from (
+         select si.shop_id, s.sale_date, si.medicine_id, 1 as lines, si.qty, si.subtotal,
+           ${double("si.cost")} as cost, 0 as returns
+         from sale_items si join sales s on s.id = si.sale_id
+         union all
+         select ri.shop_id, r.return_date, ri.medicine_id, 0, -ri.qty, -ri.amount, -${double("ri.cost")}, 1
+         from return_items ri join returns r on r.id = ri.return_id
+       ) f group by shop_id, sale_date, medicine_id`,
     ),
     ["shop_id", "sale_date", "medicine_id"],
   );

@@ -15,6 +15,7 @@ import {
   IconPackage,
   IconPill,
   IconReceipt,
+  IconReceiptRefund,
   IconSettings,
   IconShieldLock,
   IconTag,
@@ -96,6 +97,15 @@ const StaffScreen = lazyPart(() => import("../features/staff/staff-screen").then
 const StockScreen = lazyPart(() => import("../features/stock/stock-screen").then((m) => m.StockScreen));
 const SuppliersScreen = lazyPart(() =>
   import("../features/people/record-lists").then((m) => m.SuppliersScreen),
+);
+const ReturnFormScreen = lazyPart(() =>
+  import("../features/returns/return-form-screen").then((m) => m.ReturnFormScreen),
+);
+const ReturnDetailScreen = lazyPart(() =>
+  import("../features/returns/return-detail-screen").then((m) => m.ReturnDetailScreen),
+);
+const ReturnsScreen = lazyPart(() =>
+  import("../features/returns/returns-screen").then((m) => m.ReturnsScreen),
 );
 
 /** Who may open a screen; what they may not open is not shown to them. */
@@ -243,7 +253,7 @@ export const SCREENS: ScreenTable = {
   "sale-detail": {
     title: "Receipt",
     allowed: can("sales"),
-    render: ({ id }) => <SaleDetailScreen id={id} />,
+    render: ({ id }, page) => <SaleDetailScreen id={id} page={page} />,
   },
   purchases: {
     title: "Purchases",
@@ -325,6 +335,22 @@ export const SCREENS: ScreenTable = {
     allowed: always,
     menu: { section: "account", icon: IconSettings },
     render: () => <SettingsScreen />,
+  },
+  returns: {
+    title: "Returns",
+    allowed: can("returns"),
+    menu: { section: "manage", icon: IconReceiptRefund, subtitle: "Goods back, refunds" },
+    render: () => <ReturnsScreen />,
+  },
+  "return-form": {
+    title: "Return items",
+    allowed: can("returns"),
+    render: ({ saleId }, page) => <ReturnFormScreen saleId={saleId} page={page} />,
+  },
+  "return-detail": {
+    title: "Return",
+    allowed: can("returns"),
+    render: ({ id }) => <ReturnDetailScreen id={id} />,
   },
 };
 

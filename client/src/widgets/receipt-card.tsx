@@ -1,4 +1,5 @@
-// The receipt on screen and the row of actions on it (print, share, copy), for sales and quotations alike.
+// The receipt on screen and the row of actions on it (print, share, copy), for sales, quotations and
+// returns alike.
 import { ActionIcon, Box, Button, Divider, Group, Menu, Text, Tooltip } from "@mantine/core";
 import { IconCheck, IconChevronDown, IconCopy, IconPrinter, IconShare } from "@tabler/icons-react";
 import { useState } from "react";
@@ -34,6 +35,7 @@ export function ReceiptCard({ doc }: { doc: ReceiptDoc }) {
       {doc.shop.phone ? <Text {...small}>{doc.shop.phone}</Text> : null}
       <Divider my={10} />
       <InfoRow label={doc.label} value={doc.number ?? ""} />
+      {doc.forNumber ? <InfoRow label="For" value={doc.forNumber} /> : null}
       <InfoRow label="Date" value={`${Fmt.date(doc.date)}  ${doc.time}`} />
       {doc.customerName ? <InfoRow label="Customer" value={doc.customerName} /> : null}
       {doc.customerPhone ? <InfoRow label="Phone" value={doc.customerPhone} /> : null}
@@ -67,7 +69,7 @@ export function ReceiptCard({ doc }: { doc: ReceiptDoc }) {
         />
       ) : null}
       {doc.tax > 0 ? <InfoRow label="Tax" value={Fmt.money(doc.tax, currency)} /> : null}
-      <InfoRow label="Total" value={Fmt.money(doc.total, currency)} bold />
+      <InfoRow label={doc.totalLabel ?? "Total"} value={Fmt.money(doc.total, currency)} bold />
     </AppCard>
   );
 }
@@ -110,7 +112,9 @@ export function ReceiptActions({ doc }: { doc: ReceiptDoc }) {
   };
   const copy = async () => {
     await copyText(receiptText(doc, currency));
-    toast(`${doc.isQuote ? "Quotation" : "Receipt"} copied. Paste it in WhatsApp or SMS.`);
+    toast(
+      `${doc.isQuote ? "Quotation" : doc.forNumber ? "Return" : "Receipt"} copied. Paste it in WhatsApp or SMS.`,
+    );
   };
 
   const fit = { label: { overflow: "hidden", textOverflow: "ellipsis" } } as const;

@@ -95,5 +95,7 @@ export const Report = Type.Object({
   ),
   staff: Type.Array(Type.Object({ name: Type.String(), revenue: Amount, invoices: Type.Integer() })),
   daily: Type.Array(Type.Object({ date: Type.String(), invoices: Type.Integer(), revenue: Amount })),
+  /** Returns of the period, already taken off the figures above; written off at cost. */
+  returns: Type.Optional(Type.Object({ count: Type.Integer(), refunds: Amount, written_off: Amount })),
 });
 export type Report = Static<typeof Report>;

@@ -91,13 +91,30 @@ const itemMembers = {
 export const DocumentHeader = Type.Object(documentMembers);
 export const DocumentItem = Type.Object(itemMembers);
 
-export const SaleItem = Type.Object({ ...itemMembers, batch_no: Nullable(Type.String()) });
+export const SaleItem = Type.Object({
+  ...itemMembers,
+  batch_no: Nullable(Type.String()),
+  // What returns need of a line: its id and the quantity returned so far.
+  sale_item_id: Type.Optional(Type.Integer()),
+  returned: Type.Optional(Type.Number()),
+});
+
+/** A return as its sale lists it. */
+export const SaleReturn = Type.Object({
+  id: Type.Integer(),
+  return_no: Type.String(),
+  date: Type.String(),
+  refund: Type.Number(),
+});
 
 export const SaleDocument = Type.Object({
   ...documentMembers,
   invoice_no: Type.String(),
   doc_label: Type.Literal("Invoice"),
   items: Type.Array(SaleItem),
+  /** The sale's tax percentage, and its returns, oldest first. */
+  tax_percent: Type.Optional(Type.Number()),
+  returns: Type.Optional(Type.Array(SaleReturn)),
 });
 export type SaleDocument = Static<typeof SaleDocument>;
 
@@ -114,6 +131,8 @@ export const SaleSummary = Type.Object({
   date: Type.String(),
   /** "HH:mm" in the shop's zone. */
   time: Type.String(),
+  /** How much of it came back: left out when nothing did. */
+  returned: Type.Optional(Type.Enum(["part", "all"])),
 });
 export type SaleSummary = Static<typeof SaleSummary>;
 

@@ -5,6 +5,7 @@ import type { InsightTables } from "../features/insight/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
 import type { QuotationTables } from "../features/quotations/tables";
+import type { ReturnTables } from "../features/returns/tables";
 import type { SaleTables } from "../features/sales/tables";
 import type { StockTables } from "../features/stock/tables";
 
@@ -77,7 +78,8 @@ export interface Database
     PurchaseTables,
     SaleTables,
     QuotationTables,
-    InsightTables {
+    InsightTables,
+    ReturnTables {
   counters: CountersTable;
   catalogue_shops: CatalogueShopsTable;
   catalogue_rows: CatalogueRowsTable;

@@ -21,6 +21,9 @@ export interface ShopIds {
   sale: number;
   quotation: number;
   cashier: number;
+  // Returns: a line of the sale, and a return of one unit of it.
+  saleItem: number;
+  return: number;
 }
 
 export interface ShopA {
@@ -91,12 +94,34 @@ export async function seedShopA(t: Ctx): Promise<ShopA> {
     customer_id: customer,
   });
   const quotation = await create("/quotations", { items: [{ ...line, qty: 2 }], customer_id: customer });
+  const { id: saleItem } = await t.db
+    .selectFrom("sale_items")
+    .select("id")
+    .where("sale_id", "=", sale)
+    .executeTakeFirstOrThrow();
+  const made = await create(`/sales/${sale}/returns`, {
+    client_ref: newRef(),
+    reason: "changed_mind",
+    note: MARK,
+    items: [{ sale_item_id: saleItem, qty: 1 }],
+  });
   return {
     shopId: shop.shopId,
     ownerEmail: shop.ownerEmail,
     ownerToken,
     cashierToken: await signIn(t.app, cashier.email),
-    ids: { category, supplier, customer, medicine, purchase, sale, quotation, cashier: cashier.id },
+    ids: {
+      category,
+      supplier,
+      customer,
+      medicine,
+      purchase,
+      sale,
+      quotation,
+      cashier: cashier.id,
+      saleItem,
+      return: made,
+    },
   };
 }
 

@@ -219,6 +219,7 @@ describe("AppDrawer", () => {
         "Suppliers",
         "Categories",
         "Reports",
+        "Returns",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,

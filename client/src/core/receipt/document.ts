@@ -31,6 +31,9 @@ export type ReceiptDoc = Pick<
   /** "HH:mm" of the moment of the sale, "" when the timestamp is too short to hold it. */
   time: string;
   items: ReceiptItem[];
+  /** A return's: the invoice it takes goods back from, and the name of its total ("Refund"). */
+  forNumber?: string;
+  totalLabel?: string;
 };
 
 export const QUOTATION_LABEL = "Quotation";
@@ -73,5 +76,6 @@ export function quotationAsReceipt(raw: JsonMap): JsonMap {
 /** "receipt-INV-20240007.pdf": the kind, then the number with only letters, digits and "-" kept. */
 export function receiptFileName(doc: ReceiptDoc): string {
   const number = (doc.number ?? "sale").replace(/[^A-Za-z0-9-]/g, "");
-  return `${doc.isQuote ? "quotation" : "receipt"}-${number}.pdf`;
+  const kind = doc.isQuote ? "quotation" : doc.forNumber ? "return" : "receipt";
+  return `${kind}-${number}.pdf`;
 }

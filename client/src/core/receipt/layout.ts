@@ -68,7 +68,9 @@ export function receiptDefinition(
   if (doc.shop.phone) body.push(centred(`Phone: ${doc.shop.phone}`, s - 1));
   body.push(rule());
   if (doc.isQuote) body.push(centred("QUOTATION", s + 2, true));
-  body.push(field(doc.label, doc.number ?? "", true), row("Date", `${Fmt.date(doc.date)} ${doc.time}`));
+  body.push(field(doc.label, doc.number ?? "", true));
+  if (doc.forNumber) body.push(field("For", doc.forNumber));
+  body.push(row("Date", `${Fmt.date(doc.date)} ${doc.time}`));
   if (doc.customerName) body.push(field("Customer", doc.customerName));
   if (doc.customerPhone) body.push(field("Phone", doc.customerPhone));
   body.push(rule());
@@ -82,7 +84,7 @@ export function receiptDefinition(
   if (doc.discount > 0) body.push(row("Discount", `- ${money(doc.discount)}`));
   if (doc.tax > 0) body.push(row("Tax", money(doc.tax)));
   body.push(
-    row("TOTAL", money(doc.total), { bold: true, size: s + 3 }),
+    row((doc.totalLabel ?? "Total").toUpperCase(), money(doc.total), { bold: true, size: s + 3 }),
     rule(),
     centred(doc.isQuote ? "Prices are subject to stock availability." : "Thank you for your visit!", s),
     { text: "", margin: [0, 4, 0, 0] },

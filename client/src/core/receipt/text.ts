@@ -10,6 +10,7 @@ export function receiptText(doc: ReceiptDoc, currency: string): string {
     doc.shop.name,
     `${doc.isQuote ? "QUOTATION " : ""}${doc.number ?? ""}  ${Fmt.date(doc.date)}`,
   ];
+  if (doc.forNumber) lines.push(`For ${doc.forNumber}`);
   if (doc.customerName) lines.push(`Customer: ${doc.customerName}`);
   lines.push(RULE);
   for (const item of doc.items) {
@@ -22,7 +23,7 @@ export function receiptText(doc: ReceiptDoc, currency: string): string {
   if (doc.discount > 0) lines.push(`Discount: -${money(doc.discount)}`);
   if (doc.tax > 0) lines.push(`Tax: ${money(doc.tax)}`);
   lines.push(
-    `TOTAL: ${money(doc.total)}`,
+    `${(doc.totalLabel ?? "Total").toUpperCase()}: ${money(doc.total)}`,
     doc.isQuote ? "Prices are subject to stock availability." : "Thank you!",
   );
   return `${lines.join("\n")}\n`;

@@ -9,6 +9,7 @@ export function decodeReport(value: unknown): Report {
   const raw = asMap(value);
   const t = asMap(raw.totals);
   const stock = asMap(raw.stock);
+  const returned = raw.returns === undefined || raw.returns === null ? null : asMap(raw.returns);
   return {
     from: asStr(raw.from),
     to: asStr(raw.to),
@@ -40,6 +41,13 @@ export function decodeReport(value: unknown): Report {
       invoices: asInt(d.invoices),
       revenue: asNum(d.revenue),
     })),
+    returns: returned
+      ? {
+          count: asInt(returned.count),
+          refunds: asNum(returned.refunds),
+          writtenOff: asNum(returned.written_off),
+        }
+      : null,
   };
 }
 

@@ -104,6 +104,17 @@ describe("the reports", () => {
     expect(screen.queryByText("No sales in this period")).toBeNull();
   });
 
+  it("shows the period's returns as a row of their own, and no empty state for a period of returns alone", async () => {
+    await openReports(() => ({
+      ...REPORT,
+      totals: { ...REPORT.totals, invoices: 0 },
+      returns: { count: 2, refunds: 450.5, written_off: 120 },
+    }));
+    const returns = await screen.findByRole("region", { name: "Returns" });
+    expect(returns).toHaveTextContent("2 returnswritten off at cost PKR 120- PKR 450.50");
+    expect(screen.queryByText("No sales in this period")).toBeNull();
+  });
+
   it("shows staff from two members, and the empty state for a period without sales", async () => {
     await openReports(() => ({
       ...REPORT,

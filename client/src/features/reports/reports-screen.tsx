@@ -271,6 +271,27 @@ export function ReportContent({ report }: { report: Report }) {
         </section>
       )}
 
+      {report.returns && report.returns.count > 0 && (
+        <section aria-label="Returns">
+          <SectionHeader title="Returns" />
+          <Text fz={12.5} c={palette.muted} mt={-4} mb={8}>
+            Already taken off the figures above, on the day of each return
+          </Text>
+          <Rows
+            items={[report.returns]}
+            row={(r) => (
+              <>
+                <RowText
+                  title={Fmt.count(r.count, "return")}
+                  sub={`written off at cost ${Fmt.money(r.writtenOff, currency)}`}
+                />
+                <Amount>{`- ${Fmt.money(r.refunds, currency)}`}</Amount>
+              </>
+            )}
+          />
+        </section>
+      )}
+
       {report.daily.length > 0 && (
         <section aria-label="Day by day">
           <SectionHeader title="Day by day" />
@@ -289,7 +310,7 @@ export function ReportContent({ report }: { report: Report }) {
         </section>
       )}
 
-      {totals.invoices === 0 && (
+      {totals.invoices === 0 && !report.returns?.count && (
         <Box mt={24}>
           <EmptyState icon={IconChartBar} title="No sales in this period" />
         </Box>

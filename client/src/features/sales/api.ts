@@ -1,6 +1,6 @@
 // Past sales: their pages with the period's count and sum, and one sale's document, decoded once.
 import type { SalePage, SaleSummary as SaleSummarySchema } from "@kestronova/common/contract/sales";
-import { ApiClient, asInt, asMap, asNum, asStr, asStrOrNull } from "../../core/api";
+import { ApiClient, asInt, asList, asMap, asNum, asStr, asStrOrNull } from "../../core/api";
 import { type Decode, PageResult } from "../../core/page-result";
 import { decodeReceiptDoc, type ReceiptDoc } from "../../core/receipt/document";
 import type { Decoded } from "../../core/received";
@@ -21,6 +21,7 @@ export const decodeSaleSummary: Decode<SaleSummary> = (r) => ({
   total: asNum(r.total),
   date: asStr(r.date),
   time: asStr(r.time),
+  returned: r.returned === "all" || r.returned === "part" ? r.returned : null,
 });
 
 export const SALES_PER_PAGE = 30;
@@ -37,4 +38,33 @@ export async function getSales(query: {
 
 export async function getSale(id: number): Promise<ReceiptDoc> {
   return decodeReceiptDoc(asMap(await api().get(`/sales/${id}`)));
+}
+
+/** A sale's returns, oldest first, as its detail lists them. */
+export interface SaleReturn {
+  id: number;
+  returnNo: string;
+  date: string;
+  refund: number;
+}
+
+/** A sale as its detail shows it: the receipt, its returns, and whether anything is left to return. */
+export interface SaleDetail {
+  doc: ReceiptDoc;
+  returns: SaleReturn[];
+  returnable: boolean;
+}
+
+export async function getSaleDetail(id: number): Promise<SaleDetail> {
+  const raw = asMap(await api().get(`/sales/${id}`));
+  return {
+    doc: decodeReceiptDoc(raw),
+    returns: asList(raw.returns).map((r) => ({
+      id: asInt(r.id),
+      returnNo: asStr(r.return_no),
+      date: asStr(r.date),
+      refund: asNum(r.refund),
+    })),
+    returnable: asList(raw.items).some((i) => asNum(i.qty) > asNum(i.returned)),
+  };
 }

@@ -1,11 +1,14 @@
 // The sales tab: past invoices of a period, searchable, headed by their count and sum.
+import { Text } from "@mantine/core";
 import { IconReceipt, IconReceipt2 } from "@tabler/icons-react";
 import { Fmt } from "../../core/format";
+import { palette } from "../../core/theme";
 import { DateRangeChoice } from "../../widgets/date-range";
 import { DatedList, DatedRow, useListSearch } from "../../widgets/dated-list";
+import { Pill } from "../../widgets/display";
 import { ExportButton } from "../../widgets/export-button";
 import { useSession } from "../../widgets/model-hooks";
-import { useOpenScreen } from "../../widgets/nav-scope";
+import { useOpenScreen, useShown } from "../../widgets/nav-scope";
 import { getSales, type SaleSummary, type SaleTotals } from "./api";
 import "./screen-ids";
 
@@ -16,6 +19,7 @@ export const noSalesText = (range: DateRangeChoice, query: string) =>
 export function SalesScreen() {
   const currency = useSession().currency;
   const open = useOpenScreen();
+  const shown = useShown();
   const search = useListSearch(() => {
     const today = DateRangeChoice.today();
     return { options: [today, DateRangeChoice.lastDays(7), DateRangeChoice.lastDays(30)], initial: today };
@@ -44,8 +48,19 @@ export function SalesScreen() {
           title={sale.invoiceNo}
           detail={`${sale.customer ?? "Walk-in"} · ${Fmt.count(sale.items, "item")}`}
           amount={Fmt.money(sale.total, currency)}
-          note={`${Fmt.shortDate(sale.date)} ${sale.time}`}
-          onTap={() => void open("sale-detail", { id: sale.id })}
+          note={
+            sale.returned ? (
+              <>
+                <Pill text={sale.returned === "all" ? "Returned" : "Part returned"} tone="warn" />
+                <Text fz={12} c={palette.muted}>{`${Fmt.shortDate(sale.date)} ${sale.time}`}</Text>
+              </>
+            ) : (
+              `${Fmt.shortDate(sale.date)} ${sale.time}`
+            )
+          }
+          onTap={async () => {
+            if ((await open("sale-detail", { id: sale.id })) === true && shown()) search.reload();
+          }}
         />
       )}
     />

@@ -1,6 +1,7 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { saleDocument } from "../../../test/fixtures";
 import { ALL_KEYS, mockService, profile, renderFrame, signIn } from "../../../test/frame";
 import { withFakeScreens } from "../../../test/screens";
 import { answer } from "../../../test/service-calls";
@@ -111,5 +112,78 @@ describe("one sale", () => {
     expect(screen.getByText("Panadol 500 mg")).toBeInTheDocument();
     expect(screen.getByText("Sana Iqbal")).toBeInTheDocument();
     expect(within(document.body).getByRole("button", { name: /Copy as text/ })).toBeInTheDocument();
+  });
+});
+
+describe("a sale's returns", () => {
+  const returned = (left: number) =>
+    saleDocument({
+      id: 5,
+      items: [
+        {
+          medicine_id: 1,
+          name: "Panadol 500 mg",
+          qty: 2,
+          price: 15,
+          subtotal: 30,
+          batch_no: null,
+          sale_item_id: 9,
+          returned: 2 - left,
+        },
+      ],
+      subtotal: 30,
+      total: 30,
+      returns: [{ id: 3, return_no: "RET-000003", date: today, refund: 15 }],
+    });
+
+  it("lists the returns, opens the return of what is left, and reloads once one was made", async () => {
+    let gets = 0;
+    mockService({
+      "GET /sales/5": () => {
+        gets += 1;
+        return answer(returned(1))();
+      },
+    });
+    await signIn(profile("owner", ALL_KEYS));
+    const user = userEvent.setup();
+    renderFrame(<SaleDetailScreen id={5} />);
+    const returns = await screen.findByRole("region", { name: "Returns" });
+    expect(within(returns).getByText("RET-000003")).toBeInTheDocument();
+    expect(within(returns).getByText("- PKR 15")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Return items" }));
+    expect(screens.opened.at(-1)).toMatchObject({ id: "return-form", params: { saleId: 5 } });
+    await act(async () => screens.opened.at(-1)?.close(true));
+    await waitFor(() => expect(gets).toBe(2));
+    await user.click(within(returns).getByText("RET-000003"));
+    expect(screens.opened.at(-1)).toMatchObject({ id: "return-detail", params: { id: 3 } });
+  });
+
+  it("offers no return once every line is back", async () => {
+    mockService({ "GET /sales/5": answer(returned(0)) });
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<SaleDetailScreen id={5} />);
+    await screen.findByRole("region", { name: "Returns" });
+    expect(screen.queryByRole("button", { name: "Return items" })).toBeNull();
+  });
+
+  it("marks returned and part-returned sales in the list", async () => {
+    const row = (id: number, returned?: "part" | "all") => ({
+      id,
+      invoice_no: `INV-00000${id}`,
+      customer: null,
+      items: 1,
+      total: 30,
+      date: today,
+      time: "10:00",
+      ...(returned ? { returned } : {}),
+    });
+    mockService({
+      "GET /sales": answer({ items: [row(3, "all"), row(2, "part"), row(1)], count: 3, sum: 45 }),
+    });
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<SalesScreen />);
+    expect(await screen.findByText("Returned")).toBeInTheDocument();
+    expect(screen.getByText("Part returned")).toBeInTheDocument();
+    expect(screen.getAllByText(`${Fmt.shortDate(today)} 10:00`)).toHaveLength(3);
   });
 });

@@ -8,6 +8,7 @@ import {
   type DayFigures,
   expiringBatches,
   lowStock,
+  returnsOf,
   salesByDay,
   salesByDayAndStaff,
   salesByMedicine,
@@ -218,10 +219,11 @@ function byDay(rows: Awaited<ReturnType<typeof salesByDayAndStaff>>): Map<string
 
 /** The report of `period`, both ends included. */
 export async function report(db: Db, shopId: number, period: Period, today: string): Promise<Report> {
-  const [dayStaff, medicines, stock] = await Promise.all([
+  const [dayStaff, medicines, stock, returns] = await Promise.all([
     salesByDayAndStaff(db, shopId, period),
     salesByMedicine(db, shopId, period, null),
     stockFigures(db, shopId, today),
+    returnsOf(db, shopId, period),
   ]);
   const days = byDay(dayStaff);
   const t = totalsOf([...days.values()]);
@@ -249,5 +251,6 @@ export async function report(db: Db, shopId: number, period: Period, today: stri
       invoices: d.invoices,
       revenue: round2(d.revenue),
     })),
+    returns,
   };
 }

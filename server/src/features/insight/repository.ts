@@ -13,7 +13,8 @@ import { inventorySummary, lowCandidates, lowStockOf, sellableStockSql } from ".
  * every sale's transaction (insight/tables.ts): a shop's sales per day and member of staff
  * (sale_days), and their lines per day and medicine (sale_medicine_days), so that a period costs its
  * days, not its sales. Money is summed in hundredths; revenue is what the sale charged before tax
- * (subtotal − discount), so that revenue − cost of the batches taken is the profit.
+ * (subtotal − discount), so that revenue − cost of the batches taken is the profit. Returns are
+ * already taken off these on the day they were made, so every figure is net of them.
  */
 
 const num = (v: number | string | null | undefined) => Number(v ?? 0);
@@ -34,7 +35,7 @@ function daysOf(db: Db, shopId: number, period: Period) {
     .where("d.shop_id", "=", shopId)
     .where("d.sale_date", ">=", period.from)
     .where("d.sale_date", "<=", period.to)
-    .where(sql<boolean>`d.sales > 0`);
+    .where(sql<boolean>`(d.sales > 0 or d.returns > 0)`);
 }
 
 /** Costs are kept as doubles: the cost of the stock a line took is not bounded as its amount is. */
@@ -62,7 +63,19 @@ function dayFigures(r: {
   };
 }
 
-/** The figures of each day of `period` that has sales, in day order. */
+/** The returns of `period`: how many, their refunds and the value written off at cost. */
+export async function returnsOf(db: Db, shopId: number, period: Period) {
+  const row = await daysOf(db, shopId, period)
+    .select([
+      sql<number>`coalesce(sum(d.returns), 0)`.as("count"),
+      sql<number>`coalesce(sum(d.refunds), 0)`.as("refunds"),
+      sql<number>`coalesce(sum(d.written_off), 0)`.as("written_off"),
+    ])
+    .executeTakeFirstOrThrow();
+  return { count: num(row.count), refunds: money(row.refunds), written_off: money(row.written_off) };
+}
+
+/** The figures of each day of `period` that has sales or returns, in day order. */
 export async function salesByDay(db: Db, shopId: number, period: Period): Promise<DayFigures[]> {
   const rows = await daysOf(db, shopId, period)
     .select(["d.sale_date", ...daySums])
@@ -111,7 +124,7 @@ export async function salesByMedicine(db: Db, shopId: number, period: Period, li
     .where("d.shop_id", "=", shopId)
     .where("d.sale_date", ">=", period.from)
     .where("d.sale_date", "<=", period.to)
-    .where(sql<boolean>`d.lines > 0`)
+    .where(sql<boolean>`(d.lines > 0 or d.returns > 0)`)
     .select([
       "d.medicine_id",
       sql<number>`sum(d.qty)`.as("qty"),

@@ -16,6 +16,10 @@ export interface SaleDaysTable {
   total: number;
   /** Σ cost of the batches taken, as a double. */
   cost: number;
+  /** The day's returns, by whoever made them: their figures are already off the ones above. */
+  returns: number;
+  refunds: number;
+  written_off: number;
 }
 
 /** The lines of a shop's sales of one day, per medicine. */
@@ -27,6 +31,8 @@ export interface SaleMedicineDaysTable {
   qty: number;
   subtotal: number;
   cost: number;
+  /** Return lines of the day, already taken off qty, subtotal and cost. */
+  returns: number;
 }
 
 export interface InsightTables {

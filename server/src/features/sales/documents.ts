@@ -3,7 +3,7 @@ import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { formatStamp } from "../../domain/dates";
-import { saleItemRows, saleRow } from "./repository";
+import { saleItemRows, saleReturns, saleRow } from "./repository";
 
 /** What a sale and a quotation print alike, from their stored row joined to its shop and staff. */
 export interface StoredDocument {
@@ -71,9 +71,14 @@ export function cartDocument<I extends Parameters<typeof documentItem>[0], X>(
 export interface StoredSale extends StoredDocument {
   invoice_no: string;
   sale_date: string;
+  tax_percent?: number;
 }
 
 export interface StoredSaleItem {
+  /** Known once stored. */
+  id?: number;
+  /** Thousandths returned so far. */
+  returned?: number;
   medicine_id: number;
   name: string;
   qty: number;
@@ -87,11 +92,18 @@ export function saleDocumentOf(
   sale: StoredSale,
   items: readonly StoredSaleItem[],
   timeZone: string,
+  returns: SaleDocument["returns"] = [],
 ): SaleDocument {
   return {
-    ...cartDocument(sale, sale.sale_date, timeZone, items, (item) => ({ batch_no: item.batch_no })),
+    ...cartDocument(sale, sale.sale_date, timeZone, items, (item) => ({
+      batch_no: item.batch_no,
+      ...(item.id !== undefined ? { sale_item_id: item.id } : {}),
+      returned: fromThousandths(Number(item.returned ?? 0)),
+    })),
     invoice_no: sale.invoice_no,
     doc_label: "Invoice",
+    ...(sale.tax_percent !== undefined ? { tax_percent: Number(sale.tax_percent) } : {}),
+    returns,
   };
 }
 
@@ -104,5 +116,6 @@ export async function saleDocument(
 ): Promise<SaleDocument | undefined> {
   const sale = await saleRow(db, shopId, id);
   if (!sale) return undefined;
-  return saleDocumentOf(sale, await saleItemRows(db, shopId, id), timeZone);
+  const [items, returns] = await Promise.all([saleItemRows(db, shopId, id), saleReturns(db, shopId, id)]);
+  return saleDocumentOf(sale, items, timeZone, returns);
 }

@@ -181,6 +181,6 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     id: saleId,
     invoiceNo,
     created: true,
-    stored: { sale, items },
+    stored: { sale, items: items.map((item, i) => ({ ...item, id: itemIds[i] as number })) },
   };
 }

@@ -91,7 +91,7 @@ export async function insertSale(trx: Trx, s: NewSale): Promise<number> {
   return (rows[0] as { id: number }).id;
 }
 
-export type NewSaleItem = Required<Omit<Insertable<SaleItemsTable>, "id">>;
+export type NewSaleItem = Required<Omit<Insertable<SaleItemsTable>, "id" | "returned">>;
 
 /** Inserts a sale's lines in one statement; answers their ids in the order of `items`. */
 export async function insertSaleItems(trx: Trx, items: NewSaleItem[]): Promise<number[]> {
@@ -134,11 +134,28 @@ export async function saleRow(db: Db, shopId: number, id: number) {
 export async function saleItemRows(db: Db, shopId: number, saleId: number) {
   return db
     .selectFrom("sale_items")
-    .select(["medicine_id", "name", "qty", "price", "subtotal", "batch_no"])
+    .select(["id", "medicine_id", "name", "qty", "price", "subtotal", "batch_no", "returned"])
     .where("sale_id", "=", saleId)
     .where("shop_id", "=", shopId)
     .orderBy("id")
     .execute();
+}
+
+/** The returns of a sale, oldest first, as its document lists them. */
+export async function saleReturns(db: Db, shopId: number, saleId: number) {
+  const rows = await db
+    .selectFrom("returns")
+    .select(["id", "return_no", "return_date", "refund"])
+    .where("sale_id", "=", saleId)
+    .where("shop_id", "=", shopId)
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    return_no: r.return_no,
+    date: r.return_date,
+    refund: fromMinor(Number(r.refund)),
+  }));
 }
 
 export interface SaleListOptions {
@@ -166,6 +183,19 @@ export async function listSales(db: Db, shopId: number, opts: SaleListOptions) {
   const totals = await matching
     .select([sql<number>`count(*)`.as("count"), sql<number>`coalesce(sum(s.total), 0)`.as("sum")])
     .executeTakeFirstOrThrow();
+  // The sum is net: refunds come off on the day of their return, for the sales the search matches.
+  let refunded = db
+    .selectFrom("returns as r")
+    .innerJoin("sales as s", "s.id", "r.sale_id")
+    .where("r.shop_id", "=", shopId);
+  if (opts.from) refunded = refunded.where("r.return_date", ">=", opts.from);
+  if (opts.to) refunded = refunded.where("r.return_date", "<=", opts.to);
+  if (opts.q) {
+    refunded = refunded.where(containsAny(["s.invoice_no", "s.customer_name", "s.customer_phone"], opts.q));
+  }
+  const refunds = await refunded
+    .select(sql<number>`coalesce(sum(r.refund), 0)`.as("sum"))
+    .executeTakeFirstOrThrow();
   const rows = await matching
     .select([
       "s.id",
@@ -180,6 +210,18 @@ export async function listSales(db: Db, shopId: number, opts: SaleListOptions) {
           .select(sql<number>`count(*)`.as("n"))
           .whereRef("i.sale_id", "=", "s.id")
           .as("lines"),
+      (eb) =>
+        eb
+          .selectFrom("sale_items as i")
+          .select(sql<number>`coalesce(sum(i.returned), 0) - coalesce(sum(i.qty), 0)`.as("n"))
+          .whereRef("i.sale_id", "=", "s.id")
+          .as("kept"),
+      (eb) =>
+        eb
+          .selectFrom("returns as r")
+          .select(sql<number>`count(*)`.as("n"))
+          .whereRef("r.sale_id", "=", "s.id")
+          .as("returns"),
     ])
     .orderBy("s.sale_date", "desc")
     .orderBy("s.id", "desc")
@@ -195,7 +237,12 @@ export async function listSales(db: Db, shopId: number, opts: SaleListOptions) {
       total: fromMinor(Number(r.total)),
       date: r.sale_date,
       time: formatStamp(r.created_at, opts.timeZone).slice(11, 16),
+      ...(Number(r.returns ?? 0) > 0 ? { returned: Number(r.kept ?? 0) >= 0 ? "all" : "part" } : {}),
     }),
   );
-  return { items, count: Number(totals.count), sum: fromMinor(Number(totals.sum)) };
+  return {
+    items,
+    count: Number(totals.count),
+    sum: fromMinor(Number(totals.sum) - Number(refunds.sum)),
+  };
 }

@@ -39,6 +39,8 @@ export interface SaleItemsTable {
   cost: Generated<number>;
   /** The batches taken, joined by ", ". */
   batch_no: string | null;
+  /** Thousandths taken back by returns so far. */
+  returned: Generated<number>;
 }
 
 /** Which batches a sale item was taken from. */
