@@ -14,6 +14,7 @@ import { addDays } from "../server/src/domain/dates";
 import { FORECAST_WINDOW } from "../server/src/domain/forecast";
 import { monthStart, periodEnding } from "../server/src/domain/periods";
 import { dashboard } from "../server/src/features/insight/figures";
+import { periodParts } from "../server/src/features/insight/period-sums";
 import {
   type BenchService,
   benchSignIn,
@@ -200,6 +201,24 @@ export function benchKeptFigures<T extends BenchService>(
         sql: `select * from ${table} where shop_id = ? and sale_date >= ? and sale_date <= ?`,
         parameters: [shopId, from, today],
       });
+      // The medicine rollups of a period: its whole months per month, the days at its ends per day.
+      const medicineRollups = (from: string) => {
+        const { months, days } = periodParts({ from, to: today });
+        return [
+          ...days.map((d) => ({
+            sql: "select * from sale_medicine_days where shop_id = ? and sale_date >= ? and sale_date <= ?",
+            parameters: [shopId, d.from, d.to],
+          })),
+          ...(months
+            ? [
+                {
+                  sql: "select * from sale_medicine_months where shop_id = ? and month >= ? and month <= ?",
+                  parameters: [shopId, months.from, months.to],
+                },
+              ]
+            : []),
+        ];
+      };
       const cases: Case[] = [
         {
           label: "GET /medicines?filter=low (40)",
@@ -233,13 +252,13 @@ export function benchKeptFigures<T extends BenchService>(
         {
           label: "GET /dashboard?r=90",
           path: "/dashboard?r=90",
-          floor: [rollups("sale_days", dashboardFrom), rollups("sale_medicine_days", current.from)],
+          floor: [rollups("sale_days", dashboardFrom), ...medicineRollups(current.from)],
           targetMs: SALES_MS,
         },
         {
           label: "GET /reports (365 days)",
           path: `/reports?from=${yearFrom}&to=${today}`,
-          floor: [rollups("sale_days", yearFrom), rollups("sale_medicine_days", yearFrom)],
+          floor: [rollups("sale_days", yearFrom), ...medicineRollups(yearFrom)],
           targetMs: SALES_MS,
         },
       ];

@@ -2,7 +2,8 @@ import { sql } from "kysely";
 import type { Db } from "../src/db/connection";
 
 /*
- * The figures that triggers keep (medicines.stock, shop_stock, sale_days, sale_medicine_days) beside
+ * The figures that triggers keep (medicines.stock, shop_stock, sale_days, sale_medicine_days,
+ * sale_medicine_months) beside
  * the same figures summed again from the rows they come from. Tests that race, crash or restore the
  * service call `keptFigureDifferences` afterwards and expect none.
  */
@@ -22,7 +23,9 @@ function keyed(list: Row[], keys: string[]): Map<string, Record<string, number>>
   return new Map(
     list.map((r) => [
       keys.map((k) => String(r[k])).join("|"),
-      Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === "sale_date" ? 0 : Number(v)])),
+      Object.fromEntries(
+        Object.entries(r).map(([k, v]) => [k, k === "sale_date" || k === "month" ? 0 : Number(v)]),
+      ),
     ]),
   );
 }
@@ -95,5 +98,19 @@ export async function keptFigureDifferences(all: AllRows): Promise<string[]> {
     ),
     ["shop_id", "sale_date", "medicine_id"],
   );
-  return [...stock, ...shops, ...days, ...lines];
+  const months = compare(
+    "sale_medicine_months",
+    await rows(
+      `select shop_id, month, medicine_id, lines, qty, subtotal, cost from sale_medicine_months
+       where lines <> 0 or qty <> 0 or subtotal <> 0 or cost <> 0`,
+    ),
+    await rows(
+      `select si.shop_id, substr(s.sale_date, 1, 7) as month, si.medicine_id, count(*) as lines,
+        sum(si.qty) as qty, sum(si.subtotal) as subtotal, sum(${double("si.cost")}) as cost
+       from sale_items si join sales s on s.id = si.sale_id
+       group by si.shop_id, substr(s.sale_date, 1, 7), si.medicine_id`,
+    ),
+    ["shop_id", "month", "medicine_id"],
+  );
+  return [...stock, ...shops, ...days, ...lines, ...months];
 }

@@ -93,57 +93,6 @@ export async function salesByDayAndStaff(db: Db, shopId: number, period: Period)
   return rows.map((r) => ({ ...dayFigures(r), userId: r.user_id === 0 ? null : r.user_id, staff: r.name }));
 }
 
-export interface MedicineFigures {
-  name: string;
-  qty: number;
-  revenue: number;
-  profit: number;
-}
-
-/**
- * The period's lines summed per medicine, by revenue, best first (the first `limit` when given),
- * with their category and the units sold of all medicines. A line's profit is its amount less the
- * cost of its batches (the sale's discount is not spread over its lines).
- */
-export async function salesByMedicine(db: Db, shopId: number, period: Period, limit: number | null) {
-  const perMedicine = db
-    .selectFrom("sale_medicine_days as d")
-    .where("d.shop_id", "=", shopId)
-    .where("d.sale_date", ">=", period.from)
-    .where("d.sale_date", "<=", period.to)
-    .where(sql<boolean>`d.lines > 0`)
-    .select([
-      "d.medicine_id",
-      sql<number>`sum(d.qty)`.as("qty"),
-      sql<number>`sum(d.subtotal)`.as("revenue"),
-      sql<number>`sum(cast(d.subtotal as double precision) - d.cost)`.as("profit"),
-      sql<number>`sum(sum(d.qty)) over ()`.as("units"),
-    ])
-    .groupBy("d.medicine_id")
-    .as("t");
-  let query = db
-    .selectFrom(perMedicine)
-    .innerJoin("medicines as m", "m.id", "t.medicine_id")
-    .leftJoin("categories as c", "c.id", "m.category_id")
-    .select(["m.name", "m.category_id", "c.name as category", "t.qty", "t.revenue", "t.profit", "t.units"])
-    .orderBy("t.revenue", "desc")
-    .orderBy(sql`lower(m.name)`)
-    .orderBy("m.id");
-  if (limit !== null) query = query.limit(limit);
-  const rows = await query.execute();
-  return {
-    items: rows.map((r) => ({
-      name: r.name,
-      qty: fromThousandths(num(r.qty)),
-      revenue: money(r.revenue),
-      profit: money(r.profit),
-      categoryId: r.category_id,
-      category: r.category,
-    })),
-    units: fromThousandths(num(rows[0]?.units)),
-  };
-}
-
 /** Written as in the batches_shelf index, so that these walk it. */
 const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
 
