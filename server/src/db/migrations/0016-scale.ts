@@ -5,6 +5,9 @@ import type { Dialect } from "../dialect";
  * The lines of a shop's sales per month ("yyyy-MM") and medicine, kept from sale_medicine_days by
  * triggers on it (so whatever changes a day's row changes its month's in the same transaction): a long
  * period reads its whole months here and only the days at its ends per day.
+ *
+ * catalogue_shops.whole_below: a device's copy of a version below it gets the whole catalogue. A restore
+ * sets it past every version the database it replaced answered, since the restored counter is older.
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen in time and must not follow the current table types
@@ -74,6 +77,9 @@ export function scale(dialect: Dialect) {
         select shop_id, substr(sale_date, 1, 7), medicine_id, sum(lines), sum(qty), sum(subtotal), sum(cost)
         from sale_medicine_days group by shop_id, substr(sale_date, 1, 7), medicine_id`.execute(db);
       for (const t of TRIGGERS) await createTrigger(db, dialect, t);
+      await sql
+        .raw(`alter table catalogue_shops add column whole_below ${big} not null default 0`)
+        .execute(db);
     },
   };
 }
