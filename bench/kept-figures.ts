@@ -1,9 +1,9 @@
 // The stock figures and the sales figures that triggers keep (medicines.stock, shop_stock, the daily
 // rollups) on a shop with a year of sales: each answer over HTTP from the real service (the dashboard's
 // stock block in-process, as it has no route of its own), beside its floor replayed bare through
-// better-sqlite3: for the stock figures the answer's own rows read by key with the expired batches that
-// every stock figure takes off the kept stock (through the shelf index), for the dashboard and the
-// year's report the rollup rows of their period. Target: at most 3× the floor, and under 20 ms (stock)
+// better-sqlite3: for the stock figures the answer's own rows read by key and the shop's row of kept
+// figures, for the dashboard and the year's report the rollup rows of their period (whole months per
+// month, the days at its ends per day). Target: at most 3× the floor, and under 20 ms (stock)
 // or 50 ms (sales) on the big shop. The shop is written in bulk, through the triggers.
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -184,12 +184,6 @@ export function benchKeptFigures<T extends BenchService>(
           .execute()
       ).map((r) => r.id);
       const shopRow = { sql: "select * from shop_stock where shop_id = ?", parameters: [shopId] };
-      // What every stock figure takes off the kept stock: the expired batches, through the shelf index.
-      const expired = {
-        sql: `select medicine_id, qty_left, cost from batches
-          where shop_id = ? and qty_left > 0 and coalesce(expiry_date, '9999-12-31') < ?`,
-        parameters: [shopId, today],
-      };
       const { current, previous } = periodEnding(today, 90);
       const dashboardFrom = [
         previous.from,
@@ -223,19 +217,19 @@ export function benchKeptFigures<T extends BenchService>(
         {
           label: "GET /medicines?filter=low (40)",
           path: "/medicines?filter=low&page=1&per=40",
-          floor: [...pageRows(shopId, ids(low)), expired],
+          floor: [shopRow, ...pageRows(shopId, ids(low))],
           targetMs: STOCK_MS,
         },
         {
           label: "GET /inventory/low (40)",
           path: "/inventory/low?page=1&per=40",
-          floor: [...pageRows(shopId, ids(inventoryLow)), expired],
+          floor: [shopRow, ...pageRows(shopId, ids(inventoryLow))],
           targetMs: STOCK_MS,
         },
         {
           label: "GET /inventory/summary",
           path: "/inventory/summary",
-          floor: [shopRow, expired],
+          floor: [shopRow],
           targetMs: STOCK_MS,
         },
         {
@@ -243,7 +237,6 @@ export function benchKeptFigures<T extends BenchService>(
           inProcess: () => dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true }),
           floor: [
             shopRow,
-            expired,
             { sql: byIds("medicines", block.low_stock.length), parameters: block.low_stock.map((m) => m.id) },
             { sql: byIds("batches", expiringIds.length), parameters: expiringIds },
           ],
@@ -266,7 +259,7 @@ export function benchKeptFigures<T extends BenchService>(
       console.log(
         `\nKept stock and sales figures on a shop of ${size.medicines.toLocaleString("en")} medicines and ` +
           `${size.sales.toLocaleString("en")} sales over ${DAYS} days (built in ${built} s); floor: the answer's ` +
-          "rows by key and the expired batches taken off (stock), the period's rollup rows (sales)",
+          "rows by key (stock), the period's rollup rows (sales)",
       );
       console.log(`${"answer".padEnd(40)}service p50   floor p50   ratio   (p95: service / floor)   target`);
       let failed = 0;

@@ -12,7 +12,8 @@ import { addDays, toStamp } from "../../domain/dates";
 import {
   batchesOf,
   holdStockFigures,
-  lowCandidates,
+  keptLowSql,
+  keptSellableSql,
   lowStockOf,
   sellableStockSql,
   stockOf,
@@ -124,23 +125,13 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   const lows = kept ? await lowStockOf(db, shopId, opts.today) : null;
   let matching = db.selectFrom("medicines as m").where("m.shop_id", "=", shopId);
   if (opts.status) matching = matching.where("m.active", "=", toFlag(opts.status === "active"));
-  if (opts.filter) {
+  if (lows) {
+    // Walked in the medicines_sellable_low indexes.
+    matching = matching.where(keptLowSql(out));
+  } else if (opts.filter) {
     matching = matching
       .where("m.active", "=", 1)
       .where(stock, "<=", out ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
-  }
-  if (lows) {
-    const take = opts.offset + opts.limit;
-    const { walked, expired } = await lowCandidates(db, shopId, opts.today, lows, {
-      out,
-      order: opts.order,
-      take,
-    });
-    matching = matching.where((eb) =>
-      expired.length > 0
-        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
-        : eb("m.id", "in", walked),
-    );
   }
   if (opts.q) matching = matching.where(medicineContains(db, "m", shopId, opts.q));
   // A search alone is counted in its index, without reading the medicines it finds.
@@ -153,7 +144,7 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
         (await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count);
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
-  if (opts.order === "stock") page = page.orderBy(stock);
+  if (opts.order === "stock") page = page.orderBy(lows ? keptSellableSql : stock);
   const paging = async () => {
     const rows = await page
       .orderBy(byName("m"))

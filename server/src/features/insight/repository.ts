@@ -6,7 +6,7 @@ import type { Db } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import type { Period } from "../../domain/periods";
 import { daysLeft, expiryWindow } from "../../domain/stock";
-import { inventorySummary, lowCandidates, lowStockOf, sellableStockSql } from "../stock/exports";
+import { inventorySummary, keptLowSql, keptSellableSql, lowStockOf } from "../stock/exports";
 
 /*
  * Every query of the dashboard and the reports. Sales are read from the rollups that triggers keep in
@@ -114,27 +114,15 @@ export async function stockFigures(db: Db, shopId: number, today: string) {
 
 export const LIST_LIMIT = 20;
 
-/** Active medicines at or below their reorder level, lowest stock first. */
+/** Active medicines at or below their reorder level, lowest sellable stock first. */
 export async function lowStock(db: Db, shopId: number, today: string) {
-  const stock = sellableStockSql(today);
-  const lows = await lowStockOf(db, shopId, today);
-  const { walked, expired } = await lowCandidates(db, shopId, today, lows, {
-    out: false,
-    order: "stock",
-    take: LIST_LIMIT,
-  });
+  await lowStockOf(db, shopId, today);
   const rows = await db
     .selectFrom("medicines as m")
-    .select(["m.id", "m.name", "m.unit", stock.as("stock")])
+    .select(["m.id", "m.name", "m.unit", keptSellableSql.as("stock")])
     .where("m.shop_id", "=", shopId)
-    .where("m.active", "=", 1)
-    .where(stock, "<=", sql.ref<number>("m.reorder_level"))
-    .where((eb) =>
-      expired.length > 0
-        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
-        : eb("m.id", "in", walked),
-    )
-    .orderBy(stock)
+    .where(keptLowSql(false))
+    .orderBy(keptSellableSql)
     .orderBy(sql`lower(m.name)`)
     .orderBy("m.id")
     .limit(LIST_LIMIT)
