@@ -14,6 +14,10 @@ import type { Dialect } from "../dialect";
  * medicines at or below their reorder level, and out, by sellable stock (stock − expired). The batch
  * and medicine triggers of the kept figures are made anew to keep these as well.
  *
+ * On PostgreSQL the triggers of kept figures fire at commit (deferred constraint triggers): every sale
+ * changes its shop's rows (shop_stock, sale_days), which a trigger fired at once would hold locked for
+ * the rest of the sale's transaction, queueing the shop's other sales behind it.
+ *
  * catalogue_shops.whole_below: a device's copy of a version below it gets the whole catalogue. A restore
  * sets it past every version the database it replaced answered, since the restored counter is older.
  */
@@ -171,10 +175,36 @@ async function createTrigger(db: AnyDb, dialect: Dialect, t: Trigger): Promise<v
       `create function ${t.name}() returns trigger language plpgsql as $$ begin\n${body}\nreturn null;\nend $$`,
     )
     .execute(db);
+  await deferredTrigger(db, t);
+}
+
+/** A PostgreSQL trigger of `t.name`'s function that fires at commit. */
+async function deferredTrigger(db: AnyDb, t: { name: string; table: string; event: string }): Promise<void> {
   await sql
-    .raw(`create trigger ${t.name} after ${t.event} on ${t.table} for each row execute function ${t.name}()`)
+    .raw(
+      `create constraint trigger ${t.name} after ${t.event} on ${t.table} deferrable initially deferred
+        for each row execute function ${t.name}()`,
+    )
     .execute(db);
 }
+
+/** The kept figures' triggers of sales and their lines (db/migrations/0011), made anew to fire at commit. */
+const SALE_TRIGGERS = [
+  { name: "sales_kept_insert", table: "sales", event: "insert" },
+  {
+    name: "sales_kept_update",
+    table: "sales",
+    event: "update of shop_id, sale_date, user_id, subtotal, discount, tax, total, cost",
+  },
+  { name: "sales_kept_delete", table: "sales", event: "delete" },
+  { name: "sale_items_kept_insert", table: "sale_items", event: "insert" },
+  {
+    name: "sale_items_kept_update",
+    table: "sale_items",
+    event: "update of shop_id, sale_id, medicine_id, qty, subtotal, cost",
+  },
+  { name: "sale_items_kept_delete", table: "sale_items", event: "delete" },
+];
 
 export function scale(dialect: Dialect) {
   const big = dialect === "postgres" ? "bigint" : "integer";
@@ -207,6 +237,12 @@ export function scale(dialect: Dialect) {
       for (const t of KEPT_TRIGGERS) {
         await dropTrigger(db, dialect, t);
         await createTrigger(db, dialect, t);
+      }
+      if (dialect === "postgres") {
+        for (const t of SALE_TRIGGERS) {
+          await sql.raw(`drop trigger ${t.name} on ${t.table}`).execute(db);
+          await deferredTrigger(db, t);
+        }
       }
       // The low-stock lists walk these, by name and by sellable stock, in place of those by kept stock.
       await sql`drop index medicines_low`.execute(db);
