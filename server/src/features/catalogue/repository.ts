@@ -57,24 +57,30 @@ const MEDICINE_COLUMNS = [
   "m.active",
 ] as const;
 
-/** Quantity sold in the 30 days ending today and the last sale's day, per medicine, from the daily rollup. */
+/**
+ * Quantity sold in the 30 days ending today and the last sale's day, per medicine, from the daily rollup:
+ * each medicine's last 30 days and its newest row, walked in the sale_medicine_days_medicine index, so
+ * that neither grows with the shop's history.
+ */
 async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
   if (ids.length === 0) return new Map<number, { sold: number; last: string | null }>();
   const since = addDays(today, -29);
   const rows = await db
-    .selectFrom("sale_medicine_days as d")
+    .selectFrom("medicines as m")
     .select([
-      "d.medicine_id",
-      sql<number>`sum(case when d.sale_date >= ${since} then d.qty else 0 end)`.as("sold"),
-      sql<string | null>`max(d.sale_date)`.as("last"),
+      "m.id as medicine_id",
+      sql<number>`(select sum(d.qty) from sale_medicine_days d where d.shop_id = m.shop_id
+        and d.medicine_id = m.id and d.sale_date >= ${since} and d.lines > 0)`.as("sold"),
+      sql<string | null>`(select d.sale_date from sale_medicine_days d where d.shop_id = m.shop_id
+        and d.medicine_id = m.id and d.lines > 0 order by d.sale_date desc limit 1)`.as("last"),
     ])
-    .where("d.shop_id", "=", shopId)
-    .where("d.medicine_id", "in", ids)
-    .where(sql<boolean>`d.lines > 0`)
-    .groupBy("d.medicine_id")
+    .where("m.shop_id", "=", shopId)
+    .where("m.id", "in", ids)
     .execute();
   return new Map(
-    rows.map((r) => [r.medicine_id, { sold: fromThousandths(Number(r.sold)), last: r.last }] as const),
+    rows
+      .filter((r) => r.last !== null)
+      .map((r) => [r.medicine_id, { sold: fromThousandths(Number(r.sold ?? 0)), last: r.last }] as const),
   );
 }
 
