@@ -1,9 +1,9 @@
 // The stock figures and the sales figures that triggers keep (medicines.stock, shop_stock, the daily
 // rollups) on a shop with a year of sales: each answer over HTTP from the real service (the dashboard's
 // stock block in-process, as it has no route of its own), beside its floor replayed bare through
-// better-sqlite3: for the stock figures the answer's own rows read by key with the expired batches that
-// every stock figure takes off the kept stock (through the shelf index), for the dashboard and the
-// year's report the rollup rows of their period. Target: at most 3× the floor, and under 20 ms (stock)
+// better-sqlite3: for the stock figures the answer's own rows read by key and the shop's row of kept
+// figures, for the dashboard and the year's report the rollup rows of their period (whole months per
+// month, the days at its ends per day). Target: at most 3× the floor, and under 20 ms (stock)
 // or 50 ms (sales) on the big shop. The shop is written in bulk, through the triggers.
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -14,6 +14,7 @@ import { addDays } from "../server/src/domain/dates";
 import { FORECAST_WINDOW } from "../server/src/domain/forecast";
 import { monthStart, periodEnding } from "../server/src/domain/periods";
 import { dashboard } from "../server/src/features/insight/figures";
+import { periodParts } from "../server/src/features/insight/period-sums";
 import {
   type BenchService,
   benchSignIn,
@@ -187,12 +188,6 @@ export function benchKeptFigures<T extends BenchService>(
           .execute()
       ).map((r) => r.id);
       const shopRow = { sql: "select * from shop_stock where shop_id = ?", parameters: [shopId] };
-      // What every stock figure takes off the kept stock: the expired batches, through the shelf index.
-      const expired = {
-        sql: `select medicine_id, qty_left, cost from batches
-          where shop_id = ? and qty_left > 0 and coalesce(expiry_date, '9999-12-31') < ?`,
-        parameters: [shopId, today],
-      };
       const { current, previous } = periodEnding(today, 90);
       const dashboardFrom = [
         previous.from,
@@ -204,23 +199,41 @@ export function benchKeptFigures<T extends BenchService>(
         sql: `select * from ${table} where shop_id = ? and sale_date >= ? and sale_date <= ?`,
         parameters: [shopId, from, today],
       });
+      // The medicine rollups of a period: its whole months per month, the days at its ends per day.
+      const medicineRollups = (from: string) => {
+        const { months, days } = periodParts({ from, to: today });
+        return [
+          ...days.map((d) => ({
+            sql: "select * from sale_medicine_days where shop_id = ? and sale_date >= ? and sale_date <= ?",
+            parameters: [shopId, d.from, d.to],
+          })),
+          ...(months
+            ? [
+                {
+                  sql: "select * from sale_medicine_months where shop_id = ? and month >= ? and month <= ?",
+                  parameters: [shopId, months.from, months.to],
+                },
+              ]
+            : []),
+        ];
+      };
       const cases: Case[] = [
         {
           label: "GET /medicines?filter=low (40)",
           path: "/medicines?filter=low&page=1&per=40",
-          floor: [...pageRows(shopId, ids(low)), expired],
+          floor: [shopRow, ...pageRows(shopId, ids(low))],
           targetMs: STOCK_MS,
         },
         {
           label: "GET /inventory/low (40)",
           path: "/inventory/low?page=1&per=40",
-          floor: [...pageRows(shopId, ids(inventoryLow)), expired],
+          floor: [shopRow, ...pageRows(shopId, ids(inventoryLow))],
           targetMs: STOCK_MS,
         },
         {
           label: "GET /inventory/summary",
           path: "/inventory/summary",
-          floor: [shopRow, expired],
+          floor: [shopRow],
           targetMs: STOCK_MS,
         },
         {
@@ -228,7 +241,6 @@ export function benchKeptFigures<T extends BenchService>(
           inProcess: () => dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true }),
           floor: [
             shopRow,
-            expired,
             { sql: byIds("medicines", block.low_stock.length), parameters: block.low_stock.map((m) => m.id) },
             { sql: byIds("batches", expiringIds.length), parameters: expiringIds },
           ],
@@ -237,13 +249,13 @@ export function benchKeptFigures<T extends BenchService>(
         {
           label: "GET /dashboard?r=90",
           path: "/dashboard?r=90",
-          floor: [rollups("sale_days", dashboardFrom), rollups("sale_medicine_days", current.from)],
+          floor: [rollups("sale_days", dashboardFrom), ...medicineRollups(current.from)],
           targetMs: SALES_MS,
         },
         {
           label: "GET /reports (365 days)",
           path: `/reports?from=${yearFrom}&to=${today}`,
-          floor: [rollups("sale_days", yearFrom), rollups("sale_medicine_days", yearFrom)],
+          floor: [rollups("sale_days", yearFrom), ...medicineRollups(yearFrom)],
           targetMs: SALES_MS,
         },
       ];
@@ -251,7 +263,7 @@ export function benchKeptFigures<T extends BenchService>(
       console.log(
         `\nKept stock and sales figures on a shop of ${size.medicines.toLocaleString("en")} medicines and ` +
           `${size.sales.toLocaleString("en")} sales over ${DAYS} days (built in ${built} s); floor: the answer's ` +
-          "rows by key and the expired batches taken off (stock), the period's rollup rows (sales)",
+          "rows by key (stock), the period's rollup rows (sales)",
       );
       console.log(`${"answer".padEnd(40)}service p50   floor p50   ratio   (p95: service / floor)   target`);
       let failed = 0;

@@ -31,6 +31,12 @@ const CONNECTIONS = 8;
 const PHASE_LIMIT_MS = 15_000;
 /** `--quick`: the realistic shop alone, without the big ones. */
 const QUICK = process.argv.includes("--quick");
+/** `--only=kept,sales`: those rows alone (names as in `benches` below), for a change's own figures. */
+const ONLY = process.argv
+  .find((a) => a.startsWith("--only="))
+  ?.slice("--only=".length)
+  .split(",");
+const wanted = (name: string) => !ONLY || ONLY.includes(name);
 
 const FLOOR_SOURCE = `
 const http = require("node:http");
@@ -184,7 +190,7 @@ const dataDir = await mkdtemp(join(tmpdir(), "ksn-bench-"));
 let floor: Target | undefined;
 let service: Target | undefined;
 try {
-  if (!process.argv.includes("--quick")) ensureClientBuilt();
+  if (!QUICK && wanted("catalogue")) ensureClientBuilt();
   floor = await startFloor();
   service = await startService(dataDir);
   const f = await measure(floor);
@@ -213,16 +219,21 @@ try {
     return (await benchSellScreen(shop)) && products;
   };
   // --quick: the realistic shops alone; left out are the big shops, the lists and the sell screen on them.
-  if (!QUICK && !(await benchCatalogue(startService, stop, onBigShop))) process.exitCode = 1;
-  if (!(await benchKeptFigures(REALISTIC, startService, stop))) process.exitCode = 1;
-  if (!QUICK && !(await benchKeptFigures(BIG, startService, stop))) process.exitCode = 1;
-  if (!QUICK && !(await benchProductsMemory(startService, stop))) process.exitCode = 1;
-  if (!(await benchScale(runSizes()))) process.exitCode = 1;
-  if (!(await benchInsight(startService, stop))) process.exitCode = 1;
-  if (!(await benchSales())) process.exitCode = 1;
-  if (!(await benchSellFilter())) process.exitCode = 1;
-  if (!(await benchImport(startService, stop))) process.exitCode = 1;
-  if (!QUICK && !(await benchExports(startService, stop))) process.exitCode = 1;
+  const benches: [string, boolean, () => Promise<boolean>][] = [
+    ["catalogue", !QUICK, () => benchCatalogue(startService, stop, onBigShop)],
+    ["kept", true, () => benchKeptFigures(REALISTIC, startService, stop)],
+    ["kept-big", !QUICK, () => benchKeptFigures(BIG, startService, stop)],
+    ["products-memory", !QUICK, () => benchProductsMemory(startService, stop)],
+    ["scale", true, () => benchScale(runSizes())],
+    ["insight", true, () => benchInsight(startService, stop)],
+    ["sales", true, () => benchSales()],
+    ["sell-filter", true, () => benchSellFilter()],
+    ["import", true, () => benchImport(startService, stop)],
+    ["exports", !QUICK, () => benchExports(startService, stop)],
+  ];
+  for (const [name, runs, bench] of benches) {
+    if (runs && wanted(name) && !(await bench())) process.exitCode = 1;
+  }
 } finally {
   await stop(service);
   await stop(floor);

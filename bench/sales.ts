@@ -94,6 +94,13 @@ const STATEMENTS = {
   take: "update batches set qty_left = qty_left - $1 where id = $2 and shop_id = $3 and qty_left >= $1",
   itemBatches: `insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
     values ($1, $2, $3, $4, $5), ($1, $6, $7, $8, $9), ($1, $10, $11, $12, $13)`,
+  stockRow: "select shop_id from shop_stock where shop_id = $1",
+  catalogueVersion: `insert into catalogue_shops (shop_id, version, day) values ($1, 1, null)
+    on conflict (shop_id) do update set version = catalogue_shops.version + 1 returning version`,
+  catalogueRows: `insert into catalogue_rows (shop_id, medicine_id, version)
+    select cast($1 as integer), ids.id, cast($2 as bigint) from (select column1 as id from
+      (values (cast($3 as integer)), (cast($4 as integer)), (cast($5 as integer))) as v) as ids where true
+    on conflict (shop_id, medicine_id) do update set version = excluded.version`,
   counter: `insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
     on conflict (shop_id, series) do update set last = counters.last + 1 returning last`,
   number: "update sales set invoice_no = $1 where id = $2 and shop_id = $3",
@@ -147,12 +154,16 @@ async function floorSale(run: Run, shop: CounterShop, n: number, today: string, 
     shop.shopId,
     ...taken.flatMap((l, i) => [itemIds[i], l.batch.id, l.qty, Number(l.batch.cost)]),
   ]);
+  await run("stockRow", [shop.shopId]);
   if (once) {
     await run("numberOnce", [shop.shopId, saleId]);
-    return;
+  } else {
+    const [counter] = await run("counter", [shop.shopId]);
+    await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
   }
-  const [counter] = await run("counter", [shop.shopId]);
-  await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
+  // The products it changed, stamped with the shop's next catalogue version.
+  const [catalogue] = await run("catalogueVersion", [shop.shopId]);
+  await run("catalogueRows", [shop.shopId, Number(catalogue?.version), ...ids]);
 }
 
 /** Statements with `$n` placeholders as better-sqlite3's named `@pn`, bound from an object. */
@@ -213,7 +224,10 @@ async function postgresFloor(place: Place, shop: CounterShop, today: string): Pr
       return client;
     }),
   );
-  const lock: Partial<Record<keyof typeof STATEMENTS, string>> = { batches: " for update" };
+  const lock: Partial<Record<keyof typeof STATEMENTS, string>> = {
+    batches: " for update",
+    stockRow: " for update",
+  };
   try {
     let issued = 0;
     const phase = async (total: number) => {

@@ -174,6 +174,36 @@ function streamSales(call: Call, ids: number[]) {
   };
 }
 
+/** The version of the device's copy when the whole catalogue is fetched now. */
+async function copyVersion(call: Call): Promise<number> {
+  const res = await call("GET", "/products");
+  expect(res.status).toBe(200);
+  return res.json.data.version as number;
+}
+
+/**
+ * A device holding a copy made before the restore, once the restored catalogue's versions have passed
+ * that copy's with changes of its own: it gets the whole restored catalogue, not only those changes.
+ */
+async function expectWholeAfterRestore(call: Call, ids: number[], copy: number): Promise<void> {
+  for (let n = 0; (await copyVersion(call)) <= copy; n += 1) {
+    expect(n).toBeLessThan(1000);
+    const sale = await call("POST", "/sales", {
+      client_ref: `after-restore-${n}`,
+      items: [{ medicine_id: ids[n % MEDICINES], qty: 1, price: 5 }],
+    });
+    expect(sale.status).toBe(200);
+  }
+  const since = await call("GET", `/products?since=${copy}`);
+  expect(since.json.data.removed).toBeUndefined();
+  expect(since.json.data.products).toHaveLength(MEDICINES);
+  const now = since.json.data.version as number;
+  expect((await call("GET", `/products?since=${now}`)).json.data).toMatchObject({
+    products: [],
+    removed: [],
+  });
+}
+
 describe("backup and restore of the SQLite database", () => {
   it("backs up while sales stream in, refuses to restore under the service, and restores a sound copy after a crash", {
     timeout: WAIT_MS * 4,
@@ -202,6 +232,7 @@ describe("backup and restore of the SQLite database", () => {
 
     await sales.stop();
     expect(sales.counts.refused).toBe(0);
+    const copy = await copyVersion(call);
     // A crash: the lock file stays behind, and the last sales may be only in the -wal file.
     service.child.kill("SIGKILL");
     await service.exited;
@@ -236,6 +267,7 @@ describe("backup and restore of the SQLite database", () => {
     const list = await again.call("GET", "/medicines?per=100");
     const stock = (list.json.data.items as { stock: number }[]).reduce((sum, m) => sum + m.stock, 0);
     expect(stock).toBe(MEDICINES * (BOUGHT[0] + BOUGHT[1]) - restored.sold);
+    await expectWholeAfterRestore(again.call, ids, copy);
     console.log(
       `SQLite backup: ${sales.counts.recorded} sales recorded, ${restored.sales} in the backup, ` +
         `${restored.sold} units sold in it`,
@@ -354,6 +386,7 @@ describe.runIf(testDatabases().includes("postgres"))("backup and restore on Post
 
     await sales.stop();
     expect(sales.counts.refused).toBe(0);
+    const copy = await copyVersion(call);
     service.child.kill("SIGKILL");
     await service.exited;
 
@@ -363,6 +396,9 @@ describe.runIf(testDatabases().includes("postgres"))("backup and restore on Post
     expect(restored).toMatchObject({ offBatches: [], offLines: [], kept: [] });
     expect(restored.sales).toBeGreaterThanOrEqual(beforeBackup);
     expect(restored.sales).toBeLessThan(sales.counts.recorded);
+    const again = await startService(env);
+    await again.signIn(shop.ownerEmail, shop.password);
+    await expectWholeAfterRestore(again.call, ids, copy);
     console.log(
       `PostgreSQL backup: ${sales.counts.recorded} sales recorded, ${restored.sales} in the dump, ` +
         `${restored.sold} units sold in it`,

@@ -141,7 +141,7 @@ describeEachDatabase("the catalogue's versions", (t) => {
 
     const tomorrow = addDays(today, 1);
     const next = await catalogueState(t.db, t.dialect, shopId, tomorrow);
-    expect(next).toEqual({ version: first.version + 1, day: tomorrow });
+    expect(next).toEqual({ version: first.version + 1, wholeBelow: 0, day: tomorrow });
     const changes = await changedProducts(t.db, shopId, next.day, first.version);
     expect(changes).toEqual({ products: [expect.objectContaining({ id: expiring, stock: 1 })], removed: [] });
     // An instance whose clock is behind answers for the day already reached.

@@ -142,7 +142,10 @@ async function answers(db: Db, shopId: number, today: string) {
   };
 }
 
-/** A database with the migrations up to the one before the kept figures, as a shop of today has it. */
+/**
+ * A database with the migrations up to the kept figures, as a shop of today has it, before the monthly
+ * rollup, expired stock kept apart and the figures' triggers fired at commit.
+ */
 async function openOldDatabase(dialect: Dialect): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-kept-"));
   let databaseUrl: string | undefined;
@@ -168,7 +171,7 @@ async function openOldDatabase(dialect: Dialect): Promise<TestDatabase> {
     provider: migrationProvider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateTo("0010_catalogue_versions");
+  const { error } = await migrator.migrateTo("0011_kept_figures");
   if (error) {
     await dispose();
     throw error;
@@ -176,49 +179,52 @@ async function openOldDatabase(dialect: Dialect): Promise<TestDatabase> {
   return { handle, config, dispose };
 }
 
-describe.each(testDatabases())("a shop migrated to kept stock and sales figures [%s]", (dialect) => {
-  let migrated: TestDatabase;
-  let fresh: TestDatabase;
+describe.each(testDatabases())(
+  "a shop of kept figures migrated to monthly rollups and expired stock kept apart [%s]",
+  (dialect) => {
+    let migrated: TestDatabase;
+    let fresh: TestDatabase;
 
-  beforeAll(async () => {
-    migrated = await openOldDatabase(dialect);
-    fresh = await openTestDatabase(dialect);
-  });
-  afterAll(async () => {
-    await migrated?.dispose();
-    await fresh?.dispose();
-  });
+    beforeAll(async () => {
+      migrated = await openOldDatabase(dialect);
+      fresh = await openTestDatabase(dialect);
+    });
+    afterAll(async () => {
+      await migrated?.dispose();
+      await fresh?.dispose();
+    });
 
-  it("answers with the same figures as a shop built with them, and keeps them exact as it sells on", async () => {
-    const old: Ctx = { db: migrated.handle.db, config: migrated.config };
-    const oldShop = await buildShop(old, dialect);
-    expect(await migrateToLatest(migrated.handle)).toContain("0011_kept_figures");
+    it("answers with the same figures as a shop built with them, and keeps them exact as it sells on", async () => {
+      const old: Ctx = { db: migrated.handle.db, config: migrated.config };
+      const oldShop = await buildShop(old, dialect);
+      expect(await migrateToLatest(migrated.handle)).toContain("0016_scale");
 
-    const now: Ctx = { db: fresh.handle.db, config: fresh.config };
-    const newShop = await buildShop(now, dialect);
-    const today = todayOf(now);
-    const before = await answers(now.db, newShop, today);
-    expect(before.summary.expired_batches).toBeGreaterThan(0);
-    expect(before.low[0]?.count).toBeGreaterThan(0);
-    expect(await answers(old.db, oldShop, today)).toEqual(before);
-    const byRows = await lowByRows(now.db, newShop, today);
-    expect([before.summary.low, before.summary.out]).toEqual([byRows.low, byRows.out]);
-    expect([before.low[0]?.count, before.out.count]).toEqual([byRows.low, byRows.out]);
+      const now: Ctx = { db: fresh.handle.db, config: fresh.config };
+      const newShop = await buildShop(now, dialect);
+      const today = todayOf(now);
+      const before = await answers(now.db, newShop, today);
+      expect(before.summary.expired_batches).toBeGreaterThan(0);
+      expect(before.low[0]?.count).toBeGreaterThan(0);
+      expect(await answers(old.db, oldShop, today)).toEqual(before);
+      const byRows = await lowByRows(now.db, newShop, today);
+      expect([before.summary.low, before.summary.out]).toEqual([byRows.low, byRows.out]);
+      expect([before.low[0]?.count, before.out.count]).toEqual([byRows.low, byRows.out]);
 
-    for (const [t, shopId] of [
-      [old, oldShop],
-      [now, newShop],
-    ] as const) {
-      await sellOn(t, dialect, shopId);
-      expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
-    }
-    const after = await answers(now.db, newShop, today);
-    expect(await answers(old.db, oldShop, today)).toEqual(after);
-    const rowsAfter = await lowByRows(now.db, newShop, today);
-    expect([after.summary.low, after.summary.out, after.low[0]?.count]).toEqual([
-      rowsAfter.low,
-      rowsAfter.out,
-      rowsAfter.low,
-    ]);
-  });
-});
+      for (const [t, shopId] of [
+        [old, oldShop],
+        [now, newShop],
+      ] as const) {
+        await sellOn(t, dialect, shopId);
+        expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
+      }
+      const after = await answers(now.db, newShop, today);
+      expect(await answers(old.db, oldShop, today)).toEqual(after);
+      const rowsAfter = await lowByRows(now.db, newShop, today);
+      expect([after.summary.low, after.summary.out, after.low[0]?.count]).toEqual([
+        rowsAfter.low,
+        rowsAfter.out,
+        rowsAfter.low,
+      ]);
+    });
+  },
+);

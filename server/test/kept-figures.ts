@@ -2,7 +2,8 @@ import { sql } from "kysely";
 import type { Db } from "../src/db/connection";
 
 /*
- * The figures that triggers keep (medicines.stock, shop_stock, sale_days, sale_medicine_days) beside
+ * The figures that triggers keep (medicines.stock and expired, shop_stock, sale_days, sale_medicine_days,
+ * sale_medicine_months) beside
  * the same figures summed again from the rows they come from (sales, and the returns taken off them). Tests that race, crash or restore the
  * service call `keptFigureDifferences` afterwards and expect none.
  */
@@ -22,7 +23,9 @@ function keyed(list: Row[], keys: string[]): Map<string, Record<string, number>>
   return new Map(
     list.map((r) => [
       keys.map((k) => String(r[k])).join("|"),
-      Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === "sale_date" ? 0 : Number(v)])),
+      Object.fromEntries(
+        Object.entries(r).map(([k, v]) => [k, k === "sale_date" || k === "month" ? 0 : Number(v)]),
+      ),
     ]),
   );
 }
@@ -44,18 +47,28 @@ const double = (expr: string) => `cast(${expr} as double precision)`;
 /** Each kept figure that differs from the rows, as a line; empty when all agree. */
 export async function keptFigureDifferences(all: AllRows): Promise<string[]> {
   const rows = async (query: string) => (await all(query)) as Row[];
+  // Expired: expiring before the day the shop's expiry was swept to.
+  const expiredBatch =
+    "b.expiry_date < (select k.expired_before from shop_stock k where k.shop_id = b.shop_id)";
+  const expiredOf = (m: string) =>
+    `coalesce((select sum(b.qty_left) from batches b where b.medicine_id = ${m}.id and ${expiredBatch}), 0)`;
   const stock = compare(
     "medicines.stock",
-    await rows("select id, stock from medicines"),
+    await rows("select id, stock, expired from medicines"),
     await rows(
-      `select m.id, coalesce((select sum(b.qty_left) from batches b where b.medicine_id = m.id), 0) as stock
+      `select m.id, coalesce((select sum(b.qty_left) from batches b where b.medicine_id = m.id), 0) as stock,
+        ${expiredOf("m")} as expired
        from medicines m`,
     ),
     ["id"],
   );
+  const sellable = (m: string) => `(${m}.stock - ${expiredOf(m)})`;
   const shops = compare(
     "shop_stock",
-    await rows("select shop_id, value, retail, medicines, low, out_of_stock from shop_stock"),
+    await rows(
+      `select shop_id, value, retail, medicines, low, out_of_stock, expired_value, expired_batches,
+        expired_retail, sellable_low, sellable_out from shop_stock`,
+    ),
     await rows(
       `select s.id as shop_id,
         coalesce((select sum(${double("b.qty_left * b.cost")}) from batches b where b.shop_id = s.id), 0) as value,
@@ -63,7 +76,17 @@ export async function keptFigureDifferences(all: AllRows): Promise<string[]> {
         (select count(*) from medicines m where m.shop_id = s.id and m.active = 1) as medicines,
         (select count(*) from medicines m where m.shop_id = s.id and m.active = 1
           and m.stock <= m.reorder_level) as low,
-        (select count(*) from medicines m where m.shop_id = s.id and m.active = 1 and m.stock <= 0) as out_of_stock
+        (select count(*) from medicines m where m.shop_id = s.id and m.active = 1 and m.stock <= 0) as out_of_stock,
+        coalesce((select sum(${double("b.qty_left * b.cost")}) from batches b
+          where b.shop_id = s.id and ${expiredBatch}), 0) as expired_value,
+        (select count(*) from batches b where b.shop_id = s.id and b.qty_left > 0 and ${expiredBatch})
+          as expired_batches,
+        coalesce((select sum(${double(expiredOf("m"))} * m.price) from medicines m where m.shop_id = s.id), 0)
+          as expired_retail,
+        (select count(*) from medicines m where m.shop_id = s.id and m.active = 1
+          and ${sellable("m")} <= m.reorder_level) as sellable_low,
+        (select count(*) from medicines m where m.shop_id = s.id and m.active = 1 and ${sellable("m")} <= 0)
+          as sellable_out
        from shops s where exists (select 1 from shop_stock k where k.shop_id = s.id)
          or exists (select 1 from medicines m where m.shop_id = s.id)`,
     ),
@@ -113,5 +136,26 @@ export async function keptFigureDifferences(all: AllRows): Promise<string[]> {
     ),
     ["shop_id", "sale_date", "medicine_id"],
   );
-  return [...stock, ...shops, ...days, ...lines];
+  const months = compare(
+    "sale_medicine_months",
+    await rows(
+      `select shop_id, month, medicine_id, lines, qty, subtotal, cost, returns from sale_medicine_months
+       where lines <> 0 or qty <> 0 or subtotal <> 0 or cost <> 0 or returns <> 0`,
+    ),
+    await rows(
+      `select shop_id, month, medicine_id, sum(lines) as lines, sum(qty) as qty,
+        sum(subtotal) as subtotal, sum(cost) as cost, sum(returns) as returns
+       from (
+         select si.shop_id, substr(s.sale_date, 1, 7) as month, si.medicine_id, 1 as lines, si.qty,
+           si.subtotal, ${double("si.cost")} as cost, 0 as returns
+         from sale_items si join sales s on s.id = si.sale_id
+         union all
+         select ri.shop_id, substr(r.return_date, 1, 7), ri.medicine_id, 0, -ri.qty, -ri.amount,
+           -${double("ri.cost")}, 1
+         from return_items ri join returns r on r.id = ri.return_id
+       ) f group by shop_id, month, medicine_id`,
+    ),
+    ["shop_id", "month", "medicine_id"],
+  );
+  return [...stock, ...shops, ...days, ...lines, ...months];
 }

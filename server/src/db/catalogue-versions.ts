@@ -47,6 +47,11 @@ export async function catalogueChanged(db: Db, shopId: number, ids: ProductIds):
 
 export interface CatalogueState {
   version: number;
+  /**
+   * A device's copy older than this gets the whole catalogue: versions below it were answered by the
+   * database a restore replaced (ops/restore-catalogue.ts), not this one.
+   */
+  wholeBelow: number;
   /** The shop's day the catalogue is answered for. */
   day: string;
 }
@@ -55,11 +60,11 @@ export interface CatalogueState {
 export async function storedCatalogueState(
   db: Db,
   shopId: number,
-): Promise<{ version: number; day: string | null } | undefined> {
-  const { rows } = await sql<{ version: number; day: string | null }>`
-    select version, day from catalogue_shops where shop_id = ${shopId}`.execute(db);
+): Promise<{ version: number; wholeBelow: number; day: string | null } | undefined> {
+  const { rows } = await sql<{ version: number; whole_below: number; day: string | null }>`
+    select version, whole_below, day from catalogue_shops where shop_id = ${shopId}`.execute(db);
   const row = rows[0];
-  return row && { version: Number(row.version), day: row.day };
+  return row && { version: Number(row.version), wholeBelow: Number(row.whole_below), day: row.day };
 }
 
 /**
@@ -79,14 +84,18 @@ export function moveCatalogueDay(
     await sql`insert into catalogue_shops (shop_id, version, day) values (${shopId}, 0, null)
       on conflict (shop_id) do nothing`.execute(trx);
     const state = await lockRows(
-      trx.selectFrom("catalogue_shops").select(["version", "day"]).where("shop_id", "=", shopId),
+      trx
+        .selectFrom("catalogue_shops")
+        .select(["version", "whole_below", "day"])
+        .where("shop_id", "=", shopId),
     ).executeTakeFirstOrThrow();
     let version = Number(state.version);
-    if (state.day !== null && state.day >= today) return { version, day: state.day };
+    const wholeBelow = Number(state.whole_below);
+    if (state.day !== null && state.day >= today) return { version, wholeBelow, day: state.day };
     // Before the first answer no device holds a copy: nothing to tell them.
     if (state.day !== null)
       version = (await catalogueChanged(trx, shopId, expiredSince(state.day))) ?? version;
     await trx.updateTable("catalogue_shops").set({ day: today }).where("shop_id", "=", shopId).execute();
-    return { version, day: today };
+    return { version, wholeBelow, day: today };
   });
 }

@@ -38,6 +38,8 @@ export interface CatalogueShopsTable {
   version: number;
   /** "yyyy-MM-dd"; null before the first answer. */
   day: string | null;
+  /** A `since` below this gets the whole catalogue (set by a restore). */
+  whole_below: Generated<number>;
 }
 
 /** The catalogue version at which a medicine's sellable data last changed. */

@@ -1,6 +1,7 @@
 import { normalizeEmail } from "@kestronova/common/accounts";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
+import { keptFiguresNow } from "../db/kept-now";
 import { inTransaction } from "../db/transactions";
 import { todayIn } from "../domain/dates";
 import { hashPassword } from "../domain/passwords";
@@ -82,6 +83,8 @@ export async function createDemoShop(db: Db, config: Config): Promise<DemoSummar
     });
     const today = todayIn(config.timezone);
     const catalogue = await addDemoCatalogue(trx, shopId, today);
+    // The sales are picked from the stock just received.
+    await keptFiguresNow(trx, config.databaseUrl);
     const { items: customers } = await listCustomers(trx, shopId, { q: null });
     // The cashier rings up most sales.
     const staff = [cashierId, cashierId, cashierId, ownerId];

@@ -1,16 +1,31 @@
 import fs from "node:fs";
 import { loadConfig } from "../config";
-import { describeDatabase, maskAddressPassword } from "../db/connection";
+import { type DatabaseHandle, describeDatabase, maskAddressPassword, openDatabase } from "../db/connection";
+import { migrateToLatest } from "../db/migrate";
 import { migrationProvider } from "../db/migrations";
 import { takePgDatabase } from "../db/postgres-lock";
 import { OpsError, operatorPath } from "./backup-files";
 import { command } from "./command";
 import { pgDumpProblem } from "./postgres-schema";
 import { pgRestoreInvocation, runPgTool, shownCommand, splitPassword } from "./postgres-tools";
+import { catalogueVersionsIn, moveCataloguesPast } from "./restore-catalogue";
 import { restoreSqlite } from "./sqlite-restore";
 
 const USAGE = `Usage: npm run restore FILE
 Puts the backup FILE in place of the database. Stop the service first: it refuses while it runs.`;
+
+/** Runs `work` on the configured PostgreSQL database. */
+async function onDatabase<T>(
+  config: Parameters<typeof openDatabase>[0],
+  work: (db: DatabaseHandle["db"]) => Promise<T>,
+): Promise<T> {
+  const handle = openDatabase(config);
+  try {
+    return await work(handle.db);
+  } finally {
+    await handle.close();
+  }
+}
 
 command(USAGE, {}, async ({ positionals }) => {
   const [given, ...extra] = positionals;
@@ -43,9 +58,14 @@ command(USAGE, {}, async ({ positionals }) => {
     const known = Object.keys(await migrationProvider("postgres").getMigrations());
     const problem = await pgDumpProblem(config.databaseUrl, source, known);
     if (problem) throw new OpsError(`${source} cannot be restored: ${problem}.`);
+    const versions = await onDatabase(config, catalogueVersionsIn);
     const restore = pgRestoreInvocation(config.databaseUrl, source);
     console.log(`Restoring into ${describeDatabase(config)}: ${shownCommand(restore)}`);
     await runPgTool(restore);
+    await onDatabase(config, async (db) => {
+      await migrateToLatest({ db, dialect: "postgres" });
+      await moveCataloguesPast(db, versions);
+    });
   } finally {
     await alone.release();
   }

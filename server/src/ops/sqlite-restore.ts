@@ -1,10 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
 import type { Config } from "../config";
-import { createPrivateFolder, sqliteFile } from "../db/connection";
+import { createPrivateFolder, type Db, sqliteFile } from "../db/connection";
 import { takeDataFolder } from "../db/folder-lock";
+import { migrateToLatest } from "../db/migrate";
+import type { Database } from "../db/types";
 import { OpsError, replacedFileName } from "./backup-files";
+import { catalogueVersionsIn, moveCataloguesPast } from "./restore-catalogue";
 import { integrityProblems } from "./sqlite-backup";
 import { migratedSqliteSchema, migrationLevel, schemaDifferences, sqliteSchema } from "./sqlite-schema";
 
@@ -100,6 +104,13 @@ export async function restoreSqlite(
     const problem = await backupProblem(incoming, knownMigrations);
     if (problem) throw new OpsError(`${source} cannot be restored: ${problem}.`);
     singleFile(incoming);
+    const versions = fs.existsSync(live)
+      ? await onFile(live, catalogueVersionsIn).catch(() => new Map())
+      : new Map();
+    await onFile(incoming, async (db) => {
+      await migrateToLatest({ db, dialect: "sqlite" });
+      await moveCataloguesPast(db, versions);
+    });
     const replaced = fs.existsSync(live) ? setAside(live, now) : null;
     fs.renameSync(incoming, live);
     return { file: live, replaced };
@@ -108,6 +119,18 @@ export async function restoreSqlite(
       fs.rmSync(leftover, { force: true });
     }
     alone.release();
+  }
+}
+
+/** Runs `work` on the database `file`, which no one else has open. */
+async function onFile<T>(file: string, work: (db: Db) => Promise<T>): Promise<T> {
+  const db: Db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SqliteDatabase(file, { fileMustExist: true }) }),
+  });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
   }
 }
 

@@ -12,6 +12,7 @@ import { search } from "./0009-search";
 import { catalogueVersions } from "./0010-catalogue-versions";
 import { keptFigures } from "./0011-kept-figures";
 import { returns } from "./0012-returns";
+import { scale } from "./0016-scale";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -33,6 +34,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0010_catalogue_versions": catalogueVersions(dialect),
         "0011_kept_figures": keptFigures(dialect),
         "0012_returns": returns(dialect),
+        "0016_scale": scale(dialect),
       };
     },
   };

@@ -12,7 +12,8 @@ import { addDays, toStamp } from "../../domain/dates";
 import {
   batchesOf,
   holdStockFigures,
-  lowCandidates,
+  keptLowSql,
+  keptSellableSql,
   lowStockOf,
   sellableStockSql,
   stockOf,
@@ -56,24 +57,30 @@ const MEDICINE_COLUMNS = [
   "m.active",
 ] as const;
 
-/** Quantity sold in the 30 days ending today and the last sale's day, per medicine, from the daily rollup. */
+/**
+ * Quantity sold in the 30 days ending today and the last sale's day, per medicine, from the daily rollup:
+ * each medicine's last 30 days and its newest row, walked in the sale_medicine_days_medicine index, so
+ * that neither grows with the shop's history.
+ */
 async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
   if (ids.length === 0) return new Map<number, { sold: number; last: string | null }>();
   const since = addDays(today, -29);
   const rows = await db
-    .selectFrom("sale_medicine_days as d")
+    .selectFrom("medicines as m")
     .select([
-      "d.medicine_id",
-      sql<number>`sum(case when d.sale_date >= ${since} then d.qty else 0 end)`.as("sold"),
-      sql<string | null>`max(d.sale_date)`.as("last"),
+      "m.id as medicine_id",
+      sql<number>`(select sum(d.qty) from sale_medicine_days d where d.shop_id = m.shop_id
+        and d.medicine_id = m.id and d.sale_date >= ${since} and (d.lines > 0 or d.returns > 0))`.as("sold"),
+      sql<string | null>`(select d.sale_date from sale_medicine_days d where d.shop_id = m.shop_id
+        and d.medicine_id = m.id and d.lines > 0 order by d.sale_date desc limit 1)`.as("last"),
     ])
-    .where("d.shop_id", "=", shopId)
-    .where("d.medicine_id", "in", ids)
-    .where(sql<boolean>`d.lines > 0`)
-    .groupBy("d.medicine_id")
+    .where("m.shop_id", "=", shopId)
+    .where("m.id", "in", ids)
     .execute();
   return new Map(
-    rows.map((r) => [r.medicine_id, { sold: fromThousandths(Number(r.sold)), last: r.last }] as const),
+    rows
+      .filter((r) => r.last !== null)
+      .map((r) => [r.medicine_id, { sold: fromThousandths(Number(r.sold ?? 0)), last: r.last }] as const),
   );
 }
 
@@ -124,23 +131,13 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   const lows = kept ? await lowStockOf(db, shopId, opts.today) : null;
   let matching = db.selectFrom("medicines as m").where("m.shop_id", "=", shopId);
   if (opts.status) matching = matching.where("m.active", "=", toFlag(opts.status === "active"));
-  if (opts.filter) {
+  if (lows) {
+    // Walked in the medicines_sellable_low indexes.
+    matching = matching.where(keptLowSql(out));
+  } else if (opts.filter) {
     matching = matching
       .where("m.active", "=", 1)
       .where(stock, "<=", out ? sql<number>`0` : sql.ref<number>("m.reorder_level"));
-  }
-  if (lows) {
-    const take = opts.offset + opts.limit;
-    const { walked, expired } = await lowCandidates(db, shopId, opts.today, lows, {
-      out,
-      order: opts.order,
-      take,
-    });
-    matching = matching.where((eb) =>
-      expired.length > 0
-        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
-        : eb("m.id", "in", walked),
-    );
   }
   if (opts.q) matching = matching.where(medicineContains(db, "m", shopId, opts.q));
   // A search alone is counted in its index, without reading the medicines it finds.
@@ -153,7 +150,7 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
         (await matching.select(sql<number>`count(*)`.as("count")).executeTakeFirstOrThrow()).count);
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
-  if (opts.order === "stock") page = page.orderBy(stock);
+  if (opts.order === "stock") page = page.orderBy(lows ? keptSellableSql : stock);
   const paging = async () => {
     const rows = await page
       .orderBy(byName("m"))

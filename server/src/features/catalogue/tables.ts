@@ -24,6 +24,8 @@ export interface MedicinesTable {
   active: number;
   /** Σ qty_left of its batches, expired ones included; kept by triggers on batches. */
   stock: Generated<number>;
+  /** Σ qty_left of its batches expiring before the shop's shop_stock.expired_before; kept likewise. */
+  expired: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -4,6 +4,7 @@ import type { Db } from "../../db/connection";
 import { FORECAST_WINDOW, forecast } from "../../domain/forecast";
 import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
+import { type PeriodMedicines, periodMedicines } from "./period-sums";
 import {
   type DayFigures,
   expiringBatches,
@@ -11,7 +12,6 @@ import {
   returnsOf,
   salesByDay,
   salesByDayAndStaff,
-  salesByMedicine,
   setupSteps,
   stockFigures,
 } from "./repository";
@@ -73,7 +73,7 @@ async function salesBlocks(db: Db, shopId: number, today: string, days: number, 
   ].sort()[0] as string;
   const [byDay, top] = await Promise.all([
     salesByDay(db, shopId, { from, to: today }),
-    salesByMedicine(db, shopId, current, 5),
+    periodMedicines(db, shopId, current, { top: 5, categories: false }),
   ]);
   const within = (p: Period) => byDay.filter((d) => inPeriod(d.date, p));
   const now = totalsOf(within(current));
@@ -175,15 +175,9 @@ export async function dashboard(
 }
 
 /** Revenue per category, best first; medicines without one under "Uncategorised". */
-function byCategory(medicines: Awaited<ReturnType<typeof salesByMedicine>>["items"]) {
-  const sums = new Map<number | null, { name: string; revenue: number }>();
-  for (const m of medicines) {
-    const entry = sums.get(m.categoryId) ?? { name: m.category ?? "Uncategorised", revenue: 0 };
-    entry.revenue += m.revenue;
-    sums.set(m.categoryId, entry);
-  }
-  return [...sums.values()]
-    .map((c) => ({ name: c.name, revenue: round2(c.revenue) }))
+function byCategory(categories: PeriodMedicines["categories"]) {
+  return categories
+    .map((c) => ({ name: c.name ?? "Uncategorised", revenue: c.revenue }))
     .sort((a, b) => b.revenue - a.revenue || a.name.localeCompare(b.name));
 }
 
@@ -221,7 +215,7 @@ function byDay(rows: Awaited<ReturnType<typeof salesByDayAndStaff>>): Map<string
 export async function report(db: Db, shopId: number, period: Period, today: string): Promise<Report> {
   const [dayStaff, medicines, stock, returns] = await Promise.all([
     salesByDayAndStaff(db, shopId, period),
-    salesByMedicine(db, shopId, period, null),
+    periodMedicines(db, shopId, period, { top: 10, categories: true }),
     stockFigures(db, shopId, today),
     returnsOf(db, shopId, period),
   ]);
@@ -241,10 +235,8 @@ export async function report(db: Db, shopId: number, period: Period, today: stri
       discount: t.discount,
     },
     stock: { cost: stock.stock_value ?? 0, retail: stock.retail_value },
-    categories: byCategory(medicines.items),
-    top_medicines: medicines.items
-      .slice(0, 10)
-      .map(({ name, qty, revenue, profit }) => ({ name, qty, revenue, profit })),
+    categories: byCategory(medicines.categories),
+    top_medicines: medicines.items,
     staff: byStaff(dayStaff),
     daily: fillDays(period, days, emptyDay).map((d) => ({
       date: d.date,

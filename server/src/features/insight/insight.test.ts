@@ -377,6 +377,59 @@ describeEachDatabase("dashboard and reports", (t) => {
       expect(d.daily).toHaveLength(366);
     });
 
+    it("sums whole months and the days at the ends alike, the ten best by revenue and then by name", async () => {
+      const other = await seedShop(t);
+      const categories = [
+        await seedCategory(t, other.shopId, "Cat A"),
+        await seedCategory(t, other.shopId, "Cat B"),
+      ];
+      const meds: { id: number; name: string; category: string }[] = [];
+      for (let i = 0; i < 13; i++) {
+        const category = i % 3 === 2 ? null : (categories[i % 3] as number);
+        const name = `Med ${String.fromCharCode(77 - i)}`;
+        const id = await seedMedicine(t, other.shopId, { name, category_id: category });
+        meds.push({ id, name, category: category === null ? "Uncategorised" : `Cat ${"AB"[i % 3]}` });
+      }
+      const batches = new Map<number, number>();
+      for (const m of meds) batches.set(m.id, await seedBatch(t, other.shopId, m.id, { qty: 1000, cost: 1 }));
+      // Every third day over 100 days: whole months and the days at both ends of the year's report.
+      const sold: { med: (typeof meds)[number]; daysAgo: number; qty: number }[] = [];
+      for (let daysAgo = 0; daysAgo <= 100; daysAgo += 3) {
+        const med = meds[(daysAgo / 3) % 13] as (typeof meds)[number];
+        const qty = 1 + ((daysAgo / 3) % 2);
+        sold.push({ med, daysAgo, qty });
+        await writeSale(t, other.shopId, {
+          daysAgo,
+          userId: other.ownerId,
+          lines: [
+            { medicineId: med.id, qty, price: 10, takes: [{ batchId: batches.get(med.id) as number, qty }] },
+          ],
+        });
+      }
+      const owner = await signIn(t.app, other.ownerEmail);
+      for (const back of [364, 45, 31]) {
+        const from = addDays(shop.today, -back);
+        const within = sold.filter((s) => s.daysAgo <= back);
+        const revenue = new Map<string, number>();
+        const byCategory = new Map<string, number>();
+        for (const s of within) {
+          revenue.set(s.med.name, (revenue.get(s.med.name) ?? 0) + 10 * s.qty);
+          byCategory.set(s.med.category, (byCategory.get(s.med.category) ?? 0) + 10 * s.qty);
+        }
+        const best = [...revenue].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 10);
+        const d = await data(owner, `/reports?from=${from}&to=${shop.today}`);
+        expect(d.top_medicines.map((m: { name: string; revenue: number }) => [m.name, m.revenue])).toEqual(
+          best,
+        );
+        expect(d.categories).toEqual(
+          [...byCategory]
+            .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+            .map(([name, r]) => ({ name, revenue: r })),
+        );
+        expect(d.totals.units).toBe(within.reduce((u, s) => u + s.qty, 0));
+      }
+    });
+
     it.each([
       ["from=2024-02-30&to=2024-03-01", "From must be a date written yyyy-MM-dd."],
       ["from=2024-02-01&to=01-03-2024", "To must be a date written yyyy-MM-dd."],

@@ -6,7 +6,7 @@ import type { Db } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import type { Period } from "../../domain/periods";
 import { daysLeft, expiryWindow } from "../../domain/stock";
-import { inventorySummary, lowCandidates, lowStockOf, sellableStockSql } from "../stock/exports";
+import { inventorySummary, keptLowSql, keptSellableSql, lowStockOf } from "../stock/exports";
 
 /*
  * Every query of the dashboard and the reports. Sales are read from the rollups that triggers keep in
@@ -106,57 +106,6 @@ export async function salesByDayAndStaff(db: Db, shopId: number, period: Period)
   return rows.map((r) => ({ ...dayFigures(r), userId: r.user_id === 0 ? null : r.user_id, staff: r.name }));
 }
 
-export interface MedicineFigures {
-  name: string;
-  qty: number;
-  revenue: number;
-  profit: number;
-}
-
-/**
- * The period's lines summed per medicine, by revenue, best first (the first `limit` when given),
- * with their category and the units sold of all medicines. A line's profit is its amount less the
- * cost of its batches (the sale's discount is not spread over its lines).
- */
-export async function salesByMedicine(db: Db, shopId: number, period: Period, limit: number | null) {
-  const perMedicine = db
-    .selectFrom("sale_medicine_days as d")
-    .where("d.shop_id", "=", shopId)
-    .where("d.sale_date", ">=", period.from)
-    .where("d.sale_date", "<=", period.to)
-    .where(sql<boolean>`(d.lines > 0 or d.returns > 0)`)
-    .select([
-      "d.medicine_id",
-      sql<number>`sum(d.qty)`.as("qty"),
-      sql<number>`sum(d.subtotal)`.as("revenue"),
-      sql<number>`sum(cast(d.subtotal as double precision) - d.cost)`.as("profit"),
-      sql<number>`sum(sum(d.qty)) over ()`.as("units"),
-    ])
-    .groupBy("d.medicine_id")
-    .as("t");
-  let query = db
-    .selectFrom(perMedicine)
-    .innerJoin("medicines as m", "m.id", "t.medicine_id")
-    .leftJoin("categories as c", "c.id", "m.category_id")
-    .select(["m.name", "m.category_id", "c.name as category", "t.qty", "t.revenue", "t.profit", "t.units"])
-    .orderBy("t.revenue", "desc")
-    .orderBy(sql`lower(m.name)`)
-    .orderBy("m.id");
-  if (limit !== null) query = query.limit(limit);
-  const rows = await query.execute();
-  return {
-    items: rows.map((r) => ({
-      name: r.name,
-      qty: fromThousandths(num(r.qty)),
-      revenue: money(r.revenue),
-      profit: money(r.profit),
-      categoryId: r.category_id,
-      category: r.category,
-    })),
-    units: fromThousandths(num(rows[0]?.units)),
-  };
-}
-
 /** Written as in the batches_shelf index, so that these walk it. */
 const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
 
@@ -178,27 +127,15 @@ export async function stockFigures(db: Db, shopId: number, today: string) {
 
 export const LIST_LIMIT = 20;
 
-/** Active medicines at or below their reorder level, lowest stock first. */
+/** Active medicines at or below their reorder level, lowest sellable stock first. */
 export async function lowStock(db: Db, shopId: number, today: string) {
-  const stock = sellableStockSql(today);
-  const lows = await lowStockOf(db, shopId, today);
-  const { walked, expired } = await lowCandidates(db, shopId, today, lows, {
-    out: false,
-    order: "stock",
-    take: LIST_LIMIT,
-  });
+  await lowStockOf(db, shopId, today);
   const rows = await db
     .selectFrom("medicines as m")
-    .select(["m.id", "m.name", "m.unit", stock.as("stock")])
+    .select(["m.id", "m.name", "m.unit", keptSellableSql.as("stock")])
     .where("m.shop_id", "=", shopId)
-    .where("m.active", "=", 1)
-    .where(stock, "<=", sql.ref<number>("m.reorder_level"))
-    .where((eb) =>
-      expired.length > 0
-        ? eb.or([eb("m.id", "in", walked), eb("m.id", "in", expired)])
-        : eb("m.id", "in", walked),
-    )
-    .orderBy(stock)
+    .where(keptLowSql(false))
+    .orderBy(keptSellableSql)
     .orderBy(sql`lower(m.name)`)
     .orderBy("m.id")
     .limit(LIST_LIMIT)

@@ -35,7 +35,19 @@ export interface SaleMedicineDaysTable {
   returns: number;
 }
 
+/** The same per month ("yyyy-MM"), kept from sale_medicine_days (db/migrations/0016). */
+export interface SaleMedicineMonthsTable {
+  shop_id: number;
+  month: string;
+  medicine_id: number;
+  lines: number;
+  qty: number;
+  subtotal: number;
+  cost: number;
+}
+
 export interface InsightTables {
   sale_days: SaleDaysTable;
   sale_medicine_days: SaleMedicineDaysTable;
+  sale_medicine_months: SaleMedicineMonthsTable;
 }

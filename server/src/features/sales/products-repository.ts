@@ -22,7 +22,9 @@ export async function catalogueState(
   today: string,
 ): Promise<CatalogueState> {
   const stored = await storedCatalogueState(db, shopId);
-  if (stored?.day && stored.day >= today) return { version: stored.version, day: stored.day };
+  if (stored?.day && stored.day >= today) {
+    return { version: stored.version, wholeBelow: stored.wholeBelow, day: stored.day };
+  }
   return moveCatalogueDay(db, dialect, shopId, today, (day) => expiredBetween(shopId, day, today));
 }
 

@@ -161,6 +161,9 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     }
   }
   await insertItemBatches(trx, itemBatches);
+  // The shop's kept figures change as the sale commits (db/migrations/0016); their row is taken now,
+  // for the sale's last statements only, and before the counters, in the order every writer takes them.
+  await lockRows(trx.selectFrom("shop_stock").select("shop_id").where("shop_id", "=", shopId)).execute();
   const invoiceNo = early ?? (await numberSale(trx, shopId, saleId));
   await catalogueChanged(trx, shopId, ids);
   const { shop_name, shop_address, shop_phone, staff } = shop;

@@ -48,7 +48,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const { shopId } = currentUser(req);
       const state = await catalogueState(db, dialect, shopId, todayIn(zone));
       const { since } = req.query;
-      if (since !== undefined && since <= state.version) {
+      if (since !== undefined && since >= state.wholeBelow && since <= state.version) {
         const changed = await changedProducts(db, shopId, state.day, since);
         return ok({ ...changed, version: state.version });
       }

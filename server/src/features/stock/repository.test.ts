@@ -1,9 +1,10 @@
 import { expect, it } from "vitest";
 import { describeEachDatabase, seedShop } from "../../../test/helpers";
+import { allRowsOf, keptFigureDifferences } from "../../../test/kept-figures";
 import { seedBatch, seedMedicine, todayOf } from "../../../test/stock-fixtures";
 import { writeTransaction } from "../../db/transactions";
 import { addDays } from "../../domain/dates";
-import { addBatch, sellableBatches, stockOf, takeFromBatch } from "./repository";
+import { addBatch, inventorySummary, sellableBatches, stockOf, takeFromBatch } from "./repository";
 
 // The functions purchases and sales build on.
 describeEachDatabase("stock functions", (t) => {
@@ -83,5 +84,32 @@ describeEachDatabase("stock functions", (t) => {
     await t.db.deleteFrom("shops").where("id", "=", shopId).execute();
     const left = await t.db.selectFrom("batches").select("id").where("shop_id", "=", shopId).execute();
     expect(left).toEqual([]);
+  });
+
+  it("keeps expired stock apart as the days pass, and gives it back when the clock is set back", async () => {
+    const { shopId } = await seedShop(t);
+    const today = todayOf(t);
+    const soon = await seedMedicine(t, shopId, { name: "Soon", price: 2, reorder_level: 5 });
+    const soonBatch = await seedBatch(t, shopId, soon, { qty: 10, cost: 1, expiresIn: 1 });
+    await seedBatch(t, shopId, soon, { qty: 3, cost: 1, expiresIn: null });
+    const gone = await seedMedicine(t, shopId, { name: "Gone", price: 4 });
+    await seedBatch(t, shopId, gone, { qty: 4, cost: 2, expiresIn: -2 });
+    const figures = async (day: string) => {
+      const s = await inventorySummary(t.db, shopId, day);
+      expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
+      return [s.expired_batches, s.expired_value, s.stock_value, s.retail_value, s.low, s.out];
+    };
+    const now = [1, 8, 13, 26, 1, 1];
+    expect(await figures(today)).toEqual(now);
+    const later = addDays(today, 2);
+    expect(await figures(later)).toEqual([2, 18, 3, 6, 2, 1]);
+    expect(await figures(today)).toEqual(now);
+    expect(await figures(later)).toEqual([2, 18, 3, 6, 2, 1]);
+    // A change to an expired batch after its stock was set apart.
+    await writeTransaction(t.db, t.dialect, (trx) => takeFromBatch(trx, shopId, soonBatch, 4000));
+    expect(await figures(later)).toEqual([2, 14, 3, 6, 2, 1]);
+    await writeTransaction(t.db, t.dialect, (trx) => takeFromBatch(trx, shopId, soonBatch, 6000));
+    expect(await figures(later)).toEqual([1, 8, 3, 6, 2, 1]);
+    expect(await figures(today)).toEqual([1, 8, 3, 6, 2, 1]);
   });
 });

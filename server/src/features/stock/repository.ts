@@ -5,7 +5,7 @@ import { type RawBuilder, sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { shopHas } from "../../db/scoped";
 import { containsAny } from "../../db/search";
-import { type LockRows, lockClause, type Trx } from "../../db/transactions";
+import { inTransaction, type LockRows, lockClause, type Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { daysLeft, expiryWindow } from "../../domain/stock";
 
@@ -49,90 +49,50 @@ export function sellableStockSql(today: string): RawBuilder<number> {
     and sb.medicine_id = m.id and sb.qty_left > 0 and sb.expiry_date < ${today}), 0))`;
 }
 
-/** The low (or out) medicines by kept stock that hold no expired batch, in the list's order. */
-function walkedLow(shopId: number, today: string, opts: { out: boolean; order: "name" | "stock" }) {
-  const out = opts.out ? sql`and lm.stock <= 0` : sql``;
-  const byStock = opts.order === "stock" ? sql`lm.stock, ` : sql``;
-  return (columns: RawBuilder<unknown>, limit: number, offset: number) =>
-    sql`select ${columns} from medicines lm
-      where lm.shop_id = ${shopId} and lm.active = 1 and lm.stock <= lm.reorder_level ${out}
-        and not exists (select 1 from batches e where e.shop_id = lm.shop_id and e.medicine_id = lm.id
-          and e.qty_left > 0 and e.expiry_date < ${today})
-      order by ${byStock}lower(lm.name), lm.id limit ${limit} offset ${offset}`;
+/**
+ * Sellable stock of the medicine of alias `m` as kept: its stock less its expired stock, once the shop's
+ * expiry is swept to today (sweepExpired). Written as in the medicines_sellable_low indexes.
+ */
+export const keptSellableSql = sql<number>`(m.stock - m.expired)`;
+
+/** Active medicines of alias `m` at or below their reorder level (or out) by kept sellable stock. */
+export function keptLowSql(out: boolean): RawBuilder<boolean> {
+  const outOnly = out ? sql` and (m.stock - m.expired) <= 0` : sql``;
+  return sql<boolean>`m.active = 1 and m.stock - m.expired <= m.reorder_level${outOnly}`;
 }
 
 /**
- * What holds the first `take` of a low (or out) list in the order given: the first `take` by kept
- * stock that hold no expired batch, walked in the medicines_low indexes (`walked`, for `m.id in …`),
- * and the medicines with expired stock that are low by sellable stock and may come among them
- * (`expired`). The caller filters and orders them by sellable stock.
+ * Moves the shop's expired stock to `today`: the batches that expired since the day it was last swept to
+ * (or, with a clock set back, those no longer expired) move into (out of) the kept expired figures. The
+ * first read of a shop's day does it, in a few rows of the shelf index; later reads find it done.
  */
-export async function lowCandidates(
-  db: Db,
-  shopId: number,
-  today: string,
-  lows: LowStock,
-  opts: { out: boolean; order: "name" | "stock"; take: number },
-): Promise<{ walked: RawBuilder<number>; expired: number[] }> {
-  const walk = walkedLow(shopId, today, opts);
-  let expired = opts.out ? lows.expiredOut : lows.expiredLow;
-  if (opts.order === "stock" && expired.length > 0) {
-    // Past the last walked one's stock no medicine with expired stock can come first.
-    const last = await walk(sql`lm.stock`, 1, opts.take - 1).execute(db);
-    const bound = last.rows[0] as { stock: number } | undefined;
-    if (bound) expired = expired.filter((e) => e.sellable <= Number(bound.stock));
-  }
-  return {
-    walked: sql<number>`(select kept.id from (${walk(sql`lm.id`, opts.take, 0)}) kept)`,
-    expired: expired.map((e) => e.id),
-  };
-}
-
-interface ExpiredOfMedicine {
-  id: number;
-  /** Thousandths in its expired batches. */
-  qty: number;
-  /** Σ qty_left × cost of them. */
-  value: number;
-  batches: number;
-  price: number;
-  active: number;
-  stock: number;
-  reorder_level: number;
-}
-
-/**
- * The shop's medicines that hold expired stock, with those batches' sums: a few rows of the shelf
- * index with their medicines, summed here.
- */
-async function expiredStock(db: Db, shopId: number, today: string): Promise<ExpiredOfMedicine[]> {
-  const rows = await db
-    .selectFrom("batches as b")
-    .innerJoin("medicines as m", "m.id", "b.medicine_id")
-    .select(["m.id", "b.qty_left", "b.cost", "m.price", "m.active", "m.stock", "m.reorder_level"])
-    .where("b.shop_id", "=", shopId)
-    .where(inStock)
-    .where(shelfKey, "<", today)
-    .execute();
-  const byMedicine = new Map<number, ExpiredOfMedicine>();
-  for (const r of rows) {
-    const e = byMedicine.get(r.id) ?? {
-      id: r.id,
-      qty: 0,
-      value: 0,
-      batches: 0,
-      price: Number(r.price),
-      active: Number(r.active),
-      stock: Number(r.stock),
-      reorder_level: Number(r.reorder_level),
-    };
-    e.qty += Number(r.qty_left);
-    // Exact: each product and their sum stay below 2^53, as the sums in SQL did.
-    e.value += Number(r.qty_left) * Number(r.cost);
-    e.batches += 1;
-    byMedicine.set(r.id, e);
-  }
-  return [...byMedicine.values()];
+export async function sweepExpired(db: Db, shopId: number, today: string): Promise<void> {
+  const swept = async (on: Db) =>
+    (
+      await on
+        .selectFrom("shop_stock")
+        .select("expired_before")
+        .where("shop_id", "=", shopId)
+        .executeTakeFirst()
+    )?.expired_before;
+  const before = await swept(db);
+  if (before === undefined || before === today) return;
+  await inTransaction(db, async (trx) => {
+    await holdStockFigures(trx, shopId);
+    const from = await swept(trx);
+    if (from === undefined || from === today) return;
+    const [low, high, sign] = from === null || from < today ? [from ?? "", today, 1] : [today, from, -1];
+    const moved = sql`b.shop_id = ${shopId} and ${inStock} and ${shelfKey} >= ${low} and ${shelfKey} < ${high}`;
+    // The shop's row first, as every change of stock takes it; the medicines' triggers add to it.
+    await sql`update shop_stock set expired_before = ${today},
+      expired_value = expired_value + ${sign} * coalesce((select ${valueSum(sql`b.qty_left * b.cost`)}
+        from batches b where ${moved}), 0),
+      expired_batches = expired_batches + ${sign} * (select count(*) from batches b where ${moved})
+      where shop_id = ${shopId}`.execute(trx);
+    await sql`update medicines set expired = expired + ${sign} * (select sum(b.qty_left) from batches b
+        where ${moved} and b.medicine_id = medicines.id)
+      where id in (select b.medicine_id from batches b where ${moved})`.execute(trx);
+  });
 }
 
 interface StockCounts {
@@ -145,53 +105,33 @@ interface StockCounts {
   medicines: number;
   low: number;
   out: number;
-  /** Active medicines holding expired stock that are low, and out, by sellable stock. */
-  expiredLow: { id: number; sellable: number }[];
-  expiredOut: { id: number; sellable: number }[];
 }
 
-/** The shop's kept stock figures less its expired batches. */
+/** The shop's kept stock figures, its expiry swept to `today`. */
 async function stockCounts(db: Db, shopId: number, today: string): Promise<StockCounts> {
-  const [kept, expired] = await Promise.all([
-    db.selectFrom("shop_stock").selectAll().where("shop_id", "=", shopId).executeTakeFirst(),
-    expiredStock(db, shopId, today),
-  ]);
-  const counts: StockCounts = {
-    value: Number(kept?.value ?? 0),
-    expiredValue: 0,
-    retail: Number(kept?.retail ?? 0),
-    expiredBatches: 0,
-    medicines: Number(kept?.medicines ?? 0),
-    low: Number(kept?.low ?? 0),
-    out: Number(kept?.out_of_stock ?? 0),
-    expiredLow: [],
-    expiredOut: [],
+  await sweepExpired(db, shopId, today);
+  const kept = await db.selectFrom("shop_stock").selectAll().where("shop_id", "=", shopId).executeTakeFirst();
+  const n = (v: number | string | null | undefined) => Number(v ?? 0);
+  return {
+    value: n(kept?.value) - n(kept?.expired_value),
+    expiredValue: n(kept?.expired_value),
+    retail: n(kept?.retail) - n(kept?.expired_retail),
+    expiredBatches: n(kept?.expired_batches),
+    medicines: n(kept?.medicines),
+    low: n(kept?.sellable_low),
+    out: n(kept?.sellable_out),
   };
-  // Each sum stays a whole number, so the double arithmetic is exact.
-  for (const e of expired) {
-    counts.value -= e.value;
-    counts.expiredValue += e.value;
-    counts.retail -= e.qty * e.price;
-    counts.expiredBatches += e.batches;
-    if (e.active !== 1) continue;
-    const sellable = e.stock - e.qty;
-    if (sellable <= e.reorder_level) counts.expiredLow.push({ id: e.id, sellable });
-    if (sellable <= 0) counts.expiredOut.push({ id: e.id, sellable });
-    if (e.stock > e.reorder_level && sellable <= e.reorder_level) counts.low += 1;
-    if (e.stock > 0 && sellable <= 0) counts.out += 1;
-  }
-  return counts;
 }
 
-export type LowStock = Pick<StockCounts, "low" | "out" | "expiredLow" | "expiredOut">;
+export type LowStock = Pick<StockCounts, "low" | "out">;
 
 /**
- * How many active medicines are at or below their reorder level and out of sellable stock, and those
- * of them that hold expired stock (for lowCandidates).
+ * How many active medicines are at or below their reorder level and out of sellable stock; after it
+ * the kept sellable stock (keptSellableSql, keptLowSql) is the stock of `today`.
  */
 export async function lowStockOf(db: Db, shopId: number, today: string): Promise<LowStock> {
-  const { low, out, expiredLow, expiredOut } = await stockCounts(db, shopId, today);
-  return { low, out, expiredLow, expiredOut };
+  const { low, out } = await stockCounts(db, shopId, today);
+  return { low, out };
 }
 
 export interface MedicineStock {

@@ -31,6 +31,18 @@ export interface ShopStockTable {
   medicines: number;
   low: number;
   out_of_stock: number;
+  /**
+   * The day expiry is swept up to (db/migrations/0016): batches expiring before it are expired stock,
+   * summed in the expired_ figures; null before the first sweep.
+   */
+  expired_before: string | null;
+  expired_value: number;
+  expired_batches: number;
+  /** Σ expired × price of every medicine. */
+  expired_retail: number;
+  /** Active medicines at or below their reorder level, and out, by sellable stock (stock − expired). */
+  sellable_low: number;
+  sellable_out: number;
 }
 
 export interface StockTables {
