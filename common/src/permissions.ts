@@ -13,6 +13,8 @@ export const PERMISSIONS = [
   { key: "suppliers", label: "Manage suppliers", cashierDefault: false },
   { key: "categories", label: "Manage categories", cashierDefault: false },
   { key: "reports", label: "View reports and profit", cashierDefault: false },
+  // Keys after the first nine: labels from the service, off for cashiers until the owner turns them on.
+  { key: "adjust_stock", label: "Stock adjustments", cashierDefault: false },
 ] as const;
 
 export type PermissionKey = (typeof PERMISSIONS)[number]["key"];

@@ -1,5 +1,6 @@
 import type { Generated } from "kysely";
 import type { AccountTables } from "../features/accounts/tables";
+import type { AdjustmentTables } from "../features/adjustments/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
 import type { InsightTables } from "../features/insight/tables";
 import type { PeopleTables } from "../features/people/tables";
@@ -77,7 +78,8 @@ export interface Database
     PurchaseTables,
     SaleTables,
     QuotationTables,
-    InsightTables {
+    InsightTables,
+    AdjustmentTables {
   counters: CountersTable;
   catalogue_shops: CatalogueShopsTable;
   catalogue_rows: CatalogueRowsTable;

@@ -1,8 +1,8 @@
 // Document numbers of a shop: a prefix per series and a running number, six digits or more.
 
-export type NumberSeries = "invoice" | "quotation";
+export type NumberSeries = "invoice" | "quotation" | "adjustment";
 
-const PREFIX: Record<NumberSeries, string> = { invoice: "INV", quotation: "QT" };
+const PREFIX: Record<NumberSeries, string> = { invoice: "INV", quotation: "QT", adjustment: "ADJ" };
 
 export function formatNumber(series: NumberSeries, n: number): string {
   return `${PREFIX[series]}-${String(n).padStart(NUMBER_DIGITS, "0")}`;

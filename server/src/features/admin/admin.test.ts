@@ -1,3 +1,4 @@
+import { PERMISSION_KEYS } from "@kestronova/common/permissions";
 import { expect, it } from "vitest";
 import {
   describeEachDatabase,
@@ -300,7 +301,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
     expect(left.reduce((a, b) => a + b, 0)).toBe(1000 - 30);
   });
 
-  it("lists the nine permissions with labels and state; a saved set reaches the cashier's next /me", async () => {
+  it("lists the permissions with labels and state; a saved set reaches the cashier's next /me", async () => {
     const shop = await ownerShop(t);
     const cashier = await signIn(t.app, (await seedUser(t, shop.shopId)).email);
     const roles = (await call(shop.token, "GET", "/roles")).json().data.perms;
@@ -314,6 +315,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
       { key: "suppliers", label: "Manage suppliers", on: false },
       { key: "categories", label: "Manage categories", on: false },
       { key: "reports", label: "View reports and profit", on: false },
+      { key: "adjust_stock", label: "Stock adjustments", on: false },
     ]);
 
     const saved = await call(shop.token, "POST", "/roles", { perms: ["purchases", "sales", "purchases"] });
@@ -324,7 +326,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
         .map((p: { key: string }) => p.key),
     ).toEqual(["sales", "purchases"]);
     expect((await me(cashier)).data.permissions).toEqual(["sales", "purchases"]);
-    expect((await me(shop.token)).data.permissions).toHaveLength(9);
+    expect((await me(shop.token)).data.permissions).toEqual(PERMISSION_KEYS);
 
     for (const perms of [["sales", "admin"], ["Sales"]]) {
       const res = await call(shop.token, "POST", "/roles", { perms });

@@ -4,6 +4,7 @@ import type { Db } from "../../db/connection";
 import { FORECAST_WINDOW, forecast } from "../../domain/forecast";
 import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
+import { adjustmentsByReason } from "../adjustments/exports";
 import {
   type DayFigures,
   expiringBatches,
@@ -216,15 +217,25 @@ function byDay(rows: Awaited<ReturnType<typeof salesByDayAndStaff>>): Map<string
   return days;
 }
 
+/**
+ * The stock value a period lost off the shelf other than by selling: what its adjustments took off,
+ * less what they found. Each source is a list of signed values, below 0 for stock taken off.
+ */
+function writeOffsOf(...sources: readonly { value: number }[][]): number {
+  return round2(-sources.flat().reduce((sum, s) => sum + s.value, 0)) || 0;
+}
+
 /** The report of `period`, both ends included. */
 export async function report(db: Db, shopId: number, period: Period, today: string): Promise<Report> {
-  const [dayStaff, medicines, stock] = await Promise.all([
+  const [dayStaff, medicines, stock, adjusted] = await Promise.all([
     salesByDayAndStaff(db, shopId, period),
     salesByMedicine(db, shopId, period, null),
     stockFigures(db, shopId, today),
+    adjustmentsByReason(db, shopId, period),
   ]);
   const days = byDay(dayStaff);
   const t = totalsOf([...days.values()]);
+  const writeOffs = writeOffsOf(adjusted);
   return {
     from: period.from,
     to: period.to,
@@ -237,8 +248,11 @@ export async function report(db: Db, shopId: number, period: Period, today: stri
       units: medicines.units,
       avg_bill: avgBill(t),
       discount: t.discount,
+      write_offs: writeOffs,
+      net_profit: round2(t.profit - writeOffs),
     },
     stock: { cost: stock.stock_value ?? 0, retail: stock.retail_value },
+    adjustments: adjusted,
     categories: byCategory(medicines.items),
     top_medicines: medicines.items
       .slice(0, 10)
