@@ -7,6 +7,7 @@ import {
   IconBuildingWarehouse,
   IconCashRegister,
   IconChartBar,
+  IconClipboardCheck,
   IconExternalLink,
   IconFileDollar,
   IconHeadset,
@@ -43,6 +44,15 @@ import type { useLinks } from "../widgets/feedback";
 import { lazyPart } from "../widgets/lazy-part";
 
 // Screens off the way from sign-in to Home and Sell load when first opened.
+const AdjustBatchSheet = lazyPart(() =>
+  import("../features/adjustments/adjust-batch-sheet").then((m) => m.AdjustBatchSheet),
+);
+const StocktakeScreen = lazyPart(() =>
+  import("../features/adjustments/stocktake-screen").then((m) => m.StocktakeScreen),
+);
+const WriteOffDialog = lazyPart(() =>
+  import("../features/adjustments/write-off-dialog").then((m) => m.WriteOffDialog),
+);
 const BatchesView = lazyPart(() => import("../features/stock/batches-view").then((m) => m.BatchesView));
 const CategoriesScreen = lazyPart(() =>
   import("../features/people/record-lists").then((m) => m.CategoriesScreen),
@@ -325,6 +335,26 @@ export const SCREENS: ScreenTable = {
     allowed: always,
     menu: { section: "account", icon: IconSettings },
     render: () => <SettingsScreen />,
+  },
+
+  // Stock adjustments: the Stock take page, a batch's adjustment and the expired stock's write-off.
+  stocktake: {
+    title: "Stock take",
+    allowed: can("adjust_stock"),
+    menu: { section: "manage", icon: IconClipboardCheck, subtitle: "Count the shelf, post the differences" },
+    render: () => <StocktakeScreen />,
+  },
+  "adjust-batch": {
+    title: "Adjust stock",
+    allowed: can("adjust_stock"),
+    kind: "sheet",
+    render: ({ batch }, page) => <AdjustBatchSheet batch={batch} page={page} />,
+  },
+  "write-off-expired": {
+    title: "Write off expired stock?",
+    allowed: can("adjust_stock"),
+    kind: "dialog",
+    render: (_params, page) => <WriteOffDialog page={page} />,
   },
 };
 

@@ -219,6 +219,7 @@ describe("AppDrawer", () => {
         "Suppliers",
         "Categories",
         "Reports",
+        "Stock take",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,
