@@ -51,7 +51,7 @@ export const STOCKTAKE_TEXT = {
   postMessage: (n: number, value: string | null) =>
     n === 0
       ? "Every count matches the stock. The stock take will be closed."
-      : `${STOCKTAKE_TEXT.differences(n)}${value ? ` worth ${value} at cost` : ""} will be recorded as one stock count adjustment.`,
+      : `${STOCKTAKE_TEXT.differences(n)}${value ? ` (${value} at cost)` : ""} will be recorded as one stock count adjustment.`,
   abandonTitle: "Abandon the stock take?",
   abandonMessage: "The counts are dropped and the stock stays as it is.",
   posted: (number: string | null) =>
@@ -247,17 +247,26 @@ function CountView({ record, stocktake }: { record: StocktakeRecord; stocktake: 
               {STOCKTAKE_TEXT.differences(record.differences)}
               {value && record.differences > 0 ? ` · ${value}` : ""}
             </Text>
-            <Group gap={8} mt={12} grow>
-              <BusyButton
-                label={STOCKTAKE_TEXT.post}
-                icon={IconCheck}
-                busy={busy}
-                onPressed={() => void close("post")}
-              />
-              <Button variant="outline" color="danger" disabled={busy} onClick={() => void close("abandon")}>
+            <Box mt={12} style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+              <Box style={{ flex: "1 1 170px" }}>
+                <BusyButton
+                  label={STOCKTAKE_TEXT.post}
+                  icon={IconCheck}
+                  busy={busy}
+                  fullWidth
+                  onPressed={() => void close("post")}
+                />
+              </Box>
+              <Button
+                variant="outline"
+                color="danger"
+                disabled={busy}
+                style={{ flex: "1 1 120px" }}
+                onClick={() => void close("abandon")}
+              >
                 {STOCKTAKE_TEXT.abandon}
               </Button>
-            </Group>
+            </Box>
           </AppCard>
           <SegmentedControl
             mt={12}
