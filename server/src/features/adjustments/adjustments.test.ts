@@ -112,6 +112,33 @@ describeEachDatabase("stock adjustments", (t) => {
     await figuresAgree(token, shopId);
   });
 
+  it("runs beside sales of the same batches without either waiting on the other for good", async () => {
+    const { shopId, token } = await signedInOwner(t);
+    const med = await seedMedicine(t, shopId, { name: "Metformin 500 mg", price: 5 });
+    const batches = [
+      await seedBatch(t, shopId, med, { qty: 100, expiresIn: 30 }),
+      await seedBatch(t, shopId, med, { qty: 100, expiresIn: 60 }),
+    ];
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all([
+        send(token, "POST", "/sales", saleBody([{ medicine_id: med, qty: 3, price: 5 }])),
+        // The later batch first: locked in the sale's order all the same.
+        adjust(token, {
+          reason: "lost",
+          items: [
+            { batch_id: batches[1], change: -1 },
+            { batch_id: batches[0], change: -1 },
+          ],
+        }),
+        send(token, "POST", "/sales", saleBody([{ medicine_id: med, qty: 2, price: 5 }])),
+      ]);
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    }
+    const left = await Promise.all(batches.map(async (b) => (await qtyOf(b)).left));
+    expect(left.reduce((a, b) => a + b, 0)).toBe(200 - 5 * 5 - 5 * 2);
+    await figuresAgree(token, shopId);
+  });
+
   it("writes off exactly the expired batches, and the dashboard stops warning of them", async () => {
     const { shopId, token } = await signedInOwner(t);
     const med = await seedMedicine(t, shopId, { name: "Amoxicillin syrup", price: 50 });
