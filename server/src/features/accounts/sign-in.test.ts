@@ -26,6 +26,7 @@ const ALL_PERMISSIONS = [
   "suppliers",
   "categories",
   "reports",
+  "adjust_stock",
 ];
 const SESSION_ENDED = {
   ok: false,
