@@ -18,11 +18,15 @@ async function openMenuPage(page: Page, name: RegExp, heading: string, wide: boo
   await page.getByRole("heading", { level: 1, name: heading }).waitFor();
 }
 
-/** The stock value at cost the kept figures give, beside the one summed from every batch with stock. */
+/**
+ * The stock value at cost the kept figures give (sellable and expired), beside the one summed from every
+ * batch with stock.
+ */
 async function stockValues() {
   const summary = await get("/inventory/summary");
   const batches = await get("/inventory?per=1");
-  return { kept: summary.stock_value, summed: batches.value, expired: summary.expired_batches };
+  const kept = Math.round(((summary.stock_value as number) + (summary.expired_value as number)) * 100) / 100;
+  return { kept, summed: batches.value, expired: summary.expired_batches };
 }
 
 describe("stock adjustments on the demo shop", () => {
@@ -109,21 +113,31 @@ describe("stock adjustments on the demo shop", () => {
       await page.getByRole("button", { name: "Start stock take" }).click();
       const progress = page.getByText(/^0 of [\d,]+ counted$/);
       await progress.waitFor();
-      const total = Number((await progress.textContent())?.match(/of ([\d,]+)/)?.[1]?.replace(/,/g, ""));
+      const progressText = (await progress.textContent()) ?? "";
+      const total = Number(progressText.match(/of ([\d,]+)/)?.[1]?.replace(/,/g, ""));
       expect(total).toBeGreaterThan(0);
       await page.getByRole("heading", { level: 2, name: category }).waitFor();
       const field = page.getByRole("textbox", { name: /^Counted / }).first();
       await field.waitFor();
       await look(page, "adjustments-stocktake-count-320");
+      // The same stock take, as another device counting with it sees it.
       for (const [width, height] of [
         [390, 844],
         [1366, 900],
       ] as const) {
-        await page.setViewportSize({ width, height });
-        await look(page, `adjustments-stocktake-count-${width}`);
+        const other = await signedInPage(stack, { width, height });
+        try {
+          await openMenuPage(other.page, /^Stock take/, "Stock take", width >= 900);
+          await other.page.getByText(progressText).waitFor();
+          await other.page
+            .getByRole("textbox", { name: /^Counted / })
+            .first()
+            .waitFor();
+          await look(other.page, `adjustments-stocktake-count-${width}`);
+        } finally {
+          await other.close();
+        }
       }
-      await page.setViewportSize({ width: 320, height: 720 });
-      await field.scrollIntoViewIfNeeded();
 
       // One batch found empty, one as the system has it.
       await field.fill("0");
@@ -154,8 +168,8 @@ describe("stock adjustments on the demo shop", () => {
       expect(counts.count).toBe(1);
       const values = await stockValues();
       expect(values.kept).toBe(values.summed);
-      expect(tp.pageErrors).toEqual([]);
-      expect(tp.consoleErrors).toEqual([]);
+      expect(tp.pageErrors, tp.pageErrors.join("\n")).toEqual([]);
+      expect(tp.consoleErrors, tp.consoleErrors.join("\n")).toEqual([]);
     } finally {
       await tp.close();
     }

@@ -248,7 +248,7 @@ function CountView({ record, stocktake }: { record: StocktakeRecord; stocktake: 
               {value && record.differences > 0 ? ` · ${value}` : ""}
             </Text>
             <Box mt={12} style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-              <Box style={{ flex: "1 1 170px" }}>
+              <Box style={{ flex: "1 1 220px" }}>
                 <BusyButton
                   label={STOCKTAKE_TEXT.post}
                   icon={IconCheck}
