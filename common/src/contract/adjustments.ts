@@ -43,13 +43,18 @@ export type AdjustmentBody = Static<typeof AdjustmentBody>;
 export const WriteOffExpiredBody = Type.Object({ client_ref: ClientRef, note: OptionalText(255) });
 export type WriteOffExpiredBody = Static<typeof WriteOffExpiredBody>;
 
-export const AdjustmentLine = Type.Object({
+/** The batch a line or an item names, with its medicine. */
+const batchOfMedicine = {
   batch_id: Type.Integer(),
   medicine_id: Type.Integer(),
   name: Type.String(),
   unit: Type.String(),
   batch_no: Nullable(Type.String()),
   expiry_date: Nullable(Type.String()),
+};
+
+export const AdjustmentLine = Type.Object({
+  ...batchOfMedicine,
   change: Type.Number(),
   cost: Type.Optional(Type.Number()),
   /** change × cost: below 0 for stock taken off. */
@@ -134,12 +139,7 @@ export type StocktakeItemFilter = Static<typeof StocktakeItemFilter>;
 export const StocktakeItemQuery = Type.Object({ ...pagingQuery, filter: Type.Optional(StocktakeItemFilter) });
 
 export const StocktakeItem = Type.Object({
-  batch_id: Type.Integer(),
-  medicine_id: Type.Integer(),
-  name: Type.String(),
-  unit: Type.String(),
-  batch_no: Nullable(Type.String()),
-  expiry_date: Nullable(Type.String()),
+  ...batchOfMedicine,
   /** The batch's stock when the stock take started, and now. */
   system_qty: Type.Number(),
   qty: Type.Number(),
