@@ -13,8 +13,9 @@ export const PERMISSIONS = [
   { key: "suppliers", label: "Manage suppliers", cashierDefault: false },
   { key: "categories", label: "Manage categories", cashierDefault: false },
   { key: "reports", label: "View reports and profit", cashierDefault: false },
-  // Beyond the first nine.
+  // Keys after the first nine: labels from the service, off for cashiers until the owner turns them on.
   { key: "returns", label: "Returns and refunds", cashierDefault: false },
+  { key: "adjust_stock", label: "Stock adjustments", cashierDefault: false },
 ] as const;
 
 export type PermissionKey = (typeof PERMISSIONS)[number]["key"];

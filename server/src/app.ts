@@ -12,6 +12,7 @@ import { LimitCounters } from "./db/limits";
 import type { RouteDeps } from "./deps";
 import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
+import { adjustmentsRoutes } from "./features/adjustments/routes";
 import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
@@ -57,6 +58,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   recordExportRoutes,
   adminRoutes,
   returnsRoutes,
+  adjustmentsRoutes,
   documentRoutes,
 ];
 

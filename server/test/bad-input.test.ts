@@ -80,7 +80,10 @@ async function snapshot(db: Db, tables: string[]): Promise<Record<string, string
   const all: Record<string, string[]> = {};
   for (const table of tables.filter((name) => !KEPT_ON_REFUSAL.has(name))) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
-    all[table] = rows.map((row) => JSON.stringify({ ...row, last_used_at: null })).sort();
+    // Blobs come as a Buffer from one read connection and a bare Uint8Array from another.
+    const plain = (row: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v instanceof Uint8Array ? [...v] : v]));
+    all[table] = rows.map((row) => JSON.stringify({ ...plain(row), last_used_at: null })).sort();
   }
   return all;
 }
@@ -140,6 +143,11 @@ describe.each(testDatabases())("odd input to every route [%s]", (dialect) => {
         "/api/v1/sales/1/returns",
         { client_ref: "seed-return", reason: "other", items: [{ sale_item_id: 1, qty: 0.5 }] },
       ],
+      [
+        "/api/v1/adjustments",
+        { client_ref: "seed-adjustment", reason: "damaged", items: [{ batch_id: 1, change: -1 }] },
+      ],
+      ["/api/v1/stocktakes", {}],
     ] as const) {
       const res = await injectAs(app, token, { method: "POST", url, payload });
       if (res.statusCode !== 200) throw new Error(`seeding ${url}: ${res.statusCode} ${res.body}`);

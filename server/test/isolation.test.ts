@@ -3,8 +3,15 @@ import type { LightMyRequestResponse } from "fastify";
 import { expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { setCashierPermissions } from "../src/features/accounts/users-repository";
-import { captureMail, describeEachDatabase, TEST_PASSWORD, uniqueEmail } from "./helpers";
-import { MARK, missingIds, type ShopIds, seedShopA, seedShopB, shopRows } from "./kit/tenants";
+import {
+  captureMail,
+  describeEachDatabase,
+  injectAs,
+  TEST_PASSWORD,
+  type TestContext,
+  uniqueEmail,
+} from "./helpers";
+import { MARK, missingIds, type ShopA, type ShopIds, seedShopA, seedShopB, shopRows } from "./kit/tenants";
 import { newRef, saleBody } from "./sales-fixtures";
 import { seedBatch, seedMedicine, todayOf } from "./stock-fixtures";
 
@@ -13,7 +20,15 @@ const PREFIX = "/api/v1";
 /** Who may call a route: anyone, any signed-in user of the shop, owners, or holders of any one key. */
 type Access = "public" | "signed-in" | "owner" | readonly PermissionKey[];
 
-type Body = (ids: ShopIds) => object;
+/** Records of A that some rows make in their setup, beyond the seeded ones. */
+interface MoreIds {
+  batch: number;
+  stocktake: number;
+  adjustment: number;
+}
+type Ids = ShopIds & Partial<MoreIds>;
+
+type Body = (ids: Ids) => object;
 
 /** One request of a row: a read's query string or a write's body. */
 interface Try {
@@ -26,7 +41,7 @@ interface Row {
   route: string;
   access: Access;
   /** The record the URL's :id names. */
-  id?: (ids: ShopIds) => number;
+  id?: (ids: Ids) => number;
   /** A read's query strings, each tried in turn ("today" stands for today); one empty one if none. */
   queries?: string[];
   /** A write's bodies, each tried in turn; built afresh for every call, from the ids it is given. */
@@ -39,6 +54,10 @@ interface Row {
   write?: "names" | "own";
   /** A public route's answer. */
   status?: number;
+  /** Makes what the row's requests need in shop A, after it was seeded. */
+  setup?: (t: TestContext, a: ShopA) => Promise<Partial<MoreIds>>;
+  /** Shop B's answer acting on its own shop, when not 200 (it has nothing to act on). */
+  otherStatus?: number;
 }
 
 /** Case and all but a part of A's mark differ: the search must still find A's records, for A only. */
@@ -206,7 +225,99 @@ const ROWS: Row[] = [
   },
   { route: "GET /returns", access: ["returns"], queries: ["", `?q=RET&from=today&to=today`] },
   { route: "GET /returns/:id", access: ["returns"], id: (i) => i.return },
+  // Stock adjustments and stock takes, each with the records of A it needs.
+  {
+    route: "POST /adjustments",
+    access: ["adjust_stock"],
+    write: "names",
+    setup: withBatch,
+    body: (i) => ({ client_ref: newRef(), reason: "damaged", items: [{ batch_id: i.batch, change: -1 }] }),
+  },
+  {
+    route: "POST /adjustments/expired",
+    access: ["adjust_stock"],
+    write: "own",
+    otherStatus: 409,
+    setup: async (t, a) => {
+      await seedBatch(t, a.shopId, a.ids.medicine, { qty: 2, cost: 3, expiresIn: -2 });
+      return {};
+    },
+    body: () => ({ client_ref: newRef() }),
+  },
+  { route: "GET /adjustments", access: ["adjust_stock"], setup: withAdjustment, queries: ["", SEARCH] },
+  {
+    route: "GET /adjustments/:id",
+    access: ["adjust_stock"],
+    setup: withAdjustment,
+    id: (i) => i.adjustment ?? 0,
+  },
+  { route: "POST /stocktakes", access: ["adjust_stock"], write: "own", body: () => ({}) },
+  { route: "GET /stocktakes", access: ["adjust_stock"], setup: withStocktake },
+  {
+    route: "GET /stocktakes/:id",
+    access: ["adjust_stock"],
+    setup: withStocktake,
+    id: (i) => i.stocktake ?? 0,
+  },
+  {
+    route: "GET /stocktakes/:id/items",
+    access: ["adjust_stock"],
+    setup: withStocktake,
+    id: (i) => i.stocktake ?? 0,
+    queries: ["", `${SEARCH}&filter=uncounted`],
+  },
+  {
+    route: "POST /stocktakes/:id/counts",
+    access: ["adjust_stock"],
+    setup: withStocktake,
+    id: (i) => i.stocktake ?? 0,
+    body: (i) => ({ items: [{ batch_id: i.batch, counted: 40 }] }),
+  },
+  {
+    route: "POST /stocktakes/:id/post",
+    access: ["adjust_stock"],
+    setup: withStocktake,
+    id: (i) => i.stocktake ?? 0,
+  },
+  {
+    route: "POST /stocktakes/:id/abandon",
+    access: ["adjust_stock"],
+    setup: withStocktake,
+    id: (i) => i.stocktake ?? 0,
+  },
 ];
+
+/** A's one batch, received by its purchase. */
+async function withBatch(t: TestContext, a: ShopA): Promise<Partial<MoreIds>> {
+  const batch = await t.db
+    .selectFrom("batches")
+    .select("id")
+    .where("shop_id", "=", a.shopId)
+    .executeTakeFirstOrThrow();
+  return { batch: batch.id };
+}
+
+async function ownerPost(t: TestContext, a: ShopA, path: string, payload: object): Promise<number> {
+  const res = await injectAs(t.app, a.ownerToken, { method: "POST", url: `${PREFIX}${path}`, payload });
+  if (res.statusCode !== 200) throw new Error(`setting up ${path}: ${res.statusCode} ${res.body}`);
+  return res.json().data.id;
+}
+
+async function withAdjustment(t: TestContext, a: ShopA): Promise<Partial<MoreIds>> {
+  const { batch } = await withBatch(t, a);
+  const adjustment = await ownerPost(t, a, "/adjustments", {
+    client_ref: newRef(),
+    reason: "damaged",
+    note: MARK,
+    items: [{ batch_id: batch, change: -1 }],
+  });
+  return { batch, adjustment };
+}
+
+async function withStocktake(t: TestContext, a: ShopA): Promise<Partial<MoreIds>> {
+  const { batch } = await withBatch(t, a);
+  return { batch, stocktake: await ownerPost(t, a, "/stocktakes", {}) };
+}
 
 /** The cashier set that lacks every key opening the route: all the others (all of them for owners' routes). */
 function lacking(access: Access): PermissionKey[] {
@@ -219,7 +330,7 @@ const tries = (row: Row): Try[] =>
   row.queries?.map((query) => ({ query })) ?? [row.body].flat().map((body) => ({ body }));
 
 /** For requests that name no record. */
-const NO_IDS = missingIds({} as ShopIds);
+const NO_IDS: Ids = missingIds({} as ShopIds);
 
 /** What a caller can compare of two answers; an export's file as its text. */
 const answer = (res: LightMyRequestResponse) => ({
@@ -235,7 +346,7 @@ const answer = (res: LightMyRequestResponse) => ({
  * as it was.
  */
 describeEachDatabase("tenant isolation", (t) => {
-  const call = (token: string | null, row: Row, ids: ShopIds, { query = "", body }: Try = {}) => {
+  const call = (token: string | null, row: Row, ids: Ids, { query = "", body }: Try = {}) => {
     const [method, pattern] = row.route.split(" ") as ["GET" | "POST" | "DELETE", string];
     const path = pattern.replace(":id", String(row.id?.(ids)));
     const payload = body?.(ids) ?? (method === "POST" ? {} : undefined);
@@ -289,20 +400,21 @@ describeEachDatabase("tenant isolation", (t) => {
 
     const a = await seedShopA(t);
     await setCashierPermissions(t.db, a.shopId, lacking(row.access));
+    const ids: Ids = { ...a.ids, ...(await row.setup?.(t, a)) };
     for (const [n, tried] of all.entries()) {
       // Taken again for each try: the owner's own request at the end of the last one may have written.
       const stored = await shopRows(t, a.shopId);
       const unchanged = async (who: string) => expect(await shopRows(t, a.shopId), who).toEqual(stored);
       const what = `${row.route}${tried.query ?? ""}${all.length > 1 ? ` (try ${n + 1})` : ""}`;
 
-      const anonymous = await call(null, row, a.ids, tried);
+      const anonymous = await call(null, row, ids, tried);
       expect(answer(anonymous), `${what}: without a token`).toMatchObject({
         status: 401,
         body: { code: "unauthorized" },
       });
       await unchanged(`${what}: without a token`);
 
-      const other = await call(b.token, row, a.ids, tried);
+      const other = await call(b.token, row, ids, tried);
       expect(other.body, `${what}: shop B's answer`).not.toContain(MARK);
       const before = unseeded[n];
       if (before) {
@@ -311,14 +423,14 @@ describeEachDatabase("tenant isolation", (t) => {
         // A missing record in the URL is 404; one named in the body is the body's 422.
         expect(other.statusCode, `${what}: B naming A's records`).toBe(row.id ? 404 : 422);
         expect(answer(other), `${what}: B naming A's records, as missing ones`).toEqual(
-          answer(await call(b.token, row, missingIds(a.ids), tried)),
+          answer(await call(b.token, row, missingIds(ids), tried)),
         );
       } else {
-        expect(other.statusCode, `${what}: B acting on its own shop`).toBe(200);
+        expect(other.statusCode, `${what}: B acting on its own shop`).toBe(row.otherStatus ?? 200);
       }
       await unchanged(`${what}: shop B's owner`);
 
-      const cashier = await call(a.cashierToken, row, a.ids, tried);
+      const cashier = await call(a.cashierToken, row, ids, tried);
       if (row.access === "signed-in") {
         expect(cashier.statusCode, `${what}: a cashier without permissions`).toBe(200);
       } else {
@@ -330,7 +442,7 @@ describeEachDatabase("tenant isolation", (t) => {
       }
 
       // The same request is one shop A's owner may make, and what B did not see is there to see.
-      const owner = await call(a.ownerToken, row, a.ids, tried);
+      const owner = await call(a.ownerToken, row, ids, tried);
       expect(owner.statusCode, `${what}: A's owner: ${owner.body}`).toBe(200);
       if (before) expect(answer(owner), `${what}: A's view`).not.toEqual(answer(before));
     }

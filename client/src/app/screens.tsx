@@ -7,6 +7,7 @@ import {
   IconBuildingWarehouse,
   IconCashRegister,
   IconChartBar,
+  IconClipboardCheck,
   IconExternalLink,
   IconFileDollar,
   IconHeadset,
@@ -44,6 +45,15 @@ import { lazyPart } from "../widgets/lazy-part";
 import { currentShell, type TabId } from "../widgets/shell-scope";
 
 // Screens off the way from sign-in to Home and Sell load when first opened.
+const AdjustBatchSheet = lazyPart(() =>
+  import("../features/adjustments/adjust-batch-sheet").then((m) => m.AdjustBatchSheet),
+);
+const StocktakeScreen = lazyPart(() =>
+  import("../features/adjustments/stocktake-screen").then((m) => m.StocktakeScreen),
+);
+const WriteOffDialog = lazyPart(() =>
+  import("../features/adjustments/write-off-dialog").then((m) => m.WriteOffDialog),
+);
 const BatchesView = lazyPart(() => import("../features/stock/batches-view").then((m) => m.BatchesView));
 const CategoriesScreen = lazyPart(() =>
   import("../features/people/record-lists").then((m) => m.CategoriesScreen),
@@ -351,6 +361,26 @@ export const SCREENS: ScreenTable = {
     title: "Return",
     allowed: can("returns"),
     render: ({ id }) => <ReturnDetailScreen id={id} />,
+  },
+
+  // Stock adjustments: the Stock take page, a batch's adjustment and the expired stock's write-off.
+  stocktake: {
+    title: "Stock take",
+    allowed: can("adjust_stock"),
+    menu: { section: "manage", icon: IconClipboardCheck, subtitle: "Count the shelf, post the differences" },
+    render: () => <StocktakeScreen />,
+  },
+  "adjust-batch": {
+    title: "Adjust stock",
+    allowed: can("adjust_stock"),
+    kind: "sheet",
+    render: ({ batch }, page) => <AdjustBatchSheet batch={batch} page={page} />,
+  },
+  "write-off-expired": {
+    title: "Write off expired stock?",
+    allowed: can("adjust_stock"),
+    kind: "dialog",
+    render: (_params, page) => <WriteOffDialog page={page} />,
   },
 };
 

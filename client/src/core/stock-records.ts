@@ -59,6 +59,7 @@ export function decodeBatch(raw: JsonMap): BatchRecord {
     supplier: asStrOrNull(raw.supplier),
     expiryDate: asStrOrNull(raw.expiry_date),
     daysLeft: raw.days_left === null || raw.days_left === undefined ? null : asInt(raw.days_left),
+    id: idOrNull(raw.id),
   };
 }
 

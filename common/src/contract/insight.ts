@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { AdjustmentReasonTotal } from "./adjustments";
 import { Nullable } from "./shared";
 
 // Profit and cost members are optional: they are left out for users without profit rights, and a
@@ -87,8 +88,14 @@ export const Report = Type.Object({
     units: Type.Number(),
     avg_bill: Amount,
     discount: Amount,
+    /** Stock value lost through adjustments in the period (found and counted stock taken off it). */
+    write_offs: Type.Optional(Amount),
+    /** gross_profit less write_offs. */
+    net_profit: Type.Optional(Amount),
   }),
   stock: Type.Object({ cost: Amount, retail: Amount }),
+  /** The period's adjustments by reason, with their value at cost (below 0: stock taken off). */
+  adjustments: Type.Optional(Type.Array(AdjustmentReasonTotal)),
   categories: Type.Array(Type.Object({ name: Type.String(), revenue: Amount })),
   top_medicines: Type.Array(
     Type.Object({ name: Type.String(), qty: Type.Number(), revenue: Amount, profit: Amount }),

@@ -11,6 +11,19 @@ import {
   VerifyBody,
 } from "./accounts";
 import {
+  AdjustmentBody,
+  AdjustmentDocument,
+  AdjustmentPage,
+  AdjustmentQuery,
+  StocktakeBody,
+  StocktakeCountsBody,
+  StocktakeItemPage,
+  StocktakeItemQuery,
+  StocktakeList,
+  StocktakeRecord,
+  WriteOffExpiredBody,
+} from "./adjustments";
+import {
   PasswordBody,
   RolesAnswer,
   RolesBody,
@@ -48,7 +61,7 @@ import { DatedExportQuery, ExportFile, ExportQuery } from "./record-export";
 import { ReturnBody, ReturnDocument, ReturnPage, ReturnQuery } from "./returns";
 import { ProductList, ProductQuery, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
 import { ApiDocument, Health } from "./service";
-import { IdParams, Message } from "./shared";
+import { IdParams, Message, PagingQuery } from "./shared";
 import { InventoryPage, InventoryQuery, InventorySummary } from "./stock";
 
 /** What one route takes and what its success carries as `data`. */
@@ -144,6 +157,17 @@ export const ROUTES = {
   "POST /sales/:id/returns": { ...withId, body: ReturnBody, answer: ReturnDocument },
   "GET /returns": { query: ReturnQuery, answer: ReturnPage },
   "GET /returns/:id": { ...withId, answer: ReturnDocument },
+  "POST /adjustments": { body: AdjustmentBody, answer: AdjustmentDocument },
+  "POST /adjustments/expired": { body: WriteOffExpiredBody, answer: AdjustmentDocument },
+  "GET /adjustments": { query: AdjustmentQuery, answer: AdjustmentPage },
+  "GET /adjustments/:id": { ...withId, answer: AdjustmentDocument },
+  "POST /stocktakes": { body: StocktakeBody, answer: StocktakeRecord },
+  "GET /stocktakes": { query: PagingQuery, answer: StocktakeList },
+  "GET /stocktakes/:id": { ...withId, answer: StocktakeRecord },
+  "GET /stocktakes/:id/items": { ...withId, query: StocktakeItemQuery, answer: StocktakeItemPage },
+  "POST /stocktakes/:id/counts": { ...withId, body: StocktakeCountsBody, answer: StocktakeRecord },
+  "POST /stocktakes/:id/post": { ...withId, answer: StocktakeRecord },
+  "POST /stocktakes/:id/abandon": { ...withId, answer: StocktakeRecord },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

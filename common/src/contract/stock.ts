@@ -14,6 +14,8 @@ export const BatchRecord = Type.Object({
   supplier: Nullable(Type.String()),
   expiry_date: Nullable(Type.String()),
   days_left: Nullable(Type.Integer()),
+  /** The batch's own id, which a stock adjustment names. */
+  id: Type.Optional(Type.Integer()),
 });
 export type BatchRecord = Static<typeof BatchRecord>;
 

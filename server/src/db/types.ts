@@ -1,5 +1,6 @@
 import type { Generated } from "kysely";
 import type { AccountTables } from "../features/accounts/tables";
+import type { AdjustmentTables } from "../features/adjustments/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
 import type { InsightTables } from "../features/insight/tables";
 import type { PeopleTables } from "../features/people/tables";
@@ -81,7 +82,8 @@ export interface Database
     SaleTables,
     QuotationTables,
     InsightTables,
-    ReturnTables {
+    ReturnTables,
+    AdjustmentTables {
   counters: CountersTable;
   catalogue_shops: CatalogueShopsTable;
   catalogue_rows: CatalogueRowsTable;

@@ -1,8 +1,13 @@
 // Document numbers of a shop: a prefix per series and a running number, six digits or more.
 
-export type NumberSeries = "invoice" | "quotation" | "return";
+export type NumberSeries = "invoice" | "quotation" | "return" | "adjustment";
 
-const PREFIX: Record<NumberSeries, string> = { invoice: "INV", quotation: "QT", return: "RET" };
+const PREFIX: Record<NumberSeries, string> = {
+  invoice: "INV",
+  quotation: "QT",
+  return: "RET",
+  adjustment: "ADJ",
+};
 
 export function formatNumber(series: NumberSeries, n: number): string {
   return `${PREFIX[series]}-${String(n).padStart(NUMBER_DIGITS, "0")}`;

@@ -220,6 +220,7 @@ describe("AppDrawer", () => {
         "Categories",
         "Reports",
         "Returns",
+        "Stock take",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,

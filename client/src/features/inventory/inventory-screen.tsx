@@ -1,12 +1,13 @@
 // What the stock is worth and what needs attention: the figures above four lists (low stock, and the
 // batches expiring soon, expired, and all in stock).
 import { ActionIcon, Box, Button, Loader, Tabs, Tooltip } from "@mantine/core";
-import { IconRefresh } from "@tabler/icons-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { IconRefresh, IconTrashX } from "@tabler/icons-react";
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { canOpenScreen } from "../../core/screens";
 import type { BatchFilter } from "../../core/stock-records";
 import { palette } from "../../core/theme";
 import { useSession } from "../../widgets/model-hooks";
-import { useShown } from "../../widgets/nav-scope";
+import { useOpenScreen, useShown } from "../../widgets/nav-scope";
 import { TopBar } from "../../widgets/top-bar";
 import { getSummary, type InventorySummary } from "./api";
 import { LowStockView } from "./low-stock-view";
@@ -127,10 +128,47 @@ export function InventoryScreen({ batchesList }: { batchesList: BatchesList }) {
         </Tabs.List>
         {TABS.map((t) => (
           <Tabs.Panel key={t.value} value={t.value} style={column}>
-            {visited.has(t.value) ? t.key === "low" ? <LowStockView /> : batchesList(t.key) : null}
+            {t.key === "expired" && visited.has(t.value) ? (
+              <ExpiredTab batchesList={batchesList} afterWriteOff={() => void summary.load()} />
+            ) : visited.has(t.value) ? (
+              t.key === "low" ? (
+                <LowStockView />
+              ) : (
+                batchesList(t.key)
+              )
+            ) : null}
           </Tabs.Panel>
         ))}
       </Tabs>
     </Box>
+  );
+}
+
+/** The expired batches, with "Write off expired" for those who may adjust stock. */
+function ExpiredTab({ batchesList, afterWriteOff }: { batchesList: BatchesList; afterWriteOff: () => void }) {
+  const open = useOpenScreen();
+  const shown = useShown();
+  const [version, setVersion] = useState(0);
+  const writeOff = async () => {
+    if ((await open("write-off-expired")) !== true || !shown()) return;
+    setVersion((v) => v + 1);
+    afterWriteOff();
+  };
+  return (
+    <>
+      {canOpenScreen("write-off-expired") ? (
+        <Box px={16} pt={12}>
+          <Button
+            variant="outline"
+            color="danger"
+            leftSection={<IconTrashX size={18} />}
+            onClick={() => void writeOff()}
+          >
+            Write off expired
+          </Button>
+        </Box>
+      ) : null}
+      <Fragment key={version}>{batchesList("expired")}</Fragment>
+    </>
   );
 }

@@ -80,6 +80,16 @@ export function MedicineDetailScreen({ id, page }: { id: number; page: PageHandl
             onEdit={() => void afterChange(open("medicine-form", { medicine: m }))}
             onAddStock={() => void afterChange(open("purchase-form", { medicine: m }))}
             onDelete={() => void remove(m)}
+            onAdjust={
+              canOpenScreen("adjust-batch")
+                ? (b) =>
+                    void afterChange(
+                      open("adjust-batch", {
+                        batch: { id: b.id, name: m.name, unit: m.unit, batchNo: b.batchNo, qty: b.qty },
+                      }),
+                    )
+                : undefined
+            }
           />
         )}
       />
@@ -92,17 +102,24 @@ function MedicineContent({
   onEdit,
   onAddStock,
   onDelete,
+  onAdjust,
 }: {
   medicine: MedicineDetail;
   onEdit: () => void;
   onAddStock: () => void;
   onDelete: () => void;
+  /** Opens "Adjust stock" of a batch; none for those who may not adjust stock. */
+  onAdjust?: (batch: BatchRecord & { id: number }) => void;
 }) {
   const session = useSession();
   const currency = session.currency;
   const canReceive = session.can("purchases") && canOpenScreen("purchase-form");
   const canAddStock = canReceive && m.active;
   const stockColor = toneColors[STOCK_TONE[stockLevel(m.stock, m.reorderLevel)]].fg;
+  const adjustOf = (b: BatchRecord) => {
+    const id = b.id;
+    return onAdjust && id !== null ? () => onAdjust({ ...b, id }) : undefined;
+  };
   return (
     <Constrained maxWidth={880}>
       <Stack gap={12} p={16} pb={32}>
@@ -175,7 +192,7 @@ function MedicineContent({
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <Fragment key={i}>
                 {i > 0 ? <Divider color={palette.faintLine} /> : null}
-                <BatchTile batch={b} currency={currency} />
+                <BatchTile batch={b} currency={currency} onAdjust={adjustOf(b)} />
               </Fragment>
             ))
           )}
@@ -191,7 +208,15 @@ export function batchPrices(b: BatchRecord, currency: string): string {
   return b.cost === null ? sale : `Cost ${Fmt.money(b.cost, currency)} · ${sale}`;
 }
 
-function BatchTile({ batch: b, currency }: { batch: BatchRecord; currency: string }) {
+function BatchTile({
+  batch: b,
+  currency,
+  onAdjust,
+}: {
+  batch: BatchRecord;
+  currency: string;
+  onAdjust?: () => void;
+}) {
   return (
     <Group gap={12} wrap="nowrap" align="center" px={16} py={10}>
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -205,6 +230,18 @@ function BatchTile({ batch: b, currency }: { batch: BatchRecord; currency: strin
           <Text fz={13} c={palette.muted} style={{ overflowWrap: "anywhere" }}>
             {b.supplier}
           </Text>
+        ) : null}
+        {onAdjust ? (
+          <Button
+            variant="subtle"
+            size="compact-sm"
+            px={0}
+            mt={2}
+            aria-label={`Adjust stock of batch ${batchNoText(b.batchNo)}`}
+            onClick={onAdjust}
+          >
+            Adjust stock
+          </Button>
         ) : null}
       </div>
       <ExpiryCell batch={b} short />

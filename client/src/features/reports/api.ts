@@ -1,9 +1,18 @@
 // The report for a date range, decoded.
+import { ADJUSTMENT_REASONS, type AdjustmentReason } from "@kestronova/common/contract/adjustments";
 import type { Report as ReportSchema } from "@kestronova/common/contract/insight";
 import { ApiClient, asDouble, asInt, asList, asMap, asNum, asStr } from "../../core/api";
 import type { Decoded } from "../../core/received";
 
 export type Report = Decoded<typeof ReportSchema>;
+
+const numOrNull = (value: unknown): number | null =>
+  value === null || value === undefined ? null : asNum(value);
+
+const asAdjustmentReason = (value: unknown): AdjustmentReason => {
+  const text = asStr(value);
+  return (ADJUSTMENT_REASONS as readonly string[]).includes(text) ? (text as AdjustmentReason) : "other";
+};
 
 export function decodeReport(value: unknown): Report {
   const raw = asMap(value);
@@ -22,8 +31,15 @@ export function decodeReport(value: unknown): Report {
       units: asNum(t.units),
       avgBill: asNum(t.avg_bill),
       discount: asNum(t.discount),
+      writeOffs: numOrNull(t.write_offs),
+      netProfit: numOrNull(t.net_profit),
     },
     stock: { cost: asNum(stock.cost), retail: asNum(stock.retail) },
+    adjustments: asList(raw.adjustments).map((a) => ({
+      reason: asAdjustmentReason(a.reason),
+      adjustments: asInt(a.adjustments),
+      value: asNum(a.value),
+    })),
     categories: asList(raw.categories).map((c) => ({ name: asStr(c.name), revenue: asDouble(c.revenue) })),
     topMedicines: asList(raw.top_medicines).map((m) => ({
       name: asStr(m.name),

@@ -1,5 +1,6 @@
 // The shop's results for a chosen period: totals, stock value, sales by category, best sellers, staff and
 // every day.
+import { ADJUSTMENT_REASON_LABELS } from "@kestronova/common/contract/adjustments";
 import { Box, Divider, Text } from "@mantine/core";
 import {
   IconBasket,
@@ -216,6 +217,10 @@ export function ReportContent({ report }: { report: Report }) {
         />
       </TileGrid>
 
+      {((report.adjustments ?? []).length > 0 || (totals.writeOffs ?? 0) !== 0) && (
+        <WriteOffs report={report} currency={currency} />
+      )}
+
       {report.categories.length > 0 && (
         <section aria-label="Sales by category">
           <SectionHeader title="Sales by category" />
@@ -316,5 +321,50 @@ export function ReportContent({ report }: { report: Report }) {
         </Box>
       )}
     </Box>
+  );
+}
+
+/** The profit less what left the shelf other than by selling, and the period's adjustments by reason. */
+function WriteOffs({ report, currency }: { report: Report; currency: string }) {
+  const { totals } = report;
+  const money = (v: number) => Fmt.money(v, currency);
+  const writeOffs = totals.writeOffs ?? 0;
+  const adjusted = report.adjustments ?? [];
+  return (
+    <section aria-label="Profit after write-offs">
+      <SectionHeader title="Profit after write-offs" />
+      <AppCard inset={12}>
+        <Box style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
+          <Text fz={14} fw={600} c={palette.ink} style={{ flex: 1, minWidth: 0 }}>
+            Gross profit
+          </Text>
+          <Text fz={14} fw={800} c={palette.ink} style={{ flex: "none", whiteSpace: "nowrap" }}>
+            {money(totals.grossProfit)}
+          </Text>
+        </Box>
+        <SumRow
+          label="Write-offs"
+          value={writeOffs >= 0 ? `− ${money(writeOffs)}` : `+ ${money(-writeOffs)}`}
+        />
+        <SumRow label="Profit after write-offs" value={money(totals.netProfit ?? totals.grossProfit)} bold />
+      </AppCard>
+      {adjusted.length > 0 && (
+        <>
+          <SectionHeader title="Stock adjustments" />
+          <Rows
+            items={adjusted}
+            row={(a) => (
+              <>
+                <RowText
+                  title={ADJUSTMENT_REASON_LABELS[a.reason]}
+                  sub={Fmt.count(a.adjustments, "adjustment")}
+                />
+                <Amount>{money(a.value)}</Amount>
+              </>
+            )}
+          />
+        </>
+      )}
+    </section>
   );
 }

@@ -12,6 +12,7 @@ import { search } from "./0009-search";
 import { catalogueVersions } from "./0010-catalogue-versions";
 import { keptFigures } from "./0011-kept-figures";
 import { returns } from "./0012-returns";
+import { adjustments } from "./0013-adjustments";
 import { scale } from "./0016-scale";
 
 /**
@@ -35,6 +36,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0011_kept_figures": keptFigures(dialect),
         "0012_returns": returns(dialect),
         "0016_scale": scale(dialect),
+        "0013_adjustments": adjustments(dialect),
       };
     },
   };

@@ -27,6 +27,7 @@ const ALL_PERMISSIONS = [
   "categories",
   "reports",
   "returns",
+  "adjust_stock",
 ];
 const SESSION_ENDED = {
   ok: false,

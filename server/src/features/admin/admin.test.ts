@@ -316,6 +316,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
       { key: "categories", label: "Manage categories", on: false },
       { key: "reports", label: "View reports and profit", on: false },
       { key: "returns", label: "Returns and refunds", on: false },
+      { key: "adjust_stock", label: "Stock adjustments", on: false },
     ]);
 
     const saved = await call(shop.token, "POST", "/roles", { perms: ["purchases", "sales", "purchases"] });
@@ -326,7 +327,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
         .map((p: { key: string }) => p.key),
     ).toEqual(["sales", "purchases"]);
     expect((await me(cashier)).data.permissions).toEqual(["sales", "purchases"]);
-    expect((await me(shop.token)).data.permissions).toHaveLength(PERMISSION_KEYS.length);
+    expect((await me(shop.token)).data.permissions).toEqual(PERMISSION_KEYS);
 
     for (const perms of [["sales", "admin"], ["Sales"]]) {
       const res = await call(shop.token, "POST", "/roles", { perms });

@@ -65,6 +65,7 @@ describeEachDatabase("medicines", (t) => {
       supplier: null,
       expiry_date: addDays(today, -1),
       days_left: -1,
+      id: expect.any(Number),
     });
 
     const inventory = async (filter: string) => (await get(token, `/inventory?filter=${filter}`)).json().data;

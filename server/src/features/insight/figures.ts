@@ -4,6 +4,7 @@ import type { Db } from "../../db/connection";
 import { FORECAST_WINDOW, forecast } from "../../domain/forecast";
 import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
+import { adjustmentsByReason } from "../adjustments/exports";
 import { type PeriodMedicines, periodMedicines } from "./period-sums";
 import {
   type DayFigures,
@@ -211,16 +212,27 @@ function byDay(rows: Awaited<ReturnType<typeof salesByDayAndStaff>>): Map<string
   return days;
 }
 
+/**
+ * The stock value a period lost off the shelf other than by selling: what its adjustments took off,
+ * less what they found. Each source is a list of signed values, below 0 for stock taken off.
+ */
+function writeOffsOf(...sources: readonly { value: number }[][]): number {
+  return round2(-sources.flat().reduce((sum, s) => sum + s.value, 0)) || 0;
+}
+
 /** The report of `period`, both ends included. */
 export async function report(db: Db, shopId: number, period: Period, today: string): Promise<Report> {
-  const [dayStaff, medicines, stock, returns] = await Promise.all([
+  const [dayStaff, medicines, stock, returns, adjusted] = await Promise.all([
     salesByDayAndStaff(db, shopId, period),
     periodMedicines(db, shopId, period, { top: 10, categories: true }),
     stockFigures(db, shopId, today),
     returnsOf(db, shopId, period),
+    adjustmentsByReason(db, shopId, period),
   ]);
   const days = byDay(dayStaff);
   const t = totalsOf([...days.values()]);
+  // Returned goods written off are lost stock too, beside the adjustments'.
+  const writeOffs = writeOffsOf(adjusted, [{ value: -returns.written_off }]);
   return {
     from: period.from,
     to: period.to,
@@ -233,8 +245,11 @@ export async function report(db: Db, shopId: number, period: Period, today: stri
       units: medicines.units,
       avg_bill: avgBill(t),
       discount: t.discount,
+      write_offs: writeOffs,
+      net_profit: round2(t.profit - writeOffs),
     },
     stock: { cost: stock.stock_value ?? 0, retail: stock.retail_value },
+    adjustments: adjusted,
     categories: byCategory(medicines.categories),
     top_medicines: medicines.items,
     staff: byStaff(dayStaff),

@@ -327,6 +327,8 @@ describeEachDatabase("dashboard and reports", (t) => {
         units: 14.5,
         avg_bill: 52.95,
         discount: 16.2,
+        write_offs: 0,
+        net_profit: 82.8,
       });
       expect(d.stock).toEqual({ cost: 776, retail: 1568 });
       expect(d.categories).toEqual([
@@ -367,8 +369,10 @@ describeEachDatabase("dashboard and reports", (t) => {
         units: 0,
         avg_bill: 0,
         discount: 0,
+        write_offs: 0,
+        net_profit: 0,
       });
-      expect(empty).toMatchObject({ categories: [], top_medicines: [], staff: [] });
+      expect(empty).toMatchObject({ categories: [], top_medicines: [], staff: [], adjustments: [] });
       expect(empty.daily).toEqual([{ date: "2001-01-01", invoices: 0, revenue: 0 }]);
     });
 

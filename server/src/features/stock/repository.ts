@@ -171,6 +171,7 @@ export async function stockOf(
 }
 
 interface BatchRow {
+  id: number;
   medicine_id: number;
   name: string;
   unit: string;
@@ -197,6 +198,7 @@ function toBatchRecord(row: BatchRow, today: string, withCosts: boolean): BatchR
     supplier: row.supplier,
     expiry_date: row.expiry_date,
     days_left: daysLeft(row.expiry_date, today),
+    id: row.id,
   };
 }
 
@@ -206,6 +208,7 @@ function batchRows(db: Db) {
     .innerJoin("medicines as m", "m.id", "b.medicine_id")
     .leftJoin("suppliers as s", "s.id", "b.supplier_id")
     .select([
+      "b.id",
       "b.medicine_id",
       "m.name",
       "m.unit",
