@@ -20,6 +20,7 @@ export function decodeProduct(r: JsonMap): Product {
     unit: asStr(r.unit),
     price: asDouble(r.price),
     stock: asDouble(r.stock),
+    sku: asStrOrNull(r.sku),
   };
 }
 

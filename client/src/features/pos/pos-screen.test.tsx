@@ -29,9 +29,28 @@ const PRODUCTS = [
     unit: "Strip",
     price: 120,
     stock: 3,
+    sku: "4006381333931",
   },
-  { id: 2, name: "Pantra 40", generic: null, category: "Stomach", unit: "Strip", price: 80, stock: 0 },
-  { id: 3, name: "Amoxil", generic: null, category: null, unit: "Bottle", price: 210, stock: 50 },
+  {
+    id: 2,
+    name: "Pantra 40",
+    generic: null,
+    category: "Stomach",
+    unit: "Strip",
+    price: 80,
+    stock: 0,
+    sku: null,
+  },
+  {
+    id: 3,
+    name: "Amoxil",
+    generic: null,
+    category: null,
+    unit: "Bottle",
+    price: 210,
+    stock: 50,
+    sku: "KN-10037",
+  },
 ];
 
 async function openSell(width: number, keys = ALL_KEYS) {
