@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GS, gtinForms, hasValidCheckDigit, looksLikeGs1, parseGs1 } from "./gs1";
+import { codeForms, GS, gtinForms, hasValidCheckDigit, looksLikeGs1, parseGs1, readScan } from "./gs1";
 
 const GTIN = "04006381333931";
 
@@ -91,5 +91,19 @@ describe("GS1 element strings", () => {
     expect(gtinForms(GTIN)).toEqual([GTIN, "4006381333931"]);
     expect(gtinForms("00036000291452")).toEqual(["00036000291452", "0036000291452", "036000291452"]);
     expect(gtinForms("00000096385074")).toContain("96385074");
+  });
+
+  it("finds a plain code as itself, and a product number in its other lengths", () => {
+    expect(codeForms("KN-10037")).toEqual(["KN-10037"]);
+    expect(codeForms("4006381333931")).toEqual(["4006381333931", GTIN]);
+    expect(codeForms(GTIN)).toEqual([GTIN, "4006381333931"]);
+  });
+
+  it.each([
+    [`]d201${GTIN}17270100${GS}10B7`, { code: "4006381333931", batch: "B7", expiry: "2027-01-31" }],
+    ["  KN-10037 ", { code: "KN-10037", batch: null, expiry: null }],
+    [`01${GTIN.slice(0, 13)}217271231`, { code: `01${GTIN.slice(0, 13)}217271231`, batch: null }],
+  ])("a scan of %j names %j", (text, want) => {
+    expect(readScan(text)).toMatchObject(want);
   });
 });

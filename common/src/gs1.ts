@@ -152,3 +152,27 @@ export function gtinForms(gtin: string): string[] {
   if (gtin.startsWith("000000")) forms.push(gtin.slice(6));
   return forms;
 }
+
+/**
+ * The stored codes a scanned code may be kept under: itself, and for a product number (8 to 14 digits)
+ * its other lengths with leading zeros, so that an EAN-13 finds a code kept as its GTIN-14 and back.
+ */
+export function codeForms(code: string): string[] {
+  if (!/^\d{8,14}$/.test(code)) return [code];
+  return [...new Set([code, ...gtinForms(code.padStart(14, "0"))])];
+}
+
+export interface Scan {
+  /** The product's code: a plain code as read, a GTIN of an EAN-13 as that EAN-13 (as printed). */
+  code: string;
+  batch: string | null;
+  expiry: string | null;
+}
+
+/** What a scanned text names: a GS1 string's product, batch and expiry, or a plain code. */
+export function readScan(text: string): Scan {
+  const read = looksLikeGs1(text) ? parseGs1(text) : null;
+  if (!read?.ok || !read.code.gtin) return { code: text.trim(), batch: null, expiry: null };
+  const { gtin, batch, expiry } = read.code;
+  return { code: gtin.startsWith("0") ? gtin.slice(1) : gtin, batch, expiry };
+}
