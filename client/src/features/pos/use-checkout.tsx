@@ -2,7 +2,7 @@
 // completed; completing, saving as a quotation, picking a customer and leaving.
 import { notifications } from "@mantine/notifications";
 import { useEffect, useRef, useState } from "react";
-import { asApiException, asInt, asList, asStr, type JsonMap } from "../../core/api";
+import { asApiException, asInt, asStr, type JsonMap } from "../../core/api";
 import type { CartModel } from "../../core/cart";
 import { Fmt } from "../../core/format";
 import { type PageHandle, useShown } from "../../core/nav";
@@ -71,8 +71,6 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
       notifications.clean();
       cart.clear();
       setSale(saved);
-      // How the stock was taken, when it was not as scanned.
-      for (const note of asList(saved.notes)) toast(asStr(note), true);
     } catch (e) {
       const failure = asApiException(e);
       if (!shown()) return;
