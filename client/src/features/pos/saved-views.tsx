@@ -24,7 +24,7 @@ export function DoneBody({ sale, currency }: { sale: JsonMap; currency: string }
         <Text c={palette.muted}>{`${doc.number ?? ""} · ${Fmt.money(doc.total, currency)}`}</Text>
       </Stack>
       {/* How the stock was taken where it was not as scanned. */}
-      {(Array.isArray(sale.notes) ? sale.notes.map(asStr) : []).map((note) => (
+      {(Array.isArray(sale.notes) ? sale.notes.map((n) => asStr(n)) : []).map((note) => (
         <Text key={note} role="note" fz={14} c={palette.dangerText} ta="center">
           {note}
         </Text>
