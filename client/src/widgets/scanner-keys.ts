@@ -33,7 +33,8 @@ export const looksLikeCode = (text: string) => /^\S{4,}$/.test(text) && /\d/.tes
 
 /**
  * Calls `onScan` with each scanned code while the screen at `root` is the one shown (not under a page or
- * dialog, nor on a hidden tab) when `accepts(code)`; that Enter then goes no further. The code's keys
+ * dialog, nor on a hidden tab) when `accepts(code)`, wherever the focus is on it or around it (the
+ * shell's tabs); that Enter then goes no further. The code's keys
  * have already reached the field with the focus, if any: `onScan` gets that field to take them out.
  */
 export function useScannerKeys(
@@ -49,7 +50,12 @@ export function useScannerKeys(
       const el = root.current;
       if (!el || el.closest("[inert]") || e.isComposing) return;
       const target = e.target;
-      if (target instanceof Node && target !== document.body && !el.contains(target)) return;
+      // Keys typed into a dialog above, or into another field outside the screen, are not its own; a
+      // focused tab or menu button still lets the scan through.
+      if (target instanceof Element && !el.contains(target)) {
+        if (target.closest('[role="dialog"], [aria-modal="true"]')) return;
+        if (target.matches('input, textarea, select, [contenteditable="true"]')) return;
+      }
       // Ctrl+] is how a keyboard types the group separator of a GS1 code.
       const key = e.ctrlKey && e.key === "]" ? GS : e.key;
       if (key !== "Enter" && (key.length !== 1 || e.altKey || e.metaKey || (e.ctrlKey && key !== GS))) return;
