@@ -212,6 +212,10 @@ describe("the camera", () => {
       await view.waitFor({ state: "detached" });
       // The camera was let go: no track of it is live.
       expect(await page.locator("video").count()).toBe(0);
+      // The scan button fits beside the search on the narrowest phone.
+      await page.setViewportSize({ width: 320, height: 700 });
+      await page.getByRole("button", { name: "Scan with the camera" }).waitFor();
+      await look(page, "barcodes-sell-camera-320");
       expect(tp.pageErrors).toEqual([]);
     } finally {
       await tp.close();
