@@ -196,7 +196,7 @@ describe("the camera", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("reads a code with the camera beside the sell search, and closes on the read", async () => {
+  it("reads a code with the camera beside the sell search, offline too, and closes on the read", async () => {
     const tp: TestPage = await newPage(camera, { width: 390, height: 844, baseURL: stack.service.url });
     const { page } = tp;
     try {
@@ -204,6 +204,9 @@ describe("the camera", () => {
       await openSignIn(page);
       await signInAs(page, DEMO.cashier);
       await openSell(page, false);
+      // Offline, as the installed app may be: the reader comes from what the service worker keeps.
+      await page.waitForFunction("navigator.serviceWorker.controller !== null", null, { timeout: 60_000 });
+      await tp.context.setOffline(true);
       await page.getByRole("button", { name: "Scan with the camera" }).click();
       const view = page.getByRole("dialog", { name: "Scan a code" });
       await view.waitFor();
