@@ -33,6 +33,7 @@ function products(): Product[] {
       unit: "Strip",
       price: Math.round(rand() * 50_000) / 100,
       stock: rand() < 0.2 ? 0 : Math.ceil(rand() * 200),
+      sku: null,
     };
   });
 }

@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { BENCH_EMAIL, BENCH_PASSWORD, type BigShop } from "./catalogue";
 import { quantile } from "./kit";
+import { benchScanToCart } from "./scan";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 7;
@@ -189,6 +190,7 @@ async function measure(browser: Browser, shop: BigShop) {
       request.push(took);
       if (rows !== shop.medicines) throw new Error(`GET /products gave ${rows} products`);
     }
+    const scanned = await benchScanToCart(page, shop.token, shop.medicines);
     const second = await secondVisits(context, page);
     return {
       screen: screen.sort((a, b) => a - b),
@@ -197,6 +199,7 @@ async function measure(browser: Browser, shop: BigShop) {
       signInKb,
       sellKb,
       pdfWriter,
+      scanned,
     };
   } finally {
     await context.close();

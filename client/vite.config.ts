@@ -36,7 +36,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,ico,woff2}"],
+        // wasm: the camera's code reader, so that it reads offline in the installed app.
+        globPatterns: ["**/*.{js,css,html,png,svg,ico,woff2,wasm}"],
         // The receipt PDF writer and its fonts are large; they still belong to the offline shell.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",

@@ -224,7 +224,9 @@ export const SCREENS: ScreenTable = {
   "medicine-form": {
     title: "Medicine",
     allowed: can("medicines"),
-    render: (params, page) => <MedicineFormScreen page={page} medicine={params?.medicine} />,
+    render: (params, page) => (
+      <MedicineFormScreen page={page} medicine={params?.medicine} code={params?.code} />
+    ),
   },
   "medicine-import": {
     title: "Import medicines",

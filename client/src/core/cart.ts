@@ -13,6 +13,9 @@ export class CartLine {
     readonly stock: number,
     public qty: number,
   ) {}
+
+  /** The batch a scanned pack of it carried, which the sale takes first; none when not scanned. */
+  batchNo: string | null = null;
 }
 
 /** The sale being rung up. Computes a money preview only; the service's figures are the real ones. */
@@ -89,6 +92,14 @@ export class CartModel extends Notifier {
     const line = this._lines.get(id);
     if (!line || !(price >= 0)) return;
     line.price = price;
+    this._changed();
+  }
+
+  /** The batch of line `id` as a scanned pack named it. */
+  setBatch(id: number, batchNo: string | null): void {
+    const line = this._lines.get(id);
+    if (!line || line.batchNo === batchNo) return;
+    line.batchNo = batchNo;
     this._changed();
   }
 

@@ -14,6 +14,8 @@ export const ProductRecord = Type.Object({
   price: Type.Number(),
   /** Sellable: expired batches are not part of it. */
   stock: Type.Number(),
+  /** The medicine's code, trimmed, unique among the shop's active medicines: what a scan looks up. */
+  sku: Nullable(Type.String()),
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
@@ -53,9 +55,16 @@ const cartMembers = {
 export const CartBody = Type.Object(cartMembers);
 export type CartBody = Static<typeof CartBody>;
 
+/** A sale's line may name the batch a scanned pack carried, to be taken from first. */
+export const SaleLineBody = Type.Object({
+  ...CartLineBody.properties,
+  batch_no: Type.Optional(Type.String({ minLength: 1, maxLength: 80 })),
+});
+
 export const SaleBody = Type.Object({
   client_ref: Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" }),
   ...cartMembers,
+  items: Type.Array(SaleLineBody, { minItems: 1, maxItems: MAX_LINES }),
 });
 export type SaleBody = Static<typeof SaleBody>;
 
@@ -115,6 +124,8 @@ export const SaleDocument = Type.Object({
   /** The sale's tax percentage, and its returns, oldest first. */
   tax_percent: Type.Optional(Type.Number()),
   returns: Type.Optional(Type.Array(SaleReturn)),
+  /** Only in the answer of the sale just recorded: a scanned batch that could not be taken, say. */
+  notes: Type.Optional(Type.Array(Type.String())),
 });
 export type SaleDocument = Static<typeof SaleDocument>;
 

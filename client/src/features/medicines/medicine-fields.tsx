@@ -1,6 +1,9 @@
 // The medicine form's fields, from the name to the active switch.
+
+import { readScan } from "@kestronova/common/gs1";
 import { decimalChars } from "@kestronova/common/input";
 import { Chip, Group, Select, SimpleGrid, Switch, TextInput } from "@mantine/core";
+import { CameraScanButton } from "../../widgets/camera-scan";
 import { UNITS } from "./form-rules";
 import type { MedicineFormState } from "./use-medicine-form";
 
@@ -75,6 +78,9 @@ export function MedicineFieldInputs({ form }: { form: MedicineFormState }) {
         value={fields.sku}
         maxLength={80}
         onChange={(e) => set("sku", e.currentTarget.value)}
+        rightSection={<CameraScanButton size={34} onCode={(code) => set("sku", readScan(code).code)} />}
+        rightSectionWidth={44}
+        rightSectionPointerEvents="all"
       />
       {/* The label is the switch's target: a row at least 44 high, not the 20 px track alone. */}
       <Switch

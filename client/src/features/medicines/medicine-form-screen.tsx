@@ -16,7 +16,7 @@ export type { MedicineFormProps } from "./use-medicine-form";
 declare module "../../core/screens" {
   interface Screens {
     /** Create, or edit the given medicine; true once saved. */
-    "medicine-form": { params: { medicine?: MedicineRecord } | undefined; result: boolean };
+    "medicine-form": { params: { medicine?: MedicineRecord; code?: string } | undefined; result: boolean };
     /** Create, answering the saved medicine. */
     "medicine-pick-form": { params: undefined; result: MedicineRecord };
   }

@@ -12,7 +12,7 @@ import { type CategoryChoice, getCategories, saveMedicine } from "./api";
 import { type FieldErrors, initialFields, type MedicineFields, saveBody, validate } from "./form-rules";
 
 export type MedicineFormProps =
-  | { pick?: false; page: PageHandle<boolean>; medicine?: MedicineRecord }
+  | { pick?: false; page: PageHandle<boolean>; medicine?: MedicineRecord; code?: string | undefined }
   | { pick: true; page: PageHandle<MedicineRecord>; medicine?: undefined };
 
 export function useMedicineForm(props: MedicineFormProps) {
@@ -21,7 +21,11 @@ export function useMedicineForm(props: MedicineFormProps) {
   const session = useSession();
   const toast = useToast();
   const open = useOpenScreen();
-  const [fields, setFields] = useState<MedicineFields>(() => initialFields(medicine));
+  const [fields, setFields] = useState<MedicineFields>(() => {
+    const initial = initialFields(medicine);
+    // A new medicine for a code just scanned.
+    return !props.pick && props.code ? { ...initial, sku: props.code } : initial;
+  });
   const [errors, setErrors] = useState<FieldErrors>({});
   const [categories, setCategories] = useState<CategoryChoice[]>([]);
   const [saving, setSaving] = useState(false);

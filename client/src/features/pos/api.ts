@@ -20,6 +20,7 @@ export function decodeProduct(r: JsonMap): Product {
     unit: asStr(r.unit),
     price: asDouble(r.price),
     stock: asDouble(r.stock),
+    sku: asStrOrNull(r.sku),
   };
 }
 
@@ -59,6 +60,11 @@ export function cartBody(cart: CartModel): Static<typeof CartBody> {
 /** Records the sale under `clientRef` in a single attempt; answers the saved sale document. */
 export async function postSale(cart: CartModel, clientRef: string): Promise<JsonMap> {
   const body: Static<typeof SaleBody> = { client_ref: clientRef, ...cartBody(cart) };
+  // A scanned pack's batch goes with its line.
+  body.items = body.items.map((item, i) => {
+    const batchNo = cart.lines[i]?.batchNo;
+    return batchNo ? { ...item, batch_no: batchNo } : item;
+  });
   return asMap(await api().post("/sales", body));
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { serveGets } from "../../../test/gets";
-import { clearCopies } from "../../core/platform/device-copies";
+import { clearCopies, writeCopy } from "../../core/platform/device-copies";
 import type { Product } from "./api";
 import {
   applyChanges,
@@ -18,6 +18,7 @@ const product = (id: number, name: string, over: Partial<Product> = {}): Product
   unit: "Strip",
   price: 10,
   stock: 5,
+  sku: null,
   ...over,
 });
 
@@ -99,5 +100,10 @@ describe("the copy kept on the device", () => {
     serveGets({ "/products": () => ({ products: [], removed: [], version: 4 }) });
     expect(await refreshCatalogue("1/2", loaded)).toBe(loaded);
     expect(gets).toEqual([{ path: "/products", query: {} }]);
+  });
+
+  it("reads a copy kept before products carried their code as none, so that it is fetched whole", async () => {
+    await writeCopy("catalogue/1/2", { version: 4, parts: 0, head: [] });
+    expect(await storedHead("1/2")).toBeUndefined();
   });
 });

@@ -20,7 +20,12 @@ interface StoredHead {
   version: number;
   parts: number;
   head: Product[];
+  /** The products' shape, COPY_SHAPE: a copy of another is read as none and replaced whole. */
+  shape?: number;
 }
+
+/** 2: products carry their code, which a copy kept before lacks and `?since=` would not bring. */
+const COPY_SHAPE = 2;
 
 const HEAD = 60;
 const PART = 10_000;
@@ -83,7 +88,9 @@ export function applyChanges(copy: CatalogueCopy | undefined, changes: ProductCh
 export async function storedHead(deviceKey: string): Promise<StoredHead | undefined> {
   try {
     const head = await readCopy<StoredHead>(keyOf(deviceKey));
-    return head && Array.isArray(head.head) && typeof head.version === "number" ? head : undefined;
+    return head && head.shape === COPY_SHAPE && Array.isArray(head.head) && typeof head.version === "number"
+      ? head
+      : undefined;
   } catch {
     return undefined;
   }
@@ -184,7 +191,12 @@ function storeCopy(deviceKey: string, copy: CatalogueCopy): Promise<void> {
   for (let i = 0; i * PART < products.length; i++) {
     parts.push([partKey(deviceKey, i), products.slice(i * PART, (i + 1) * PART)]);
   }
-  const head: StoredHead = { version: copy.version, parts: parts.length, head: products.slice(0, HEAD) };
+  const head: StoredHead = {
+    version: copy.version,
+    parts: parts.length,
+    head: products.slice(0, HEAD),
+    shape: COPY_SHAPE,
+  };
   return writeCopies([...parts, [keyOf(deviceKey), head]]);
 }
 

@@ -10,6 +10,7 @@ const product = (id: number, name: string, over: Partial<Product> = {}): Product
   unit: "Strip",
   price: 10,
   stock: 5,
+  sku: null,
   ...over,
 });
 

@@ -1,5 +1,6 @@
 // The catalogue as the sell screen searches it: lower-case search keys made once per load, so that each
 // keystroke is one substring test per product; the matches are ranked in search-rank.
+import { codeForms } from "@kestronova/common/gs1";
 import { type RankKeys, rankedMatches } from "./search-rank";
 
 /** What the search reads of a product. */
@@ -8,11 +9,15 @@ export interface Searchable {
   generic: string | null;
   category: string | null;
   stock: number;
+  /** The code a scan finds it by. */
+  sku: string | null;
 }
 
 export class Catalogue<T extends Searchable> {
   readonly products: readonly T[];
   private readonly rank: RankKeys;
+  /** Products by code, made with the search keys: a scan is one look-up. */
+  private readonly codes = new Map<string, T>();
 
   /** True while only the start of the list is there (read first from the device's copy). */
   readonly partial: boolean;
@@ -34,6 +39,8 @@ export class Catalogue<T extends Searchable> {
       nameEnds[i] = name.length;
       genericEnds[i] = name.length + 1 + generic.length;
       inStock[i] = p.stock > 0 ? 1 : 0;
+      // The first in list order keeps a code that two products share.
+      if (p.sku && !this.codes.has(p.sku)) this.codes.set(p.sku, p);
     }
     this.rank = { keys, nameEnds, genericEnds, inStock };
   }
@@ -53,6 +60,15 @@ export class Catalogue<T extends Searchable> {
     if (!inStockOnly) return products;
     const { inStock } = this.rank;
     return products.filter((_, i) => inStock[i] === 1);
+  }
+
+  /** The product with the scanned `code`, exactly (a product number also in its other lengths). */
+  byCode(code: string): T | undefined {
+    for (const form of codeForms(code)) {
+      const found = this.codes.get(form);
+      if (found) return found;
+    }
+    return undefined;
   }
 
   /** What Enter adds for `query`: the first match in stock, else the first match (to say it has none). */

@@ -260,4 +260,20 @@ describe("checkout", () => {
     );
     expect(screen.queryByRole("button", { name: "Save as quotation instead" })).toBeNull();
   });
+
+  it("sends a scanned pack's batch with its line, and tells the note of a batch passed over", async () => {
+    const note =
+      "Batch B7 of Panadol 500 mg has expired or is not in stock, so the batches expiring first were sold.";
+    const sent = serveSales(() => ({ status: 200, body: { ok: true, data: { ...SALE, notes: [note] } } }));
+    const cart = cartOf();
+    cart.setBatch(1, "B7");
+    const { user } = await openCheckout(cart);
+    await user.click(screen.getByRole("button", { name: "Complete sale" }));
+    expect(await screen.findByRole("heading", { name: "Sale completed", level: 1 })).toBeInTheDocument();
+    expect(await screen.findByText(note)).toBeInTheDocument();
+    expect(sent[0]?.items).toEqual([
+      { medicine_id: 1, qty: 2, price: 120, batch_no: "B7" },
+      { medicine_id: 2, qty: 3, price: 35.5 },
+    ]);
+  });
 });

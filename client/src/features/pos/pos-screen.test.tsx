@@ -12,7 +12,7 @@ import { clearCopies, readCopy } from "../../core/platform/device-copies";
 import { type ShellNav, ShellNavContext } from "../../widgets/shell-scope";
 import { PosScreen } from "./pos-screen";
 
-withFakeScreens();
+const screens = withFakeScreens();
 
 afterEach(async () => {
   act(() => rootNav.popToFirst());
@@ -29,9 +29,28 @@ const PRODUCTS = [
     unit: "Strip",
     price: 120,
     stock: 3,
+    sku: "4006381333931",
   },
-  { id: 2, name: "Pantra 40", generic: null, category: "Stomach", unit: "Strip", price: 80, stock: 0 },
-  { id: 3, name: "Amoxil", generic: null, category: null, unit: "Bottle", price: 210, stock: 50 },
+  {
+    id: 2,
+    name: "Pantra 40",
+    generic: null,
+    category: "Stomach",
+    unit: "Strip",
+    price: 80,
+    stock: 0,
+    sku: null,
+  },
+  {
+    id: 3,
+    name: "Amoxil",
+    generic: null,
+    category: null,
+    unit: "Bottle",
+    price: 210,
+    stock: 50,
+    sku: "KN-10037",
+  },
 ];
 
 async function openSell(width: number, keys = ALL_KEYS) {
@@ -201,5 +220,63 @@ describe("the sell screen", () => {
     expect(await screen.findByText("9 in stock")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /^Pantra 40/ })).toBeNull();
     await waitFor(async () => expect(await readCopy("catalogue/1/1")).toMatchObject({ version: 9 }));
+  });
+});
+
+describe("scanning at the sell screen", () => {
+  // The clock the scan detector reads, moved by the test alone.
+  let now = 10_000;
+  const clock = () => vi.spyOn(performance, "now").mockImplementation(() => now);
+  /** Keys `gap` ms apart into the focused element (typed into the search field when it has the focus). */
+  const keys = (text: string, gap = 3) => {
+    for (const key of [...text, "Enter"]) {
+      now += gap;
+      const target = document.activeElement ?? document.body;
+      fireEvent.keyDown(target, { key });
+      if (key !== "Enter" && target === search()) {
+        fireEvent.change(target, { target: { value: `${(target as HTMLInputElement).value}${key}` } });
+      }
+    }
+  };
+  const scan = (text: string) => keys(text);
+
+  it("adds the medicine with the scanned code at once, focus in the search or not, and one more per scan", async () => {
+    await openSell(390);
+    clock();
+    scan("4006381333931");
+    expect(await screen.findByText("1 item · 1 unit")).toBeInTheDocument();
+    // Its keys reached the focused search field as a scanner types them: they are taken out again.
+    act(() => search().focus());
+    scan("KN-10037");
+    expect(await screen.findByText("2 items · 2 units")).toBeInTheDocument();
+    expect(search()).toHaveValue("");
+    // A GTIN-14 with a leading 0 finds the EAN-13.
+    scan("]d20104006381333931" + "10B7");
+    expect(await screen.findByText("2 items · 3 units")).toBeInTheDocument();
+  });
+
+  it("leaves keys typed by hand to the search, and tells an unknown code with a way to add it", async () => {
+    const { user } = await openSell(390);
+    clock();
+    act(() => search().focus());
+    keys("KN-10037", 150);
+    // Typed, Enter adds the first match of the text: there is none by that name.
+    expect(screen.queryByText(/1 item/)).toBeNull();
+    expect(screen.queryByText(/No medicine has the barcode/)).toBeNull();
+    expect(search()).toHaveValue("KN-10037");
+
+    act(() => search().blur());
+    scan("5901234123457");
+    expect(await screen.findByText("No medicine has the barcode 5901234123457.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Add medicine" }));
+    expect(screens.opened.at(-1)).toMatchObject({ id: "medicine-form", params: { code: "5901234123457" } });
+  });
+
+  it("tells an unknown code without the way to add it to a cashier who may not", async () => {
+    await openSell(390, CASHIER_DEFAULT);
+    clock();
+    scan("5901234123457");
+    expect(await screen.findByText("No medicine has the barcode 5901234123457.")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Add medicine" })).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The counter's sell screen: the whole catalogue searched on the device, the cart beside or under it.
-import { Box } from "@mantine/core";
+import { Box, Group } from "@mantine/core";
 import { palette } from "../../core/theme";
+import { CameraScanButton } from "../../widgets/camera-scan";
 import { SearchField } from "../../widgets/search-field";
 import { TopBar } from "../../widgets/top-bar";
 import { CartBar, CartPanel } from "./cart-views";
@@ -25,20 +26,23 @@ export function PosScreen() {
       <TopBar title="New sale" account actions={<PosActions pos={pos} />} />
       <Box style={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Box style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <Box px={12} pt={10} pb={6} style={{ flex: "none" }}>
-            <SearchField
-              controller={pos.search}
-              hint={
-                wide
-                  ? "Search medicine or generic name · Enter adds the first match"
-                  : "Search medicine or generic name"
-              }
-              autofocus={wide}
-              debounceMs={120}
-              onChanged={pos.setQuery}
-              onSubmitted={pos.quickAdd}
-            />
-          </Box>
+          <Group px={12} pt={10} pb={6} gap={4} wrap="nowrap" style={{ flex: "none" }}>
+            <Box style={{ flex: 1, minWidth: 0 }}>
+              <SearchField
+                controller={pos.search}
+                hint={
+                  wide
+                    ? "Search medicine or generic name · Enter adds the first match"
+                    : "Search medicine or generic name"
+                }
+                autofocus={wide}
+                debounceMs={120}
+                onChanged={pos.setQuery}
+                onSubmitted={pos.quickAdd}
+              />
+            </Box>
+            <CameraScanButton onCode={(code) => pos.scanned(code)} />
+          </Group>
           <Box style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
             <PosBody pos={pos} />
           </Box>
@@ -59,6 +63,15 @@ export function PosScreen() {
           wide={wide}
           aboveSellButton={shell?.hasSellButton ?? false}
           onAddStock={pos.addStock}
+        />
+      ) : null}
+      {pos.unknownCode !== null ? (
+        <NoStockAlert
+          text={`No medicine has the barcode ${pos.unknownCode}.`}
+          wide={wide}
+          aboveSellButton={shell?.hasSellButton ?? false}
+          onAddStock={session.can("medicines") ? pos.addScannedMedicine : null}
+          actionLabel="Add medicine"
         />
       ) : null}
     </Box>

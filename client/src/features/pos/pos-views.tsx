@@ -93,12 +93,15 @@ export function NoStockAlert({
   wide,
   aboveSellButton,
   onAddStock,
+  actionLabel = "Add stock",
 }: {
   text: string;
   wide: boolean;
   /** Stands clear of the shell's round Sell button, which would cover its words. */
   aboveSellButton: boolean;
-  onAddStock: () => void;
+  /** The action beside the text; none without it. */
+  onAddStock: (() => void) | null;
+  actionLabel?: string;
 }) {
   return (
     <Group
@@ -122,9 +125,11 @@ export function NoStockAlert({
       <Text fz={14} c="white" style={{ flex: 1, minWidth: 0 }}>
         {text}
       </Text>
-      <Button variant="white" color="danger" c={palette.dangerText} size="compact-md" onClick={onAddStock}>
-        Add stock
-      </Button>
+      {onAddStock ? (
+        <Button variant="white" color="danger" c={palette.dangerText} size="compact-md" onClick={onAddStock}>
+          {actionLabel}
+        </Button>
+      ) : null}
     </Group>
   );
 }

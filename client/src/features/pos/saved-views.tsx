@@ -3,7 +3,7 @@
 import { Box, Button, Stack, Text } from "@mantine/core";
 import { IconCircleCheck, IconShoppingCartPlus, IconX } from "@tabler/icons-react";
 import { type ReactNode, type Ref, useLayoutEffect, useRef } from "react";
-import type { JsonMap } from "../../core/api";
+import { asStr, type JsonMap } from "../../core/api";
 import { Fmt } from "../../core/format";
 import type { PageHandle } from "../../core/nav";
 import { decodeReceiptDoc, quotationAsReceipt } from "../../core/receipt/document";
@@ -23,6 +23,12 @@ export function DoneBody({ sale, currency }: { sale: JsonMap; currency: string }
         </Text>
         <Text c={palette.muted}>{`${doc.number ?? ""} · ${Fmt.money(doc.total, currency)}`}</Text>
       </Stack>
+      {/* How the stock was taken where it was not as scanned. */}
+      {(Array.isArray(sale.notes) ? sale.notes.map((n) => asStr(n)) : []).map((note) => (
+        <Text key={note} role="note" fz={14} c={palette.dangerText} ta="center">
+          {note}
+        </Text>
+      ))}
       <ReceiptActions doc={doc} />
       <ReceiptCard doc={doc} />
     </Stack>

@@ -1,5 +1,6 @@
 // The sell screen's state: the catalogue and its loading, the search, the cart, and what the counter does
 // with them (add, quick add, checkout); the screen only lays it out.
+import { looksLikeGs1, readScan } from "@kestronova/common/gs1";
 import { notifications } from "@mantine/notifications";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ApiException, asApiException } from "../../core/api";
@@ -9,6 +10,7 @@ import { useIsWide } from "../../widgets/display";
 import { confirmDialog, useToast } from "../../widgets/feedback";
 import { useNotifier, useSession } from "../../widgets/model-hooks";
 import { useNavigator, useOpenScreen, useShown } from "../../widgets/nav-scope";
+import { looksLikeCode, useScannerKeys, withoutScan } from "../../widgets/scanner-keys";
 import { TextController } from "../../widgets/search-field";
 import { useShellNav } from "../../widgets/shell-scope";
 import type { Product } from "./api";
@@ -43,6 +45,8 @@ export function usePosScreen() {
   const [query, setQuery] = useState("");
   const [inStockOnly, setInStockOnly] = useState(false);
   const [noStock, setNoStock] = useState<string | null>(null);
+  // The code last scanned that no medicine has.
+  const [unknownCode, setUnknownCode] = useState<string | null>(null);
   const loadingNow = useRef(false);
   const root = useRef<HTMLDivElement>(null);
   // The catalogue shown, as the device keeps it; undefined until one is shown whole.
@@ -112,12 +116,20 @@ export function usePosScreen() {
     return () => clearTimeout(timer);
   }, [noStock]);
 
+  useEffect(() => {
+    if (unknownCode === null) return;
+    const timer = setTimeout(() => setUnknownCode(null), NO_STOCK_MS);
+    return () => clearTimeout(timer);
+  }, [unknownCode]);
+
   const visible = useMemo(() => catalogue.filter(query, inStockOnly), [catalogue, query, inStockOnly]);
 
-  const add = (p: Product) => {
+  const add = (p: Product, batchNo: string | null = null) => {
+    setUnknownCode(null);
     const refused = cart.add(p);
     if (refused === null) {
       haptic("selection");
+      if (batchNo) cart.setBatch(p.id, batchNo);
       return;
     }
     if (p.stock <= 0 && session.can("purchases")) {
@@ -143,6 +155,36 @@ export function usePosScreen() {
     search.focus();
   };
 
+  /** The search field's report, unless a scan has taken its keys out of the field since. */
+  const searched = (text: string) => {
+    if (text === search.text.trim()) setQuery(text);
+  };
+
+  /** A scanned code (or GS1 string): its medicine added at once, or the code told as unknown. */
+  const scanned = (code: string, field: HTMLInputElement | null = null) => {
+    // The scanner's keys went into the search field: take them out again, before any name search.
+    if (field && field === search.input) {
+      const rest = withoutScan(search.text, code);
+      if (rest !== search.text) {
+        search.text = rest;
+        setQuery(rest.trim());
+      }
+    }
+    const scan = readScan(code);
+    const product = catalogue.byCode(scan.code);
+    if (!product) {
+      setNoStock(null);
+      setUnknownCode(scan.code);
+      return;
+    }
+    add(product, scan.batch);
+  };
+  useScannerKeys(
+    root,
+    scanned,
+    (code) => catalogue.byCode(code) !== undefined || looksLikeGs1(code) || looksLikeCode(code),
+  );
+
   const checkout = async () => {
     if (cart.isEmpty) return;
     const sale = await navigator.push<unknown>((page) => <CheckoutScreen cart={cart} page={page} />);
@@ -165,6 +207,11 @@ export function usePosScreen() {
     void openAndReload(open("purchase-form"));
   };
   const addMedicine = () => void openAndReload(open("medicine-form"));
+  const addScannedMedicine = () => {
+    const code = unknownCode;
+    setUnknownCode(null);
+    void openAndReload(open("medicine-form", code ? { code } : undefined));
+  };
 
   return {
     session,
@@ -177,7 +224,7 @@ export function usePosScreen() {
     loading,
     error,
     query,
-    setQuery,
+    setQuery: searched,
     inStockOnly,
     toggleInStock: () => setInStockOnly((v) => !v),
     noStock,
@@ -190,6 +237,9 @@ export function usePosScreen() {
     confirmClear,
     addStock,
     addMedicine,
+    unknownCode,
+    scanned,
+    addScannedMedicine,
   };
 }
 

@@ -7,6 +7,7 @@ import type {
   PurchasePage,
   PurchaseSummary as PurchaseSummarySchema,
 } from "@kestronova/common/contract/purchases";
+import { codeForms } from "@kestronova/common/gs1";
 import type { Static } from "typebox";
 import { ApiClient, asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "../../core/api";
 import { Fmt } from "../../core/format";
@@ -128,6 +129,22 @@ export const PICKER_PER_PAGE = 40;
 
 export async function getPickerMedicines(q: string, page: number): Promise<PageResult<MedicineRecord>> {
   return PageResult.from(await api().get("/medicines", { q, page, per: PICKER_PER_PAGE }), decodeMedicine);
+}
+
+/**
+ * The active medicine whose code is `code` exactly (a product number also in its other lengths); none
+ * when no medicine has it. The search finds codes within longer ones, so its shortest form finds all.
+ */
+export async function medicineByCode(code: string): Promise<MedicineRecord | undefined> {
+  const forms = codeForms(code);
+  const shortest = forms.reduce((a, b) => (b.length < a.length ? b : a));
+  const found = await PageResult.from(
+    await api().get("/medicines", { q: shortest, per: 100 }),
+    decodeMedicine,
+  );
+  return forms
+    .map((form) => found.items.find((m) => m.active && m.sku === form))
+    .find((m) => m !== undefined);
 }
 
 /** One line of the form, as typed into the line editor. */

@@ -18,6 +18,7 @@ import { IconCalendarEvent, IconPlus, IconTruck, IconX } from "@tabler/icons-rea
 import { Fragment } from "react";
 import { Fmt } from "../../core/format";
 import { palette } from "../../core/theme";
+import { CameraScanButton } from "../../widgets/camera-scan";
 import { CALENDAR_LABELS } from "../../widgets/date-range";
 import { AppCard, IconBadge, SectionHeader } from "../../widgets/display";
 import type { PurchaseFormLine } from "./api";
@@ -90,9 +91,12 @@ export function PurchaseLines({ form }: { form: PurchaseFormState }) {
       <SectionHeader
         title={`Items (${lines.length})`}
         action={
-          <Button variant="subtle" leftSection={<IconPlus size={18} />} onClick={() => void form.addLine()}>
-            Add medicine
-          </Button>
+          <Group gap={4} wrap="nowrap">
+            <CameraScanButton onCode={(code) => void form.scanned(code)} />
+            <Button variant="subtle" leftSection={<IconPlus size={18} />} onClick={() => void form.addLine()}>
+              Add medicine
+            </Button>
+          </Group>
         }
       />
       {lines.length > 0 ? (

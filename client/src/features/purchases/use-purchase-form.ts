@@ -1,5 +1,6 @@
 // The purchase form's state: the lines, the supplier (with the last one used as the default), invoice, date
 // and notes, and adding, changing and saving them.
+import { readScan } from "@kestronova/common/gs1";
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../core/api";
 import { Fmt } from "../../core/format";
@@ -13,6 +14,7 @@ import {
   defaultSupplier,
   getSupplierChoices,
   lastPurchaseSupplierId,
+  medicineByCode,
   type PurchaseFormLine,
   type SupplierChoice,
   savePurchase,
@@ -91,6 +93,43 @@ export function usePurchaseForm(medicine: MedicineRecord | undefined, page: Page
 
   const removeLine = (index: number) => setLines((ls) => ls.filter((_, j) => j !== index));
 
+  // The lines as last drawn, for a scan's answer that arrives after a redraw.
+  const linesNow = useRef(lines);
+  linesNow.current = lines;
+
+  /**
+   * A scanned pack: the line of its medicine (one with no batch yet, or of the same batch), else a new one,
+   * opened with the batch and expiry a GS1 code carries filled in.
+   */
+  const scanned = async (text: string) => {
+    const scan = readScan(text);
+    let m: MedicineRecord | undefined;
+    try {
+      m = await medicineByCode(scan.code);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (page.shown) toast(e.message, true);
+      return;
+    }
+    if (!page.shown) return;
+    if (!m) {
+      toast(`No medicine has the barcode ${scan.code}.`, true);
+      return;
+    }
+    const id = m.id;
+    const index = linesNow.current.findIndex(
+      (l) => l.medicineId === id && (l.batchNo === "" || l.batchNo === scan.batch),
+    );
+    const base = linesNow.current[index] ?? newLine(m);
+    const expiry = scan.expiry ? Fmt.parse(scan.expiry) : null;
+    const filled = { ...base, ...(scan.batch && { batchNo: scan.batch }), ...(expiry && { expiry }) };
+    const line = await editLine(filled, index < 0);
+    if (!line || !page.shown) return;
+    setLines((ls) =>
+      index >= 0 && ls[index]?.medicineId === id ? ls.map((l, i) => (i === index ? line : l)) : [...ls, line],
+    );
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the form opens
   useEffect(() => {
     if (started.current) return;
@@ -168,6 +207,7 @@ export function usePurchaseForm(medicine: MedicineRecord | undefined, page: Page
     addLine,
     changeLine,
     removeLine,
+    scanned,
     save,
   };
 }

@@ -13,6 +13,7 @@ import { catalogueVersions } from "./0010-catalogue-versions";
 import { keptFigures } from "./0011-kept-figures";
 import { returns } from "./0012-returns";
 import { adjustments } from "./0013-adjustments";
+import { barcodes } from "./0014-barcodes";
 import { scale } from "./0016-scale";
 
 /**
@@ -35,8 +36,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0010_catalogue_versions": catalogueVersions(dialect),
         "0011_kept_figures": keptFigures(dialect),
         "0012_returns": returns(dialect),
-        "0016_scale": scale(dialect),
         "0013_adjustments": adjustments(dialect),
+        "0014_barcodes": barcodes(dialect),
+        "0016_scale": scale(dialect),
       };
     },
   };

@@ -26,6 +26,7 @@ import { pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { recordWrites } from "../../http/record-routes";
 import { textOrNull } from "../../http/schemas";
+import { checkCodeFree } from "./codes";
 import {
   type CategoryFields,
   createCategory,
@@ -163,6 +164,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       const fields = medicineFields(req.body);
       return inTransaction(db, async (trx) => {
         await checkCategory(trx, shopId, fields.category_id);
+        await checkCodeFree(trx, deps.dialect, shopId, { id: null, sku: fields.sku, active: fields.active });
         const id = await createMedicine(trx, shopId, {
           generic: null,
           sku: null,
@@ -190,6 +192,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       return inTransaction(db, async (trx) => {
         if (!(await shopHas(trx, "medicines", shopId, id))) throw notFound();
         await checkCategory(trx, shopId, fields.category_id);
+        await checkCodeFree(trx, deps.dialect, shopId, { id, sku: fields.sku, active: fields.active });
         await updateMedicine(trx, shopId, id, fields);
         return ok(await savedMedicine(trx, shopId, id));
       });

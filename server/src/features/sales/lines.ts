@@ -12,6 +12,8 @@ export interface CartLine {
   medicine_id: number;
   qty: number;
   price: number;
+  /** A sale's line of a scanned pack: its batch, taken first while sellable. */
+  batch_no?: string | undefined;
 }
 
 export interface PricedLine extends CartLine {

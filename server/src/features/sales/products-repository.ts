@@ -37,6 +37,7 @@ const members = (day: string) =>
     "m.unit",
     sql<number>`m.price / 100.0`.as("price"),
     sql<number>`${sellableStockSql(day)} / 1000.0`.as("stock"),
+    "m.sku",
   ] as const;
 
 function productRows(db: Db, day: string) {

@@ -4,8 +4,9 @@ import type { Insertable } from "kysely";
 import { catalogueChanged } from "../../db/catalogue-versions";
 import { numberSale, takeNumber } from "../../db/counters";
 import type { LockRows, Trx } from "../../db/transactions";
-import { allocate, formatQty, type Take } from "../../domain/allocation";
+import { formatQty, type Take } from "../../domain/allocation";
 import { toStamp } from "../../domain/dates";
+import { allocateScanned } from "../../domain/scanned-batch";
 import { AppError } from "../../http/errors";
 import { type CustomerAsTyped, linkCustomer } from "../people/exports";
 import { type SellableBatch, sellableBatchesOf, takeFromBatch } from "../stock/exports";
@@ -32,6 +33,8 @@ import type { SaleItemBatchesTable } from "./tables";
 export const SALE_TEXT = {
   /** `n` in thousandths, as stored. */
   short: (n: number, name: string) => `Only ${formatQty(n)} of ${name} in stock.`,
+  scannedMissed: (batchNo: string, name: string) =>
+    `Batch ${batchNo} of ${name} has expired or is not in stock, so the batches expiring first were sold.`,
 };
 
 export interface SaleInput {
@@ -56,6 +59,8 @@ export interface RecordedSale {
   created: boolean;
   /** The new sale and its lines as stored, for its document; null for one recorded before. */
   stored: { sale: StoredSale; items: StoredSaleItem[] } | null;
+  /** What the staff should know of how it was taken: a scanned batch passed over. */
+  notes: string[];
 }
 
 interface Allocated {
@@ -63,6 +68,7 @@ interface Allocated {
   takes: Take<SellableBatch>[];
   /** Σ qty × unit cost of the batches taken, hundredths. */
   costMinor: number;
+  note: string | null;
 }
 
 /** Each line's takes, first expiry first; a line short of stock refuses the whole sale. */
@@ -78,7 +84,12 @@ function allocateLines(
   const left = new Map([...byMedicine].map(([id, batches]) => [id, batches.map((b) => ({ ...b }))]));
   return lines.map((line) => {
     const batches = left.get(line.medicine_id) ?? [];
-    const result = allocate(batches, toThousandths(line.qty), today);
+    const { allocation: result, missed } = allocateScanned(
+      batches,
+      toThousandths(line.qty),
+      today,
+      line.batch_no,
+    );
     if (!result.ok) {
       throw new AppError(
         "insufficient_stock",
@@ -88,7 +99,8 @@ function allocateLines(
     for (const take of result.takes) take.batch.qty_left -= take.qty;
     // Thousandths × hundredths per unit, rounded once to hundredths.
     const costMinor = Math.round(result.takes.reduce((s, t) => s + t.qty * t.batch.cost, 0) / 1000);
-    return { line, takes: result.takes, costMinor };
+    const note = missed ? SALE_TEXT.scannedMissed(line.batch_no as string, line.medicine.name) : null;
+    return { line, takes: result.takes, costMinor, note };
   });
 }
 
@@ -111,7 +123,9 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   // Before the lines are checked, so that a repeat stands even if a medicine was retired since.
   if (input.clientRef !== null) {
     const earlier = await saleByRef(trx, shopId, input.clientRef);
-    if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null };
+    if (earlier) {
+      return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null, notes: [] };
+    }
   }
   const lines = await pricedLines(trx, shopId, input.lines);
   const shop = await saleShop(trx, shopId, input.userId);
@@ -185,5 +199,6 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     invoiceNo,
     created: true,
     stored: { sale, items: items.map((item, i) => ({ ...item, id: itemIds[i] as number })) },
+    notes: allocated.flatMap((a) => (a.note ? [a.note] : [])),
   };
 }

@@ -92,7 +92,10 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
           }),
         );
         // A new sale's document is what was just stored; a repeat's is read back.
-        if (sale.stored) return ok(saleDocumentOf(sale.stored.sale, sale.stored.items, zone));
+        if (sale.stored) {
+          const document = saleDocumentOf(sale.stored.sale, sale.stored.items, zone);
+          return ok(sale.notes.length > 0 ? { ...document, notes: sale.notes } : document);
+        }
         return answer(sale.id);
       } catch (err) {
         // A repeat that overtook its first attempt to the insert: the first one stands.

@@ -282,7 +282,16 @@ describeEachDatabase("selling at the counter", (t) => {
     expect(res.json().data).toEqual({
       version: expect.any(Number),
       products: [
-        { id: a, name: "Acefyl", generic: null, category: null, unit: "Strip", price: 0, stock: 0 },
+        {
+          id: a,
+          name: "Acefyl",
+          generic: null,
+          category: null,
+          unit: "Strip",
+          price: 0,
+          stock: 0,
+          sku: null,
+        },
         {
           id: b,
           name: "brufen syrup",
@@ -291,6 +300,7 @@ describeEachDatabase("selling at the counter", (t) => {
           unit: "Bottle",
           price: 85.5,
           stock: 3.5,
+          sku: null,
         },
       ],
     });
