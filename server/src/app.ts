@@ -16,6 +16,7 @@ import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { medicineImportRoutes } from "./features/medicine-import/routes";
+import { offlineRoutes } from "./features/offline/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
@@ -55,6 +56,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   insightRoutes,
   recordExportRoutes,
   adminRoutes,
+  offlineRoutes,
   documentRoutes,
 ];
 

@@ -193,6 +193,9 @@ const ROWS: Row[] = [
     write: "own",
     body: () => ({ name: "Corner Chemist", tax_percent: 5 }),
   },
+
+  { route: "GET /stock-discrepancies", access: "owner", queries: ["", "?status=all", SEARCH] },
+  { route: "POST /stock-discrepancies/:id/settle", access: "owner", id: (i) => i.discrepancy },
 ];
 
 /** The cashier set that lacks every key opening the route: all the others (all of them for owners' routes). */

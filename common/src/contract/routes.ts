@@ -33,6 +33,7 @@ import {
 } from "./catalogue";
 import { Dashboard, DashboardQuery, Report, ReportQuery } from "./insight";
 import { ImportAnswer, ImportBody } from "./medicine-import";
+import { DiscrepancyList, DiscrepancyQuery, DiscrepancyRecord } from "./offline";
 import {
   CustomerBody,
   CustomerList,
@@ -139,6 +140,10 @@ export const ROUTES = {
   "GET /exports/suppliers": { query: ExportQuery, answer: ExportFile },
   // The report's tables as one workbook.
   "GET /exports/report": { query: ReportQuery, answer: ExportFile },
+
+  // Offline sales' shortfalls, for the owner to settle.
+  "GET /stock-discrepancies": { query: DiscrepancyQuery, answer: DiscrepancyList },
+  "POST /stock-discrepancies/:id/settle": { ...withId, answer: DiscrepancyRecord },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

@@ -2,6 +2,7 @@ import type { Generated } from "kysely";
 import type { AccountTables } from "../features/accounts/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
 import type { InsightTables } from "../features/insight/tables";
+import type { OfflineTables } from "../features/offline/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
 import type { QuotationTables } from "../features/quotations/tables";
@@ -77,7 +78,8 @@ export interface Database
     PurchaseTables,
     SaleTables,
     QuotationTables,
-    InsightTables {
+    InsightTables,
+    OfflineTables {
   counters: CountersTable;
   catalogue_shops: CatalogueShopsTable;
   catalogue_rows: CatalogueRowsTable;

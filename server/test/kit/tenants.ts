@@ -1,6 +1,6 @@
 import { MAX_ID } from "@kestronova/common/contract/shared";
 import { sql } from "kysely";
-import { addDays } from "../../src/domain/dates";
+import { addDays, toStamp } from "../../src/domain/dates";
 import { injectAs, seedShop, seedUser, signIn, type TestContext, uniqueEmail } from "../helpers";
 import { newRef } from "../sales-fixtures";
 import { todayOf } from "../stock-fixtures";
@@ -21,6 +21,8 @@ export interface ShopIds {
   sale: number;
   quotation: number;
   cashier: number;
+  /** An offline sale's shortfall, written straight: taking A's stock would change the other rows. */
+  discrepancy: number;
 }
 
 export interface ShopA {
@@ -91,12 +93,27 @@ export async function seedShopA(t: Ctx): Promise<ShopA> {
     customer_id: customer,
   });
   const quotation = await create("/quotations", { items: [{ ...line, qty: 2 }], customer_id: customer });
+  const { id: discrepancy } = await t.db
+    .insertInto("stock_discrepancies")
+    .values({ shop_id: shop.shopId, medicine_id: medicine, sale_id: sale, qty: 1000, created_at: toStamp() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return {
     shopId: shop.shopId,
     ownerEmail: shop.ownerEmail,
     ownerToken,
     cashierToken: await signIn(t.app, cashier.email),
-    ids: { category, supplier, customer, medicine, purchase, sale, quotation, cashier: cashier.id },
+    ids: {
+      category,
+      supplier,
+      customer,
+      medicine,
+      purchase,
+      sale,
+      quotation,
+      cashier: cashier.id,
+      discrepancy,
+    },
   };
 }
 

@@ -45,8 +45,19 @@ export interface SaleInput {
   customer: CustomerAsTyped;
   /** The client's reference: a sale already recorded under it is answered instead of a new one. */
   clientRef: string | null;
-  /** When it was recorded; now unless given (the demo shop's past days). */
+  /** When it was recorded; now unless given (the demo shop's past days, a sale made offline). */
   at?: Date;
+  /**
+   * A sale made offline, whose goods have already left the shop: a line short of stock takes what there
+   * is, and the rest is answered as a shortfall instead of refusing the sale.
+   */
+  takeShort?: boolean;
+}
+
+/** What a line took beyond the stock there was, in thousandths. */
+export interface Shortfall {
+  medicine_id: number;
+  qty: number;
 }
 
 export interface RecordedSale {
@@ -56,6 +67,8 @@ export interface RecordedSale {
   created: boolean;
   /** The new sale and its lines as stored, for its document; null for one recorded before. */
   stored: { sale: StoredSale; items: StoredSaleItem[] } | null;
+  /** Only with `takeShort`; empty for a sale recorded before. */
+  shortfalls: Shortfall[];
 }
 
 interface Allocated {
@@ -63,6 +76,8 @@ interface Allocated {
   takes: Take<SellableBatch>[];
   /** Σ qty × unit cost of the batches taken, hundredths. */
   costMinor: number;
+  /** Thousandths the batches could not give (with `takeShort` only). */
+  short: number;
 }
 
 /** Each line's takes, first expiry first; a line short of stock refuses the whole sale. */
@@ -70,6 +85,7 @@ function allocateLines(
   lines: PricedLine[],
   byMedicine: Map<number, SellableBatch[]>,
   today: string,
+  takeShort: boolean,
 ): Allocated[] {
   const held = new Map(
     [...byMedicine].map(([id, batches]) => [id, batches.reduce((s, b) => s + b.qty_left, 0)]),
@@ -78,7 +94,13 @@ function allocateLines(
   const left = new Map([...byMedicine].map(([id, batches]) => [id, batches.map((b) => ({ ...b }))]));
   return lines.map((line) => {
     const batches = left.get(line.medicine_id) ?? [];
-    const result = allocate(batches, toThousandths(line.qty), today);
+    const qty = toThousandths(line.qty);
+    let result = allocate(batches, qty, today);
+    let short = 0;
+    if (!result.ok && takeShort) {
+      short = qty - result.available;
+      result = result.available > 0 ? allocate(batches, result.available, today) : { ok: true, takes: [] };
+    }
     if (!result.ok) {
       throw new AppError(
         "insufficient_stock",
@@ -88,7 +110,7 @@ function allocateLines(
     for (const take of result.takes) take.batch.qty_left -= take.qty;
     // Thousandths × hundredths per unit, rounded once to hundredths.
     const costMinor = Math.round(result.takes.reduce((s, t) => s + t.qty * t.batch.cost, 0) / 1000);
-    return { line, takes: result.takes, costMinor };
+    return { line, takes: result.takes, costMinor, short };
   });
 }
 
@@ -111,12 +133,14 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   // Before the lines are checked, so that a repeat stands even if a medicine was retired since.
   if (input.clientRef !== null) {
     const earlier = await saleByRef(trx, shopId, input.clientRef);
-    if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null };
+    if (earlier) {
+      return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null, shortfalls: [] };
+    }
   }
   const lines = await pricedLines(trx, shopId, input.lines);
   const shop = await saleShop(trx, shopId, input.userId);
   const figures = cartFigures(lines, input.discount, shop.tax_percent);
-  const allocated = allocateLines(lines, byMedicine, input.today);
+  const allocated = allocateLines(lines, byMedicine, input.today, input.takeShort === true);
 
   // Every sale of the shop locks its counter row until commit, so the number is taken last, held for
   // one statement and the commit; but before a typed customer is linked, so that sales at once for one
@@ -182,5 +206,8 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     invoiceNo,
     created: true,
     stored: { sale, items },
+    shortfalls: allocated
+      .filter((a) => a.short > 0)
+      .map((a) => ({ medicine_id: a.line.medicine_id, qty: a.short })),
   };
 }
