@@ -4,7 +4,7 @@ import { palette } from "../../core/theme";
 import { SearchField } from "../../widgets/search-field";
 import { TopBar } from "../../widgets/top-bar";
 import { CartBar, CartPanel } from "./cart-views";
-import { NoStockAlert, PosActions, PosBody } from "./pos-views";
+import { NoStockAlert, OfflineStrip, PosActions, PosBody } from "./pos-views";
 import { usePosScreen } from "./use-pos-screen";
 
 export function PosScreen() {
@@ -23,6 +23,7 @@ export function PosScreen() {
       style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
     >
       <TopBar title="New sale" account actions={<PosActions pos={pos} />} />
+      <OfflineStrip pos={pos} />
       <Box style={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Box style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
           <Box px={12} pt={10} pb={6} style={{ flex: "none" }}>

@@ -6,6 +6,7 @@ import { type ApiException, asApiException } from "../../core/api";
 import { CartModel } from "../../core/cart";
 import { useNavigator, useShown } from "../../core/nav";
 import { useNotifier } from "../../core/notifier";
+import { OfflineQueue } from "../../core/offline-queue";
 import { haptic } from "../../core/platform/haptics";
 import { useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
@@ -15,11 +16,21 @@ import { confirmDialog, useToast } from "../../widgets/feedback";
 import { TextController } from "../../widgets/search-field";
 import type { Product } from "./api";
 import { Catalogue } from "./catalogue";
-import { type CatalogueCopy, catalogueAtHand, readStoredCatalogue, refreshCatalogue } from "./catalogue-copy";
+import {
+  type CatalogueCopy,
+  catalogueAtHand,
+  catalogueSeenAt,
+  readStoredCatalogue,
+  refreshCatalogue,
+} from "./catalogue-copy";
 import { CheckoutScreen } from "./checkout-screen";
 import { useCtrlEnter } from "./ctrl-enter";
+import { isUnreachable, lessSold, soldSince } from "./offline-sale";
+import { OfflineSalesScreen } from "./offline-sales-screen";
 
 const NO_STOCK_MS = 5000;
+/** While offline, how often the screen asks whether the service answers again. */
+const OFFLINE_RETRY_MS = 10_000;
 
 export function usePosScreen() {
   const session = useSession();
@@ -35,7 +46,12 @@ export function usePosScreen() {
   const { deviceKey } = session;
   // What the page already holds of the device's copy shows on the first frame.
   const [atHand] = useState(() => catalogueAtHand(deviceKey));
-  const [catalogue, setCatalogue] = useState(() =>
+  const queue = OfflineQueue.instance;
+  const queued = useNotifier(queue);
+  // The catalogue's figures are as of this time (epoch ms); undefined until known.
+  const [seenAt, setSeenAt] = useState<number | undefined>(undefined);
+  const [offline, setOffline] = useState(false);
+  const [listed, setCatalogue] = useState(() =>
     atHand.copy
       ? new Catalogue(atHand.copy.products)
       : new Catalogue<Product>(atHand.head ?? [], atHand.head !== undefined),
@@ -50,6 +66,14 @@ export function usePosScreen() {
   // The catalogue shown, as the device keeps it; undefined until one is shown whole.
   const copy = useRef<CatalogueCopy | undefined>(atHand.copy);
 
+  // What this device sold that the service's figures do not hold yet is counted off the stock shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the queue's version stands for its entries
+  const sold = useMemo(() => soldSince(queue.entries(deviceKey), seenAt), [queue, queued, deviceKey, seenAt]);
+  const catalogue = useMemo(
+    () => (sold.size === 0 ? listed : new Catalogue(lessSold(listed.products, sold), listed.partial)),
+    [listed, sold],
+  );
+
   const load = useCallback(
     async (quiet = false) => {
       if (!quiet) {
@@ -57,6 +81,7 @@ export function usePosScreen() {
         setError(null);
       }
       loadingNow.current = !quiet || loadingNow.current;
+      const asked = Date.now();
       try {
         // The device's copy first, so that the list is there at once (its start, then all of it); then
         // what changed since.
@@ -75,6 +100,10 @@ export function usePosScreen() {
         }
         const next = await refreshCatalogue(deviceKey, copy.current);
         if (!shown()) return;
+        setSeenAt(asked);
+        setOffline(false);
+        // The service answers: the sales kept on the device go now.
+        OfflineQueue.instance.nudge();
         // A reload at once with this one may have shown a newer version already.
         if (next !== copy.current && next.version >= (copy.current?.version ?? 0)) {
           copy.current = next;
@@ -84,8 +113,13 @@ export function usePosScreen() {
       } catch (e) {
         const failure = asApiException(e);
         if (!shown()) return;
+        // Offline, the device's copy is the catalogue, its stock as of when it was last seen.
+        if (copy.current && isUnreachable(failure)) {
+          setSeenAt(await catalogueSeenAt(deviceKey));
+          if (shown()) setOffline(true);
+        }
         // With a list on the screen, a failed update is told, not shown instead of it.
-        if (copy.current) toast(failure.message, true);
+        else if (copy.current) toast(failure.message, true);
         else setError(failure);
       } finally {
         if (!quiet) loadingNow.current = false;
@@ -107,6 +141,20 @@ export function usePosScreen() {
     lastTick.current = tick;
     if (!loadingNow.current) void load(true);
   }, [tick, load]);
+
+  // Offline: asked again now and then, and at once when the browser is back online.
+  useEffect(() => {
+    if (!offline) return;
+    const again = () => {
+      if (!loadingNow.current) void load(true);
+    };
+    const timer = setInterval(again, OFFLINE_RETRY_MS);
+    window.addEventListener("online", again);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("online", again);
+    };
+  }, [offline, load]);
 
   useEffect(() => {
     if (noStock === null) return;
@@ -167,6 +215,8 @@ export function usePosScreen() {
     void openAndReload(open("purchase-form"));
   };
   const addMedicine = () => void openAndReload(open("medicine-form"));
+  const openOffline = () => void openAndReload(navigator.push((page) => <OfflineSalesScreen page={page} />));
+  const pending = queue.pending(deviceKey).length;
 
   return {
     session,
@@ -192,6 +242,10 @@ export function usePosScreen() {
     confirmClear,
     addStock,
     addMedicine,
+    offline,
+    seenAt,
+    pending,
+    openOffline,
   };
 }
 
