@@ -4,6 +4,7 @@
 // (see core/screens).
 import type { PermissionKey } from "@kestronova/common/permissions";
 import {
+  IconAlertTriangle,
   IconBuildingWarehouse,
   IconCashRegister,
   IconChartBar,
@@ -44,6 +45,9 @@ import { lazyPart } from "../widgets/lazy-part";
 
 // Screens off the way from sign-in to Home and Sell load when first opened.
 const BatchesView = lazyPart(() => import("../features/stock/batches-view").then((m) => m.BatchesView));
+const DiscrepanciesScreen = lazyPart(() =>
+  import("../features/discrepancies/discrepancies-screen").then((m) => m.DiscrepanciesScreen),
+);
 const CategoriesScreen = lazyPart(() =>
   import("../features/people/record-lists").then((m) => m.CategoriesScreen),
 );
@@ -325,6 +329,13 @@ export const SCREENS: ScreenTable = {
     allowed: always,
     menu: { section: "account", icon: IconSettings },
     render: () => <SettingsScreen />,
+  },
+
+  discrepancies: {
+    title: "Stock discrepancies",
+    allowed: ownerOnly,
+    menu: { section: "manage", icon: IconAlertTriangle, subtitle: "Offline sales beyond the stock" },
+    render: () => <DiscrepanciesScreen />,
   },
 };
 

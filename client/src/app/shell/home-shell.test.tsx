@@ -219,6 +219,7 @@ describe("AppDrawer", () => {
         "Suppliers",
         "Categories",
         "Reports",
+        "Stock discrepancies",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,
