@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import type { Server } from "node:http";
 import path from "node:path";
 import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
@@ -35,6 +36,7 @@ import { healthRoutes } from "./http/health";
 import { documentRoutes, installApiDocument } from "./http/openapi";
 import { limitStore } from "./http/rate-limit";
 import { RequestLog } from "./http/request-log";
+import { type TlsServer, tlsServer } from "./http/tls";
 import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { MailQueue } from "./mail/queue";
@@ -69,6 +71,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
   /** Sees every route as it is added; tests walk the route table with it. */
   onRoute?: onRouteHookHandler;
+  /** How often the TLS files are looked at for a renewal, ms (tests shorten it). */
+  tlsWatchMs?: number;
 }
 
 // Fits the Vite-built app: bundled scripts only, Mantine's inline styles, PDF receipts printed
@@ -114,10 +118,26 @@ export function routeDeps(options: Omit<BuildOptions, "logger">): RouteDeps {
   };
 }
 
-function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
+function createFastify(config: Config, logger: FastifyServerOptions["logger"], tlsWatchMs?: number) {
   const limit = config.requestTimeoutMs;
+  let tls: TlsServer | null = null;
   const app = Fastify({
     logger,
+    // HTTPS when given a certificate: the same server in every other way, so its type stays the same.
+    ...(config.tls && {
+      serverFactory: (handler: Parameters<typeof tlsServer>[1]) => {
+        tls = tlsServer(
+          config.tls as NonNullable<Config["tls"]>,
+          handler,
+          (problem) => {
+            if (problem) app.log.warn(`The renewed certificate is not served: ${problem}`);
+            else app.log.info("The renewed certificate is served.");
+          },
+          tlsWatchMs,
+        );
+        return tls.server as unknown as Server;
+      },
+    }),
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
@@ -131,6 +151,7 @@ function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
     // Fastify types this builder after its own Ajv compiler; a function that returns validators serves.
     schemaController: { compilersFactory: { buildValidator: createValidatorCompiler as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook("onClose", async () => (tls as TlsServer | null)?.unwatch());
   app.server.headersTimeout = Math.max(1000, Math.round(limit / 3));
   // Node looks for connections over their limit this often (read when it starts listening), so one is
   // closed a little after its limit.
@@ -146,7 +167,7 @@ export type App = ReturnType<typeof createFastify>;
 /** Builds the service; the caller listens (main) or injects requests (tests). */
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options;
-  const app = createFastify(config, options.logger ?? false);
+  const app = createFastify(config, options.logger ?? false, options.tlsWatchMs);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");
