@@ -31,15 +31,16 @@ function DiscrepancyCard({ item, onSettle }: { item: Discrepancy; onSettle: (d: 
         <Pill text={item.settled ? SETTLED[item.settled] : "Open"} tone={item.settled ? "ok" : "warn"} />
       </Group>
       {item.settled ? null : (
-        <Button
-          mt={10}
-          variant="outline"
-          size="compact-md"
-          leftSection={<IconChecks size={16} />}
-          onClick={() => onSettle(item)}
-        >
-          Mark settled
-        </Button>
+        <Group mt={10}>
+          <Button
+            variant="outline"
+            size="compact-md"
+            leftSection={<IconChecks size={16} />}
+            onClick={() => onSettle(item)}
+          >
+            Mark settled
+          </Button>
+        </Group>
       )}
     </AppCard>
   );
