@@ -74,10 +74,16 @@ async function cashierPage(width = 390, height = 844): Promise<TestPage> {
 const sellButton = (page: Page) =>
   page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: /^Sell/ });
 
+/** Opens the Sell tab: its round button on a phone, F2 on the wide layout. */
+async function toSell(page: Page): Promise<void> {
+  if ((page.viewportSize()?.width ?? 0) >= 900) await page.keyboard.press("F2");
+  else await sellButton(page).click();
+  await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
+}
+
 /** Opens the Sell tab and waits until the device keeps the catalogue and when it was seen. */
 async function openSell(page: Page): Promise<void> {
-  await sellButton(page).click();
-  await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
+  await toSell(page);
   await page.getByRole("region", { name: "Medicines" }).getByRole("button").first().waitFor();
   await expect
     .poll(async () => {
@@ -214,17 +220,19 @@ describe("selling offline", () => {
   it("loses none and doubles none when the page is closed mid-sync and opened again", async () => {
     const [a, b] = (await sellable()).filter((p) => p.stock >= 5).slice(2, 4);
     if (!a || !b) throw new Error("the demo shop has nothing to sell");
-    const tp = await cashierPage();
+    const tp = await cashierPage(1366, 900);
     const { page, context } = tp;
     try {
       await openSell(page);
       const before = await salesCount();
       await context.setOffline(true);
       await addToCart(page, [a]);
-      await completeOffline(page, "offline-close-1");
+      await completeOffline(page, "offline-receipt-1366");
       await newSale(page);
+      await page.getByText(/^Offline · stock as of \d\d:\d\d · 1 sale not yet synced/).waitFor();
+      await look(page, "offline-sell-1366");
       await addToCart(page, [b]);
-      await completeOffline(page, "offline-close-2");
+      await completeOffline(page, "offline-receipt-2-1366");
 
       // The first sale reaches the service, but the page is gone before its answer.
       let reached: () => void = () => {};
@@ -244,8 +252,8 @@ describe("selling offline", () => {
       const again = await context.newPage();
       again.on("pageerror", (e) => tp.pageErrors.push(String(e)));
       await again.goto("/");
-      await sellButton(again).click();
-      await again.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
+      await again.getByRole("region", { name: "Home", exact: true }).waitFor({ timeout: 30_000 });
+      await toSell(again);
       await expect.poll(salesCount, { timeout: 60_000 }).toBe(before + 2);
       await again.getByText(/not yet synced/).waitFor({ state: "detached", timeout: 60_000 });
       expect(await salesCount()).toBe(before + 2);
@@ -270,13 +278,16 @@ describe("selling offline", () => {
     });
     expect(down.status).toBe(200);
     const few = { ...some, stock: 2 };
-    const tp = await cashierPage();
+    const tp = await cashierPage(320, 700);
     const { page, context } = tp;
     try {
       await openSell(page);
       await context.setOffline(true);
+      await page.getByRole("button", { name: "Reload items" }).click();
+      await page.getByText(/^Offline · stock as of/).waitFor();
       await addToCart(page, Array(few.stock).fill(few));
-      await completeOffline(page, "offline-short-390");
+      await look(page, "offline-sell-320");
+      await completeOffline(page, "offline-receipt-320");
 
       // Another till sells the same stock while this one is offline.
       const other = await api(stack.service, "/sales", {

@@ -115,8 +115,10 @@ export function usePosScreen() {
         if (!shown()) return;
         // Offline, the device's copy is the catalogue, its stock as of when it was last seen.
         if (copy.current && isUnreachable(failure)) {
-          setSeenAt(await catalogueSeenAt(deviceKey));
-          if (shown()) setOffline(true);
+          const seen = await catalogueSeenAt(deviceKey);
+          if (!shown()) return;
+          setSeenAt(seen);
+          setOffline(true);
         }
         // With a list on the screen, a failed update is told, not shown instead of it.
         else if (copy.current) toast(failure.message, true);
