@@ -207,7 +207,9 @@ describe("the sell screen", () => {
     };
     act(() => raise());
     const strip = await screen.findByRole("status");
-    expect(strip).toHaveTextContent(/^Offline · stock as of \d\d:\d\d · 1 sale not yet synced/);
+    await waitFor(() =>
+      expect(strip).toHaveTextContent(/^Offline · stock as of \d\d:\d\d · 1 sale not yet synced/),
+    );
     expect(screen.getByText("48 in stock")).toBeInTheDocument();
     expect(screen.queryByText("No internet connection.")).not.toBeInTheDocument();
 
