@@ -37,7 +37,7 @@ export function QueuedDoneBody({ saleRef, currency }: { saleRef: string; currenc
           tone={synced ? "ok" : "warn"}
           size={60}
         />
-        <Text component="h2" fz={22} fw={800} c={palette.ink} m={0}>
+        <Text component="h2" fz={22} fw={800} c={palette.ink} m={0} ta="center">
           {synced ? "Sale completed" : "Sale saved on this device"}
         </Text>
         <Text c={palette.muted} ta="center">{`${doc.number ?? ""} · ${Fmt.money(doc.total, currency)}`}</Text>
