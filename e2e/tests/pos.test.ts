@@ -183,7 +183,8 @@ describe("selling at the counter", () => {
       await look(page, "checkout-1366");
 
       // The service stops while the first Complete sale is on its way: saved or not, the browser hears
-      // nothing. Tapped again once the service is back, the sale is recorded once.
+      // nothing, so the sale is kept on the device. Once the service is back it is sent again under the
+      // same reference, and recorded once.
       const refs: string[] = [];
       await page.route("**/api/v1/sales", async (route) => {
         refs.push(JSON.parse(route.request().postData() ?? "{}").client_ref);
@@ -199,14 +200,10 @@ describe("selling at the counter", () => {
       const before = await salesCount();
       const complete = page.getByRole("button", { name: "Complete sale" });
       await complete.click();
-      await page
-        .getByText("Connection problem. Tap Complete sale again; it will not be saved twice.")
-        .waitFor();
+      await page.getByRole("heading", { level: 2, name: "Sale saved on this device" }).waitFor();
       await stack.service.resume();
-      await complete.click();
-      await page.getByRole("heading", { level: 1, name: "Sale completed" }).waitFor();
-      expect(refs).toHaveLength(2);
-      expect(refs[1]).toBe(refs[0]);
+      await page.getByRole("heading", { level: 2, name: "Sale completed" }).waitFor({ timeout: 60_000 });
+      expect(new Set(refs)).toEqual(new Set([refs[0]]));
       expect(await salesCount()).toBe(before + 1);
       const savedInvoice = (await page.getByText(/^INV-\S+ · PKR /).innerText()).split(" · ")[0] ?? "";
       await look(page, "sale-completed-1366");

@@ -239,7 +239,7 @@ async function relay(target: () => number | null): Promise<{ port: number; close
 }
 
 describe("start-up without the service", () => {
-  it("shows the start-up error with a stored token, and Try again works once the service is back", async () => {
+  it("opens from the device with a stored token while the service is away, and works once it is back", async () => {
     const own = await startService({ keepData: true });
     let current: Service | null = own;
     const front = await relay(() => current?.port ?? null);
@@ -256,19 +256,25 @@ describe("start-up without the service", () => {
       await own.stop();
       current = null;
       await page.reload();
-      await page.getByRole("heading", { name: "Cannot reach KestroNova" }).waitFor({ timeout: 30_000 });
-      await page.getByText("No internet connection. Check your network and try again.").waitFor();
-      await look(page, "session-startup-error-phone");
+      // The profile kept on the device opens the counter; its catalogue was never kept, so it says so.
+      await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor({ timeout: 30_000 });
+      await page.getByText("You are offline").waitFor();
+      await look(page, "session-startup-offline-phone");
       expect(await hasStoredToken(page)).toBe(true);
 
       // Still away: Try again comes back to the same screen.
       await page.getByRole("button", { name: "Try again" }).click();
-      await page.getByRole("heading", { name: "Cannot reach KestroNova" }).waitFor();
+      await page.getByText("You are offline").waitFor();
 
       current = await startService({ env: { KSN_DATA_DIR: own.dataDir } });
       await page.getByRole("button", { name: "Try again" }).click();
+      await page
+        .getByRole("region", { name: "Medicines" })
+        .getByRole("button")
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Home" }).click();
       await homeTab(page).waitFor({ timeout: 30_000 });
-      await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       expect(tp.pageErrors).toEqual([]);
     } finally {
       await tp.close();

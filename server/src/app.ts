@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import type { Server } from "node:http";
 import path from "node:path";
 import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
@@ -17,6 +18,7 @@ import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { medicineImportRoutes } from "./features/medicine-import/routes";
+import { offlineRoutes } from "./features/offline/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
@@ -36,6 +38,7 @@ import { healthRoutes } from "./http/health";
 import { documentRoutes, installApiDocument } from "./http/openapi";
 import { limitStore } from "./http/rate-limit";
 import { RequestLog } from "./http/request-log";
+import { type TlsServer, tlsServer } from "./http/tls";
 import { createValidatorCompiler } from "./http/validation";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { MailQueue } from "./mail/queue";
@@ -59,6 +62,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   adminRoutes,
   returnsRoutes,
   adjustmentsRoutes,
+  offlineRoutes,
   documentRoutes,
 ];
 
@@ -71,6 +75,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
   /** Sees every route as it is added; tests walk the route table with it. */
   onRoute?: onRouteHookHandler;
+  /** How often the TLS files are looked at for a renewal, ms (tests shorten it). */
+  tlsWatchMs?: number;
 }
 
 // Fits the Vite-built app: bundled scripts only, Mantine's inline styles, PDF receipts printed
@@ -117,10 +123,26 @@ export function routeDeps(options: Omit<BuildOptions, "logger">): RouteDeps {
   };
 }
 
-function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
+function createFastify(config: Config, logger: FastifyServerOptions["logger"], tlsWatchMs?: number) {
   const limit = config.requestTimeoutMs;
+  let tls: TlsServer | null = null;
   const app = Fastify({
     logger,
+    // HTTPS when given a certificate: the same server in every other way, so its type stays the same.
+    ...(config.tls && {
+      serverFactory: (handler: Parameters<typeof tlsServer>[1]) => {
+        tls = tlsServer(
+          config.tls as NonNullable<Config["tls"]>,
+          handler,
+          (problem) => {
+            if (problem) app.log.warn(`The renewed certificate is not served: ${problem}`);
+            else app.log.info("The renewed certificate is served.");
+          },
+          tlsWatchMs,
+        );
+        return tls.server as unknown as Server;
+      },
+    }),
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
@@ -134,6 +156,7 @@ function createFastify(config: Config, logger: FastifyServerOptions["logger"]) {
     // Fastify types this builder after its own Ajv compiler; a function that returns validators serves.
     schemaController: { compilersFactory: { buildValidator: createValidatorCompiler as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook("onClose", async () => (tls as TlsServer | null)?.unwatch());
   app.server.headersTimeout = Math.max(1000, Math.round(limit / 3));
   // Node looks for connections over their limit this often (read when it starts listening), so one is
   // closed a little after its limit.
@@ -149,7 +172,7 @@ export type App = ReturnType<typeof createFastify>;
 /** Builds the service; the caller listens (main) or injects requests (tests). */
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options;
-  const app = createFastify(config, options.logger ?? false);
+  const app = createFastify(config, options.logger ?? false, options.tlsWatchMs);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   // Bodies are JSON only; without this, a text/plain body would reach validation as a string.
   app.removeContentTypeParser("text/plain");

@@ -102,6 +102,19 @@ describe("settings", () => {
     expect((error as Error).message).not.toContain("hunter2");
   });
 
+  it("serves HTTPS only with both a certificate and its key", () => {
+    expect(loadConfig({}).tls).toBeNull();
+    expect(loadConfig({ KSN_TLS_CERT: "tls/cert.pem", KSN_TLS_KEY: "/etc/ksn/key.pem" }, "/srv").tls).toEqual(
+      {
+        certFile: path.resolve("/srv/tls/cert.pem"),
+        keyFile: "/etc/ksn/key.pem",
+      },
+    );
+    expect(problemsOf(() => loadConfig({ KSN_TLS_CERT: "cert.pem" }))).toEqual([
+      "KSN_TLS_CERT and KSN_TLS_KEY must be given together (the certificate and its key)",
+    ]);
+  });
+
   it("refuses scrypt memory too small for its cost", () => {
     expect(() =>
       loadConfig({ KSN_SCRYPT_N: String(2 ** 20), KSN_SCRYPT_MAXMEM: String(64 * 1024 * 1024) }),

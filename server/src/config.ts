@@ -36,6 +36,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** The log as JSON lines, as readable lines, or readable on a terminal and JSON elsewhere (auto). */
   logFormat: LogFormat;
+  /** Absolute paths of the PEM certificate (chain) and private key served over HTTPS; null: plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 export type LogFormat = "auto" | "json" | "pretty";
@@ -186,6 +188,8 @@ export const Settings = Type.Object({
     default: "auto",
     problem: `must be auto, json or pretty (got "{raw}")`,
   }),
+  KSN_TLS_CERT: Type.Optional(Type.String()),
+  KSN_TLS_KEY: Type.Optional(Type.String()),
 });
 
 type Values = StaticDecode<typeof Settings>;
@@ -224,6 +228,10 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     if (problem) problems.push(problem);
     else given[name] = value;
   }
+  // One without the other serves neither: told at start rather than found out by a browser.
+  if (Boolean(given.KSN_TLS_CERT) !== Boolean(given.KSN_TLS_KEY)) {
+    problems.push("KSN_TLS_CERT and KSN_TLS_KEY must be given together (the certificate and its key)");
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   const v: Values = Value.Decode(Settings, Value.Default(Settings, given));
   if (128 * v.KSN_SCRYPT_N * v.KSN_SCRYPT_R * 2 > v.KSN_SCRYPT_MAXMEM) {
@@ -247,6 +255,10 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     trustProxy: v.KSN_TRUST_PROXY,
     requestTimeoutMs: v.KSN_REQUEST_TIMEOUT_SECONDS * 1000,
     logFormat: v.KSN_LOG_FORMAT,
+    tls:
+      v.KSN_TLS_CERT && v.KSN_TLS_KEY
+        ? { certFile: path.resolve(cwd, v.KSN_TLS_CERT), keyFile: path.resolve(cwd, v.KSN_TLS_KEY) }
+        : null,
   };
 }
 

@@ -23,13 +23,13 @@ function shownHost(host: string): string {
 const ANY_ADDRESS = new Set(["0.0.0.0", "::", "0:0:0:0:0:0:0:0"]);
 
 /** The lines that say where the service can be opened: on every network address when it listens on all. */
-function runningAt(host: string, port: number): string[] {
-  if (!ANY_ADDRESS.has(host)) return [`KestroNova is running at http://${shownHost(host)}:${port}/`];
+function runningAt(host: string, port: number, scheme: "http" | "https"): string[] {
+  if (!ANY_ADDRESS.has(host)) return [`KestroNova is running at ${scheme}://${shownHost(host)}:${port}/`];
   const network = Object.values(os.networkInterfaces())
     .flatMap((list) => list ?? [])
     .filter((a) => a.family === "IPv4" && !a.internal)
-    .map((a) => `  http://${a.address}:${port}/`);
-  const here = `KestroNova is running at http://127.0.0.1:${port}/ on this machine`;
+    .map((a) => `  ${scheme}://${a.address}:${port}/`);
+  const here = `KestroNova is running at ${scheme}://127.0.0.1:${port}/ on this machine`;
   if (network.length === 0) return [`${here}; this machine has no network address for other devices yet.`];
   return [`${here}, and for phones and tablets on the same network at:`, ...new Set(network)];
 }
@@ -108,7 +108,7 @@ async function main() {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  for (const line of runningAt(config.host, port)) console.log(line);
+  for (const line of runningAt(config.host, port, config.tls ? "https" : "http")) console.log(line);
   console.log(`Database: ${describeDatabase(config)}`);
   if (!config.smtpUrl) {
     console.log(`Mail is not sent (no SMTP_URL): each message is written to ${outboxDir(config)}`);

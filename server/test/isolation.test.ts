@@ -285,6 +285,8 @@ const ROWS: Row[] = [
     setup: withStocktake,
     id: (i) => i.stocktake ?? 0,
   },
+  { route: "GET /stock-discrepancies", access: "owner", queries: ["", "?status=all", SEARCH] },
+  { route: "POST /stock-discrepancies/:id/settle", access: "owner", id: (i) => i.discrepancy },
 ];
 
 /** A's one batch, received by its purchase. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CASHIER_DEFAULT, freshSession, MemoryStore, mockService, profile, setWidth } from "../../test/frame";
 import { ApiClient } from "../core/api";
 import { rootNav } from "../core/nav";
+import { clearCopies, readCopy } from "../core/platform/device-copies";
 import { decodeSignIn } from "../core/profile";
 import { KestroNovaApp } from "./app";
 
@@ -11,9 +12,11 @@ const OFFLINE = "No internet connection. Check your network and try again.";
 const me = (p: unknown) => () => ({ status: 200, body: { ok: true, data: p } });
 const offline = () => Promise.reject(new TypeError("Failed to fetch"));
 
-afterEach(() => {
+afterEach(async () => {
   act(() => rootNav.popToFirst());
   vi.restoreAllMocks();
+  // The profile kept on the device would open the next test's app without the service.
+  await clearCopies();
 });
 
 describe("RootGate", () => {
@@ -40,6 +43,22 @@ describe("RootGate", () => {
     answer = me(profile("cashier", CASHIER_DEFAULT));
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("button", { name: "Sell" })).toBeInTheDocument();
+  });
+
+  it("opens on the Sell tab from the profile kept on the device when the service cannot be reached", async () => {
+    setWidth(390);
+    const first = freshSession(new MemoryStore("stored-token"));
+    mockService({ "GET /me": me(profile("cashier", CASHIER_DEFAULT)) });
+    await first.session.restore();
+    await vi.waitFor(async () => expect(await readCopy("profile")).toBeTruthy());
+
+    const { session } = freshSession(new MemoryStore("stored-token"));
+    mockService({ "GET /me": offline, "GET /products": offline });
+    render(<KestroNovaApp />);
+    await act(() => session.restore());
+    expect(session.offline).toBe(true);
+    expect(await screen.findByRole("button", { name: "Sell" })).toHaveAttribute("aria-current", "page");
+    expect(await screen.findByText("You are offline")).toBeInTheDocument();
   });
 
   it("signs out from the start-up error screen, deleting the stored token", async () => {

@@ -4,6 +4,7 @@
 // (see core/screens).
 import type { PermissionKey } from "@kestronova/common/permissions";
 import {
+  IconAlertTriangle,
   IconBuildingWarehouse,
   IconCashRegister,
   IconChartBar,
@@ -55,6 +56,9 @@ const WriteOffDialog = lazyPart(() =>
   import("../features/adjustments/write-off-dialog").then((m) => m.WriteOffDialog),
 );
 const BatchesView = lazyPart(() => import("../features/stock/batches-view").then((m) => m.BatchesView));
+const DiscrepanciesScreen = lazyPart(() =>
+  import("../features/discrepancies/discrepancies-screen").then((m) => m.DiscrepanciesScreen),
+);
 const CategoriesScreen = lazyPart(() =>
   import("../features/people/record-lists").then((m) => m.CategoriesScreen),
 );
@@ -383,6 +387,13 @@ export const SCREENS: ScreenTable = {
     allowed: can("adjust_stock"),
     kind: "dialog",
     render: (_params, page) => <WriteOffDialog page={page} />,
+  },
+
+  discrepancies: {
+    title: "Stock discrepancies",
+    allowed: ownerOnly,
+    menu: { section: "manage", icon: IconAlertTriangle, subtitle: "Offline sales beyond the stock" },
+    render: () => <DiscrepanciesScreen />,
   },
 };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./api";
+import { OfflineQueue } from "./offline-queue";
 import { readCopy, writeCopy } from "./platform/device-copies";
 import type { TokenStore } from "./platform/token-store";
 import { decodeSignIn } from "./profile";
@@ -238,6 +239,37 @@ describe("sign-in and sign-out", () => {
     expect(await readCopy("catalogue/1/1")).toBeUndefined();
     const logout = calls.find((c) => c.path === "/auth/logout");
     expect(logout?.init.headers).toEqual({ Accept: "application/json", Authorization: "Bearer tok" });
+  });
+
+  it("keeps the device's copies while sales made offline wait, and deletes them at the sign-out after", async () => {
+    const { session } = setup({ "/me": [ok(PROFILE)], "/auth/logout": ["offline"] }, "tok");
+    await session.restore();
+    await writeCopy("catalogue/1/1", { version: 3, products: [] });
+    const queue = OfflineQueue.instance;
+    await queue.add({
+      ref: "m-kept",
+      deviceKey: session.deviceKey,
+      soldAt: new Date().toISOString(),
+      cart: { items: [{ medicine_id: 1, qty: 1, price: 10 }] },
+      receipt: (number) => ({ invoice_no: number }),
+    });
+    await session.signOut();
+    expect(await readCopy("catalogue/1/1")).toBeTruthy();
+    expect(queue.pending("0/0").map((e) => e.ref)).toEqual(["m-kept"]);
+
+    // Sent at the next sign-in: nothing waits at the following sign-out.
+    const next = setup({ "/me": [ok(PROFILE)] }, "tok");
+    await next.session.restore();
+    // The queue sends through the app's own client.
+    vi.spyOn(globalThis, "fetch").mockResolvedValue(
+      new Response(JSON.stringify({ ok: true, data: { invoice_no: "INV-000009" } }), { status: 200 }),
+    );
+    queue.setActive(next.session.deviceKey);
+    await queue.sync();
+    await next.session.signOut();
+    expect(await readCopy("catalogue/1/1")).toBeUndefined();
+    expect(queue.entries("0/0")).toEqual([]);
+    vi.restoreAllMocks();
   });
 });
 

@@ -4,7 +4,8 @@ import type { PermissionKey } from "@kestronova/common/permissions";
 import type { Static } from "typebox";
 import { ApiClient, ApiException } from "./api";
 import { Notifier } from "./notifier";
-import { clearCopies } from "./platform/device-copies";
+import { OfflineQueue } from "./offline-queue";
+import { clearCopies, readCopy, writeCopy } from "./platform/device-copies";
 import { IdbTokenStore, type TokenStore } from "./platform/token-store";
 import { decodeProfile, decodeSignIn, type Profile, type Role, type SignInAnswer } from "./profile";
 
@@ -14,6 +15,9 @@ export interface SessionOptions {
 }
 
 const DEVICE = "KestroNova android";
+
+/** The signed-in profile as last read, kept so that the app opens without the service. */
+const PROFILE_COPY = "profile";
 
 /** Shown when the sign-in worked but this device could not keep it. */
 export const NOT_STORED =
@@ -34,11 +38,17 @@ export class Session extends Notifier {
   private _ready = false;
   private _refreshing = false;
   private _startupError: string | null = null;
+  private _offline = false;
 
   constructor(options: SessionOptions = {}) {
     super();
     this._api = options.api ?? ApiClient.instance;
     this._store = options.store ?? new IdbTokenStore();
+  }
+
+  /** True while the profile shown is the one kept on the device: the service has not answered since start. */
+  get offline(): boolean {
+    return this._offline;
   }
 
   get ready(): boolean {
@@ -102,8 +112,14 @@ export class Session extends Notifier {
         await this._loadProfile();
       }
     } catch (e) {
-      if (e instanceof ApiException && e.status !== 401) this._startupError = e.message;
-      else await this._clear(false);
+      if (e instanceof ApiException && e.status !== 401) {
+        // Without a connection the device's own profile opens the app, to sell from its copies.
+        const kept = e.isNetwork ? await readCopy<Profile>(PROFILE_COPY).catch(() => undefined) : undefined;
+        if (kept?.user && kept.shop && Array.isArray(kept.permissions)) {
+          this._profile = kept;
+          this._offline = true;
+        } else this._startupError = e.message;
+      } else await this._clear(false);
     }
     this._ready = true;
     this.notify();
@@ -132,6 +148,8 @@ export class Session extends Notifier {
     this._api.token = answer.token;
     this._profile = answer.profile;
     this._startupError = null;
+    this._offline = false;
+    void writeCopy(PROFILE_COPY, answer.profile).catch(() => {});
     this.notify();
   }
 
@@ -168,16 +186,29 @@ export class Session extends Notifier {
   }
 
   async _loadProfile(): Promise<void> {
-    this._profile = decodeProfile(await this._api.get("/me"));
+    const profile = decodeProfile(await this._api.get("/me"));
+    this._profile = profile;
+    this._offline = false;
+    void writeCopy(PROFILE_COPY, profile).catch(() => {});
   }
 
   async _clear(notify = true): Promise<void> {
     // All three at once, before anything is awaited.
+    const deviceKey = this.deviceKey;
     this._api.token = null;
     this._profile = null;
     this._startupError = null;
-    // Signing out must complete even when the stores cannot be written.
-    await Promise.all([this._store.delete().catch(() => {}), clearCopies().catch(() => {})]);
+    this._offline = false;
+    const queue = OfflineQueue.instance;
+    queue.setActive(null);
+    // Signing out must complete even when the stores cannot be written. The device's copies stay while
+    // sales made offline wait on it, and go at the first sign-out after.
+    await queue.forgetSynced(deviceKey).catch(() => {});
+    await queue.load().catch(() => {});
+    await Promise.all([
+      this._store.delete().catch(() => {}),
+      queue.anyPending ? Promise.resolve() : clearCopies().catch(() => {}),
+    ]);
     if (notify) this.notify();
   }
 }

@@ -46,6 +46,7 @@ import {
 } from "./catalogue";
 import { Dashboard, DashboardQuery, Report, ReportQuery } from "./insight";
 import { ImportAnswer, ImportBody } from "./medicine-import";
+import { DiscrepancyList, DiscrepancyQuery, DiscrepancyRecord } from "./offline";
 import {
   CustomerBody,
   CustomerList,
@@ -168,6 +169,9 @@ export const ROUTES = {
   "POST /stocktakes/:id/counts": { ...withId, body: StocktakeCountsBody, answer: StocktakeRecord },
   "POST /stocktakes/:id/post": { ...withId, answer: StocktakeRecord },
   "POST /stocktakes/:id/abandon": { ...withId, answer: StocktakeRecord },
+  // Offline sales' shortfalls, for the owner to settle.
+  "GET /stock-discrepancies": { query: DiscrepancyQuery, answer: DiscrepancyList },
+  "POST /stock-discrepancies/:id/settle": { ...withId, answer: DiscrepancyRecord },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

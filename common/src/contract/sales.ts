@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
 import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "../limits";
+import { SoldAt } from "./offline";
 import { dayRangeQuery, ListOf, MAX_ID, Nullable, pagingQuery } from "./shared";
 
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
@@ -65,6 +66,8 @@ export const SaleBody = Type.Object({
   client_ref: Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" }),
   ...cartMembers,
   items: Type.Array(SaleLineBody, { minItems: 1, maxItems: MAX_LINES }),
+  /** Only for a sale made offline: when it was made. */
+  sold_at: Type.Optional(SoldAt),
 });
 export type SaleBody = Static<typeof SaleBody>;
 

@@ -3,6 +3,7 @@ import type { AccountTables } from "../features/accounts/tables";
 import type { AdjustmentTables } from "../features/adjustments/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
 import type { InsightTables } from "../features/insight/tables";
+import type { OfflineTables } from "../features/offline/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
 import type { QuotationTables } from "../features/quotations/tables";
@@ -83,7 +84,8 @@ export interface Database
     QuotationTables,
     InsightTables,
     ReturnTables,
-    AdjustmentTables {
+    AdjustmentTables,
+    OfflineTables {
   counters: CountersTable;
   catalogue_shops: CatalogueShopsTable;
   catalogue_rows: CatalogueRowsTable;

@@ -21,6 +21,8 @@ export interface InsightFacts {
     /** Active medicines at or below their reorder level. */
     low: number;
   };
+  /** Stock discrepancies of offline sales not yet settled (owners only). */
+  discrepancies?: number;
   sales?: {
     days: number;
     revenue: number;
@@ -52,6 +54,14 @@ export function insights(facts: InsightFacts): Insight[] {
         text: `${plural(stock.expiredBatches, "batch has", "batches have")} expired with stock on the shelf.`,
       });
     }
+  }
+  if (facts.discrepancies) {
+    out.push({
+      tone: "warn",
+      text: `${plural(facts.discrepancies, "stock discrepancy", "stock discrepancies")} from offline sales to settle.`,
+    });
+  }
+  if (stock) {
     if (stock.expiringSoon > 0) {
       out.push({
         tone: "warn",

@@ -1,6 +1,6 @@
 import { MAX_ID } from "@kestronova/common/contract/shared";
 import { sql } from "kysely";
-import { addDays } from "../../src/domain/dates";
+import { addDays, toStamp } from "../../src/domain/dates";
 import { injectAs, seedShop, seedUser, signIn, type TestContext, uniqueEmail } from "../helpers";
 import { newRef } from "../sales-fixtures";
 import { todayOf } from "../stock-fixtures";
@@ -24,6 +24,8 @@ export interface ShopIds {
   // Returns: a line of the sale, and a return of one unit of it.
   saleItem: number;
   return: number;
+  /** An offline sale's shortfall, written straight: taking A's stock would change the other rows. */
+  discrepancy: number;
 }
 
 export interface ShopA {
@@ -105,6 +107,11 @@ export async function seedShopA(t: Ctx): Promise<ShopA> {
     note: MARK,
     items: [{ sale_item_id: saleItem, qty: 1 }],
   });
+  const { id: discrepancy } = await t.db
+    .insertInto("stock_discrepancies")
+    .values({ shop_id: shop.shopId, medicine_id: medicine, sale_id: sale, qty: 1000, created_at: toStamp() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return {
     shopId: shop.shopId,
     ownerEmail: shop.ownerEmail,
@@ -121,6 +128,7 @@ export async function seedShopA(t: Ctx): Promise<ShopA> {
       cashier: cashier.id,
       saleItem,
       return: made,
+      discrepancy,
     },
   };
 }

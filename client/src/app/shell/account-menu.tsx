@@ -3,6 +3,7 @@
 import { Avatar, Box, Menu, Text, Tooltip, UnstyledButton } from "@mantine/core";
 import { IconChevronDown, IconLogout, IconSettings } from "@tabler/icons-react";
 import { useState } from "react";
+import { OfflineQueue } from "../../core/offline-queue";
 import { openScreen } from "../../core/screens";
 import { Session } from "../../core/session";
 import { palette } from "../../core/theme";
@@ -11,9 +12,14 @@ import { useSession } from "../../widgets/model-hooks";
 
 /** Asks, then signs out; the root gate then closes everything and shows the sign-in screen. */
 export async function confirmSignOut(): Promise<void> {
+  const session = Session.instance;
+  const pending = OfflineQueue.instance.pending(session.deviceKey).length;
+  // Sales made offline stay on the device either way: they are sent at this user's next sign-in here.
   const yes = await confirmDialog(
     "Sign out?",
-    "Are you sure you want to sign out of KestroNova on this device?",
+    pending > 0
+      ? `${pending === 1 ? "1 sale made offline is" : `${pending} sales made offline are`} not yet synced. They stay on this device and are sent the next time you sign in here.`
+      : "Are you sure you want to sign out of KestroNova on this device?",
     "Sign out",
     true,
   );

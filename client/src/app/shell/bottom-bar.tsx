@@ -18,12 +18,14 @@ const NOTCH_MARGIN = 6;
 interface BottomBarProps {
   current: TabId;
   hasSell: boolean;
+  /** Sales kept on the device, not yet synced: shown on the Sell button. */
+  pending?: number;
   onHome: () => void;
   onSell: () => void;
   onSales: () => void;
 }
 
-export function BottomBar({ current, hasSell, onHome, onSell, onSales }: BottomBarProps) {
+export function BottomBar({ current, hasSell, pending = 0, onHome, onSell, onSales }: BottomBarProps) {
   const notch = SELL_SIZE / 2 + NOTCH_MARGIN;
   const line = `1px solid ${palette.line}`;
   return (
@@ -71,7 +73,7 @@ export function BottomBar({ current, hasSell, onHome, onSell, onSales }: BottomB
           }}
         >
           <Box style={{ position: "absolute", top: -SELL_SIZE / 2, left: NOTCH_MARGIN }}>
-            <SellButton selected={current === "sell"} onTap={onSell} />
+            <SellButton selected={current === "sell"} pending={pending} onTap={onSell} />
           </Box>
           <Text
             aria-hidden
@@ -142,17 +144,18 @@ function NavItem({ label, icon: Plain, selectedIcon: Filled, selected, onTap }: 
   );
 }
 
-function SellButton({ selected, onTap }: { selected: boolean; onTap: () => void }) {
+function SellButton({ selected, pending, onTap }: { selected: boolean; pending: number; onTap: () => void }) {
   return (
     <UnstyledButton
       onClick={onTap}
-      aria-label="Sell"
+      aria-label={pending > 0 ? `Sell, ${pending} not yet synced` : "Sell"}
       aria-current={selected ? "page" : undefined}
       style={{
         width: SELL_SIZE,
         height: SELL_SIZE,
         borderRadius: "50%",
         boxSizing: "border-box",
+        position: "relative",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -163,6 +166,29 @@ function SellButton({ selected, onTap }: { selected: boolean; onTap: () => void 
       }}
     >
       <IconCashRegister size={28} color="#FFFFFF" />
+      {pending > 0 ? (
+        <Box
+          aria-hidden
+          style={{
+            position: "absolute",
+            top: -4,
+            right: -4,
+            minWidth: 22,
+            height: 22,
+            padding: "0 6px",
+            borderRadius: 11,
+            background: palette.dangerText,
+            color: "#FFFFFF",
+            fontSize: 12,
+            fontWeight: 800,
+            lineHeight: "22px",
+            textAlign: "center",
+            border: "2px solid #FFFFFF",
+          }}
+        >
+          {pending > 99 ? "99+" : pending}
+        </Box>
+      ) : null}
     </UnstyledButton>
   );
 }

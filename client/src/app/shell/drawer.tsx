@@ -11,6 +11,7 @@ import { useSession } from "../../widgets/model-hooks";
 import type { TabId } from "../../widgets/shell-scope";
 import { LINKS, type MenuSection, menuPages, TABS } from "../screens";
 import { confirmSignOut } from "./account-menu";
+import { usePendingSales } from "./pending-sales";
 
 /** One row of the menu, whatever it opens. */
 interface Tile {
@@ -42,8 +43,13 @@ export function AppDrawer({ permanent = false, selected = null, onGo, onClose }:
   };
   const screens = (section: MenuSection): Tile[] =>
     menuPages(section, session).map((page) => ({ ...page, run: leave(() => void openScreen(page.id)) }));
+  const pending = usePendingSales();
   const tabs: Tile[] = permanent
-    ? TABS.filter((t) => t.allowed(session)).map((t) => ({ ...t, run: () => onGo?.(t.id) }))
+    ? TABS.filter((t) => t.allowed(session)).map((t) => ({
+        ...t,
+        ...(t.id === "sell" && pending > 0 && { subtitle: `${pending} not yet synced` }),
+        run: () => onGo?.(t.id),
+      }))
     : [];
   const manage = screens("manage");
   const account = [...screens("account"), ...LINKS.map((l) => ({ ...l, run: leave(() => l.open(links)) }))];

@@ -5,6 +5,7 @@ import { emptyDashboard, emptyReport } from "../../../test/fixtures";
 import { ALL_KEYS, CASHIER_DEFAULT, profile, renderFrame, setWidth, signIn } from "../../../test/frame";
 import { serveGets } from "../../../test/gets";
 import { rootNav } from "../../core/nav";
+import { OfflineQueue } from "../../core/offline-queue";
 import { decodeSignIn } from "../../core/profile";
 import { Session } from "../../core/session";
 import { AppDrawer } from "./drawer";
@@ -126,6 +127,39 @@ describe("HomeShell on a narrow window", () => {
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 
+  it("shows the sales waiting on the device on the Sell button, and says so before signing out", async () => {
+    const user = await openShell(390);
+    // The shell sends them while open: this one finds no service.
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    const signOut = vi.spyOn(Session.instance, "signOut").mockResolvedValue();
+    await act(async () => {
+      for (const ref of ["m-wait-1", "m-wait-2"]) {
+        await OfflineQueue.instance.add({
+          ref,
+          deviceKey: Session.instance.deviceKey,
+          soldAt: new Date().toISOString(),
+          cart: { items: [{ medicine_id: 1, qty: 1, price: 10 }] },
+          receipt: (number) => ({ invoice_no: number }),
+        });
+      }
+    });
+    expect(await screen.findByRole("button", { name: "Sell, 2 not yet synced" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+    const menu = await screen.findByRole("navigation", { name: "Menu" });
+    await user.click(within(menu).getByRole("button", { name: "Sign out" }));
+    const question = await screen.findByText(
+      "2 sales made offline are not yet synced. They stay on this device and are sent the next time you sign in here.",
+    );
+    const dialog = question.closest<HTMLElement>("[role=dialog]") as HTMLElement;
+    await user.click(within(dialog).getByRole("button", { name: "Sign out" }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    (OfflineQueue as unknown as { _instance?: OfflineQueue })._instance = undefined;
+    await new Promise((done) => {
+      const request = indexedDB.deleteDatabase("kestronova-offline");
+      request.onsuccess = request.onerror = request.onblocked = done;
+    });
+  });
+
   it("opens a menu page full-screen over the shell", async () => {
     const user = await openShell(390);
     await user.click(screen.getByRole("button", { name: "Menu" }));
@@ -221,6 +255,7 @@ describe("AppDrawer", () => {
         "Reports",
         "Returns",
         "Stock take",
+        "Stock discrepancies",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,

@@ -8,12 +8,14 @@ import { NavHost, NavigatorScope } from "../../widgets/nav-host";
 import { ShellNavContext, type TabId } from "../../widgets/shell-scope";
 import { BottomBar } from "./bottom-bar";
 import { AppDrawer } from "./drawer";
+import { usePendingSales } from "./pending-sales";
 import { DesktopHeader, TabStack } from "./shell-parts";
 import { useHomeShell } from "./use-home-shell";
 
 export function HomeShell() {
   const shell = useHomeShell();
   const { wide, tabs, current, goTo, pageNav } = shell;
+  const pending = usePendingSales();
   // The bar stands under the tabs: a tab chosen there takes the focus, or Tab would go on from the bar and
   // reach the tab's own top bar only after it.
   const choose = (tab: TabId) => {
@@ -62,6 +64,7 @@ export function HomeShell() {
             <BottomBar
               current={current}
               hasSell={shell.hasSell}
+              pending={pending}
               onHome={() => choose("home")}
               onSell={() => choose("sell")}
               onSales={() => choose("sales")}

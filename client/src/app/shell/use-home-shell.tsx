@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { backDispatcher, Navigator, type PageRender, rootNav } from "../../core/nav";
+import { OfflineQueue } from "../../core/offline-queue";
 import { preloadCatalogue } from "../../features/pos/catalogue-copy";
 import { useIsWide } from "../../widgets/display";
 import { useSession } from "../../widgets/model-hooks";
@@ -20,6 +21,28 @@ import { allowedTabs, TABS } from "../screens";
 import { UserMenuButton } from "./account-menu";
 
 const EDGE_ZONE = 28;
+/** Opened offline, how often the profile is asked for again until the service answers. */
+const PROFILE_RETRY_MS = 15_000;
+
+/** The signed-in user's sales kept on the device are sent while the shell is open. */
+function useOfflineSync(session: ReturnType<typeof useSession>) {
+  const { deviceKey, offline } = session;
+  useEffect(() => {
+    const queue = OfflineQueue.instance;
+    queue.setActive(deviceKey);
+    const back = () => queue.nudge();
+    window.addEventListener("online", back);
+    return () => {
+      window.removeEventListener("online", back);
+      queue.setActive(null);
+    };
+  }, [deviceKey]);
+  useEffect(() => {
+    if (!offline) return;
+    const timer = setInterval(() => void session.refreshProfile(), PROFILE_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [offline, session]);
+}
 
 export function useHomeShell() {
   const session = useSession();
@@ -33,7 +56,10 @@ export function useHomeShell() {
     if (sells) preloadCatalogue(deviceKey);
   }, [sells, deviceKey]);
 
-  const [chosen, setChosen] = useState<TabId>("home");
+  useOfflineSync(session);
+
+  // Opened without a connection, the counter comes first: the sell screen works from the device's copy.
+  const [chosen, setChosen] = useState<TabId>(() => (session.offline && sells ? "sell" : "home"));
   const current: TabId = tabs.includes(chosen) ? chosen : "home";
   // A tab that is no longer allowed falls back to Home for good, not just until the permission returns.
   if (current !== chosen) setChosen(current);

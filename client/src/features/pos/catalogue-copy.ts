@@ -1,6 +1,12 @@
 // The device's copy of the shop's catalogue, kept per shop and user between visits: shown at once, then
 // brought up to date with what changed since its version.
-import { copiesCleared, readCopies, readCopy, writeCopies } from "../../core/platform/device-copies";
+import {
+  copiesCleared,
+  readCopies,
+  readCopy,
+  writeCopies,
+  writeCopy,
+} from "../../core/platform/device-copies";
 import { getProducts, type Product, type ProductChanges } from "./api";
 
 export interface CatalogueCopy {
@@ -10,6 +16,17 @@ export interface CatalogueCopy {
 }
 
 const keyOf = (deviceKey: string) => `catalogue/${deviceKey}`;
+const seenKey = (deviceKey: string) => `catalogue-seen/${deviceKey}`;
+
+/** When the service last confirmed the device's copy (epoch ms): its stock figures are as of then. */
+export async function catalogueSeenAt(deviceKey: string): Promise<number | undefined> {
+  try {
+    const at = await readCopy<number>(seenKey(deviceKey));
+    return typeof at === "number" ? at : undefined;
+  } catch {
+    return undefined;
+  }
+}
 const partKey = (deviceKey: string, i: number) => `${keyOf(deviceKey)}/${i}`;
 
 /**
@@ -208,8 +225,11 @@ export async function refreshCatalogue(
   deviceKey: string,
   copy: CatalogueCopy | undefined,
 ): Promise<CatalogueCopy> {
+  // As of the asking: a sale this device synced meanwhile is then counted off once more, never not at all.
+  const asked = Date.now();
   const next = applyChanges(copy, await getProducts(copy?.version));
   if (holds(atHand, deviceKey)) atHand.copy = next;
+  void writeCopy(seenKey(deviceKey), asked).catch(() => {});
   if (next !== copy) {
     // After the list is drawn: storing a big catalogue holds the page for a moment. A device that cannot
     // keep it still sells from the answer.

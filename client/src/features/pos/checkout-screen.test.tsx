@@ -5,13 +5,21 @@ import { ALL_KEYS, CASHIER_DEFAULT, mockService, profile, renderFrame, signIn } 
 import { withFakeScreens } from "../../../test/screens";
 import { CartModel } from "../../core/cart";
 import { rootNav } from "../../core/nav";
+import { OfflineQueue } from "../../core/offline-queue";
+import { Session } from "../../core/session";
 import { CheckoutScreen, NETWORK_RETRY } from "./checkout-screen";
 
 const screens = withFakeScreens();
 
-afterEach(() => {
+afterEach(async () => {
   act(() => rootNav.popToFirst());
   vi.restoreAllMocks();
+  // Each test starts with no sale kept on the device.
+  (OfflineQueue as unknown as { _instance?: OfflineQueue })._instance = undefined;
+  await new Promise((done) => {
+    const request = indexedDB.deleteDatabase("kestronova-offline");
+    request.onsuccess = request.onerror = request.onblocked = done;
+  });
 });
 
 const SALE = {
@@ -78,6 +86,10 @@ function serveSales(...answers: Answer[]) {
 }
 
 const dropped: Answer = () => Promise.reject(new TypeError("Failed to fetch"));
+const failed: Answer = () => ({
+  status: 500,
+  body: { ok: false, error: "The service is restarting.", code: "error" },
+});
 const saved: Answer = () => ({ status: 200, body: { ok: true, data: SALE } });
 
 describe("checkout", () => {
@@ -121,15 +133,14 @@ describe("checkout", () => {
     expect(await closed).toEqual(SALE);
   });
 
-  it("keeps the reference across a dropped answer and a customer change, and drops it on a change of the cart", async () => {
-    const sent = serveSales(dropped, dropped, dropped, saved);
+  it("keeps the reference across a failed answer and a customer change, and drops it on a change of the cart", async () => {
+    const sent = serveSales(failed, failed, failed, saved);
     const cart = cartOf();
     const { user } = await openCheckout(cart);
     const complete = () => user.click(screen.getByRole("button", { name: "Complete sale" }));
 
     await complete();
-    expect(await screen.findByText(NETWORK_RETRY)).toBeInTheDocument();
-    expect(screen.getByText(/No internet connection/)).toBeInTheDocument();
+    expect(await screen.findByText("The service is restarting.")).toBeInTheDocument();
     await user.type(screen.getByLabelText("Customer name"), "  Sana  ");
     await complete();
     await waitFor(() => expect(sent).toHaveLength(2));
@@ -170,6 +181,7 @@ describe("checkout", () => {
         new Promise<never>((_, reject) => {
           release = () => reject(new TypeError("Failed to fetch"));
         }),
+      saved,
     );
     const cart = cartOf();
     cart.setCustomer(7, "Bilal Ahmed", "0300");
@@ -182,7 +194,38 @@ describe("checkout", () => {
     expect(sent[0]).not.toHaveProperty("customer_id");
     expect(sent[0]).toMatchObject({ customer_name: "Bilal Ahmeda", customer_phone: "0300" });
     act(() => release?.());
-    await screen.findByText(NETWORK_RETRY);
+    // Out of reach, the sale is kept on the device and sent later under the same reference.
+    expect(await screen.findByRole("heading", { name: "Sale saved on this device" })).toBeInTheDocument();
+    expect(sent).toHaveLength(1);
+  });
+
+  it("keeps a sale on the device when the service cannot be reached, then shows its invoice once synced", async () => {
+    const sent = serveSales(dropped, saved);
+    const cart = cartOf();
+    const { closed, user } = await openCheckout(cart);
+    await user.click(screen.getByRole("button", { name: "Complete sale" }));
+
+    expect(await screen.findByRole("heading", { name: "Sale saved on this device" })).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Not yet synced");
+    const number = screen.getByText(/^OFF-[A-Z2-9]{4}-\d+ · PKR 346.50$/);
+    expect(number).toBeInTheDocument();
+    // The receipt's figures are the cart's: 2 × 120 + 3 × 35.5.
+    expect(screen.getByText("Not yet synced", { selector: "*:not([role=status])" })).toBeInTheDocument();
+    expect(screen.getByText("3 × PKR 35.50")).toBeInTheDocument();
+    expect(cart.isEmpty).toBe(true);
+    expect(screen.queryByText(NETWORK_RETRY)).not.toBeInTheDocument();
+
+    const queue = OfflineQueue.instance;
+    act(() => queue.setActive(Session.instance.deviceKey));
+    await act(() => queue.idle());
+    expect(await screen.findByText("INV-0041 · PKR 311.85")).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Synced as INV-0041");
+    expect(sent.map((b) => b.client_ref)).toEqual([sent[0]?.client_ref, sent[0]?.client_ref]);
+    expect(sent[1]?.sold_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    act(() => queue.setActive(null));
+
+    await user.click(screen.getByRole("button", { name: "New sale" }));
+    expect(await closed).toBeTruthy();
   });
 
   it("edits quantity and price in their dialogs; removing the last line leaves an empty cart", async () => {

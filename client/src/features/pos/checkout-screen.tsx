@@ -7,6 +7,7 @@ import type { PageHandle } from "../../core/nav";
 import { BarButton } from "../../widgets/buttons";
 import { EmptyState } from "../../widgets/display";
 import { CheckoutBar, CheckoutForm } from "./checkout-form";
+import { QueuedDoneBody } from "./offline-sales-screen";
 import { DoneBody, PageFrame } from "./saved-views";
 import { useCheckout } from "./use-checkout";
 
@@ -15,10 +16,12 @@ export { NETWORK_RETRY } from "./use-checkout";
 /** The sale document once a sale was completed here; nothing when left without one. */
 export function CheckoutScreen({ cart, page }: { cart: CartModel; page: PageHandle<unknown> }) {
   const co = useCheckout(cart, page);
-  const { sale, close, wide } = co;
+  const { close, wide, queued } = co;
+  const sale = co.sale ?? (queued ? {} : null);
 
   let body: ReactNode;
-  if (sale) body = <DoneBody sale={sale} currency={co.session.currency} />;
+  if (queued) body = <QueuedDoneBody saleRef={queued} currency={co.session.currency} />;
+  else if (co.sale) body = <DoneBody sale={co.sale} currency={co.session.currency} />;
   else if (cart.isEmpty)
     body = (
       <EmptyState

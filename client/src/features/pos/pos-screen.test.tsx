@@ -8,6 +8,7 @@ import { serveGets } from "../../../test/gets";
 import { withFakeScreens } from "../../../test/screens";
 import { ApiException } from "../../core/api";
 import { rootNav } from "../../core/nav";
+import { OfflineQueue } from "../../core/offline-queue";
 import { clearCopies, readCopy } from "../../core/platform/device-copies";
 import { type ShellNav, ShellNavContext } from "../../widgets/shell-scope";
 import { PosScreen } from "./pos-screen";
@@ -18,6 +19,11 @@ afterEach(async () => {
   act(() => rootNav.popToFirst());
   vi.restoreAllMocks();
   await clearCopies();
+  (OfflineQueue as unknown as { _instance?: OfflineQueue })._instance = undefined;
+  await new Promise((done) => {
+    const request = indexedDB.deleteDatabase("kestronova-offline");
+    request.onsuccess = request.onerror = request.onblocked = done;
+  });
 });
 
 const PRODUCTS = [
@@ -192,11 +198,44 @@ describe("the sell screen", () => {
     expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
 
     answer = () => {
-      throw new ApiException("The service is busy.", "server", 503);
+      throw new ApiException("The service is busy.", "server", 500);
     };
     act(() => raise());
     expect(await screen.findByText("The service is busy.")).toBeInTheDocument();
     expect(screen.getByText("7 in stock")).toBeInTheDocument();
+  });
+
+  it("sells from the device's copy offline, its stock less what this device sold since", async () => {
+    let answer: () => unknown = () => ({ products: PRODUCTS, version: 1 });
+    serveGets({ "/products": () => answer() });
+    setWidth(1280);
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<InShell />);
+    expect(await screen.findByText("50 in stock")).toBeInTheDocument();
+    await waitFor(async () => expect(await readCopy("catalogue-seen/1/1")).toBeTypeOf("number"));
+
+    await OfflineQueue.instance.add({
+      ref: "m-offline-1",
+      deviceKey: "1/1",
+      soldAt: new Date().toISOString(),
+      cart: { items: [{ medicine_id: 3, qty: 2, price: 210 }] },
+      receipt: (number) => ({ invoice_no: number, total: 420 }),
+    });
+    answer = () => {
+      throw new ApiException("No internet connection.", "network", 0);
+    };
+    act(() => raise());
+    const strip = await screen.findByRole("status");
+    await waitFor(() =>
+      expect(strip).toHaveTextContent(/^Offline · stock as of \d\d:\d\d · 1 sale not yet synced/),
+    );
+    expect(screen.getByText("48 in stock")).toBeInTheDocument();
+    expect(screen.queryByText("No internet connection.")).not.toBeInTheDocument();
+
+    await userEvent.setup().click(within(strip).getByRole("button", { name: "View" }));
+    expect(await screen.findByRole("heading", { name: "Offline sales" })).toBeInTheDocument();
+    expect(screen.getByText("1 sale not yet synced.")).toBeInTheDocument();
+    expect(screen.getByText("Waiting")).toBeInTheDocument();
   });
 
   it("shows the device's copy at once on the next visit and asks only for what changed since it", async () => {

@@ -5,7 +5,7 @@ import { CameraScanButton } from "../../widgets/camera-scan";
 import { SearchField } from "../../widgets/search-field";
 import { TopBar } from "../../widgets/top-bar";
 import { CartBar, CartPanel } from "./cart-views";
-import { NoStockAlert, PosActions, PosBody } from "./pos-views";
+import { NoStockAlert, OfflineStrip, PosActions, PosBody } from "./pos-views";
 import { usePosScreen } from "./use-pos-screen";
 
 export function PosScreen() {
@@ -24,6 +24,7 @@ export function PosScreen() {
       style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
     >
       <TopBar title="New sale" account actions={<PosActions pos={pos} />} />
+      <OfflineStrip pos={pos} />
       <Box style={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Box style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
           <Group px={12} pt={10} pb={6} gap={4} wrap="nowrap" style={{ flex: "none" }}>

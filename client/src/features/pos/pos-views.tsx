@@ -7,9 +7,12 @@ import {
   IconPackages,
   IconRefresh,
   IconSearchOff,
+  IconWifiOff,
 } from "@tabler/icons-react";
+import { Fmt } from "../../core/format";
 import { palette } from "../../core/theme";
 import { EmptyState, ErrorView, LoadingView } from "../../widgets/display";
+import { toneColors } from "../../widgets/tone";
 import { ProductList } from "./product-list";
 import type { PosScreenState } from "./use-pos-screen";
 
@@ -128,6 +131,50 @@ export function NoStockAlert({
       {onAddStock ? (
         <Button variant="white" color="danger" c={palette.dangerText} size="compact-md" onClick={onAddStock}>
           {actionLabel}
+        </Button>
+      ) : null}
+    </Group>
+  );
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** "14:05" today, else "12 Mar 2026 14:05"; local time. */
+function seenText(at: number): string {
+  const d = new Date(at);
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const day = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return new Date().toDateString() === d.toDateString() ? time : `${Fmt.date(day)} ${time}`;
+}
+
+/** Offline, and the sales this device keeps for the service: one plain strip under the top bar. */
+export function OfflineStrip({ pos }: { pos: PosScreenState }) {
+  const { offline, pending, seenAt } = pos;
+  if (!offline && pending === 0) return null;
+  const warn = toneColors.warn;
+  return (
+    <Group
+      role="status"
+      gap={8}
+      wrap="nowrap"
+      px={12}
+      py={6}
+      style={{ flex: "none", background: warn.bg, color: warn.fg, minHeight: 44 }}
+    >
+      {offline ? <IconWifiOff size={18} aria-hidden style={{ flex: "none" }} /> : null}
+      <Text fz={14} fw={600} c={warn.fg} style={{ flex: 1, minWidth: 0 }}>
+        {[
+          offline
+            ? `Offline · stock as of ${seenAt === undefined ? "the last visit" : seenText(seenAt)}`
+            : null,
+          pending > 0 ? `${Fmt.count(pending, "sale")} not yet synced` : null,
+        ]
+          .filter(Boolean)
+          .join(" · ")}
+      </Text>
+      {pending > 0 ? (
+        <Button variant="white" size="compact-md" c={warn.fg} onClick={pos.openOffline}>
+          View
         </Button>
       ) : null}
     </Group>

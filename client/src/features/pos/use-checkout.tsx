@@ -15,6 +15,7 @@ import { useNotifier, useSession } from "../../widgets/model-hooks";
 import { useOpenScreen, useShown } from "../../widgets/nav-scope";
 import { postQuotation, postSale } from "./api";
 import { useCtrlEnter, useEscape } from "./ctrl-enter";
+import { isUnreachable, keepOffline } from "./offline-sale";
 import { QuotationSaved } from "./saved-views";
 
 export const NETWORK_RETRY = "Connection problem. Tap Complete sale again; it will not be saved twice.";
@@ -32,15 +33,18 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sale, setSale] = useState<JsonMap | null>(null);
+  // The reference of a sale kept on the device, the service out of reach.
+  const [queued, setQueued] = useState<string | null>(null);
   const busyNow = useRef(false);
   const root = useRef<HTMLDivElement>(null);
 
   // Never while a request runs: its answer belongs to this page.
+  const done = sale ?? (queued ? { queued } : null);
   const close = () => {
-    if (!busyNow.current) page.close(sale ?? undefined);
+    if (!busyNow.current) page.close(done ?? undefined);
   };
-  const live = useRef({ busy, sale, close });
-  live.current = { busy, sale, close };
+  const live = useRef({ busy, sale: done, close });
+  live.current = { busy, sale: done, close };
 
   // System back: nothing while a request runs; after a sale it hands the sale back as New sale does.
   useEffect(() => {
@@ -56,7 +60,7 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
   }, [page]);
 
   const complete = async () => {
-    if (busyNow.current || cart.isEmpty || sale) return;
+    if (busyNow.current || cart.isEmpty || sale || queued) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
     cart.setCustomer(cart.customerId, name.trim(), phone.trim());
     cart.clientRef ??= newClientRef();
@@ -74,11 +78,28 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
     } catch (e) {
       const failure = asApiException(e);
       if (!shown()) return;
+      // Out of reach: the sale is kept on the device and sent, under the same reference, once it answers.
+      if (isUnreachable(failure) && (await keptOffline(cart.clientRef))) return;
+      if (!shown()) return;
       setError(failure.message);
       if (failure.code === "network") toast(NETWORK_RETRY, true);
     } finally {
       busyNow.current = false;
       if (shown()) setBusy(false);
+    }
+  };
+
+  const keptOffline = async (ref: string): Promise<boolean> => {
+    try {
+      const kept = await keepOffline(cart, session, ref);
+      haptic("impact");
+      notifications.clean();
+      cart.clear();
+      if (shown()) setQueued(kept.ref);
+      return true;
+    } catch {
+      // The device could not keep it: the counter is told to try again, as for any lost connection.
+      return false;
     }
   };
 
@@ -146,6 +167,7 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
     busy,
     error,
     sale,
+    queued,
     root,
     close,
     complete,

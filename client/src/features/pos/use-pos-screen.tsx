@@ -5,6 +5,7 @@ import { notifications } from "@mantine/notifications";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ApiException, asApiException } from "../../core/api";
 import { CartModel } from "../../core/cart";
+import { OfflineQueue } from "../../core/offline-queue";
 import { haptic } from "../../core/platform/haptics";
 import { useIsWide } from "../../widgets/display";
 import { confirmDialog, useToast } from "../../widgets/feedback";
@@ -15,11 +16,21 @@ import { TextController } from "../../widgets/search-field";
 import { useShellNav } from "../../widgets/shell-scope";
 import type { Product } from "./api";
 import { Catalogue } from "./catalogue";
-import { type CatalogueCopy, catalogueAtHand, readStoredCatalogue, refreshCatalogue } from "./catalogue-copy";
+import {
+  type CatalogueCopy,
+  catalogueAtHand,
+  catalogueSeenAt,
+  readStoredCatalogue,
+  refreshCatalogue,
+} from "./catalogue-copy";
 import { CheckoutScreen } from "./checkout-screen";
 import { useCtrlEnter } from "./ctrl-enter";
+import { isUnreachable, lessSold, soldSince } from "./offline-sale";
+import { OfflineSalesScreen } from "./offline-sales-screen";
 
 const NO_STOCK_MS = 5000;
+/** While offline, how often the screen asks whether the service answers again. */
+const OFFLINE_RETRY_MS = 10_000;
 
 export function usePosScreen() {
   const session = useSession();
@@ -35,7 +46,12 @@ export function usePosScreen() {
   const { deviceKey } = session;
   // What the page already holds of the device's copy shows on the first frame.
   const [atHand] = useState(() => catalogueAtHand(deviceKey));
-  const [catalogue, setCatalogue] = useState(() =>
+  const queue = OfflineQueue.instance;
+  const queued = useNotifier(queue);
+  // The catalogue's figures are as of this time (epoch ms); undefined until known.
+  const [seenAt, setSeenAt] = useState<number | undefined>(undefined);
+  const [offline, setOffline] = useState(false);
+  const [listed, setCatalogue] = useState(() =>
     atHand.copy
       ? new Catalogue(atHand.copy.products)
       : new Catalogue<Product>(atHand.head ?? [], atHand.head !== undefined),
@@ -52,6 +68,14 @@ export function usePosScreen() {
   // The catalogue shown, as the device keeps it; undefined until one is shown whole.
   const copy = useRef<CatalogueCopy | undefined>(atHand.copy);
 
+  // What this device sold that the service's figures do not hold yet is counted off the stock shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the queue's version stands for its entries
+  const sold = useMemo(() => soldSince(queue.entries(deviceKey), seenAt), [queue, queued, deviceKey, seenAt]);
+  const catalogue = useMemo(
+    () => (sold.size === 0 ? listed : new Catalogue(lessSold(listed.products, sold), listed.partial)),
+    [listed, sold],
+  );
+
   const load = useCallback(
     async (quiet = false) => {
       if (!quiet) {
@@ -59,6 +83,7 @@ export function usePosScreen() {
         setError(null);
       }
       loadingNow.current = !quiet || loadingNow.current;
+      const asked = Date.now();
       try {
         // The device's copy first, so that the list is there at once (its start, then all of it); then
         // what changed since.
@@ -77,6 +102,10 @@ export function usePosScreen() {
         }
         const next = await refreshCatalogue(deviceKey, copy.current);
         if (!shown()) return;
+        setSeenAt(asked);
+        setOffline(false);
+        // The service answers: the sales kept on the device go now.
+        OfflineQueue.instance.nudge();
         // A reload at once with this one may have shown a newer version already.
         if (next !== copy.current && next.version >= (copy.current?.version ?? 0)) {
           copy.current = next;
@@ -86,8 +115,15 @@ export function usePosScreen() {
       } catch (e) {
         const failure = asApiException(e);
         if (!shown()) return;
+        // Offline, the device's copy is the catalogue, its stock as of when it was last seen.
+        if (copy.current && isUnreachable(failure)) {
+          const seen = await catalogueSeenAt(deviceKey);
+          if (!shown()) return;
+          setSeenAt(seen);
+          setOffline(true);
+        }
         // With a list on the screen, a failed update is told, not shown instead of it.
-        if (copy.current) toast(failure.message, true);
+        else if (copy.current) toast(failure.message, true);
         else setError(failure);
       } finally {
         if (!quiet) loadingNow.current = false;
@@ -109,6 +145,20 @@ export function usePosScreen() {
     lastTick.current = tick;
     if (!loadingNow.current) void load(true);
   }, [tick, load]);
+
+  // Offline: asked again now and then, and at once when the browser is back online.
+  useEffect(() => {
+    if (!offline) return;
+    const again = () => {
+      if (!loadingNow.current) void load(true);
+    };
+    const timer = setInterval(again, OFFLINE_RETRY_MS);
+    window.addEventListener("online", again);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("online", again);
+    };
+  }, [offline, load]);
 
   useEffect(() => {
     if (noStock === null) return;
@@ -212,6 +262,8 @@ export function usePosScreen() {
     setUnknownCode(null);
     void openAndReload(open("medicine-form", code ? { code } : undefined));
   };
+  const openOffline = () => void openAndReload(navigator.push((page) => <OfflineSalesScreen page={page} />));
+  const pending = queue.pending(deviceKey).length;
 
   return {
     session,
@@ -240,6 +292,10 @@ export function usePosScreen() {
     unknownCode,
     scanned,
     addScannedMedicine,
+    offline,
+    seenAt,
+    pending,
+    openOffline,
   };
 }
 

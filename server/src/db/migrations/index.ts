@@ -14,6 +14,7 @@ import { keptFigures } from "./0011-kept-figures";
 import { returns } from "./0012-returns";
 import { adjustments } from "./0013-adjustments";
 import { barcodes } from "./0014-barcodes";
+import { offline } from "./0015-offline";
 import { scale } from "./0016-scale";
 
 /**
@@ -38,6 +39,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0012_returns": returns(dialect),
         "0013_adjustments": adjustments(dialect),
         "0014_barcodes": barcodes(dialect),
+        "0015_offline": offline(dialect),
         "0016_scale": scale(dialect),
       };
     },

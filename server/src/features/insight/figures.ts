@@ -5,6 +5,7 @@ import { FORECAST_WINDOW, forecast } from "../../domain/forecast";
 import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
 import { adjustmentsByReason } from "../adjustments/exports";
+import { openDiscrepancyCount } from "../offline/exports";
 import { type PeriodMedicines, periodMedicines } from "./period-sums";
 import {
   type DayFigures,
@@ -150,19 +151,20 @@ async function stockBlocks(db: Db, shopId: number, today: string, seesCosts: boo
 export async function dashboard(
   db: Db,
   shopId: number,
-  opts: { today: string; days: number; can: Visibility; seesCosts: boolean },
+  opts: { today: string; days: number; can: Visibility; seesCosts: boolean; owner?: boolean },
 ): Promise<Dashboard> {
   const { today, days, can } = opts;
-  const [sales, stock, setup] = await Promise.all([
+  const [sales, stock, setup, discrepancies] = await Promise.all([
     can.sales ? salesBlocks(db, shopId, today, days, can) : null,
     can.stock ? stockBlocks(db, shopId, today, opts.seesCosts) : null,
     setupSteps(db, shopId),
+    opts.owner ? openDiscrepancyCount(db, shopId) : 0,
   ]);
   return {
     can,
     kpis: sales?.kpis ?? {},
     today: sales?.today ?? {},
-    insights: insights({ sales: sales?.facts, stock: stock?.facts }),
+    insights: insights({ sales: sales?.facts, stock: stock?.facts, discrepancies }),
     series: sales?.series ?? [],
     low_stock_count: stock?.low_stock_count ?? 0,
     low_stock: stock?.low_stock ?? [],

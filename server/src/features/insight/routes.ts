@@ -51,6 +51,7 @@ export const insightRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
           days: Number(r),
           can: visibility(user),
           seesCosts: seesCosts(user),
+          owner: user.isOwner,
         }),
       );
     },

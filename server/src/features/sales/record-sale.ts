@@ -48,8 +48,19 @@ export interface SaleInput {
   customer: CustomerAsTyped;
   /** The client's reference: a sale already recorded under it is answered instead of a new one. */
   clientRef: string | null;
-  /** When it was recorded; now unless given (the demo shop's past days). */
+  /** When it was recorded; now unless given (the demo shop's past days, a sale made offline). */
   at?: Date;
+  /**
+   * A sale made offline, whose goods have already left the shop: a line short of stock takes what there
+   * is, and the rest is answered as a shortfall instead of refusing the sale.
+   */
+  takeShort?: boolean;
+}
+
+/** What a line took beyond the stock there was, in thousandths. */
+export interface Shortfall {
+  medicine_id: number;
+  qty: number;
 }
 
 export interface RecordedSale {
@@ -61,6 +72,8 @@ export interface RecordedSale {
   stored: { sale: StoredSale; items: StoredSaleItem[] } | null;
   /** What the staff should know of how it was taken: a scanned batch passed over. */
   notes: string[];
+  /** Only with `takeShort`; empty for a sale recorded before. */
+  shortfalls: Shortfall[];
 }
 
 interface Allocated {
@@ -69,6 +82,8 @@ interface Allocated {
   /** Σ qty × unit cost of the batches taken, hundredths. */
   costMinor: number;
   note: string | null;
+  /** Thousandths the batches could not give (with `takeShort` only). */
+  short: number;
 }
 
 /** Each line's takes, first expiry first; a line short of stock refuses the whole sale. */
@@ -76,6 +91,7 @@ function allocateLines(
   lines: PricedLine[],
   byMedicine: Map<number, SellableBatch[]>,
   today: string,
+  takeShort: boolean,
 ): Allocated[] {
   const held = new Map(
     [...byMedicine].map(([id, batches]) => [id, batches.reduce((s, b) => s + b.qty_left, 0)]),
@@ -84,12 +100,16 @@ function allocateLines(
   const left = new Map([...byMedicine].map(([id, batches]) => [id, batches.map((b) => ({ ...b }))]));
   return lines.map((line) => {
     const batches = left.get(line.medicine_id) ?? [];
-    const { allocation: result, missed } = allocateScanned(
-      batches,
-      toThousandths(line.qty),
-      today,
-      line.batch_no,
-    );
+    const qty = toThousandths(line.qty);
+    let { allocation: result, missed } = allocateScanned(batches, qty, today, line.batch_no);
+    let short = 0;
+    if (!result.ok && takeShort) {
+      // Offline sales take what there is; the rest is recorded as a shortfall.
+      short = qty - result.available;
+      if (result.available > 0)
+        ({ allocation: result, missed } = allocateScanned(batches, result.available, today, line.batch_no));
+      else result = { ok: true, takes: [] };
+    }
     if (!result.ok) {
       throw new AppError(
         "insufficient_stock",
@@ -100,7 +120,7 @@ function allocateLines(
     // Thousandths × hundredths per unit, rounded once to hundredths.
     const costMinor = Math.round(result.takes.reduce((s, t) => s + t.qty * t.batch.cost, 0) / 1000);
     const note = missed ? SALE_TEXT.scannedMissed(line.batch_no as string, line.medicine.name) : null;
-    return { line, takes: result.takes, costMinor, note };
+    return { line, takes: result.takes, costMinor, note, short };
   });
 }
 
@@ -124,13 +144,20 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   if (input.clientRef !== null) {
     const earlier = await saleByRef(trx, shopId, input.clientRef);
     if (earlier) {
-      return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null, notes: [] };
+      return {
+        id: earlier.id,
+        invoiceNo: earlier.invoice_no,
+        created: false,
+        stored: null,
+        notes: [],
+        shortfalls: [],
+      };
     }
   }
   const lines = await pricedLines(trx, shopId, input.lines);
   const shop = await saleShop(trx, shopId, input.userId);
   const figures = cartFigures(lines, input.discount, shop.tax_percent);
-  const allocated = allocateLines(lines, byMedicine, input.today);
+  const allocated = allocateLines(lines, byMedicine, input.today, input.takeShort === true);
 
   // Every sale of the shop locks its counter row until commit, so the number is taken last, held for
   // one statement and the commit; but before a typed customer is linked, so that sales at once for one
@@ -200,5 +227,8 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     created: true,
     stored: { sale, items: items.map((item, i) => ({ ...item, id: itemIds[i] as number })) },
     notes: allocated.flatMap((a) => (a.note ? [a.note] : [])),
+    shortfalls: allocated
+      .filter((a) => a.short > 0)
+      .map((a) => ({ medicine_id: a.line.medicine_id, qty: a.short })),
   };
 }

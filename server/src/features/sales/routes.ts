@@ -21,6 +21,7 @@ import { ok } from "../../http/envelope";
 import { found } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
+import { keepOfflineSale, saleTimeOf } from "../offline/exports";
 import { CatalogueCache } from "./catalogue-cache";
 import { saleDocument, saleDocumentOf } from "./documents";
 import { acceptsGzip, wholeCatalogueText } from "./product-answers";
@@ -75,12 +76,15 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const user = currentUser(req);
       const { body } = req;
       const answer = async (id: number) => ok(found(await saleDocument(db, user.shopId, id, zone)));
+      // A sale made offline: recorded at its own time, its goods gone whatever stock there is now.
+      const arrived = new Date();
+      const offline = body.sold_at === undefined ? null : saleTimeOf(body.sold_at, arrived, zone);
       try {
-        const sale = await sales.run((trx, lockRows) =>
-          recordSale(trx, lockRows, {
+        const sale = await sales.run(async (trx, lockRows) => {
+          const recorded = await recordSale(trx, lockRows, {
             shopId: user.shopId,
             userId: user.id,
-            today: todayIn(zone),
+            today: offline?.today ?? todayIn(zone),
             lines: body.items,
             discount: { value: body.discount ?? 0, type: body.discount_type ?? "amount" },
             customer: {
@@ -89,8 +93,20 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
               phone: body.customer_phone ?? null,
             },
             clientRef: body.client_ref,
-          }),
-        );
+            ...(offline && { at: offline.at, takeShort: true }),
+          });
+          if (offline && body.sold_at !== undefined && recorded.created) {
+            await keepOfflineSale(trx, {
+              shopId: user.shopId,
+              saleId: recorded.id,
+              soldAt: body.sold_at,
+              arrived,
+              note: offline.note,
+              shortfalls: recorded.shortfalls,
+            });
+          }
+          return recorded;
+        });
         // A new sale's document is what was just stored; a repeat's is read back.
         if (sale.stored) {
           const document = saleDocumentOf(sale.stored.sale, sale.stored.items, zone);
