@@ -20,6 +20,7 @@ import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
 import { recordExportRoutes } from "./features/record-export/routes";
+import { reorderRoutes } from "./features/reorder/routes";
 import { salesRoutes } from "./features/sales/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
@@ -55,6 +56,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   insightRoutes,
   recordExportRoutes,
   adminRoutes,
+  reorderRoutes,
   documentRoutes,
 ];
 

@@ -193,6 +193,9 @@ const ROWS: Row[] = [
     write: "own",
     body: () => ({ name: "Corner Chemist", tax_percent: 5 }),
   },
+
+  // Reorder suggestions.
+  { route: "GET /reorder", access: ["purchases"], queries: ["", "?cover=30"] },
 ];
 
 /** The cashier set that lacks every key opening the route: all the others (all of them for owners' routes). */

@@ -45,6 +45,7 @@ import {
 import { PurchaseBody, PurchaseDocument, PurchasePage, PurchaseQuery } from "./purchases";
 import { QuotationBody, QuotationDocument, QuotationPage, QuotationQuery } from "./quotations";
 import { DatedExportQuery, ExportFile, ExportQuery } from "./record-export";
+import { ReorderAnswer, ReorderQuery } from "./reorder";
 import { ProductList, ProductQuery, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
 import { ApiDocument, Health } from "./service";
 import { IdParams, Message } from "./shared";
@@ -139,6 +140,9 @@ export const ROUTES = {
   "GET /exports/suppliers": { query: ExportQuery, answer: ExportFile },
   // The report's tables as one workbook.
   "GET /exports/report": { query: ReportQuery, answer: ExportFile },
+
+  // Reorder suggestions.
+  "GET /reorder": { query: ReorderQuery, answer: ReorderAnswer },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

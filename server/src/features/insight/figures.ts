@@ -4,6 +4,7 @@ import type { Db } from "../../db/connection";
 import { FORECAST_WINDOW, forecast } from "../../domain/forecast";
 import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
+import { outlookFacts } from "./outlook";
 import {
   type DayFigures,
   expiringBatches,
@@ -151,16 +152,17 @@ export async function dashboard(
   opts: { today: string; days: number; can: Visibility; seesCosts: boolean },
 ): Promise<Dashboard> {
   const { today, days, can } = opts;
-  const [sales, stock, setup] = await Promise.all([
+  const [sales, stock, setup, outlook] = await Promise.all([
     can.sales ? salesBlocks(db, shopId, today, days, can) : null,
     can.stock ? stockBlocks(db, shopId, today, opts.seesCosts) : null,
     setupSteps(db, shopId),
+    can.stock ? outlookFacts(db, shopId, today, opts.seesCosts) : null,
   ]);
   return {
     can,
     kpis: sales?.kpis ?? {},
     today: sales?.today ?? {},
-    insights: insights({ sales: sales?.facts, stock: stock?.facts }),
+    insights: insights({ sales: sales?.facts, stock: stock?.facts, outlook: outlook ?? undefined }),
     series: sales?.series ?? [],
     low_stock_count: stock?.low_stock_count ?? 0,
     low_stock: stock?.low_stock ?? [],
