@@ -17,6 +17,7 @@ import {
   IconReceipt,
   IconSettings,
   IconShieldLock,
+  IconShoppingCartPlus,
   IconTag,
   IconTruckDelivery,
   IconUsers,
@@ -97,6 +98,10 @@ const StockScreen = lazyPart(() => import("../features/stock/stock-screen").then
 const SuppliersScreen = lazyPart(() =>
   import("../features/people/record-lists").then((m) => m.SuppliersScreen),
 );
+const ReorderScreen = lazyPart(() =>
+  import("../features/reorder/reorder-screen").then((m) => m.ReorderScreen),
+);
+const ReorderView = lazyPart(() => import("../features/reorder/reorder-screen").then((m) => m.ReorderView));
 
 /** Who may open a screen; what they may not open is not shown to them. */
 export type Rule = (session: Session) => boolean;
@@ -221,7 +226,10 @@ export const SCREENS: ScreenTable = {
     allowed: can("inventory"),
     menu: { section: "manage", icon: IconBuildingWarehouse, subtitle: "Stock value, low stock, expiry" },
     render: () => (
-      <InventoryScreen batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />} />
+      <InventoryScreen
+        batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />}
+        reorderView={() => <ReorderView />}
+      />
     ),
   },
   quotations: {
@@ -259,7 +267,9 @@ export const SCREENS: ScreenTable = {
   "purchase-form": {
     title: "New purchase",
     allowed: can("purchases"),
-    render: (params, page) => <PurchaseFormScreen medicine={params?.medicine} page={page} />,
+    render: (params, page) => (
+      <PurchaseFormScreen medicine={params?.medicine} prefill={params?.prefill} page={page} />
+    ),
   },
   customers: {
     title: "Customers",
@@ -325,6 +335,14 @@ export const SCREENS: ScreenTable = {
     allowed: always,
     menu: { section: "account", icon: IconSettings },
     render: () => <SettingsScreen />,
+  },
+
+  // Reorder suggestions.
+  reorder: {
+    title: "Reorder",
+    allowed: can("purchases"),
+    menu: { section: "manage", icon: IconShoppingCartPlus, subtitle: "What to order, by supplier" },
+    render: () => <ReorderScreen />,
   },
 };
 

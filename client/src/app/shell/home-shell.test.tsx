@@ -219,6 +219,7 @@ describe("AppDrawer", () => {
         "Suppliers",
         "Categories",
         "Reports",
+        "Reorder",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,

@@ -4,6 +4,7 @@ import { ActionIcon, Box, Button, Loader, Tabs, Tooltip } from "@mantine/core";
 import { IconRefresh } from "@tabler/icons-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useShown } from "../../core/nav";
+import { canOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import type { BatchFilter } from "../../core/stock-records";
 import { palette } from "../../core/theme";
@@ -21,7 +22,7 @@ declare module "../../core/screens" {
 /** The batches list with a fixed filter and no filter chips; the stock feature draws it. */
 export type BatchesList = (filter: BatchFilter) => ReactNode;
 
-type TabKey = "low" | BatchFilter;
+type TabKey = "low" | "reorder" | BatchFilter;
 
 const TABS: readonly { key: TabKey; label: string; value: string }[] = [
   { key: "low", label: "Low stock", value: "low" },
@@ -29,6 +30,9 @@ const TABS: readonly { key: TabKey; label: string; value: string }[] = [
   { key: "expired", label: "Expired", value: "expired" },
   { key: "", label: "All batches", value: "all" },
 ];
+
+/** After the lists, for those who may open the Reorder page; the reorder feature draws it. */
+const REORDER_TAB = { key: "reorder", label: "Reorder", value: "reorder" } as const;
 
 export const TOTALS_FAILED = "Could not load the totals. Tap to retry.";
 
@@ -58,12 +62,22 @@ function useSummary() {
   return { ...state, load };
 }
 
-export function InventoryScreen({ batchesList }: { batchesList: BatchesList }) {
+export function InventoryScreen({
+  batchesList,
+  reorderView,
+}: {
+  batchesList: BatchesList;
+  reorderView?: () => ReactNode;
+}) {
   const session = useSession();
+  const tabs = reorderView && canOpenScreen("reorder") ? [...TABS, REORDER_TAB] : TABS;
   const summary = useSummary();
   const [tab, setTab] = useState("low");
   // Each list loads when its tab is first shown and then stays, with its pages and search.
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set(["low"]));
+
+  const tabContent = (key: TabKey) =>
+    key === "low" ? <LowStockView /> : key === "reorder" ? reorderView?.() : batchesList(key);
 
   return (
     <Box bg={palette.pageBg} style={column}>
@@ -119,15 +133,15 @@ export function InventoryScreen({ batchesList }: { batchesList: BatchesList }) {
         style={column}
       >
         <Tabs.List bg={palette.white}>
-          {TABS.map((t) => (
+          {tabs.map((t) => (
             <Tabs.Tab key={t.value} value={t.value}>
               {t.label}
             </Tabs.Tab>
           ))}
         </Tabs.List>
-        {TABS.map((t) => (
+        {tabs.map((t) => (
           <Tabs.Panel key={t.value} value={t.value} style={column}>
-            {visited.has(t.value) ? t.key === "low" ? <LowStockView /> : batchesList(t.key) : null}
+            {visited.has(t.value) ? tabContent(t.key) : null}
           </Tabs.Panel>
         ))}
       </Tabs>

@@ -10,17 +10,19 @@ import { BusyButton } from "../../widgets/buttons";
 import { AppCard, Constrained, InfoRow } from "../../widgets/display";
 import { TopBar } from "../../widgets/top-bar";
 import { PurchaseHeadCard, PurchaseLines } from "./purchase-form-views";
+import type { PurchasePrefill } from "./screen-ids";
 import { lineTotal, usePurchaseForm } from "./use-purchase-form";
-import "./screen-ids";
 
 export function PurchaseFormScreen({
   medicine,
+  prefill,
   page,
 }: {
   medicine?: MedicineRecord;
+  prefill?: PurchasePrefill;
   page: PageHandle<boolean>;
 }) {
-  const form = usePurchaseForm(medicine, page);
+  const form = usePurchaseForm(medicine, page, prefill);
   return (
     <Stack gap={0} bg={palette.pageBg} style={{ flex: 1, minHeight: 0 }}>
       <TopBar title="New purchase" />
