@@ -6,6 +6,7 @@
 // year's report the rollup rows of their period. Target: at most 3× the floor, and under 20 ms (stock)
 // or 50 ms (sales) on the big shop. The shop is written in bulk, through the triggers.
 import { join } from "node:path";
+import { VELOCITY_DAYS } from "@kestronova/common/reorder";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { SQLITE_FILE } from "../server/src/db/connection";
@@ -41,6 +42,7 @@ const PASSWORD = "bench-pass-2024";
 const TARGET_RATIO = 3;
 const STOCK_MS = 20;
 const SALES_MS = 50;
+const REORDER_MS = 100;
 
 function buildShop(size: KeptSize) {
   return async (dataDir: string, today: string) => {
@@ -241,6 +243,13 @@ export function benchKeptFigures<T extends BenchService>(
           path: `/reports?from=${yearFrom}&to=${today}`,
           floor: [rollups("sale_days", yearFrom), rollups("sale_medicine_days", yearFrom)],
           targetMs: SALES_MS,
+        },
+        // Reorder suggestions: every medicine's velocity over four weeks and the batches it sells from.
+        {
+          label: "GET /reorder",
+          path: "/reorder",
+          floor: [rollups("sale_medicine_days", addDays(today, -(VELOCITY_DAYS - 1)))],
+          targetMs: REORDER_MS,
         },
       ];
 

@@ -37,6 +37,7 @@ export interface ReorderFigure {
   suggested: number;
 }
 
+const LAST_DAY = "9999-12-31";
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
 // Products of thirds and sevenths land a hair above a whole number; that must not round up a unit.
 const ceilUnits = (x: number) => Math.ceil(round3(x));
@@ -49,7 +50,10 @@ export function reorderFigure(input: ReorderInput): ReorderFigure {
   const shelf = input.batches
     .filter((b) => b.qty > 0 && (b.expiryDate === null || b.expiryDate >= today))
     // First expiry first out, undated batches last.
-    .sort((a, b) => (a.expiryDate ?? "9999-12-31").localeCompare(b.expiryDate ?? "9999-12-31"));
+    .sort((a, b) => {
+      const [x, y] = [a.expiryDate ?? LAST_DAY, b.expiryDate ?? LAST_DAY];
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
   let stock = 0;
   let sold = 0;
   let unsold = 0;

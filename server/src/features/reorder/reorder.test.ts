@@ -147,7 +147,7 @@ describeEachDatabase("reorder suggestions", (t) => {
   });
 
   it("tells on the dashboard, after the out-of-stock insight, what runs out within 7 days and what expires unsold", async () => {
-    const { shopId, token } = await shop();
+    const { shopId, token, ids } = await shop();
     await seedMedicine(t, shopId, { name: "Empty shelf" });
     // Dated stock that does not sell expires unsold whole: 4 × 1.5 more.
     await seedBatch(t, shopId, await seedMedicine(t, shopId, { name: "Still" }), {
@@ -167,5 +167,14 @@ describeEachDatabase("reorder suggestions", (t) => {
     const theirs = (await get(cashier, "/dashboard?r=30")).json().data.insights;
     expect(theirs.map((i: { text: string }) => i.text)).toContain("1 medicine will run out within 7 days.");
     expect(theirs.map((i: { text: string }) => i.text).join(" ")).not.toContain("expire unsold");
+    // Stock received changes what is told at once: ORS now lasts 102 days.
+    await ok(token, "POST", "/purchases", {
+      date: todayOf(t),
+      items: [{ medicine_id: ids.ors, qty: 100, cost: 2 }],
+    });
+    const after = (await get(token, "/dashboard?r=30")).json().data.insights;
+    expect(after.map((i: { text: string }) => i.text)).not.toContain(
+      "1 medicine will run out within 7 days.",
+    );
   });
 });

@@ -15,15 +15,6 @@ import { type ReorderFigure, reorderFigure, type ShelfBatch } from "../../domain
  */
 
 const num = (v: number | string | null | undefined) => Number(v ?? 0);
-/** IN lists stay well below either database's limit on bound values. */
-const CHUNK = 500;
-
-function chunks<T>(list: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
-  return out;
-}
-
 /** Net units sold per medicine over the velocity window ending `today`. */
 function soldInWindow(db: Db, shopId: number, today: string) {
   return db
@@ -35,6 +26,60 @@ function soldInWindow(db: Db, shopId: number, today: string) {
     .groupBy("d.medicine_id");
 }
 
+/**
+ * The medicines to figure: those that sold in the window, and those low by kept stock or holding
+ * expired stock (which may be low by sellable stock), as a CTE `c` of ids with their units sold.
+ */
+function withCandidates(db: Db, shopId: number, today: string) {
+  return db
+    .with("sold", () => soldInWindow(db, shopId, today))
+    .with("c", (qb) =>
+      qb
+        .selectFrom("sold as s")
+        .select(["s.medicine_id", "s.qty"])
+        .where("s.qty", ">", 0)
+        .union((eb) =>
+          eb
+            .selectFrom("medicines as lm")
+            .select(["lm.id as medicine_id", sql<number>`0`.as("qty")])
+            .where("lm.shop_id", "=", shopId)
+            // Written as the medicines_low index is, literal 1 included, so that this walks it.
+            .where(sql<boolean>`lm.active = 1 and lm.stock <= lm.reorder_level`)
+            .where((w) =>
+              w.not(
+                w.exists(
+                  w
+                    .selectFrom("sold as s2")
+                    .select("s2.medicine_id")
+                    .whereRef("s2.medicine_id", "=", "lm.id")
+                    .where("s2.qty", ">", 0),
+                ),
+              ),
+            ),
+        )
+        .union((eb) =>
+          eb
+            .selectFrom("batches as e")
+            .select(["e.medicine_id", sql<number>`0`.as("qty")])
+            .where("e.shop_id", "=", shopId)
+            .where(sql<boolean>`e.qty_left > 0`)
+            // Through the batches_shelf index: expired batches are few.
+            .where(sql<string>`coalesce(e.expiry_date, '9999-12-31')`, "<", today)
+            .where((w) =>
+              w.not(
+                w.exists(
+                  w
+                    .selectFrom("sold as s3")
+                    .select("s3.medicine_id")
+                    .whereRef("s3.medicine_id", "=", "e.medicine_id")
+                    .where("s3.qty", ">", 0),
+                ),
+              ),
+            ),
+        ),
+    );
+}
+
 interface Candidate {
   id: number;
   name: string;
@@ -42,79 +87,7 @@ interface Candidate {
   price: number;
   reorderLevel: number;
   sold: number;
-  lastItem: number | null;
-}
-
-async function candidates(db: Db, shopId: number, today: string): Promise<Candidate[]> {
-  const rows = await db
-    .with("sold", () => soldInWindow(db, shopId, today))
-    .selectFrom("medicines as m")
-    .leftJoin("sold as s", "s.medicine_id", "m.id")
-    .select([
-      "m.id",
-      "m.name",
-      "m.unit",
-      "m.price",
-      "m.reorder_level",
-      sql<number>`coalesce(s.qty, 0)`.as("sold"),
-      // Walks purchase_items_last: the newest line of the medicine.
-      sql<number | null>`(select max(pi.id) from purchase_items pi
-        where pi.shop_id = m.shop_id and pi.medicine_id = m.id)`.as("last_item"),
-    ])
-    .where("m.shop_id", "=", shopId)
-    .where("m.active", "=", 1)
-    .where((eb) =>
-      eb.or([
-        eb("s.qty", ">", 0),
-        eb("m.stock", "<=", eb.ref("m.reorder_level")),
-        eb.exists(
-          eb
-            .selectFrom("batches as e")
-            .select("e.id")
-            .whereRef("e.shop_id", "=", "m.shop_id")
-            .whereRef("e.medicine_id", "=", "m.id")
-            .where(sql<boolean>`e.qty_left > 0`)
-            .where("e.expiry_date", "<", today),
-        ),
-      ]),
-    )
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    unit: r.unit,
-    price: round2(fromMinor(num(r.price))),
-    reorderLevel: fromThousandths(num(r.reorder_level)),
-    sold: fromThousandths(num(r.sold)),
-    lastItem: r.last_item === null ? null : num(r.last_item),
-  }));
-}
-
-/** The sellable batches of `ids`, per medicine. */
-async function shelvesOf(db: Db, shopId: number, ids: readonly number[], today: string) {
-  const shelves = new Map<number, ShelfBatch[]>();
-  const parts = await Promise.all(
-    chunks(ids).map((part) =>
-      db
-        .selectFrom("batches as b")
-        .select(["b.medicine_id", "b.expiry_date", "b.qty_left", "b.cost"])
-        .where("b.shop_id", "=", shopId)
-        .where("b.medicine_id", "in", part)
-        .where(sql<boolean>`b.qty_left > 0`)
-        .where((eb) => eb.or([eb("b.expiry_date", "is", null), eb("b.expiry_date", ">=", today)]))
-        .execute(),
-    ),
-  );
-  for (const r of parts.flat()) {
-    const shelf = shelves.get(r.medicine_id) ?? [];
-    shelf.push({
-      expiryDate: r.expiry_date,
-      qty: fromThousandths(num(r.qty_left)),
-      cost: fromMinor(num(r.cost)),
-    });
-    shelves.set(r.medicine_id, shelf);
-  }
-  return shelves;
+  last: LastPurchase | null;
 }
 
 export interface LastPurchase {
@@ -123,30 +96,74 @@ export interface LastPurchase {
   cost: number;
 }
 
-/** The purchase lines `ids` with their purchase's supplier, by line id. */
-async function lastPurchases(db: Db, shopId: number, ids: readonly number[]) {
-  const parts = await Promise.all(
-    chunks(ids).map((part) =>
-      db
-        .selectFrom("purchase_items as i")
-        .innerJoin("purchases as p", "p.id", "i.purchase_id")
-        .leftJoin("suppliers as s", "s.id", "p.supplier_id")
-        .select(["i.id", "i.cost", "s.id as supplier_id", "s.name as supplier"])
-        .where("i.shop_id", "=", shopId)
-        .where("i.id", "in", part)
-        .execute(),
-    ),
-  );
-  return new Map(
-    parts.flat().map((r) => [
-      r.id,
-      {
-        supplier:
-          r.supplier_id !== null && r.supplier !== null ? { id: r.supplier_id, name: r.supplier } : null,
-        cost: round2(fromMinor(num(r.cost))),
-      } satisfies LastPurchase,
-    ]),
-  );
+async function candidates(db: Db, shopId: number, today: string): Promise<Candidate[]> {
+  const rows = await withCandidates(db, shopId, today)
+    .selectFrom("c")
+    .innerJoin("medicines as m", "m.id", "c.medicine_id")
+    // The newest purchase line of the medicine, through purchase_items_last.
+    .leftJoin("purchase_items as pi", (join) =>
+      join.on(
+        "pi.id",
+        "=",
+        sql<number>`(select max(li.id) from purchase_items li where li.shop_id = m.shop_id and li.medicine_id = m.id)`,
+      ),
+    )
+    .leftJoin("purchases as p", "p.id", "pi.purchase_id")
+    .leftJoin("suppliers as su", "su.id", "p.supplier_id")
+    .select([
+      "m.id",
+      "m.name",
+      "m.unit",
+      "m.price",
+      "m.reorder_level",
+      sql<number>`max(c.qty)`.as("sold"),
+      "pi.cost as last_cost",
+      "su.id as supplier_id",
+      "su.name as supplier",
+    ])
+    .where("m.shop_id", "=", shopId)
+    .where("m.active", "=", 1)
+    .groupBy(["m.id", "m.name", "m.unit", "m.price", "m.reorder_level", "pi.cost", "su.id", "su.name"])
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    unit: r.unit,
+    price: round2(fromMinor(num(r.price))),
+    reorderLevel: fromThousandths(num(r.reorder_level)),
+    sold: fromThousandths(num(r.sold)),
+    last:
+      r.last_cost === null
+        ? null
+        : {
+            supplier:
+              r.supplier_id !== null && r.supplier !== null ? { id: r.supplier_id, name: r.supplier } : null,
+            cost: round2(fromMinor(num(r.last_cost))),
+          },
+  }));
+}
+
+/** The sellable batches of the candidates, per medicine. */
+async function shelves(db: Db, shopId: number, today: string) {
+  const rows = await withCandidates(db, shopId, today)
+    .selectFrom("c")
+    .innerJoin("batches as b", "b.medicine_id", "c.medicine_id")
+    .select(["b.medicine_id", "b.expiry_date", "b.qty_left", "b.cost"])
+    .where("b.shop_id", "=", shopId)
+    .where(sql<boolean>`b.qty_left > 0`)
+    .where((eb) => eb.or([eb("b.expiry_date", "is", null), eb("b.expiry_date", ">=", today)]))
+    .execute();
+  const byMedicine = new Map<number, ShelfBatch[]>();
+  for (const r of rows) {
+    const shelf = byMedicine.get(r.medicine_id) ?? [];
+    shelf.push({
+      expiryDate: r.expiry_date,
+      qty: fromThousandths(num(r.qty_left)),
+      cost: fromMinor(num(r.cost)),
+    });
+    byMedicine.set(r.medicine_id, shelf);
+  }
+  return byMedicine;
 }
 
 export interface MedicineReorder extends ReorderFigure {
@@ -167,17 +184,7 @@ export async function reorderFigures(
   today: string,
   cover: number,
 ): Promise<MedicineReorder[]> {
-  const list = await candidates(db, shopId, today);
-  const lastIds = list.flatMap((c) => (c.lastItem === null ? [] : [c.lastItem]));
-  const [shelves, last] = await Promise.all([
-    shelvesOf(
-      db,
-      shopId,
-      list.map((c) => c.id),
-      today,
-    ),
-    lastPurchases(db, shopId, lastIds),
-  ]);
+  const [list, shelf] = await Promise.all([candidates(db, shopId, today), shelves(db, shopId, today)]);
   return list.map((c) => ({
     id: c.id,
     name: c.name,
@@ -185,10 +192,10 @@ export async function reorderFigures(
     price: c.price,
     reorderLevel: c.reorderLevel,
     selling: c.sold > 0,
-    last: c.lastItem === null ? null : (last.get(c.lastItem) ?? null),
+    last: c.last,
     ...reorderFigure({
       dailyUnits: [c.sold],
-      batches: shelves.get(c.id) ?? [],
+      batches: shelf.get(c.id) ?? [],
       reorderLevel: c.reorderLevel,
       cover,
       today,
