@@ -106,6 +106,9 @@ describe("reorder suggestions", () => {
     try {
       const { supplier, ordered } = await firstOrder();
       const first = ordered[0] as (typeof ordered)[number];
+      // Home tells the owner what stock will expire unsold, at cost.
+      await page.getByText(/^PKR [\d,]+ of stock will expire unsold\.$/).waitFor();
+      await look(page, "reorder-dashboard-1366");
       await openFromMenu(page, true, "Inventory");
       await page.getByRole("heading", { level: 1, name: "Inventory" }).waitFor();
       await page.getByRole("tab", { name: "Reorder" }).click();
