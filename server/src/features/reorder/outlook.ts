@@ -34,17 +34,16 @@ const KEPT_SHOPS = 100;
 
 /** What the dashboard tells of the shop's stock ahead: medicines running out soon, and stock left unsold. */
 export async function reorderOutlook(db: Db, shopId: number, today: string): Promise<Outlook> {
-  const state = await storedCatalogueState(db, shopId);
+  // A shop without a row has not changed since version 0.
+  const version = (await storedCatalogueState(db, shopId))?.version ?? 0;
   const shops = kept.get(db) ?? new Map();
   kept.set(db, shops);
   const entry = shops.get(shopId);
-  if (state && entry && entry.version === state.version && entry.today === today) return entry.outlook;
+  if (entry && entry.version === version && entry.today === today) return entry.outlook;
   const outlook = await figured(db, shopId, today);
-  if (state) {
-    shops.delete(shopId);
-    // The oldest kept shop goes first.
-    if (shops.size >= KEPT_SHOPS) shops.delete(shops.keys().next().value as number);
-    shops.set(shopId, { version: state.version, today, outlook });
-  }
+  shops.delete(shopId);
+  // The oldest kept shop goes first.
+  if (shops.size >= KEPT_SHOPS) shops.delete(shops.keys().next().value as number);
+  shops.set(shopId, { version, today, outlook });
   return outlook;
 }
