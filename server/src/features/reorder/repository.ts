@@ -43,7 +43,7 @@ function withCandidates(db: Db, shopId: number, today: string) {
             .selectFrom("medicines as lm")
             .select(["lm.id as medicine_id", sql<number>`0`.as("qty")])
             .where("lm.shop_id", "=", shopId)
-            // Written as the medicines_low index is, literal 1 included, so that this walks it.
+            // As the medicines_low index holds them (a literal 1, so that a planner may use it).
             .where(sql<boolean>`lm.active = 1 and lm.stock <= lm.reorder_level`)
             .where((w) =>
               w.not(
@@ -63,7 +63,7 @@ function withCandidates(db: Db, shopId: number, today: string) {
             .select(["e.medicine_id", sql<number>`0`.as("qty")])
             .where("e.shop_id", "=", shopId)
             .where(sql<boolean>`e.qty_left > 0`)
-            // Through the batches_shelf index: expired batches are few.
+            // The shelf key, as the batches_shelf index holds it; expired batches are few.
             .where(sql<string>`coalesce(e.expiry_date, '9999-12-31')`, "<", today)
             .where((w) =>
               w.not(
