@@ -6,6 +6,7 @@
 // month, the days at its ends per day). Target: at most 3× the floor, and under 20 ms (stock)
 // or 50 ms (sales) on the big shop. The shop is written in bulk, through the triggers.
 import { join } from "node:path";
+import { VELOCITY_DAYS } from "@kestronova/common/reorder";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { SQLITE_FILE } from "../server/src/db/connection";
@@ -42,6 +43,7 @@ const PASSWORD = "bench-pass-2024";
 const TARGET_RATIO = 3;
 const STOCK_MS = 20;
 const SALES_MS = 50;
+const REORDER_MS = 100;
 
 /** Its owner, for the benchmarks that sign in to a shop `buildShop` made. */
 export const KEPT_OWNER = { email: EMAIL, password: PASSWORD } as const;
@@ -257,6 +259,13 @@ export function benchKeptFigures<T extends BenchService>(
           path: `/reports?from=${yearFrom}&to=${today}`,
           floor: [rollups("sale_days", yearFrom), ...medicineRollups(yearFrom)],
           targetMs: SALES_MS,
+        },
+        // Reorder suggestions: every medicine's velocity over four weeks and the batches it sells from.
+        {
+          label: "GET /reorder",
+          path: "/reorder",
+          floor: [rollups("sale_medicine_days", addDays(today, -(VELOCITY_DAYS - 1)))],
+          targetMs: REORDER_MS,
         },
       ];
 

@@ -23,6 +23,7 @@ import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
 import { recordExportRoutes } from "./features/record-export/routes";
+import { reorderRoutes } from "./features/reorder/routes";
 import { returnsRoutes } from "./features/returns/routes";
 import { salesRoutes } from "./features/sales/routes";
 import { stockRoutes } from "./features/stock/routes";
@@ -63,6 +64,7 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   returnsRoutes,
   adjustmentsRoutes,
   offlineRoutes,
+  reorderRoutes,
   documentRoutes,
 ];
 

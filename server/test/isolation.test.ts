@@ -287,6 +287,8 @@ const ROWS: Row[] = [
   },
   { route: "GET /stock-discrepancies", access: "owner", queries: ["", "?status=all", SEARCH] },
   { route: "POST /stock-discrepancies/:id/settle", access: "owner", id: (i) => i.discrepancy },
+  // Reorder suggestions.
+  { route: "GET /reorder", access: ["purchases"], queries: ["", "?cover=30"] },
 ];
 
 /** A's one batch, received by its purchase. */

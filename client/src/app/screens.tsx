@@ -20,6 +20,7 @@ import {
   IconReceiptRefund,
   IconSettings,
   IconShieldLock,
+  IconShoppingCartPlus,
   IconTag,
   IconTruckDelivery,
   IconUsers,
@@ -121,6 +122,10 @@ const ReturnDetailScreen = lazyPart(() =>
 const ReturnsScreen = lazyPart(() =>
   import("../features/returns/returns-screen").then((m) => m.ReturnsScreen),
 );
+const ReorderScreen = lazyPart(() =>
+  import("../features/reorder/reorder-screen").then((m) => m.ReorderScreen),
+);
+const ReorderView = lazyPart(() => import("../features/reorder/reorder-screen").then((m) => m.ReorderView));
 
 /** Who may open a screen; what they may not open is not shown to them. */
 export type Rule = (session: Session) => boolean;
@@ -247,7 +252,10 @@ export const SCREENS: ScreenTable = {
     allowed: can("inventory"),
     menu: { section: "manage", icon: IconBuildingWarehouse, subtitle: "Stock value, low stock, expiry" },
     render: () => (
-      <InventoryScreen batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />} />
+      <InventoryScreen
+        batchesList={(filter) => <BatchesView initialFilter={filter} showFilters={false} />}
+        reorderView={() => <ReorderView />}
+      />
     ),
   },
   quotations: {
@@ -285,7 +293,9 @@ export const SCREENS: ScreenTable = {
   "purchase-form": {
     title: "New purchase",
     allowed: can("purchases"),
-    render: (params, page) => <PurchaseFormScreen medicine={params?.medicine} page={page} />,
+    render: (params, page) => (
+      <PurchaseFormScreen medicine={params?.medicine} prefill={params?.prefill} page={page} />
+    ),
   },
   customers: {
     title: "Customers",
@@ -394,6 +404,14 @@ export const SCREENS: ScreenTable = {
     allowed: ownerOnly,
     menu: { section: "manage", icon: IconAlertTriangle, subtitle: "Offline sales beyond the stock" },
     render: () => <DiscrepanciesScreen />,
+  },
+
+  // Reorder suggestions.
+  reorder: {
+    title: "Reorder",
+    allowed: can("purchases"),
+    menu: { section: "manage", icon: IconShoppingCartPlus, subtitle: "What to order, by supplier" },
+    render: () => <ReorderScreen />,
   },
 };
 

@@ -59,6 +59,7 @@ import {
 import { PurchaseBody, PurchaseDocument, PurchasePage, PurchaseQuery } from "./purchases";
 import { QuotationBody, QuotationDocument, QuotationPage, QuotationQuery } from "./quotations";
 import { DatedExportQuery, ExportFile, ExportQuery } from "./record-export";
+import { ReorderAnswer, ReorderQuery } from "./reorder";
 import { ReturnBody, ReturnDocument, ReturnPage, ReturnQuery } from "./returns";
 import { ProductList, ProductQuery, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
 import { ApiDocument, Health } from "./service";
@@ -172,6 +173,8 @@ export const ROUTES = {
   // Offline sales' shortfalls, for the owner to settle.
   "GET /stock-discrepancies": { query: DiscrepancyQuery, answer: DiscrepancyList },
   "POST /stock-discrepancies/:id/settle": { ...withId, answer: DiscrepancyRecord },
+  // Reorder suggestions.
+  "GET /reorder": { query: ReorderQuery, answer: ReorderAnswer },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

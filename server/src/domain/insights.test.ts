@@ -33,6 +33,27 @@ describe("insights", () => {
     ]);
   });
 
+  it("tells the stock ahead right after what is out of stock, the unsold value in whole currency", () => {
+    const ahead = (runOut: number, value: number | null) =>
+      insights({
+        stock: { out: 1, expiredBatches: 1, expiringSoon: 0, low: 0 },
+        outlook: {
+          runOut,
+          runOutDays: 7,
+          expiresUnsold: value === null ? null : { value, currency: "PKR" },
+        },
+      }).map((i) => `${i.tone}: ${i.text}`);
+    expect(ahead(3, 12_345.6)).toEqual([
+      "bad: 1 medicine is out of stock.",
+      "warn: 3 medicines will run out within 7 days.",
+      "bad: PKR 12,346 of stock will expire unsold.",
+      "bad: 1 batch has expired with stock on the shelf.",
+    ]);
+    expect(ahead(1, null)[1]).toBe("warn: 1 medicine will run out within 7 days.");
+    // Nothing to tell: none running out, and less than a whole unit of money unsold.
+    expect(ahead(0, 0.4)).toHaveLength(2);
+  });
+
   it("says nothing of a quiet shop", () => {
     expect(insights(quiet)).toEqual([]);
     expect(insights({})).toEqual([]);

@@ -23,6 +23,14 @@ export interface InsightFacts {
   };
   /** Stock discrepancies of offline sales not yet settled (owners only). */
   discrepancies?: number;
+  /** The stock ahead at the current velocities (reorder suggestions). */
+  outlook?: {
+    /** Medicines with stock that runs out within `runOutDays`. */
+    runOut: number;
+    runOutDays: number;
+    /** Stock that will expire before it sells, at cost; null for users who do not see costs. */
+    expiresUnsold: { value: number; currency: string } | null;
+  };
   sales?: {
     days: number;
     revenue: number;
@@ -34,6 +42,28 @@ export interface InsightFacts {
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** "PKR 12,345": an amount in whole units of the currency. */
+const wholeMoney = (value: number, currency: string) =>
+  `${currency} ${Math.round(value).toLocaleString("en-US")}`;
+
+function outlookInsights(outlook: NonNullable<InsightFacts["outlook"]>): Insight[] {
+  const out: Insight[] = [];
+  if (outlook.runOut > 0) {
+    out.push({
+      tone: "warn",
+      text: `${plural(outlook.runOut, "medicine", "medicines")} will run out within ${outlook.runOutDays} days.`,
+    });
+  }
+  const unsold = outlook.expiresUnsold;
+  if (unsold && Math.round(unsold.value) > 0) {
+    out.push({
+      tone: "bad",
+      text: `${wholeMoney(unsold.value, unsold.currency)} of stock will expire unsold.`,
+    });
+  }
+  return out;
+}
 
 /** A quantity as staff read it: at most two decimals, none when whole. */
 const qtyText = (q: number) => String(Number(q.toFixed(2)));
@@ -48,6 +78,7 @@ export function insights(facts: InsightFacts): Insight[] {
         text: `${plural(stock.out, "medicine is", "medicines are")} out of stock.`,
       });
     }
+    if (facts.outlook) out.push(...outlookInsights(facts.outlook));
     if (stock.expiredBatches > 0) {
       out.push({
         tone: "bad",

@@ -256,6 +256,7 @@ describe("AppDrawer", () => {
         "Returns",
         "Stock take",
         "Stock discrepancies",
+        "Reorder",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,

@@ -164,6 +164,30 @@ describe("InventoryScreen", () => {
     expect(screen.getByText("Batches filtered by “expired”")).not.toBeVisible();
     expect(screen.queryByText("Batches filtered by “expiring”")).not.toBeInTheDocument();
   });
+
+  it.each([
+    ["shows the Reorder tab to those who may open the Reorder page", true],
+    ["leaves the Reorder tab out for the others", false],
+  ])("%s", async (_what, allowed) => {
+    const undo = installScreens({
+      allowed: (id) => allowed || id !== "reorder",
+      open: async () => undefined,
+    });
+    try {
+      mockService({ "GET /inventory/summary": () => ok(FIGURES), "GET /inventory/low": () => page([]) });
+      await signIn(profile("owner", ALL_KEYS));
+      renderFrame(<InventoryScreen batchesList={batchesList} reorderView={() => <p>Suggestions</p>} />);
+      await screen.findByText("All good");
+      const tab = screen.queryByRole("tab", { name: "Reorder" });
+      expect(tab !== null).toBe(allowed);
+      if (tab) {
+        await userEvent.setup().click(tab);
+        expect(screen.getByText("Suggestions")).toBeVisible();
+      }
+    } finally {
+      undo();
+    }
+  });
 });
 
 describe("the low-stock list", () => {

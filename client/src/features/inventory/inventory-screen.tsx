@@ -22,7 +22,7 @@ declare module "../../core/screens" {
 /** The batches list with a fixed filter and no filter chips; the stock feature draws it. */
 export type BatchesList = (filter: BatchFilter) => ReactNode;
 
-type TabKey = "low" | BatchFilter;
+type TabKey = "low" | "reorder" | BatchFilter;
 
 const TABS: readonly { key: TabKey; label: string; value: string }[] = [
   { key: "low", label: "Low stock", value: "low" },
@@ -30,6 +30,9 @@ const TABS: readonly { key: TabKey; label: string; value: string }[] = [
   { key: "expired", label: "Expired", value: "expired" },
   { key: "", label: "All batches", value: "all" },
 ];
+
+/** After the lists, for those who may open the Reorder page; the reorder feature draws it. */
+const REORDER_TAB = { key: "reorder", label: "Reorder", value: "reorder" } as const;
 
 export const TOTALS_FAILED = "Could not load the totals. Tap to retry.";
 
@@ -59,12 +62,22 @@ function useSummary() {
   return { ...state, load };
 }
 
-export function InventoryScreen({ batchesList }: { batchesList: BatchesList }) {
+export function InventoryScreen({
+  batchesList,
+  reorderView,
+}: {
+  batchesList: BatchesList;
+  reorderView?: () => ReactNode;
+}) {
   const session = useSession();
+  const tabs = reorderView && canOpenScreen("reorder") ? [...TABS, REORDER_TAB] : TABS;
   const summary = useSummary();
   const [tab, setTab] = useState("low");
   // Each list loads when its tab is first shown and then stays, with its pages and search.
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set(["low"]));
+
+  const tabContent = (key: TabKey) =>
+    key === "low" ? <LowStockView /> : key === "reorder" ? reorderView?.() : batchesList(key);
 
   return (
     <Box bg={palette.pageBg} style={column}>
@@ -120,22 +133,18 @@ export function InventoryScreen({ batchesList }: { batchesList: BatchesList }) {
         style={column}
       >
         <Tabs.List bg={palette.white}>
-          {TABS.map((t) => (
+          {tabs.map((t) => (
             <Tabs.Tab key={t.value} value={t.value}>
               {t.label}
             </Tabs.Tab>
           ))}
         </Tabs.List>
-        {TABS.map((t) => (
+        {tabs.map((t) => (
           <Tabs.Panel key={t.value} value={t.value} style={column}>
             {t.key === "expired" && visited.has(t.value) ? (
               <ExpiredTab batchesList={batchesList} afterWriteOff={() => void summary.load()} />
             ) : visited.has(t.value) ? (
-              t.key === "low" ? (
-                <LowStockView />
-              ) : (
-                batchesList(t.key)
-              )
+              tabContent(t.key)
             ) : null}
           </Tabs.Panel>
         ))}

@@ -173,6 +173,63 @@ describe("the purchase form", () => {
     expect(await screen.findByText("Purchase saved. Stock updated.")).toBeInTheDocument();
   });
 
+  it("starts with a prefill's lines and supplier, over the last purchase's, and stores nothing until saved", async () => {
+    const service = mockService({
+      "GET /suppliers": () => list(suppliers),
+      "GET /purchases": () => purchases([purchase(1, 5)]),
+      "POST /purchases": () =>
+        ok({
+          id: 10,
+          invoice_no: null,
+          supplier: "Indus Medico",
+          supplier_id: 2,
+          date: Fmt.ymd(new Date()),
+          notes: null,
+          total: 700,
+          items: [],
+        }),
+    });
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<p>Opener</p>);
+    let closed: Promise<boolean | undefined> = Promise.resolve(undefined);
+    const prefill = {
+      supplierId: 2,
+      lines: [
+        { medicine: { id: 11, name: "Amoxicillin 500 mg", unit: "Strip", price: 95 }, qty: 8, cost: 55 },
+        { medicine: { id: 12, name: "ORS sachet", unit: "Sachet", price: 15 }, qty: 12, cost: 21.5 },
+      ],
+    };
+    act(() => {
+      closed = rootNav.push<boolean>((page) => <PurchaseFormScreen prefill={prefill} page={page} />);
+    });
+    const user = userEvent.setup();
+
+    expect(await screen.findByText("Items (2)")).toBeInTheDocument();
+    expect(screen.getByText("8 × PKR 55 · sell PKR 95")).toBeInTheDocument();
+    expect(screen.getAllByText("Batch - · exp -")).toHaveLength(2);
+    // No line editor opens, and the prefill's supplier stays once the list is in.
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByLabelText("Supplier", { selector: "input" })).toHaveValue("Indus Medico"),
+    );
+    expect(postedBodies(service)).toEqual([]);
+
+    await user.click(screen.getByRole("button", { name: "Save purchase" }));
+    await expect(closed).resolves.toBe(true);
+    expect(postedBodies(service)).toEqual([
+      {
+        supplier_id: 2,
+        invoice_no: "",
+        date: Fmt.ymd(new Date()),
+        notes: "",
+        items: [
+          { medicine_id: 11, qty: 8, cost: 55, price: 95, batch_no: "", expiry_date: "" },
+          { medicine_id: 12, qty: 12, cost: 21.5, price: 15, batch_no: "", expiry_date: "" },
+        ],
+      },
+    ]);
+  });
+
   it("refuses to save without lines, and keeps everything when the service refuses", async () => {
     const service = mockService({
       "GET /suppliers": () => list([]),

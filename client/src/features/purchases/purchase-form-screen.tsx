@@ -14,17 +14,19 @@ import { AppCard, Constrained, InfoRow } from "../../widgets/display";
 import { looksLikeCode, useScannerKeys } from "../../widgets/scanner-keys";
 import { TopBar } from "../../widgets/top-bar";
 import { PurchaseHeadCard, PurchaseLines } from "./purchase-form-views";
+import type { PurchasePrefill } from "./screen-ids";
 import { lineTotal, usePurchaseForm } from "./use-purchase-form";
-import "./screen-ids";
 
 export function PurchaseFormScreen({
   medicine,
+  prefill,
   page,
 }: {
   medicine?: MedicineRecord;
+  prefill?: PurchasePrefill;
   page: PageHandle<boolean>;
 }) {
-  const form = usePurchaseForm(medicine, page);
+  const form = usePurchaseForm(medicine, page, prefill);
   const root = useRef<HTMLDivElement>(null);
   // A scanner's burst anywhere on the form (and not in a sheet above it) is a pack received.
   useScannerKeys(

@@ -21,6 +21,7 @@ import {
 } from "./api";
 import { openLineEditor } from "./line-editor";
 import { openMedicinePicker } from "./medicine-picker";
+import type { PurchasePrefill } from "./screen-ids";
 
 const byName = (a: SupplierChoice, b: SupplierChoice) =>
   a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0;
@@ -47,17 +48,26 @@ function localToday(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-export function usePurchaseForm(medicine: MedicineRecord | undefined, page: PageHandle<boolean>) {
+/** The lines a prefilled purchase starts with. */
+export function prefilledLines(prefill: PurchasePrefill | undefined): PurchaseFormLine[] {
+  return (prefill?.lines ?? []).map((l) => ({ ...newLine(l.medicine), qty: l.qty, cost: l.cost }));
+}
+
+export function usePurchaseForm(
+  medicine: MedicineRecord | undefined,
+  page: PageHandle<boolean>,
+  prefill?: PurchasePrefill,
+) {
   const session = useSession();
   const toast = useToast();
   const navigator = useNavigator();
   const open = useOpenScreen();
   const currency = session.currency;
-  const [lines, setLines] = useState<PurchaseFormLine[]>([]);
+  const [lines, setLines] = useState<PurchaseFormLine[]>(() => prefilledLines(prefill));
   const [suppliers, setSuppliers] = useState<SupplierChoice[]>([]);
-  const [supplierId, setSupplierIdState] = useState<number | null>(null);
-  // Read after awaits: a supplier the user chose meanwhile is not overridden.
-  const chosen = useRef<number | null>(null);
+  const [supplierId, setSupplierIdState] = useState<number | null>(prefill?.supplierId ?? null);
+  // Read after awaits: a supplier the user chose meanwhile (or the prefill's) is not overridden.
+  const chosen = useRef<number | null>(prefill?.supplierId ?? null);
   const [invoiceNo, setInvoiceNo] = useState("");
   const [today] = useState(localToday);
   const [date, setDate] = useState(() => Fmt.ymd(today));

@@ -16,6 +16,7 @@ import { adjustments } from "./0013-adjustments";
 import { barcodes } from "./0014-barcodes";
 import { offline } from "./0015-offline";
 import { scale } from "./0016-scale";
+import { reorder } from "./0018-reorder";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -41,6 +42,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0014_barcodes": barcodes(dialect),
         "0015_offline": offline(dialect),
         "0016_scale": scale(dialect),
+        "0018_reorder": reorder(),
       };
     },
   };

@@ -6,6 +6,7 @@ import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
 import { adjustmentsByReason } from "../adjustments/exports";
 import { openDiscrepancyCount } from "../offline/exports";
+import { outlookFacts } from "./outlook";
 import { type PeriodMedicines, periodMedicines } from "./period-sums";
 import {
   type DayFigures,
@@ -154,17 +155,23 @@ export async function dashboard(
   opts: { today: string; days: number; can: Visibility; seesCosts: boolean; owner?: boolean },
 ): Promise<Dashboard> {
   const { today, days, can } = opts;
-  const [sales, stock, setup, discrepancies] = await Promise.all([
+  const [sales, stock, setup, discrepancies, outlook] = await Promise.all([
     can.sales ? salesBlocks(db, shopId, today, days, can) : null,
     can.stock ? stockBlocks(db, shopId, today, opts.seesCosts) : null,
     setupSteps(db, shopId),
     opts.owner ? openDiscrepancyCount(db, shopId) : 0,
+    can.stock ? outlookFacts(db, shopId, today, opts.seesCosts) : null,
   ]);
   return {
     can,
     kpis: sales?.kpis ?? {},
     today: sales?.today ?? {},
-    insights: insights({ sales: sales?.facts, stock: stock?.facts, discrepancies }),
+    insights: insights({
+      sales: sales?.facts,
+      stock: stock?.facts,
+      discrepancies,
+      outlook: outlook ?? undefined,
+    }),
     series: sales?.series ?? [],
     low_stock_count: stock?.low_stock_count ?? 0,
     low_stock: stock?.low_stock ?? [],

@@ -172,13 +172,15 @@ describeEachDatabase("dashboard and reports", (t) => {
       ]);
       expect([d.low_stock_count, d.expiring_count]).toEqual([2, 2]);
       expect(d.setup).toEqual({ medicines: true, stock: true, sale: true });
-      // Six insights apply; the best seller is the one left out.
+      // Seven insights apply; the sales change and the best seller are left out. Unsold at the
+      // velocities of 28 days: Paracetamol 90 − 200 × 10/28 = 18.57 × 4, Amoxicillin's A1
+      // 15 − 20 × 6/28 = 10.71 × 15; 235 in all.
       expect(d.insights).toEqual([
         { tone: "bad", text: "1 medicine is out of stock." },
+        { tone: "bad", text: "PKR 235 of stock will expire unsold." },
         { tone: "bad", text: "1 batch has expired with stock on the shelf." },
         { tone: "warn", text: "1 batch expires within 30 days. Sell these first." },
         { tone: "warn", text: "2 medicines are at or below the reorder level." },
-        { tone: "ok", text: "Sales are up 323.6% on the previous 7 days." },
       ]);
     });
 
@@ -194,7 +196,8 @@ describeEachDatabase("dashboard and reports", (t) => {
       expect(d.series).toHaveLength(30);
       expect(d.series[0].date).toBe(addDays(shop.today, -29));
       expect(d.insights.map((i: { tone: string }) => i.tone)).not.toContain("ok");
-      expect(d.insights.at(-1)).toEqual({
+      // The owner's five are all of stock; the cashier is not told the value at cost, so has room for it.
+      expect((await data(shop.cashier, "/dashboard?r=30")).insights.at(-1)).toEqual({
         tone: "info",
         text: "Best seller of the last 30 days: Amoxicillin (6 sold).",
       });

@@ -1,0 +1,180 @@
+import { expect, it } from "vitest";
+import { describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
+import { api, seedBatch, seedMedicine, seedSale, signedInOwner, todayOf } from "../../../test/stock-fixtures";
+import { addDays } from "../../domain/dates";
+import { setCashierPermissions } from "../accounts/exports";
+
+describeEachDatabase("reorder suggestions", (t) => {
+  const { get, send } = api(t);
+
+  async function ok(token: string, method: "POST", path: string, body: object) {
+    const res = await send(token, method, path, body);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().data;
+  }
+
+  /**
+   * Amox: 20 from Zed, then 10 from Ravi at 55, all selling in time; 56 sold in the window (v 2):
+   * cover 30 ÷ 2 = 15, order 2 × 14 + 10 − 30 = 8. ORS: 5 from Ravi expiring in 2 days, 28 sold
+   * (v 1): 2 sell, 3 unsold (× 2 = 6), cover 2, order 14 − 2 = 12. Zinc: 100 undated from Zed,
+   * 14 sold (v 0.5): cover 200, no order. Para: 2 of no supplier, no sales, reorder level 5: order 3.
+   * Idle: no sales, stock above its reorder level: not listed.
+   */
+  async function shop() {
+    const owner = await signedInOwner(t);
+    const { shopId, token } = owner;
+    const today = todayOf(t);
+    const ravi = (await ok(token, "POST", "/suppliers", { name: "Ravi Distributors" })).id as number;
+    const zed = (await ok(token, "POST", "/suppliers", { name: "Zed Pharma" })).id as number;
+    const amox = await seedMedicine(t, shopId, { name: "Amoxicillin 500 mg", reorder_level: 10, price: 90 });
+    const ors = await seedMedicine(t, shopId, { name: "ORS sachet", unit: "Sachet" });
+    const zinc = await seedMedicine(t, shopId, { name: "Zinc syrup" });
+    const para = await seedMedicine(t, shopId, { name: "Paracetamol 500 mg", reorder_level: 5 });
+    const idle = await seedMedicine(t, shopId, { name: "Idle cream", reorder_level: 5 });
+    const buy = (supplier: number, items: object[]) =>
+      ok(token, "POST", "/purchases", { supplier_id: supplier, date: today, items });
+    await buy(zed, [
+      { medicine_id: amox, qty: 20, cost: 50, expiry_date: addDays(today, 300) },
+      { medicine_id: zinc, qty: 100, cost: 1 },
+    ]);
+    await buy(ravi, [
+      { medicine_id: amox, qty: 10, cost: 55, expiry_date: addDays(today, 400) },
+      { medicine_id: ors, qty: 5, cost: 2, expiry_date: addDays(today, 2) },
+    ]);
+    await seedBatch(t, shopId, para, { qty: 2 });
+    await seedBatch(t, shopId, idle, { qty: 50 });
+    const sell = (daysAgo: number, items: { medicineId: number; qty: number }[]) =>
+      seedSale(t, shopId, { daysAgo, total: 1, items });
+    await sell(27, [
+      { medicineId: amox, qty: 28 },
+      { medicineId: ors, qty: 28 },
+    ]);
+    await sell(3, [
+      { medicineId: amox, qty: 28 },
+      { medicineId: zinc, qty: 14 },
+    ]);
+    // The day before the window.
+    await sell(28, [{ medicineId: amox, qty: 100 }]);
+    return { ...owner, ravi, zed, ids: { amox, ors, zinc, para, idle } };
+  }
+
+  it("groups the medicines by the supplier of their last purchase line, those needing an order first", async () => {
+    const { token, ravi, zed, ids } = await shop();
+    const res = await get(token, "/reorder");
+    expect(res.statusCode, res.body).toBe(200);
+    const data = res.json().data;
+    expect(data.cover).toBe(14);
+    expect(data.count).toBe(3);
+    const summary = data.groups.map(
+      (g: { supplier: unknown; items: { name: string; suggested: number }[] }) => ({
+        supplier: g.supplier,
+        items: g.items.map((m) => [m.name, m.suggested]),
+      }),
+    );
+    expect(summary).toEqual([
+      {
+        supplier: { id: ravi, name: "Ravi Distributors" },
+        items: [
+          ["ORS sachet", 12],
+          ["Amoxicillin 500 mg", 8],
+        ],
+      },
+      { supplier: { id: zed, name: "Zed Pharma" }, items: [["Zinc syrup", 0]] },
+      { supplier: null, items: [["Paracetamol 500 mg", 3]] },
+    ]);
+    expect(data.groups[0].items[1]).toEqual({
+      id: ids.amox,
+      name: "Amoxicillin 500 mg",
+      unit: "Strip",
+      price: 90,
+      reorder_level: 10,
+      velocity: 2,
+      stock: 30,
+      expires_unsold: 0,
+      expires_unsold_value: 0,
+      days_of_cover: 15,
+      suggested: 8,
+      last_supplier: { id: ravi, name: "Ravi Distributors" },
+      last_cost: 55,
+    });
+    expect(data.groups[0].items[0]).toMatchObject({
+      velocity: 1,
+      stock: 5,
+      expires_unsold: 3,
+      expires_unsold_value: 6,
+      days_of_cover: 2,
+      last_cost: 2,
+    });
+    expect(data.groups[2].items[0]).toMatchObject({
+      days_of_cover: null,
+      last_supplier: null,
+      last_cost: null,
+    });
+  });
+
+  it("takes the cover and one supplier's group from the query, and refuses a cover out of range", async () => {
+    const { token, zed } = await shop();
+    const month = (await get(token, "/reorder?cover=30")).json().data;
+    expect(month.cover).toBe(30);
+    // 2 × 30 + 10 − 30 and 30 − 2.
+    expect(month.groups[0].items.map((m: { suggested: number }) => m.suggested)).toEqual([28, 40]);
+
+    const zedOnly = (await get(token, `/reorder?supplier_id=${zed}`)).json().data;
+    expect(zedOnly.groups.map((g: { supplier: { name: string } }) => g.supplier.name)).toEqual([
+      "Zed Pharma",
+    ]);
+    expect(zedOnly.count).toBe(0);
+    const none = (await get(token, "/reorder?supplier_id=0")).json().data;
+    expect(none.groups).toEqual([
+      { supplier: null, items: [expect.objectContaining({ name: "Paracetamol 500 mg" })] },
+    ]);
+
+    for (const cover of ["0", "91", "7.5", "many"]) {
+      expect((await get(token, `/reorder?cover=${cover}`)).statusCode).toBe(422);
+    }
+  });
+
+  it("is for the owner and users with the purchases permission", async () => {
+    const { shopId, token } = await shop();
+    const cashier = await signIn(t.app, (await seedUser(t, shopId)).email);
+    expect((await get(cashier, "/reorder")).statusCode).toBe(403);
+    await setCashierPermissions(t.db, shopId, ["purchases"]);
+    expect((await get(cashier, "/reorder")).json().data.count).toBe(3);
+    // Another shop's owner sees none of it.
+    const other = await signedInOwner(t);
+    expect((await get(other.token, "/reorder")).json().data).toEqual({ cover: 14, count: 0, groups: [] });
+    expect((await get(token, "/reorder")).statusCode).toBe(200);
+  });
+
+  it("tells on the dashboard, after the out-of-stock insight, what runs out within 7 days and what expires unsold", async () => {
+    const { shopId, token, ids } = await shop();
+    await seedMedicine(t, shopId, { name: "Empty shelf" });
+    // Dated stock that does not sell expires unsold whole: 4 × 1.5 more.
+    await seedBatch(t, shopId, await seedMedicine(t, shopId, { name: "Still" }), {
+      qty: 4,
+      cost: 1.5,
+      expiresIn: 90,
+    });
+    const insights = (await get(token, "/dashboard?r=30")).json().data.insights;
+    expect(insights.slice(0, 3)).toEqual([
+      { tone: "bad", text: "1 medicine is out of stock." },
+      { tone: "warn", text: "1 medicine will run out within 7 days." },
+      { tone: "bad", text: "PKR 12 of stock will expire unsold." },
+    ]);
+    // A cashier who sees stock but not costs is told the first, not the value at cost.
+    const cashier = await signIn(t.app, (await seedUser(t, shopId)).email);
+    await setCashierPermissions(t.db, shopId, ["inventory"]);
+    const theirs = (await get(cashier, "/dashboard?r=30")).json().data.insights;
+    expect(theirs.map((i: { text: string }) => i.text)).toContain("1 medicine will run out within 7 days.");
+    expect(theirs.map((i: { text: string }) => i.text).join(" ")).not.toContain("expire unsold");
+    // Stock received changes what is told at once: ORS now lasts 102 days.
+    await ok(token, "POST", "/purchases", {
+      date: todayOf(t),
+      items: [{ medicine_id: ids.ors, qty: 100, cost: 2 }],
+    });
+    const after = (await get(token, "/dashboard?r=30")).json().data.insights;
+    expect(after.map((i: { text: string }) => i.text)).not.toContain(
+      "1 medicine will run out within 7 days.",
+    );
+  });
+});
