@@ -13,6 +13,9 @@ export const PERMISSIONS = [
   { key: "suppliers", label: "Manage suppliers", cashierDefault: false },
   { key: "categories", label: "Manage categories", cashierDefault: false },
   { key: "reports", label: "View reports and profit", cashierDefault: false },
+  // The counter: shifts and payments.
+  { key: "close_shifts", label: "Close other tills' shifts", cashierDefault: false },
+  { key: "credit", label: "Sell on credit", cashierDefault: false },
 ] as const;
 
 export type PermissionKey = (typeof PERMISSIONS)[number]["key"];

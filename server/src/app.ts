@@ -14,13 +14,16 @@ import { accountsRoutes } from "./features/accounts/routes";
 import { sessionLookup } from "./features/accounts/sessions-repository";
 import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
+import { heldSaleRoutes } from "./features/held-sales/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { medicineImportRoutes } from "./features/medicine-import/routes";
+import { paymentRoutes } from "./features/payments/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
 import { recordExportRoutes } from "./features/record-export/routes";
 import { salesRoutes } from "./features/sales/routes";
+import { shiftRoutes } from "./features/shifts/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import {
@@ -55,6 +58,10 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   insightRoutes,
   recordExportRoutes,
   adminRoutes,
+  // The counter.
+  paymentRoutes,
+  heldSaleRoutes,
+  shiftRoutes,
   documentRoutes,
 ];
 

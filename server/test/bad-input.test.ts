@@ -136,6 +136,9 @@ describe.each(testDatabases())("odd input to every route [%s]", (dialect) => {
       ["/api/v1/sales", saleBody([{ medicine_id: medicine, qty: 1, price: 10 }])],
       ["/api/v1/quotations", { items: [{ medicine_id: medicine, qty: 2, price: 10 }] }],
       ["/api/v1/purchases", { date: "2024-01-15", items: [{ medicine_id: medicine, qty: 5, cost: 4 }] }],
+      // The counter's records: a shift and a held cart.
+      ["/api/v1/shifts", { opening_float: 100 }],
+      ["/api/v1/held-sales", { cart: { items: [{ medicine_id: medicine, qty: 1, price: 10 }] } }],
     ] as const) {
       const res = await injectAs(app, token, { method: "POST", url, payload });
       if (res.statusCode !== 200) throw new Error(`seeding ${url}: ${res.statusCode} ${res.body}`);

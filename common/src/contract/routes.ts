@@ -31,8 +31,10 @@ import {
   MedicineQuery,
   MedicineRecord,
 } from "./catalogue";
+import { HeldList, HeldSummary, HoldBody, RecalledCart } from "./held-sales";
 import { Dashboard, DashboardQuery, Report, ReportQuery } from "./insight";
 import { ImportAnswer, ImportBody } from "./medicine-import";
+import { CustomerBalance, ReceivePaymentBody, Takings, TakingsQuery } from "./payments";
 import {
   CustomerBody,
   CustomerList,
@@ -48,6 +50,15 @@ import { DatedExportQuery, ExportFile, ExportQuery } from "./record-export";
 import { ProductList, ProductQuery, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
 import { ApiDocument, Health } from "./service";
 import { IdParams, Message } from "./shared";
+import {
+  CloseShiftBody,
+  CurrentShift,
+  OpenShiftBody,
+  PayoutBody,
+  ShiftPage,
+  ShiftQuery,
+  ShiftRecord,
+} from "./shifts";
 import { InventoryPage, InventoryQuery, InventorySummary } from "./stock";
 
 /** What one route takes and what its success carries as `data`. */
@@ -139,6 +150,21 @@ export const ROUTES = {
   "GET /exports/suppliers": { query: ExportQuery, answer: ExportFile },
   // The report's tables as one workbook.
   "GET /exports/report": { query: ReportQuery, answer: ExportFile },
+
+  // The counter: payments on account and takings, held carts, shifts and the cash-up.
+  "GET /customers/:id/balance": { ...withId, answer: CustomerBalance },
+  "POST /customers/:id/payments": { ...withId, body: ReceivePaymentBody, answer: CustomerBalance },
+  "GET /reports/takings": { query: TakingsQuery, answer: Takings },
+  "POST /held-sales": { body: HoldBody, answer: HeldSummary },
+  "GET /held-sales": { answer: HeldList },
+  "POST /held-sales/:id/recall": { ...withId, answer: RecalledCart },
+  "DELETE /held-sales/:id": { ...withId, answer: Message },
+  "GET /shifts/current": { answer: CurrentShift },
+  "POST /shifts": { body: OpenShiftBody, answer: ShiftRecord },
+  "GET /shifts": { query: ShiftQuery, answer: ShiftPage },
+  "GET /shifts/:id": { ...withId, answer: ShiftRecord },
+  "POST /shifts/:id/payouts": { ...withId, body: PayoutBody, answer: ShiftRecord },
+  "POST /shifts/:id/close": { ...withId, body: CloseShiftBody, answer: ShiftRecord },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

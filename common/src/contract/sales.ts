@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
-import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "../limits";
+import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY, MAX_TOTAL } from "../limits";
+import { MAX_PAYMENTS, PAYMENT_METHODS } from "../payments";
 import { dayRangeQuery, ListOf, MAX_ID, Nullable, pagingQuery } from "./shared";
 
 /** Lines of one cart; far more than a counter sale has, small enough to bound the work. */
@@ -53,9 +54,19 @@ const cartMembers = {
 export const CartBody = Type.Object(cartMembers);
 export type CartBody = Static<typeof CartBody>;
 
+/** How a sale is paid: one payment, or a split over two methods, adding up to the total. */
+export const PaymentBody = Type.Object({
+  method: Type.Enum([...PAYMENT_METHODS]),
+  amount: Type.Number({ minimum: 0, maximum: MAX_TOTAL }),
+});
+
 export const SaleBody = Type.Object({
   client_ref: Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" }),
   ...cartMembers,
+  /** None means all in cash. */
+  payments: Type.Optional(Type.Array(PaymentBody, { maxItems: MAX_PAYMENTS })),
+  /** The cash handed over, when it passes the cash due: the receipt's change. */
+  cash_received: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_TOTAL })),
 });
 export type SaleBody = Static<typeof SaleBody>;
 
@@ -98,6 +109,13 @@ export const SaleDocument = Type.Object({
   invoice_no: Type.String(),
   doc_label: Type.Literal("Invoice"),
   items: Type.Array(SaleItem),
+  /** How it was paid; a sale recorded without payments was paid in cash. */
+  payments: Type.Optional(
+    Type.Array(Type.Object({ method: Type.Enum([...PAYMENT_METHODS]), amount: Type.Number() })),
+  ),
+  /** Cash received and the change given, when cash was paid. */
+  cash_received: Type.Optional(Nullable(Type.Number())),
+  change: Type.Optional(Type.Number()),
 });
 export type SaleDocument = Static<typeof SaleDocument>;
 
@@ -123,5 +141,10 @@ export const SalePage = Type.Object({
   sum: Type.Number(),
 });
 
-export const SaleQuery = Type.Object({ ...pagingQuery, ...dayRangeQuery });
+export const SaleQuery = Type.Object({
+  ...pagingQuery,
+  ...dayRangeQuery,
+  /** Only the sales paid (in part) by this method. */
+  method: Type.Optional(Type.Enum([...PAYMENT_METHODS])),
+});
 export type SaleQuery = Static<typeof SaleQuery>;

@@ -1,11 +1,14 @@
 import type { Generated } from "kysely";
 import type { AccountTables } from "../features/accounts/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
+import type { HeldSaleTables } from "../features/held-sales/tables";
 import type { InsightTables } from "../features/insight/tables";
+import type { PaymentTables } from "../features/payments/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
 import type { QuotationTables } from "../features/quotations/tables";
 import type { SaleTables } from "../features/sales/tables";
+import type { ShiftTables } from "../features/shifts/tables";
 import type { StockTables } from "../features/stock/tables";
 
 /*
@@ -77,7 +80,10 @@ export interface Database
     PurchaseTables,
     SaleTables,
     QuotationTables,
-    InsightTables {
+    InsightTables,
+    ShiftTables,
+    PaymentTables,
+    HeldSaleTables {
   counters: CountersTable;
   catalogue_shops: CatalogueShopsTable;
   catalogue_rows: CatalogueRowsTable;

@@ -21,6 +21,9 @@ export interface ShopIds {
   sale: number;
   quotation: number;
   cashier: number;
+  /** The cashier's open shift, and a cart held at the counter. */
+  shift: number;
+  held: number;
 }
 
 export interface ShopA {
@@ -91,12 +94,38 @@ export async function seedShopA(t: Ctx): Promise<ShopA> {
     customer_id: customer,
   });
   const quotation = await create("/quotations", { items: [{ ...line, qty: 2 }], customer_id: customer });
+  // The counter: a sale on the customer's account, a held cart and the cashier's open shift.
+  await create("/sales", {
+    client_ref: newRef(),
+    items: [{ ...line, qty: 1 }],
+    customer_id: customer,
+    payments: [{ method: "credit", amount: 913.37 }],
+  });
+  const held = await create("/held-sales", { cart: { items: [{ ...line, qty: 1 }] }, note: MARK });
+  const cashierToken = await signIn(t.app, cashier.email);
+  const opened = await injectAs(t.app, cashierToken, {
+    method: "POST",
+    url: "/api/v1/shifts",
+    payload: { opening_float: 500 },
+  });
+  if (opened.statusCode !== 200) throw new Error(`seeding /shifts: ${opened.statusCode} ${opened.body}`);
   return {
     shopId: shop.shopId,
     ownerEmail: shop.ownerEmail,
     ownerToken,
-    cashierToken: await signIn(t.app, cashier.email),
-    ids: { category, supplier, customer, medicine, purchase, sale, quotation, cashier: cashier.id },
+    cashierToken,
+    ids: {
+      category,
+      supplier,
+      customer,
+      medicine,
+      purchase,
+      sale,
+      quotation,
+      cashier: cashier.id,
+      shift: opened.json().data.id,
+      held,
+    },
   };
 }
 

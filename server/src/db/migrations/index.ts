@@ -11,6 +11,7 @@ import { safety } from "./0008-safety";
 import { search } from "./0009-search";
 import { catalogueVersions } from "./0010-catalogue-versions";
 import { keptFigures } from "./0011-kept-figures";
+import { counter } from "./0017-counter";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -31,6 +32,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0009_search": search(dialect),
         "0010_catalogue_versions": catalogueVersions(dialect),
         "0011_kept_figures": keptFigures(dialect),
+        "0017_counter": counter(dialect),
       };
     },
   };

@@ -314,6 +314,8 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
       { key: "suppliers", label: "Manage suppliers", on: false },
       { key: "categories", label: "Manage categories", on: false },
       { key: "reports", label: "View reports and profit", on: false },
+      { key: "close_shifts", label: "Close other tills' shifts", on: false },
+      { key: "credit", label: "Sell on credit", on: false },
     ]);
 
     const saved = await call(shop.token, "POST", "/roles", { perms: ["purchases", "sales", "purchases"] });
@@ -324,7 +326,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
         .map((p: { key: string }) => p.key),
     ).toEqual(["sales", "purchases"]);
     expect((await me(cashier)).data.permissions).toEqual(["sales", "purchases"]);
-    expect((await me(shop.token)).data.permissions).toHaveLength(9);
+    expect((await me(shop.token)).data.permissions).toHaveLength(11);
 
     for (const perms of [["sales", "admin"], ["Sales"]]) {
       const res = await call(shop.token, "POST", "/roles", { perms });

@@ -3,6 +3,7 @@ import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { formatStamp } from "../../domain/dates";
+import { salePayments } from "../payments/exports";
 import { saleItemRows, saleRow } from "./repository";
 
 /** What a sale and a quotation print alike, from their stored row joined to its shop and staff. */
@@ -104,5 +105,8 @@ export async function saleDocument(
 ): Promise<SaleDocument | undefined> {
   const sale = await saleRow(db, shopId, id);
   if (!sale) return undefined;
-  return saleDocumentOf(sale, await saleItemRows(db, shopId, id), timeZone);
+  return {
+    ...saleDocumentOf(sale, await saleItemRows(db, shopId, id), timeZone),
+    ...(await salePayments(db, shopId, id, Number(sale.total))),
+  };
 }

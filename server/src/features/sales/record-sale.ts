@@ -54,6 +54,8 @@ export interface RecordedSale {
   invoiceNo: string;
   /** False when the client reference named a sale recorded before. */
   created: boolean;
+  /** The customer it was linked to; null for a walk-in sale or one recorded before. */
+  customerId: number | null;
   /** The new sale and its lines as stored, for its document; null for one recorded before. */
   stored: { sale: StoredSale; items: StoredSaleItem[] } | null;
 }
@@ -111,7 +113,15 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   // Before the lines are checked, so that a repeat stands even if a medicine was retired since.
   if (input.clientRef !== null) {
     const earlier = await saleByRef(trx, shopId, input.clientRef);
-    if (earlier) return { id: earlier.id, invoiceNo: earlier.invoice_no, created: false, stored: null };
+    if (earlier) {
+      return {
+        id: earlier.id,
+        invoiceNo: earlier.invoice_no,
+        created: false,
+        customerId: null,
+        stored: null,
+      };
+    }
   }
   const lines = await pricedLines(trx, shopId, input.lines);
   const shop = await saleShop(trx, shopId, input.userId);
@@ -181,6 +191,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     id: saleId,
     invoiceNo,
     created: true,
+    customerId: customer.customer_id,
     stored: { sale, items },
   };
 }

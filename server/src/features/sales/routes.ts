@@ -21,6 +21,7 @@ import { ok } from "../../http/envelope";
 import { found } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
+import { type PaymentMembers, recordSalePayments } from "../payments/exports";
 import { CatalogueCache } from "./catalogue-cache";
 import { saleDocument, saleDocumentOf } from "./documents";
 import { acceptsGzip, wholeCatalogueText } from "./product-answers";
@@ -76,8 +77,8 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const { body } = req;
       const answer = async (id: number) => ok(found(await saleDocument(db, user.shopId, id, zone)));
       try {
-        const sale = await sales.run((trx, lockRows) =>
-          recordSale(trx, lockRows, {
+        const sale = await sales.run(async (trx, lockRows) => {
+          const recorded = await recordSale(trx, lockRows, {
             shopId: user.shopId,
             userId: user.id,
             today: todayIn(zone),
@@ -89,10 +90,27 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
               phone: body.customer_phone ?? null,
             },
             clientRef: body.client_ref,
-          }),
-        );
+          });
+          // How it was paid, in the same transaction: payments that do not add up refuse the sale.
+          let paid: PaymentMembers | null = null;
+          if (recorded.stored) {
+            paid = await recordSalePayments(trx, lockRows, {
+              shopId: user.shopId,
+              userId: user.id,
+              mayUseCredit: user.isOwner || user.permissions.has("credit"),
+              saleId: recorded.id,
+              totalMinor: recorded.stored.sale.total,
+              customerId: recorded.customerId,
+              payments: body.payments,
+              cashReceived: body.cash_received,
+            });
+          }
+          return { ...recorded, paid };
+        });
         // A new sale's document is what was just stored; a repeat's is read back.
-        if (sale.stored) return ok(saleDocumentOf(sale.stored.sale, sale.stored.items, zone));
+        if (sale.stored && sale.paid) {
+          return ok({ ...saleDocumentOf(sale.stored.sale, sale.stored.items, zone), ...sale.paid });
+        }
         return answer(sale.id);
       } catch (err) {
         // A repeat that overtook its first attempt to the insert: the first one stands.
@@ -113,6 +131,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
         from: dayOf(req.query.from, "from"),
         to: dayOf(req.query.to, "to"),
         q: p.q,
+        method: req.query.method ?? null,
         limit: p.limit,
         offset: p.offset,
         timeZone: zone,
