@@ -7,6 +7,7 @@ import {
   IconBuildingWarehouse,
   IconCashRegister,
   IconChartBar,
+  IconClockHour4,
   IconExternalLink,
   IconFileDollar,
   IconHeadset,
@@ -96,6 +97,17 @@ const StaffScreen = lazyPart(() => import("../features/staff/staff-screen").then
 const StockScreen = lazyPart(() => import("../features/stock/stock-screen").then((m) => m.StockScreen));
 const SuppliersScreen = lazyPart(() =>
   import("../features/people/record-lists").then((m) => m.SuppliersScreen),
+);
+// The counter.
+const HeldSalesSheet = lazyPart(() =>
+  import("../features/held-sales/held-sales-screen").then((m) => m.HeldSalesSheet),
+);
+const HoldDialog = lazyPart(() =>
+  import("../features/held-sales/held-sales-screen").then((m) => m.HoldDialog),
+);
+const ShiftsScreen = lazyPart(() => import("../features/shifts/shifts-screen").then((m) => m.ShiftsScreen));
+const ReceivePaymentSheet = lazyPart(() =>
+  import("../features/payments/receive-payment").then((m) => m.ReceivePaymentSheet),
 );
 
 /** Who may open a screen; what they may not open is not shown to them. */
@@ -325,6 +337,31 @@ export const SCREENS: ScreenTable = {
     allowed: always,
     menu: { section: "account", icon: IconSettings },
     render: () => <SettingsScreen />,
+  },
+  // The counter.
+  "held-sales": {
+    title: "Held sales",
+    allowed: can("sales"),
+    kind: "sheet",
+    render: (_params, page) => <HeldSalesSheet page={page} />,
+  },
+  "hold-sale": {
+    title: "Hold sale",
+    allowed: can("sales"),
+    kind: "dialog",
+    render: ({ cart }, page) => <HoldDialog cart={cart} page={page} />,
+  },
+  shifts: {
+    title: "Shifts",
+    allowed: can("sales"),
+    menu: { section: "manage", icon: IconClockHour4, subtitle: "Float, paid-outs, cash-up" },
+    render: () => <ShiftsScreen />,
+  },
+  "receive-payment": {
+    title: "Receive payment",
+    allowed: can("sales"),
+    kind: "sheet",
+    render: (params, page) => <ReceivePaymentSheet customer={params} page={page} />,
   },
 };
 

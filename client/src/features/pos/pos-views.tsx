@@ -5,6 +5,7 @@ import {
   IconMedicineSyrup,
   IconPackage,
   IconPackages,
+  IconPlayerPause,
   IconRefresh,
   IconSearchOff,
 } from "@tabler/icons-react";
@@ -17,6 +18,25 @@ export function PosActions({ pos }: { pos: PosScreenState }) {
   const { inStockOnly, loading } = pos;
   return (
     <Group gap={2} wrap="nowrap">
+      {pos.cart.isEmpty ? null : (
+        <Tooltip label="Hold this sale">
+          <ActionIcon
+            variant="subtle"
+            color="dark"
+            size={40}
+            radius="xl"
+            aria-label="Hold"
+            onClick={() => void pos.hold()}
+          >
+            <IconPlayerPause size={22} />
+          </ActionIcon>
+        </Tooltip>
+      )}
+      {pos.heldCount > 0 ? (
+        <Button variant="light" size="compact-md" radius="xl" px={10} onClick={() => void pos.recall()}>
+          {`Held (${pos.heldCount})`}
+        </Button>
+      ) : null}
       <Tooltip label={inStockOnly ? "Show all items" : "Show only items in stock"}>
         <ActionIcon
           variant={inStockOnly ? "light" : "subtle"}

@@ -13,7 +13,7 @@ import { useShellNav } from "../../core/shell";
 import { useIsWide } from "../../widgets/display";
 import { confirmDialog, useToast } from "../../widgets/feedback";
 import { TextController } from "../../widgets/search-field";
-import type { Product } from "./api";
+import { cartBody, getHeldCount, type Product } from "./api";
 import { Catalogue } from "./catalogue";
 import { type CatalogueCopy, catalogueAtHand, readStoredCatalogue, refreshCatalogue } from "./catalogue-copy";
 import { CheckoutScreen } from "./checkout-screen";
@@ -49,6 +49,15 @@ export function usePosScreen() {
   const root = useRef<HTMLDivElement>(null);
   // The catalogue shown, as the device keeps it; undefined until one is shown whole.
   const copy = useRef<CatalogueCopy | undefined>(atHand.copy);
+  const [heldCount, setHeldCount] = useState(0);
+  const countHeld = useCallback(async () => {
+    try {
+      const n = await getHeldCount();
+      if (shown()) setHeldCount(n);
+    } catch {
+      // The count waits for the next refresh.
+    }
+  }, [shown]);
 
   const load = useCallback(
     async (quiet = false) => {
@@ -97,7 +106,8 @@ export function usePosScreen() {
 
   useEffect(() => {
     void load();
-  }, [load]);
+    void countHeld();
+  }, [load, countHeld]);
 
   // The shell's refresh counter: back on the sell tab, or a page it opened closed.
   const tick = shell?.tick ?? 0;
@@ -106,7 +116,8 @@ export function usePosScreen() {
     if (tick === lastTick.current) return;
     lastTick.current = tick;
     if (!loadingNow.current) void load(true);
-  }, [tick, load]);
+    void countHeld();
+  }, [tick, load, countHeld]);
 
   useEffect(() => {
     if (noStock === null) return;
@@ -158,6 +169,51 @@ export function usePosScreen() {
   };
   useCtrlEnter(root, checkout);
 
+  const hold = async () => {
+    if (cart.isEmpty) return;
+    const held = await open("hold-sale", { cart: cartBody(cart) });
+    if (!shown()) return;
+    if (held) {
+      cart.clear();
+      cart.clientRef = null;
+    }
+    void countHeld();
+  };
+
+  /** A held cart into this till's cart, at today's prices, as far as today's stock goes. */
+  const recall = async () => {
+    if (
+      !cart.isEmpty &&
+      !(await confirmDialog(
+        "Replace the cart?",
+        "The items in the cart now will be removed.",
+        "Replace",
+        true,
+      ))
+    ) {
+      return;
+    }
+    const recalled = await open("held-sales");
+    if (!shown()) return;
+    void countHeld();
+    if (!recalled) return;
+    cart.clear();
+    cart.clientRef = null;
+    for (const line of recalled.items) {
+      if (line.price === null) continue;
+      const refused = cart.add({
+        id: line.medicineId,
+        name: line.name,
+        price: line.price,
+        stock: line.stock,
+      });
+      if (refused === null) cart.setQty(line.medicineId, line.qty);
+    }
+    cart.setDiscount(recalled.discount, recalled.discountType === "percent");
+    cart.setCustomer(recalled.customerId, recalled.customerName ?? "", recalled.customerPhone ?? "");
+    toast(recalled.changes.length > 0 ? `Recalled. ${recalled.changes.join(" ")}` : "Held sale recalled.");
+  };
+
   const confirmClear = async () => {
     if (await confirmDialog("Clear cart?", "Remove all items from this sale?", "Clear", true)) cart.clear();
   };
@@ -190,6 +246,9 @@ export function usePosScreen() {
     quickAdd,
     checkout,
     confirmClear,
+    heldCount,
+    hold,
+    recall,
     addStock,
     addMedicine,
   };

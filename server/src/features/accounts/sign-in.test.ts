@@ -26,6 +26,8 @@ const ALL_PERMISSIONS = [
   "suppliers",
   "categories",
   "reports",
+  "close_shifts",
+  "credit",
 ];
 const SESSION_ENDED = {
   ok: false,
@@ -65,6 +67,7 @@ describeEachDatabase("sign-in, profile and sign-out", (t) => {
         address: "Main Bazaar",
         tax_percent: 17,
         currency: "PKR",
+        shift_required: false,
       },
       permissions: ALL_PERMISSIONS,
     });

@@ -358,6 +358,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
       address: "12 Mall Road",
       tax_percent: 17,
       currency: "PKR",
+      shift_required: false,
     };
     expect(res.json().data).toEqual(shopProfile);
     expect((await me(shop.token)).data.shop).toEqual(shopProfile);
