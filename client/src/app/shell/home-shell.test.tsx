@@ -219,6 +219,7 @@ describe("AppDrawer", () => {
         "Suppliers",
         "Categories",
         "Reports",
+        "Shifts",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,
@@ -229,7 +230,7 @@ describe("AppDrawer", () => {
     {
       who: "a cashier with the default permissions",
       p: profile("cashier", CASHIER_DEFAULT),
-      entries: ["Inventory", "Quotations", "Customers", ...manageAndAccount, "Sign out"],
+      entries: ["Inventory", "Quotations", "Customers", "Shifts", ...manageAndAccount, "Sign out"],
       manage: true,
     },
     {
@@ -241,7 +242,7 @@ describe("AppDrawer", () => {
     {
       who: "a cashier with sales but not customers",
       p: profile("cashier", ["sales"]),
-      entries: ["Customers", ...manageAndAccount, "Sign out"],
+      entries: ["Customers", "Shifts", ...manageAndAccount, "Sign out"],
       manage: true,
     },
     {

@@ -66,7 +66,9 @@ export async function postSale(
   const body: Static<typeof SaleBody> = {
     client_ref: clientRef,
     ...cartBody(cart),
-    ...(paid && { payments: paid.payments }),
+    // All in cash is what a sale without payments means.
+    ...(paid &&
+      !(paid.payments.length === 1 && paid.payments[0]?.method === "cash") && { payments: paid.payments }),
     ...(paid?.cashReceived !== undefined && { cash_received: paid.cashReceived }),
   };
   return asMap(await api().post("/sales", body));
