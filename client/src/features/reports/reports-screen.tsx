@@ -22,6 +22,7 @@ import { ExportButton } from "../../widgets/export-button";
 import { TileGrid } from "../../widgets/tile-grid";
 import { TopBar } from "../../widgets/top-bar";
 import { getReport, type Report } from "./api";
+import { TakingsSection } from "./takings";
 
 declare module "../../core/screens" {
   interface Screens {
@@ -61,7 +62,12 @@ export function ReportsScreen() {
         key={`${fromYmd}_${toYmd}`}
         load={() => getReport(fromYmd, toYmd)}
         loadingText="Loading the report..."
-        builder={(report) => <ReportContent report={report} />}
+        builder={(report) => (
+          <>
+            <ReportContent report={report} />
+            <TakingsSection from={fromYmd} to={toYmd} />
+          </>
+        )}
       />
     </Box>
   );
