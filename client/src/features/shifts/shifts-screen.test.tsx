@@ -1,3 +1,4 @@
+import type { ShiftRecord } from "@kestronova/common/contract/shifts";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -9,7 +10,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const okReply = (data: unknown) => ({ status: 200, body: { ok: true, data } });
 
-const OPEN = {
+const OPEN: ShiftRecord = {
   id: 4,
   user_id: 2,
   staff: "Sana",
@@ -29,7 +30,7 @@ const OPEN = {
   note: null,
   payouts: [{ id: 1, amount: 450, reason: "Tea", staff: "Sana", created_at: "2024-03-05 11:00:00" }],
 };
-const CLOSED = {
+const CLOSED: ShiftRecord = {
   ...OPEN,
   status: "closed",
   closed_at: "2024-03-05 18:00:00",
@@ -44,7 +45,7 @@ const CLOSED = {
     { value: 10, count: 4 },
   ],
 };
-const summary = (s: typeof OPEN) => ({
+const summary = (s: ShiftRecord) => ({
   id: s.id,
   staff: s.staff,
   status: s.status,
@@ -57,7 +58,7 @@ const summary = (s: typeof OPEN) => ({
 
 describe("the shifts screen", () => {
   it("counts the drawer note by note against the expected cash, and closes the shift", async () => {
-    let current: typeof OPEN | null = OPEN;
+    let current: ShiftRecord | null = OPEN;
     const service = mockService({
       "GET /shifts/current": () => okReply({ shift: current, required: false }),
       "GET /shifts": () => okReply({ items: [summary(current ?? CLOSED)], count: 1, page: 1, per: 50 }),
