@@ -59,7 +59,7 @@ describe("the held sales sheet", () => {
     const { result, user } = await openSheet();
     expect(await screen.findByText("Note 1")).toBeInTheDocument();
     expect(screen.getAllByText("From an earlier day")).toHaveLength(1);
-    // A cashier may discard only what was left from an earlier day.
+    // A cashier may discard only today's carts.
     expect(screen.getAllByRole("button", { name: "Discard" })).toHaveLength(1);
     await user.click(screen.getAllByRole("button", { name: /^Recall/ })[1] as HTMLElement);
     await expect(result).resolves.toMatchObject({ id: 2, changes: RECALLED.changes });

@@ -182,7 +182,8 @@ export function HeldSalesSheet({ page }: { page: PageHandle<RecalledCart> }) {
                   held={held}
                   currency={session.currency}
                   onRecall={() => void recall(held.id)}
-                  onDiscard={session.isOwner || held.earlier ? () => void discard(held) : null}
+                  // Carts left from an earlier day are the owner's to settle.
+                  onDiscard={session.isOwner || !held.earlier ? () => void discard(held) : null}
                 />
               ))}
             </Stack>

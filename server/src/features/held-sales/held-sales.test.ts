@@ -85,6 +85,8 @@ describeEachDatabase("held sales", (t) => {
       .where("id", "=", shop.id)
       .execute();
     expect((await get(shop.token, "/held-sales")).json().data.items[0].earlier).toBe(true);
+    // Left from an earlier day, it is the owner's to discard.
+    expect((await send(shop.cashier, "DELETE", `/held-sales/${shop.id}`)).statusCode).toBe(403);
     expect((await send(shop.token, "DELETE", `/held-sales/${shop.id}`)).json().data.message).toBe(
       "Held sale discarded.",
     );

@@ -9,7 +9,7 @@ import type { RouteDeps } from "../../deps";
 import { formatStamp, todayIn, toStamp } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok } from "../../http/envelope";
-import { notFound } from "../../http/errors";
+import { forbidden, notFound } from "../../http/errors";
 import { requirePerm } from "../../http/permission-guard";
 import { priceCart } from "../sales/exports";
 import { heldRow, insertHeld, listHeld, medicinesNow, takeHeld } from "./repository";
@@ -137,7 +137,12 @@ export const heldSaleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     "/held-sales/:id",
     { schema: { params: IdParams, response: replies(Message) }, preHandler: guard },
     async (req) => {
-      if (!(await takeHeld(db, currentUser(req).shopId, req.params.id))) throw notFound(HELD_TEXT.gone);
+      const user = currentUser(req);
+      const row = await heldRow(db, user.shopId, req.params.id);
+      if (!row) throw notFound(HELD_TEXT.gone);
+      // Carts left from an earlier day are the owner's to settle.
+      if (row.held_date < todayIn(zone) && !user.isOwner) throw forbidden();
+      if (!(await takeHeld(db, user.shopId, req.params.id))) throw notFound(HELD_TEXT.gone);
       return ok({ message: HELD_TEXT.discarded });
     },
   );
