@@ -2,17 +2,13 @@
 
 import { Button, Group, Text } from "@mantine/core";
 import { useEffect, useState } from "react";
-import { ApiClient, asDouble, asMap } from "../../core/api";
 import { Fmt } from "../../core/format";
 import { useShown } from "../../core/nav";
 import { canOpenScreen, useOpenScreen } from "../../core/screens";
 import { useSession } from "../../core/session";
 import { palette } from "../../core/theme";
 import { AppCard } from "../../widgets/display";
-
-async function creditBalance(id: number): Promise<number> {
-  return asDouble(asMap(await ApiClient.instance.get(`/customers/${id}/balance`)).balance);
-}
+import { getCreditBalance } from "./api";
 
 export function CustomerCredit({ id, name }: { id: number; name: string }) {
   const { currency } = useSession();
@@ -20,7 +16,7 @@ export function CustomerCredit({ id, name }: { id: number; name: string }) {
   const open = useOpenScreen();
   const [balance, setBalance] = useState<number | null>(null);
   useEffect(() => {
-    creditBalance(id).then(
+    getCreditBalance(id).then(
       (b) => shown() && setBalance(b),
       () => {},
     );
