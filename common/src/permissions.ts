@@ -16,6 +16,9 @@ export const PERMISSIONS = [
   // Keys after the first nine: labels from the service, off for cashiers until the owner turns them on.
   { key: "returns", label: "Returns and refunds", cashierDefault: false },
   { key: "adjust_stock", label: "Stock adjustments", cashierDefault: false },
+  // The counter: shifts and payments.
+  { key: "close_shifts", label: "Close other tills' shifts", cashierDefault: false },
+  { key: "credit", label: "Sell on credit", cashierDefault: false },
 ] as const;
 
 export type PermissionKey = (typeof PERMISSIONS)[number]["key"];

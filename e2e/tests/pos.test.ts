@@ -229,7 +229,8 @@ describe("selling at the counter", () => {
       const copied = (await page.evaluate("navigator.clipboard.readText()")) as string;
       expect(copied).toContain(`${savedInvoice}  `);
       expect(copied).toContain(`Customer: ${customerName}`);
-      expect(copied).toMatch(/TOTAL: PKR [\d,.]+\nThank you!\n$/);
+      // A sale paid in cash without a told amount received: the payment, and no change.
+      expect(copied).toMatch(/TOTAL: PKR ([\d,.]+)\nPaid by Cash: PKR \1\nThank you!\n$/);
 
       await page.getByRole("button", { name: "New sale", exact: true }).click();
       await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();

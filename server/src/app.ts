@@ -16,9 +16,11 @@ import { sessionLookup } from "./features/accounts/sessions-repository";
 import { adjustmentsRoutes } from "./features/adjustments/routes";
 import { adminRoutes } from "./features/admin/routes";
 import { catalogueRoutes } from "./features/catalogue/routes";
+import { heldSaleRoutes } from "./features/held-sales/routes";
 import { insightRoutes } from "./features/insight/routes";
 import { medicineImportRoutes } from "./features/medicine-import/routes";
 import { offlineRoutes } from "./features/offline/routes";
+import { paymentRoutes } from "./features/payments/routes";
 import { peopleRoutes } from "./features/people/routes";
 import { purchasesRoutes } from "./features/purchases/routes";
 import { quotationRoutes } from "./features/quotations/routes";
@@ -26,6 +28,7 @@ import { recordExportRoutes } from "./features/record-export/routes";
 import { reorderRoutes } from "./features/reorder/routes";
 import { returnsRoutes } from "./features/returns/routes";
 import { salesRoutes } from "./features/sales/routes";
+import { shiftRoutes } from "./features/shifts/routes";
 import { stockRoutes } from "./features/stock/routes";
 import { bearerGuard, installAuth } from "./http/bearer-guard";
 import {
@@ -65,6 +68,10 @@ const API_ROUTES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   adjustmentsRoutes,
   offlineRoutes,
   reorderRoutes,
+  // The counter.
+  paymentRoutes,
+  heldSaleRoutes,
+  shiftRoutes,
   documentRoutes,
 ];
 

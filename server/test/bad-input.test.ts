@@ -148,6 +148,9 @@ describe.each(testDatabases())("odd input to every route [%s]", (dialect) => {
         { client_ref: "seed-adjustment", reason: "damaged", items: [{ batch_id: 1, change: -1 }] },
       ],
       ["/api/v1/stocktakes", {}],
+      // The counter's records: a shift and a held cart.
+      ["/api/v1/shifts", { opening_float: 100 }],
+      ["/api/v1/held-sales", { cart: { items: [{ medicine_id: medicine, qty: 1, price: 10 }] } }],
     ] as const) {
       const res = await injectAs(app, token, { method: "POST", url, payload });
       if (res.statusCode !== 200) throw new Error(`seeding ${url}: ${res.statusCode} ${res.body}`);

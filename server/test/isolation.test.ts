@@ -289,6 +289,41 @@ const ROWS: Row[] = [
   { route: "POST /stock-discrepancies/:id/settle", access: "owner", id: (i) => i.discrepancy },
   // Reorder suggestions.
   { route: "GET /reorder", access: ["purchases"], queries: ["", "?cover=30"] },
+  // The counter.
+  { route: "GET /customers/:id/balance", access: ["customers", "sales"], id: (i) => i.customer },
+  {
+    route: "POST /customers/:id/payments",
+    access: ["sales"],
+    id: (i) => i.customer,
+    body: () => ({ amount: 1, method: "cash" }),
+  },
+  { route: "GET /reports/takings", access: ["reports"], queries: ["", "?from=today&to=today"] },
+  {
+    route: "POST /held-sales",
+    access: ["sales"],
+    write: "names",
+    body: (i) => ({ cart: { items: [line(i)] }, note: "Back soon" }),
+  },
+  { route: "GET /held-sales", access: ["sales"] },
+  { route: "POST /held-sales/:id/recall", access: ["sales"], id: (i) => i.held },
+  { route: "DELETE /held-sales/:id", access: ["sales"], id: (i) => i.held },
+  // The caller's own open shift: A's owner has none, as B's has none.
+  { route: "GET /shifts/current", access: ["sales"], write: "own" },
+  { route: "POST /shifts", access: ["sales"], write: "own", body: () => ({ opening_float: 100 }) },
+  { route: "GET /shifts", access: ["sales"], queries: ["", "?from=today&to=today"] },
+  { route: "GET /shifts/:id", access: ["sales"], id: (i) => i.shift },
+  {
+    route: "POST /shifts/:id/payouts",
+    access: ["sales"],
+    id: (i) => i.shift,
+    body: () => ({ amount: 1, reason: "Tea" }),
+  },
+  {
+    route: "POST /shifts/:id/close",
+    access: ["sales"],
+    id: (i) => i.shift,
+    body: () => ({ counts: [{ value: 100, count: 5 }] }),
+  },
 ];
 
 /** A's one batch, received by its purchase. */

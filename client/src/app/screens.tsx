@@ -9,6 +9,7 @@ import {
   IconCashRegister,
   IconChartBar,
   IconClipboardCheck,
+  IconClockHour4,
   IconExternalLink,
   IconFileDollar,
   IconHeadset,
@@ -126,6 +127,17 @@ const ReorderScreen = lazyPart(() =>
   import("../features/reorder/reorder-screen").then((m) => m.ReorderScreen),
 );
 const ReorderView = lazyPart(() => import("../features/reorder/reorder-screen").then((m) => m.ReorderView));
+// The counter.
+const HeldSalesSheet = lazyPart(() =>
+  import("../features/held-sales/held-sales-screen").then((m) => m.HeldSalesSheet),
+);
+const HoldDialog = lazyPart(() =>
+  import("../features/held-sales/held-sales-screen").then((m) => m.HoldDialog),
+);
+const ShiftsScreen = lazyPart(() => import("../features/shifts/shifts-screen").then((m) => m.ShiftsScreen));
+const ReceivePaymentSheet = lazyPart(() =>
+  import("../features/payments/receive-payment").then((m) => m.ReceivePaymentSheet),
+);
 
 /** Who may open a screen; what they may not open is not shown to them. */
 export type Rule = (session: Session) => boolean;
@@ -412,6 +424,31 @@ export const SCREENS: ScreenTable = {
     allowed: can("purchases"),
     menu: { section: "manage", icon: IconShoppingCartPlus, subtitle: "What to order, by supplier" },
     render: () => <ReorderScreen />,
+  },
+  // The counter.
+  "held-sales": {
+    title: "Held sales",
+    allowed: can("sales"),
+    kind: "sheet",
+    render: (_params, page) => <HeldSalesSheet page={page} />,
+  },
+  "hold-sale": {
+    title: "Hold sale",
+    allowed: can("sales"),
+    kind: "dialog",
+    render: ({ cart }, page) => <HoldDialog cart={cart} page={page} />,
+  },
+  shifts: {
+    title: "Shifts",
+    allowed: can("sales"),
+    menu: { section: "manage", icon: IconClockHour4, subtitle: "Float, paid-outs, cash-up" },
+    render: () => <ShiftsScreen />,
+  },
+  "receive-payment": {
+    title: "Receive payment",
+    allowed: can("sales"),
+    kind: "sheet",
+    render: (params, page) => <ReceivePaymentSheet customer={params} page={page} />,
   },
 };
 

@@ -40,6 +40,7 @@ export function decodeProfile(data: unknown): Profile {
       phone: asStr(shop.phone),
       email: asStr(shop.email),
       address: asStr(shop.address),
+      shiftRequired: shop.shift_required === true,
     },
     permissions: list.filter((key): key is PermissionKey => typeof key === "string" && isPermissionKey(key)),
   };

@@ -61,7 +61,7 @@ export interface DatedListProps<T, E> {
   account?: boolean;
   hint: string;
   search: ListSearch<DateRangeChoice | null>;
-  /** Under the search in place of range chips (a list without a range). */
+  /** Under the search in place of range chips (a list without a range), else under them. */
   filter?: ReactNode;
   /** Names the list's React key, so that each restart is a new list. */
   name: string;
@@ -106,7 +106,10 @@ export function DatedList<T, E = null>({
           <SearchField hint={hint} onChanged={search.search} />
           <Box mt={6}>
             {search.range ? (
-              <RangeChips value={search.range} options={search.options} onChanged={search.pick} />
+              <>
+                <RangeChips value={search.range} options={search.options} onChanged={search.pick} />
+                {filter}
+              </>
             ) : (
               filter
             )}

@@ -7,7 +7,7 @@ import { Fmt } from "../core/format";
 import { copyText } from "../core/platform/clipboard";
 import { type PaperChoice, printPdf, savedPaper, savePaper } from "../core/platform/print";
 import { shareFile } from "../core/platform/share";
-import { type ReceiptDoc, receiptFileName } from "../core/receipt/document";
+import { paymentRows, type ReceiptDoc, receiptFileName } from "../core/receipt/document";
 import { A4, type Paper, ROLL_80, receiptPdf } from "../core/receipt/pdf";
 import { receiptText } from "../core/receipt/text";
 import { palette } from "../core/theme";
@@ -70,6 +70,9 @@ export function ReceiptCard({ doc }: { doc: ReceiptDoc }) {
       ) : null}
       {doc.tax > 0 ? <InfoRow label="Tax" value={Fmt.money(doc.tax, currency)} /> : null}
       <InfoRow label={doc.totalLabel ?? "Total"} value={Fmt.money(doc.total, currency)} bold />
+      {paymentRows(doc).map((p) => (
+        <InfoRow key={p.label} label={p.label} value={Fmt.money(p.amount, currency)} />
+      ))}
     </AppCard>
   );
 }

@@ -25,6 +25,8 @@ export const Profile = Type.Object({
     address: Type.String(),
     tax_percent: Type.Number(),
     currency: Type.String(),
+    /** Selling needs an open shift. */
+    shift_required: Type.Optional(Type.Boolean()),
   }),
   permissions: Type.Array(Type.Enum([...PERMISSION_KEYS])),
 });

@@ -47,6 +47,8 @@ export const SettingsBody = Type.Object({
   address: Type.Optional(Type.String({ maxLength: 255 })),
   tax_percent: Type.Number({ minimum: TAX_PERCENT_MIN, maximum: TAX_PERCENT_MAX }),
   currency: Type.Optional(Type.String({ maxLength: 8 })),
+  /** Left out, the shop keeps its choice. */
+  shift_required: Type.Optional(Type.Boolean()),
 });
 export type SettingsBody = Static<typeof SettingsBody>;
 

@@ -44,9 +44,11 @@ import {
   MedicineQuery,
   MedicineRecord,
 } from "./catalogue";
+import { HeldList, HeldSummary, HoldBody, RecalledCart } from "./held-sales";
 import { Dashboard, DashboardQuery, Report, ReportQuery } from "./insight";
 import { ImportAnswer, ImportBody } from "./medicine-import";
 import { DiscrepancyList, DiscrepancyQuery, DiscrepancyRecord } from "./offline";
+import { CustomerBalance, ReceivePaymentBody, Takings, TakingsQuery } from "./payments";
 import {
   CustomerBody,
   CustomerList,
@@ -64,6 +66,15 @@ import { ReturnBody, ReturnDocument, ReturnPage, ReturnQuery } from "./returns";
 import { ProductList, ProductQuery, SaleBody, SaleDocument, SalePage, SaleQuery } from "./sales";
 import { ApiDocument, Health } from "./service";
 import { IdParams, Message, PagingQuery } from "./shared";
+import {
+  CloseShiftBody,
+  CurrentShift,
+  OpenShiftBody,
+  PayoutBody,
+  ShiftPage,
+  ShiftQuery,
+  ShiftRecord,
+} from "./shifts";
 import { InventoryPage, InventoryQuery, InventorySummary } from "./stock";
 
 /** What one route takes and what its success carries as `data`. */
@@ -175,6 +186,20 @@ export const ROUTES = {
   "POST /stock-discrepancies/:id/settle": { ...withId, answer: DiscrepancyRecord },
   // Reorder suggestions.
   "GET /reorder": { query: ReorderQuery, answer: ReorderAnswer },
+  // The counter: payments on account and takings, held carts, shifts and the cash-up.
+  "GET /customers/:id/balance": { ...withId, answer: CustomerBalance },
+  "POST /customers/:id/payments": { ...withId, body: ReceivePaymentBody, answer: CustomerBalance },
+  "GET /reports/takings": { query: TakingsQuery, answer: Takings },
+  "POST /held-sales": { body: HoldBody, answer: HeldSummary },
+  "GET /held-sales": { answer: HeldList },
+  "POST /held-sales/:id/recall": { ...withId, answer: RecalledCart },
+  "DELETE /held-sales/:id": { ...withId, answer: Message },
+  "GET /shifts/current": { answer: CurrentShift },
+  "POST /shifts": { body: OpenShiftBody, answer: ShiftRecord },
+  "GET /shifts": { query: ShiftQuery, answer: ShiftPage },
+  "GET /shifts/:id": { ...withId, answer: ShiftRecord },
+  "POST /shifts/:id/payouts": { ...withId, body: PayoutBody, answer: ShiftRecord },
+  "POST /shifts/:id/close": { ...withId, body: CloseShiftBody, answer: ShiftRecord },
 } as const satisfies Record<string, RouteContract>;
 
 export type RouteKey = keyof typeof ROUTES;

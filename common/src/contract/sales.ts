@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
-import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY } from "../limits";
+import { MAX_LINE_AMOUNT, MAX_PRICE, MAX_QTY, MAX_TOTAL } from "../limits";
+import { MAX_PAYMENTS, PAYMENT_METHODS } from "../payments";
 import { SoldAt } from "./offline";
 import { dayRangeQuery, ListOf, MAX_ID, Nullable, pagingQuery } from "./shared";
 
@@ -62,12 +63,22 @@ export const SaleLineBody = Type.Object({
   batch_no: Type.Optional(Type.String({ minLength: 1, maxLength: 80 })),
 });
 
+/** How a sale is paid: one payment, or a split over two methods, adding up to the total. */
+export const PaymentBody = Type.Object({
+  method: Type.Enum([...PAYMENT_METHODS]),
+  amount: Type.Number({ minimum: 0, maximum: MAX_TOTAL }),
+});
+
 export const SaleBody = Type.Object({
   client_ref: Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" }),
   ...cartMembers,
   items: Type.Array(SaleLineBody, { minItems: 1, maxItems: MAX_LINES }),
   /** Only for a sale made offline: when it was made. */
   sold_at: Type.Optional(SoldAt),
+  /** None means all in cash. */
+  payments: Type.Optional(Type.Array(PaymentBody, { maxItems: MAX_PAYMENTS })),
+  /** The cash handed over, when it passes the cash due: the receipt's change. */
+  cash_received: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_TOTAL })),
 });
 export type SaleBody = Static<typeof SaleBody>;
 
@@ -129,6 +140,13 @@ export const SaleDocument = Type.Object({
   returns: Type.Optional(Type.Array(SaleReturn)),
   /** Only in the answer of the sale just recorded: a scanned batch that could not be taken, say. */
   notes: Type.Optional(Type.Array(Type.String())),
+  /** How it was paid; a sale recorded without payments was paid in cash. */
+  payments: Type.Optional(
+    Type.Array(Type.Object({ method: Type.Enum([...PAYMENT_METHODS]), amount: Type.Number() })),
+  ),
+  /** Cash received and the change given, when cash was paid. */
+  cash_received: Type.Optional(Nullable(Type.Number())),
+  change: Type.Optional(Type.Number()),
 });
 export type SaleDocument = Static<typeof SaleDocument>;
 
@@ -156,5 +174,10 @@ export const SalePage = Type.Object({
   sum: Type.Number(),
 });
 
-export const SaleQuery = Type.Object({ ...pagingQuery, ...dayRangeQuery });
+export const SaleQuery = Type.Object({
+  ...pagingQuery,
+  ...dayRangeQuery,
+  /** Only the sales paid (in part) by this method. */
+  method: Type.Optional(Type.Enum([...PAYMENT_METHODS])),
+});
 export type SaleQuery = Static<typeof SaleQuery>;

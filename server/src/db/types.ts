@@ -2,13 +2,16 @@ import type { Generated } from "kysely";
 import type { AccountTables } from "../features/accounts/tables";
 import type { AdjustmentTables } from "../features/adjustments/tables";
 import type { CatalogueTables } from "../features/catalogue/tables";
+import type { HeldSaleTables } from "../features/held-sales/tables";
 import type { InsightTables } from "../features/insight/tables";
 import type { OfflineTables } from "../features/offline/tables";
+import type { PaymentTables } from "../features/payments/tables";
 import type { PeopleTables } from "../features/people/tables";
 import type { PurchaseTables } from "../features/purchases/tables";
 import type { QuotationTables } from "../features/quotations/tables";
 import type { ReturnTables } from "../features/returns/tables";
 import type { SaleTables } from "../features/sales/tables";
+import type { ShiftTables } from "../features/shifts/tables";
 import type { StockTables } from "../features/stock/tables";
 
 /*
@@ -85,7 +88,10 @@ export interface Database
     InsightTables,
     ReturnTables,
     AdjustmentTables,
-    OfflineTables {
+    OfflineTables,
+    ShiftTables,
+    PaymentTables,
+    HeldSaleTables {
   counters: CountersTable;
   catalogue_shops: CatalogueShopsTable;
   catalogue_rows: CatalogueRowsTable;

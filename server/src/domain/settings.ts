@@ -8,6 +8,7 @@ export interface SettingsInput {
   address?: string;
   tax_percent: number;
   currency?: string;
+  shift_required?: boolean;
 }
 
 export interface ShopSettings {
@@ -18,6 +19,8 @@ export interface ShopSettings {
   tax_percent: number;
   /** Left out when not sent: the shop keeps its currency. */
   currency?: string;
+  /** 1 when selling needs an open shift; left out when not sent. */
+  shift_required?: 0 | 1;
 }
 
 export type SettingsProblem = "shopName" | "email" | "currency";
@@ -39,5 +42,7 @@ export function shopSettings(
     address: input.address?.trim() ?? "",
     tax_percent: input.tax_percent,
   };
-  return { ok: true, settings: currency ? { ...settings, currency } : settings };
+  if (currency) settings.currency = currency;
+  if (input.shift_required !== undefined) settings.shift_required = input.shift_required ? 1 : 0;
+  return { ok: true, settings };
 }

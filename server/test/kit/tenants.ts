@@ -26,6 +26,9 @@ export interface ShopIds {
   return: number;
   /** An offline sale's shortfall, written straight: taking A's stock would change the other rows. */
   discrepancy: number;
+  /** The cashier's open shift, and a cart held at the counter. */
+  shift: number;
+  held: number;
 }
 
 export interface ShopA {
@@ -112,11 +115,26 @@ export async function seedShopA(t: Ctx): Promise<ShopA> {
     .values({ shop_id: shop.shopId, medicine_id: medicine, sale_id: sale, qty: 1000, created_at: toStamp() })
     .returning("id")
     .executeTakeFirstOrThrow();
+  // The counter: a sale on the customer's account, a held cart and the cashier's open shift.
+  await create("/sales", {
+    client_ref: newRef(),
+    items: [{ ...line, qty: 1 }],
+    customer_id: customer,
+    payments: [{ method: "credit", amount: 913.37 }],
+  });
+  const held = await create("/held-sales", { cart: { items: [{ ...line, qty: 1 }] }, note: MARK });
+  const cashierToken = await signIn(t.app, cashier.email);
+  const opened = await injectAs(t.app, cashierToken, {
+    method: "POST",
+    url: "/api/v1/shifts",
+    payload: { opening_float: 500 },
+  });
+  if (opened.statusCode !== 200) throw new Error(`seeding /shifts: ${opened.statusCode} ${opened.body}`);
   return {
     shopId: shop.shopId,
     ownerEmail: shop.ownerEmail,
     ownerToken,
-    cashierToken: await signIn(t.app, cashier.email),
+    cashierToken,
     ids: {
       category,
       supplier,
@@ -129,6 +147,8 @@ export async function seedShopA(t: Ctx): Promise<ShopA> {
       saleItem,
       return: made,
       discrepancy,
+      shift: opened.json().data.id,
+      held,
     },
   };
 }

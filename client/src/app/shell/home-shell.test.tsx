@@ -257,6 +257,7 @@ describe("AppDrawer", () => {
         "Stock take",
         "Stock discrepancies",
         "Reorder",
+        "Shifts",
         "Staff",
         "Roles & permissions",
         ...manageAndAccount,
@@ -267,7 +268,7 @@ describe("AppDrawer", () => {
     {
       who: "a cashier with the default permissions",
       p: profile("cashier", CASHIER_DEFAULT),
-      entries: ["Inventory", "Quotations", "Customers", ...manageAndAccount, "Sign out"],
+      entries: ["Inventory", "Quotations", "Customers", "Shifts", ...manageAndAccount, "Sign out"],
       manage: true,
     },
     {
@@ -279,7 +280,7 @@ describe("AppDrawer", () => {
     {
       who: "a cashier with sales but not customers",
       p: profile("cashier", ["sales"]),
-      entries: ["Customers", ...manageAndAccount, "Sign out"],
+      entries: ["Customers", "Shifts", ...manageAndAccount, "Sign out"],
       manage: true,
     },
     {

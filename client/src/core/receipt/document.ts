@@ -1,6 +1,7 @@
 // The sale document as every receipt form reads it: a sale, or a quotation relabelled as one. Decoded once,
 // so that any member may be missing and amounts may come as numeric texts.
 import type { SaleDocument } from "@kestronova/common/contract/sales";
+import { METHOD_LABELS, PAYMENT_METHODS, type PaymentMethod } from "@kestronova/common/payments";
 import { asInt, asList, asMap, asNum, asStr, asStrOrNull, type JsonMap } from "../api";
 import type { Decoded } from "../received";
 
@@ -34,7 +35,15 @@ export type ReceiptDoc = Pick<
   /** A return's: the invoice it takes goods back from, and the name of its total ("Refund"). */
   forNumber?: string;
   totalLabel?: string;
+  /** How it was paid, each with its label ("Cash", "Card", ...); empty for a quotation. */
+  payments: { label: string; amount: number }[];
+  /** Cash handed over and the change given; null when none was told. */
+  cashReceived: number | null;
+  change: number;
 };
+
+const methodLabel = (value: unknown) =>
+  PAYMENT_METHODS.includes(value as PaymentMethod) ? METHOD_LABELS[value as PaymentMethod] : asStr(value);
 
 export const QUOTATION_LABEL = "Quotation";
 
@@ -65,7 +74,20 @@ export function decodeReceiptDoc(raw: JsonMap): ReceiptDoc {
     discount: asNum(raw.discount),
     tax: asNum(raw.tax),
     total: asNum(raw.total),
+    payments: asList(raw.payments).map((p) => ({ label: methodLabel(p.method), amount: asNum(p.amount) })),
+    cashReceived:
+      raw.cash_received === null || raw.cash_received === undefined ? null : asNum(raw.cash_received),
+    change: asNum(raw.change),
   };
+}
+
+/** The receipt's payment rows: each method paid, then the cash received and the change when there was any. */
+export function paymentRows(doc: ReceiptDoc): { label: string; amount: number }[] {
+  const rows = doc.payments.map((p) => ({ label: `Paid by ${p.label}`, amount: p.amount }));
+  if (doc.cashReceived !== null && doc.change > 0) {
+    rows.push({ label: "Cash received", amount: doc.cashReceived }, { label: "Change", amount: doc.change });
+  }
+  return rows;
 }
 
 /** A quotation as the receipt tools take it: its number in the invoice's place, labelled "Quotation". */

@@ -2,7 +2,7 @@
 // column on a wider page. Loaded with the writer, only when a receipt is printed or shared.
 import type { Content, TDocumentDefinitions } from "pdfmake/interfaces";
 import { Fmt } from "../format";
-import type { ReceiptDoc } from "./document";
+import { paymentRows, type ReceiptDoc } from "./document";
 import type { Paper } from "./pdf";
 import { type Prepared, prepareText, type WideFace } from "./script";
 
@@ -83,8 +83,9 @@ export function receiptDefinition(
   body.push(rule(), row("Subtotal", money(doc.subtotal)));
   if (doc.discount > 0) body.push(row("Discount", `- ${money(doc.discount)}`));
   if (doc.tax > 0) body.push(row("Tax", money(doc.tax)));
+  body.push(row((doc.totalLabel ?? "Total").toUpperCase(), money(doc.total), { bold: true, size: s + 3 }));
+  for (const p of paymentRows(doc)) body.push(row(p.label, money(p.amount)));
   body.push(
-    row((doc.totalLabel ?? "Total").toUpperCase(), money(doc.total), { bold: true, size: s + 3 }),
     rule(),
     centred(doc.isQuote ? "Prices are subject to stock availability." : "Thank you for your visit!", s),
     { text: "", margin: [0, 4, 0, 0] },

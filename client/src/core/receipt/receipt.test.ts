@@ -63,6 +63,31 @@ describe("the text receipt", () => {
     );
   });
 
+  it("shows each payment of a split, and the cash received with its change", () => {
+    const paid = doc({
+      payments: [
+        { method: "card", amount: 200 },
+        { method: "cash", amount: 103.75 },
+      ],
+      cash_received: "500",
+      change: 396.25,
+    });
+    const text = receiptText(paid, "PKR");
+    expect(text).toContain(
+      "TOTAL: PKR 303.75\nPaid by Card: PKR 200\nPaid by Cash: PKR 103.75\nCash received: PKR 500\nChange: PKR 396.25\n",
+    );
+    expect(texts(receiptDefinition(paid, ROLL_80, "PKR", FACE).content)).toEqual(
+      expect.arrayContaining(["Paid by Card", "Cash received", "PKR 500", "Change", "PKR 396.25"]),
+    );
+    // Exact cash has no change to tell.
+    const exact = receiptText(
+      doc({ payments: [{ method: "cash", amount: 303.75 }], cash_received: 303.75, change: 0 }),
+      "PKR",
+    );
+    expect(exact).toContain("Paid by Cash: PKR 303.75\n");
+    expect(exact).not.toContain("Change");
+  });
+
   it("reads a quotation, a blank customer and a missing items array", () => {
     const quote = decodeReceiptDoc(
       quotationAsReceipt({

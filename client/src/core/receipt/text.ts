@@ -1,6 +1,6 @@
 // The plain-text receipt, for pasting into a messenger or a text message.
 import { Fmt } from "../format";
-import type { ReceiptDoc } from "./document";
+import { paymentRows, type ReceiptDoc } from "./document";
 
 const RULE = "-".repeat(30);
 
@@ -22,9 +22,8 @@ export function receiptText(doc: ReceiptDoc, currency: string): string {
   lines.push(RULE, `Subtotal: ${money(doc.subtotal)}`);
   if (doc.discount > 0) lines.push(`Discount: -${money(doc.discount)}`);
   if (doc.tax > 0) lines.push(`Tax: ${money(doc.tax)}`);
-  lines.push(
-    `${(doc.totalLabel ?? "Total").toUpperCase()}: ${money(doc.total)}`,
-    doc.isQuote ? "Prices are subject to stock availability." : "Thank you!",
-  );
+  lines.push(`${(doc.totalLabel ?? "Total").toUpperCase()}: ${money(doc.total)}`);
+  for (const p of paymentRows(doc)) lines.push(`${p.label}: ${money(p.amount)}`);
+  lines.push(doc.isQuote ? "Prices are subject to stock availability." : "Thank you!");
   return `${lines.join("\n")}\n`;
 }

@@ -79,3 +79,8 @@ export async function deleteRecord(path: string, id: number): Promise<void> {
 export async function getPickerCustomers(q: string, page: number): Promise<PageResult<Customer>> {
   return PageResult.from(await api().get("/customers", { q, page, per: 30 }), decodeCustomer);
 }
+
+/** What a customer owes on credit: credit sales less the payments received. */
+export async function getCreditBalance(customerId: number): Promise<number> {
+  return asNum(asMap(await api().get(`/customers/${customerId}/balance`)).balance);
+}

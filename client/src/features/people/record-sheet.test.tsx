@@ -139,7 +139,11 @@ describe("the record sheet", () => {
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Delete?" })).not.toBeInTheDocument());
     act(() => void rootNav.back());
     await expect(result).resolves.toBe(false);
-    expect(service).not.toHaveBeenCalled();
+    // The customer's credit balance is read; nothing is written.
+    expect(service.mock.calls.map((c) => String(c[0]).replace(/^.*\/api\/v1/, ""))).toContain(
+      "/customers/5/balance",
+    );
+    expect(service.mock.calls.every((c) => String(c[0]).endsWith("/customers/5/balance"))).toBe(true);
   });
 
   it("shows Delete only when editing, and multi-line fields as text areas", async () => {

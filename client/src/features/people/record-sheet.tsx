@@ -13,6 +13,7 @@ import { BusyButton } from "../../widgets/buttons";
 import { useIsWide } from "../../widgets/display";
 import { confirmDialog, useRunner, useToast } from "../../widgets/feedback";
 import { decodeSupplier, deleteRecord, type EditableRecord, type Supplier, saveRecord } from "./api";
+import { CustomerCredit } from "./customer-credit";
 import { CATEGORY_FIELDS, type FieldSpec, SUPPLIER_FIELDS } from "./fields";
 
 export interface RecordSheetOptions {
@@ -148,6 +149,7 @@ export function RecordSheet({
         <Text component="h2" fz={20} fw={700} c={palette.ink} m={0}>
           {title}
         </Text>
+        {path === "/customers" && id !== null ? <CustomerCredit id={id} name={values.name ?? ""} /> : null}
         {fields.map((f) => (
           <RecordField
             key={f.key}

@@ -1,5 +1,6 @@
 // The counter's requests: the sellable catalogue, recording a sale and saving a quotation, decoded once.
 import type { CartBody, ProductRecord, SaleBody } from "@kestronova/common/contract/sales";
+import type { Payment } from "@kestronova/common/payments";
 import type { Static } from "typebox";
 import { ApiClient, asDouble, asInt, asList, asMap, asStr, asStrOrNull, type JsonMap } from "../../core/api";
 import type { CartModel } from "../../core/cart";
@@ -58,8 +59,19 @@ export function cartBody(cart: CartModel): Static<typeof CartBody> {
 }
 
 /** Records the sale under `clientRef` in a single attempt; answers the saved sale document. */
-export async function postSale(cart: CartModel, clientRef: string): Promise<JsonMap> {
-  const body: Static<typeof SaleBody> = { client_ref: clientRef, ...cartBody(cart) };
+export async function postSale(
+  cart: CartModel,
+  clientRef: string,
+  paid?: { payments: Payment[]; cashReceived: number | undefined },
+): Promise<JsonMap> {
+  const body: Static<typeof SaleBody> = {
+    client_ref: clientRef,
+    ...cartBody(cart),
+    // All in cash is what a sale without payments means.
+    ...(paid &&
+      !(paid.payments.length === 1 && paid.payments[0]?.method === "cash") && { payments: paid.payments }),
+    ...(paid?.cashReceived !== undefined && { cash_received: paid.cashReceived }),
+  };
   // A scanned pack's batch goes with its line.
   body.items = body.items.map((item, i) => {
     const batchNo = cart.lines[i]?.batchNo;
@@ -71,4 +83,9 @@ export async function postSale(cart: CartModel, clientRef: string): Promise<Json
 /** Saves the cart as a quotation; answers the saved quotation (its `id` and `quote_no` among the rest). */
 export async function postQuotation(cart: CartModel): Promise<JsonMap> {
   return asMap(await api().post("/quotations", cartBody(cart)));
+}
+
+/** How many carts the shop has held, for the sell screen's "Held (n)". */
+export async function getHeldCount(): Promise<number> {
+  return asInt(asMap(await api().get("/held-sales")).count);
 }

@@ -9,6 +9,7 @@ import { BusyButton } from "../../widgets/buttons";
 import { FitText, SectionHeader } from "../../widgets/display";
 import { cartCounts } from "./cart-views";
 import { CustomerCard, DiscountCard, LinesCard, SummaryCard } from "./checkout-parts";
+import { PaymentCard } from "./payment-card";
 import type { CheckoutState } from "./use-checkout";
 
 export function CheckoutForm({ co }: { co: CheckoutState }) {
@@ -41,6 +42,13 @@ export function CheckoutForm({ co }: { co: CheckoutState }) {
       <DiscountCard cart={cart} currency={currency} text={co.disc} onText={co.setDisc} />
       <SectionHeader title="Summary" />
       <SummaryCard cart={cart} currency={currency} taxPercent={session.taxPercent} />
+      <SectionHeader title="Payment" />
+      <PaymentCard
+        pay={co.pay}
+        currency={currency}
+        creditAllowed={co.creditAllowed}
+        creditNote={session.can("credit") && !co.creditAllowed ? "Pick a customer to sell on credit." : null}
+      />
       {session.can("quotations") ? (
         <Stack gap={6} mt={16} align="stretch">
           <Button

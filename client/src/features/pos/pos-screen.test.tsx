@@ -194,7 +194,7 @@ describe("the sell screen", () => {
     });
     act(() => raise());
     expect(await screen.findByText("7 in stock")).toBeInTheDocument();
-    expect(gets).toHaveLength(2);
+    expect(gets.filter((g) => g.path === "/products")).toHaveLength(2);
     expect(screen.getByText("Current sale · 1 item")).toBeInTheDocument();
 
     answer = () => {
@@ -252,7 +252,11 @@ describe("the sell screen", () => {
     renderFrame(<PosScreen />);
     // From the device, while the service has not answered.
     expect(await screen.findByRole("button", { name: /^Pantra 40/ })).toBeInTheDocument();
-    await waitFor(() => expect(gets).toEqual([{ path: "/products", query: { since: 7 } }]));
+    await waitFor(() =>
+      expect(gets.filter((g) => g.path === "/products")).toEqual([
+        { path: "/products", query: { since: 7 } },
+      ]),
+    );
     await act(async () =>
       answer.resolve({ products: [{ ...PRODUCTS[2], stock: 9 }], removed: [2], version: 9 }),
     );

@@ -1,10 +1,12 @@
 // The sell screen's pieces: the top bar's two toggles, the catalogue area in each of its states, and the
 // "no stock" banner with its way to a purchase.
-import { ActionIcon, Button, Group, Text, Tooltip } from "@mantine/core";
+import { ActionIcon, Button, Group, Indicator, Text, Tooltip } from "@mantine/core";
 import {
+  IconClipboardList,
   IconMedicineSyrup,
   IconPackage,
   IconPackages,
+  IconPlayerPause,
   IconRefresh,
   IconSearchOff,
   IconWifiOff,
@@ -20,6 +22,41 @@ export function PosActions({ pos }: { pos: PosScreenState }) {
   const { inStockOnly, loading } = pos;
   return (
     <Group gap={2} wrap="nowrap">
+      {pos.cart.isEmpty ? null : (
+        <Tooltip label="Hold this sale">
+          <ActionIcon
+            variant="subtle"
+            color="dark"
+            size={40}
+            radius="xl"
+            aria-label="Hold"
+            onClick={() => void pos.hold()}
+          >
+            <IconPlayerPause size={22} />
+          </ActionIcon>
+        </Tooltip>
+      )}
+      {pos.heldCount > 0 && pos.wide ? (
+        <Button variant="light" size="compact-md" radius="xl" px={10} onClick={() => void pos.recall()}>
+          {`Held (${pos.heldCount})`}
+        </Button>
+      ) : null}
+      {pos.heldCount > 0 && !pos.wide ? (
+        // A phone's top bar has no room for the words: the count rides on the icon.
+        <Tooltip label={`Held (${pos.heldCount})`}>
+          <Indicator label={pos.heldCount} size={16} offset={6} color="brand">
+            <ActionIcon
+              variant="light"
+              size={40}
+              radius="xl"
+              aria-label={`Held (${pos.heldCount})`}
+              onClick={() => void pos.recall()}
+            >
+              <IconClipboardList size={22} />
+            </ActionIcon>
+          </Indicator>
+        </Tooltip>
+      ) : null}
       <Tooltip label={inStockOnly ? "Show all items" : "Show only items in stock"}>
         <ActionIcon
           variant={inStockOnly ? "light" : "subtle"}

@@ -1,5 +1,8 @@
 // The checkout page's state: the customer and discount as typed, the request in flight, and the sale once
 // completed; completing, saving as a quotation, picking a customer and leaving.
+
+import { toMinor } from "@kestronova/common/money";
+import { PAYMENT_TEXT } from "@kestronova/common/payments";
 import { notifications } from "@mantine/notifications";
 import { useEffect, useRef, useState } from "react";
 import { asApiException, asInt, asStr, type JsonMap } from "../../core/api";
@@ -17,6 +20,7 @@ import { postQuotation, postSale } from "./api";
 import { useCtrlEnter, useEscape } from "./ctrl-enter";
 import { isUnreachable, keepOffline } from "./offline-sale";
 import { QuotationSaved } from "./saved-views";
+import { usePayment } from "./use-payment";
 
 export const NETWORK_RETRY = "Connection problem. Tap Complete sale again; it will not be saved twice.";
 
@@ -37,6 +41,9 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
   const [queued, setQueued] = useState<string | null>(null);
   const busyNow = useRef(false);
   const root = useRef<HTMLDivElement>(null);
+  const pay = usePayment(toMinor(cart.total(session.taxPercent)), session.currency);
+  // Credit goes on a picked customer's account.
+  const creditAllowed = session.can("credit") && cart.customerId !== null;
 
   // Never while a request runs: its answer belongs to this page.
   const done = sale ?? (queued ? { queued } : null);
@@ -62,13 +69,21 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
   const complete = async () => {
     if (busyNow.current || cart.isEmpty || sale || queued) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
+    const problem = pay.usesCredit && !creditAllowed ? PAYMENT_TEXT.creditCustomer : pay.problem();
+    if (problem) {
+      setError(problem);
+      return;
+    }
     cart.setCustomer(cart.customerId, name.trim(), phone.trim());
     cart.clientRef ??= newClientRef();
     busyNow.current = true;
     setBusy(true);
     setError(null);
     try {
-      const saved = await postSale(cart, cart.clientRef);
+      const saved = await postSale(cart, cart.clientRef, {
+        payments: pay.payments,
+        cashReceived: pay.cashReceived,
+      });
       if (!shown()) return;
       haptic("impact");
       // A retry's "connection problem" no longer applies.
@@ -174,6 +189,8 @@ export function useCheckout(cart: CartModel, page: PageHandle<unknown>) {
     saveQuote,
     pick,
     refused,
+    pay,
+    creditAllowed,
   };
 }
 

@@ -14,7 +14,7 @@ import { useNavigator, useOpenScreen, useShown } from "../../widgets/nav-scope";
 import { looksLikeCode, useScannerKeys, withoutScan } from "../../widgets/scanner-keys";
 import { TextController } from "../../widgets/search-field";
 import { useShellNav } from "../../widgets/shell-scope";
-import type { Product } from "./api";
+import { cartBody, getHeldCount, type Product } from "./api";
 import { Catalogue } from "./catalogue";
 import {
   type CatalogueCopy,
@@ -67,6 +67,15 @@ export function usePosScreen() {
   const root = useRef<HTMLDivElement>(null);
   // The catalogue shown, as the device keeps it; undefined until one is shown whole.
   const copy = useRef<CatalogueCopy | undefined>(atHand.copy);
+  const [heldCount, setHeldCount] = useState(0);
+  const countHeld = useCallback(async () => {
+    try {
+      const n = await getHeldCount();
+      if (shown()) setHeldCount(n);
+    } catch {
+      // The count waits for the next refresh.
+    }
+  }, [shown]);
 
   // What this device sold that the service's figures do not hold yet is counted off the stock shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the queue's version stands for its entries
@@ -135,7 +144,8 @@ export function usePosScreen() {
 
   useEffect(() => {
     void load();
-  }, [load]);
+    void countHeld();
+  }, [load, countHeld]);
 
   // The shell's refresh counter: back on the sell tab, or a page it opened closed.
   const tick = shell?.tick ?? 0;
@@ -144,7 +154,8 @@ export function usePosScreen() {
     if (tick === lastTick.current) return;
     lastTick.current = tick;
     if (!loadingNow.current) void load(true);
-  }, [tick, load]);
+    void countHeld();
+  }, [tick, load, countHeld]);
 
   // Offline: asked again now and then, and at once when the browser is back online.
   useEffect(() => {
@@ -248,6 +259,51 @@ export function usePosScreen() {
   };
   useCtrlEnter(root, checkout);
 
+  const hold = async () => {
+    if (cart.isEmpty) return;
+    const held = await open("hold-sale", { cart: cartBody(cart) });
+    if (!shown()) return;
+    if (held) {
+      cart.clear();
+      cart.clientRef = null;
+    }
+    void countHeld();
+  };
+
+  /** A held cart into this till's cart, at today's prices, as far as today's stock goes. */
+  const recall = async () => {
+    if (
+      !cart.isEmpty &&
+      !(await confirmDialog(
+        "Replace the cart?",
+        "The items in the cart now will be removed.",
+        "Replace",
+        true,
+      ))
+    ) {
+      return;
+    }
+    const recalled = await open("held-sales");
+    if (!shown()) return;
+    void countHeld();
+    if (!recalled) return;
+    cart.clear();
+    cart.clientRef = null;
+    for (const line of recalled.items) {
+      if (line.price === null) continue;
+      const refused = cart.add({
+        id: line.medicineId,
+        name: line.name,
+        price: line.price,
+        stock: line.stock,
+      });
+      if (refused === null) cart.setQty(line.medicineId, line.qty);
+    }
+    cart.setDiscount(recalled.discount, recalled.discountType === "percent");
+    cart.setCustomer(recalled.customerId, recalled.customerName ?? "", recalled.customerPhone ?? "");
+    toast(recalled.changes.length > 0 ? `Recalled. ${recalled.changes.join(" ")}` : "Held sale recalled.");
+  };
+
   const confirmClear = async () => {
     if (await confirmDialog("Clear cart?", "Remove all items from this sale?", "Clear", true)) cart.clear();
   };
@@ -287,6 +343,9 @@ export function usePosScreen() {
     quickAdd,
     checkout,
     confirmClear,
+    heldCount,
+    hold,
+    recall,
     addStock,
     addMedicine,
     unknownCode,

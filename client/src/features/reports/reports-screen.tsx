@@ -23,6 +23,7 @@ import { useSession } from "../../widgets/model-hooks";
 import { TileGrid } from "../../widgets/tile-grid";
 import { TopBar } from "../../widgets/top-bar";
 import { getReport, type Report } from "./api";
+import { TakingsSection } from "./takings";
 
 declare module "../../core/screens" {
   interface Screens {
@@ -62,7 +63,12 @@ export function ReportsScreen() {
         key={`${fromYmd}_${toYmd}`}
         load={() => getReport(fromYmd, toYmd)}
         loadingText="Loading the report..."
-        builder={(report) => <ReportContent report={report} />}
+        builder={(report) => (
+          <>
+            <ReportContent report={report} />
+            <TakingsSection from={fromYmd} to={toYmd} />
+          </>
+        )}
       />
     </Box>
   );

@@ -163,6 +163,9 @@ export function returnAsReceipt(doc: ReturnDoc): ReceiptDoc {
     total: doc.refund,
     forNumber: doc.invoiceNo,
     totalLabel: "Refund",
+    payments: [],
+    cashReceived: null,
+    change: 0,
   };
 }
 

@@ -31,6 +31,8 @@ export async function getSales(query: {
   to: string;
   q: string;
   page: number;
+  /** Only the sales paid (in part) this way. */
+  method?: string;
 }): Promise<PageResult<SaleSummary, SaleTotals>> {
   const data = await api().get("/sales", { ...query, per: SALES_PER_PAGE });
   return PageResult.from(data, decodeSaleSummary, (raw) => ({ sum: asNum(raw.sum) }));

@@ -1,6 +1,8 @@
 // The sales tab: past invoices of a period, searchable, headed by their count and sum.
-import { Text } from "@mantine/core";
+import { METHOD_LABELS, PAYMENT_METHODS, type PaymentMethod } from "@kestronova/common/payments";
+import { Chip, Group, Text } from "@mantine/core";
 import { IconReceipt, IconReceipt2 } from "@tabler/icons-react";
+import { useState } from "react";
 import { Fmt } from "../../core/format";
 import { palette } from "../../core/theme";
 import { DateRangeChoice } from "../../widgets/date-range";
@@ -25,6 +27,18 @@ export function SalesScreen() {
     return { options: [today, DateRangeChoice.lastDays(7), DateRangeChoice.lastDays(30)], initial: today };
   });
   const { range, query } = search;
+  const [method, setMethod] = useState<PaymentMethod | "all">("all");
+  const methods = (
+    <Chip.Group multiple={false} value={method} onChange={(v) => setMethod(v as PaymentMethod | "all")}>
+      <Group gap={6} mt={6} role="radiogroup" aria-label="Paid by">
+        {(["all", ...PAYMENT_METHODS] as const).map((m) => (
+          <Chip key={m} value={m} size="xs" radius="md">
+            {m === "all" ? "All methods" : METHOD_LABELS[m]}
+          </Chip>
+        ))}
+      </Group>
+    </Chip.Group>
+  );
 
   return (
     <DatedList<SaleSummary, SaleTotals>
@@ -35,8 +49,17 @@ export function SalesScreen() {
       }
       hint="Invoice no, customer or phone"
       search={search}
-      name="sales"
-      fetch={(page) => getSales({ from: range.fromYmd, to: range.toYmd, q: query, page })}
+      filter={methods}
+      name={`sales-${method}`}
+      fetch={(page) =>
+        getSales({
+          from: range.fromYmd,
+          to: range.toYmd,
+          q: query,
+          page,
+          ...(method !== "all" && { method }),
+        })
+      }
       emptyIcon={IconReceipt2}
       emptyTitle="No sales"
       emptyMessage={noSalesText(range, query)}

@@ -7,7 +7,14 @@ import type { Filled, Without } from "../../core/received";
 const api = () => ApiClient.instance;
 
 /** The shop form's values; `tax` is the tax field's text. */
-export type ShopProfile = Without<Filled<typeof SettingsBody>, "tax_percent" | "currency"> & { tax: string };
+export type ShopProfile = Without<
+  Filled<typeof SettingsBody>,
+  "tax_percent" | "currency" | "shift_required"
+> & {
+  tax: string;
+  /** Selling needs an open shift. */
+  shiftRequired: boolean;
+};
 
 /** The tax field read as a number; 0 when it cannot be read. */
 export function taxValue(text: string): number {
@@ -23,6 +30,7 @@ export async function saveShop(p: ShopProfile): Promise<void> {
     email: p.email.trim(),
     address: p.address.trim(),
     tax_percent: taxValue(p.tax),
+    shift_required: p.shiftRequired,
   };
   await api().post("/settings", body);
 }

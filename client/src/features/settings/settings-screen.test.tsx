@@ -65,6 +65,7 @@ describe("SettingsScreen", () => {
         email: "shifa@shop.test",
         address: "Mall Road",
         tax_percent: 17,
+        shift_required: false,
       },
     ]);
     expect(Session.instance.taxPercent).toBe(17);

@@ -2,7 +2,7 @@
 import { passwordHint } from "@kestronova/common/accounts";
 import { decimalChars, PHONE_MAX, phoneChars } from "@kestronova/common/input";
 import { isTaxPercent, TAX_PERCENT_MAX, TAX_PERCENT_MIN } from "@kestronova/common/settings";
-import { ActionIcon, Box, Stack, Textarea, TextInput, Tooltip } from "@mantine/core";
+import { ActionIcon, Box, Stack, Switch, Textarea, TextInput, Tooltip } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import {
   IconAt,
@@ -62,6 +62,7 @@ function ShopForm() {
       email: shop?.email ?? "",
       address: shop?.address ?? "",
       tax: tax !== 0 ? String(tax) : "0",
+      shiftRequired: shop?.shiftRequired ?? false,
     };
   });
   const form = useForm({
@@ -132,6 +133,11 @@ function ShopForm() {
         leftSection={icon(IconPercentage)}
         inputMode="decimal"
         {...filtered("tax", decimalChars)}
+      />
+      <Switch
+        label="Selling needs an open shift"
+        description="Cashiers open a shift with the float counted before the first sale."
+        {...form.getInputProps("shiftRequired", { type: "checkbox" })}
       />
       <BusyButton
         type="submit"

@@ -16,6 +16,7 @@ import { adjustments } from "./0013-adjustments";
 import { barcodes } from "./0014-barcodes";
 import { offline } from "./0015-offline";
 import { scale } from "./0016-scale";
+import { counter } from "./0017-counter";
 import { reorder } from "./0018-reorder";
 
 /**
@@ -43,6 +44,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0015_offline": offline(dialect),
         "0016_scale": scale(dialect),
         "0018_reorder": reorder(),
+        "0017_counter": counter(dialect),
       };
     },
   };

@@ -28,6 +28,8 @@ const ALL_PERMISSIONS = [
   "reports",
   "returns",
   "adjust_stock",
+  "close_shifts",
+  "credit",
 ];
 const SESSION_ENDED = {
   ok: false,
@@ -67,6 +69,7 @@ describeEachDatabase("sign-in, profile and sign-out", (t) => {
         address: "Main Bazaar",
         tax_percent: 17,
         currency: "PKR",
+        shift_required: false,
       },
       permissions: ALL_PERMISSIONS,
     });

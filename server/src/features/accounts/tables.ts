@@ -16,6 +16,8 @@ export interface ShopsTable {
   /** 1 for the shop `npm run demo` made, the only one it may replace. */
   demo: Generated<Flag>;
   created_at: string;
+  /** 1 when selling needs an open shift. */
+  shift_required: Generated<Flag>;
 }
 
 export interface UsersTable {

@@ -210,6 +210,7 @@ export async function buildProfile(db: Db, userId: number): Promise<Profile> {
       "shops.address as shop_address",
       "shops.tax_percent as shop_tax_percent",
       "shops.currency as shop_currency",
+      "shops.shift_required as shop_shift_required",
     ])
     .where("users.id", "=", userId)
     .executeTakeFirstOrThrow();
@@ -223,6 +224,7 @@ export async function buildProfile(db: Db, userId: number): Promise<Profile> {
       address: row.shop_address,
       tax_percent: Number(row.shop_tax_percent),
       currency: row.shop_currency,
+      shift_required: row.shop_shift_required === 1,
     },
     permissions: await permissionsOf(db, row),
   };

@@ -317,6 +317,8 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
       { key: "reports", label: "View reports and profit", on: false },
       { key: "returns", label: "Returns and refunds", on: false },
       { key: "adjust_stock", label: "Stock adjustments", on: false },
+      { key: "close_shifts", label: "Close other tills' shifts", on: false },
+      { key: "credit", label: "Sell on credit", on: false },
     ]);
 
     const saved = await call(shop.token, "POST", "/roles", { perms: ["purchases", "sales", "purchases"] });
@@ -359,6 +361,7 @@ describeEachDatabase("staff, cashier permissions, shop settings and password cha
       address: "12 Mall Road",
       tax_percent: 17,
       currency: "PKR",
+      shift_required: false,
     };
     expect(res.json().data).toEqual(shopProfile);
     expect((await me(shop.token)).data.shop).toEqual(shopProfile);

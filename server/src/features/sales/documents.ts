@@ -3,6 +3,7 @@ import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { formatStamp } from "../../domain/dates";
+import { salePayments } from "../payments/exports";
 import { saleItemRows, saleReturns, saleRow } from "./repository";
 
 /** What a sale and a quotation print alike, from their stored row joined to its shop and staff. */
@@ -116,6 +117,10 @@ export async function saleDocument(
 ): Promise<SaleDocument | undefined> {
   const sale = await saleRow(db, shopId, id);
   if (!sale) return undefined;
-  const [items, returns] = await Promise.all([saleItemRows(db, shopId, id), saleReturns(db, shopId, id)]);
-  return saleDocumentOf(sale, items, timeZone, returns);
+  const [items, returns, paid] = await Promise.all([
+    saleItemRows(db, shopId, id),
+    saleReturns(db, shopId, id),
+    salePayments(db, shopId, id, Number(sale.total)),
+  ]);
+  return { ...saleDocumentOf(sale, items, timeZone, returns), ...paid };
 }

@@ -68,6 +68,8 @@ export interface RecordedSale {
   invoiceNo: string;
   /** False when the client reference named a sale recorded before. */
   created: boolean;
+  /** The customer it was linked to; null for a walk-in sale or one recorded before. */
+  customerId: number | null;
   /** The new sale and its lines as stored, for its document; null for one recorded before. */
   stored: { sale: StoredSale; items: StoredSaleItem[] } | null;
   /** What the staff should know of how it was taken: a scanned batch passed over. */
@@ -148,6 +150,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
         id: earlier.id,
         invoiceNo: earlier.invoice_no,
         created: false,
+        customerId: null,
         stored: null,
         notes: [],
         shortfalls: [],
@@ -225,6 +228,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     id: saleId,
     invoiceNo,
     created: true,
+    customerId: customer.customer_id,
     stored: { sale, items: items.map((item, i) => ({ ...item, id: itemIds[i] as number })) },
     notes: allocated.flatMap((a) => (a.note ? [a.note] : [])),
     shortfalls: allocated

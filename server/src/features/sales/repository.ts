@@ -1,5 +1,6 @@
 import type { SaleSummary } from "@kestronova/common/contract/sales";
 import { fromMinor } from "@kestronova/common/money";
+import type { PaymentMethod } from "@kestronova/common/payments";
 import type { Insertable } from "kysely";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
@@ -164,6 +165,8 @@ export interface SaleListOptions {
   to: string | null;
   /** In invoice number, customer name and phone. */
   q: string | null;
+  /** Only sales paid (in part) this way; a sale without payment rows was paid in cash. */
+  method?: PaymentMethod | null;
   limit: number;
   offset: number;
   timeZone: string;
@@ -179,6 +182,11 @@ export async function listSales(db: Db, shopId: number, opts: SaleListOptions) {
   if (opts.to) matching = matching.where("s.sale_date", "<=", opts.to);
   if (opts.q) {
     matching = matching.where(containsAny(["s.invoice_no", "s.customer_name", "s.customer_phone"], opts.q));
+  }
+  if (opts.method) {
+    const paidBy = sql<boolean>`exists (select 1 from sale_payments p where p.sale_id = s.id and p.method = ${opts.method})`;
+    const unpaidRows = sql<boolean>`not exists (select 1 from sale_payments p where p.sale_id = s.id)`;
+    matching = matching.where(opts.method === "cash" ? sql<boolean>`(${paidBy} or ${unpaidRows})` : paidBy);
   }
   const totals = await matching
     .select([sql<number>`count(*)`.as("count"), sql<number>`coalesce(sum(s.total), 0)`.as("sum")])

@@ -22,6 +22,7 @@ import { found } from "../../http/errors";
 import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { keepOfflineSale, saleTimeOf } from "../offline/exports";
+import { type PaymentMembers, recordSalePayments } from "../payments/exports";
 import { CatalogueCache } from "./catalogue-cache";
 import { saleDocument, saleDocumentOf } from "./documents";
 import { acceptsGzip, wholeCatalogueText } from "./product-answers";
@@ -105,11 +106,26 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
               shortfalls: recorded.shortfalls,
             });
           }
-          return recorded;
+          // How it was paid, in the same transaction: payments that do not add up refuse the sale.
+          let paid: PaymentMembers | null = null;
+          if (recorded.stored) {
+            paid = await recordSalePayments(trx, lockRows, {
+              shopId: user.shopId,
+              userId: user.id,
+              mayUseCredit: user.isOwner || user.permissions.has("credit"),
+              saleId: recorded.id,
+              totalMinor: recorded.stored.sale.total,
+              customerId: recorded.customerId,
+              payments: body.payments,
+              cashReceived: body.cash_received,
+              madeOffline: offline !== null,
+            });
+          }
+          return { ...recorded, paid };
         });
         // A new sale's document is what was just stored; a repeat's is read back.
-        if (sale.stored) {
-          const document = saleDocumentOf(sale.stored.sale, sale.stored.items, zone);
+        if (sale.stored && sale.paid) {
+          const document = { ...saleDocumentOf(sale.stored.sale, sale.stored.items, zone), ...sale.paid };
           return ok(sale.notes.length > 0 ? { ...document, notes: sale.notes } : document);
         }
         return answer(sale.id);
@@ -132,6 +148,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
         from: dayOf(req.query.from, "from"),
         to: dayOf(req.query.to, "to"),
         q: p.q,
+        method: req.query.method ?? null,
         limit: p.limit,
         offset: p.offset,
         timeZone: zone,
