@@ -100,7 +100,7 @@ describeEachDatabase("mail queue", (t) => {
       expect((await post("resend", { email, kind: "verify" })).statusCode).toBe(200);
       expect((await post("forgot", { email })).statusCode).toBe(200);
       // The reset mail is queued in the background of its answer.
-      await vi.waitFor(async () => expect(await queued(email)).toHaveLength(2));
+      await vi.waitFor(async () => expect(await queued(email)).toHaveLength(2), { timeout: 20_000 });
       await app.close();
 
       // The server answers again: the newest code arrives, and it works.

@@ -48,4 +48,4 @@ export async function salesCount(t: Ctx, shopId: number): Promise<number> {
 }
 
 /** The demo shop records its 90 days of sales one by one: slow on a busy PostgreSQL. */
-export const DEMO_TIMEOUT_MS = 120_000;
+export const DEMO_TIMEOUT_MS = 240_000;

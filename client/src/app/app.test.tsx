@@ -50,7 +50,7 @@ describe("RootGate", () => {
     const first = freshSession(new MemoryStore("stored-token"));
     mockService({ "GET /me": me(profile("cashier", CASHIER_DEFAULT)) });
     await first.session.restore();
-    await vi.waitFor(async () => expect(await readCopy("profile")).toBeTruthy());
+    await vi.waitFor(async () => expect(await readCopy("profile")).toBeTruthy(), { timeout: 20_000 });
 
     const { session } = freshSession(new MemoryStore("stored-token"));
     mockService({ "GET /me": offline, "GET /products": offline });

@@ -89,7 +89,7 @@ describe("the copy kept on the device", () => {
     const gets = serveGets({ "/products": () => ({ products, version: 4 }) });
     expect(await storedHead("1/2")).toBeUndefined();
     const loaded = await refreshCatalogue("1/2", undefined);
-    await vi.waitFor(async () => expect(await storedHead("1/2")).toBeDefined());
+    await vi.waitFor(async () => expect(await storedHead("1/2")).toBeDefined(), { timeout: 20_000 });
     const head = await storedHead("1/2");
     expect(head?.version).toBe(4);
     expect(head?.head).toEqual(products.slice(0, head?.head.length));

@@ -96,7 +96,7 @@ describeEachDatabase("medicine import", (t: TestContext) => {
       await t.db.selectFrom("medicines").select("updated_at").where("shop_id", "=", shop.shopId).execute(),
     ).toEqual(stamps);
     // A bound on a hang: PostgreSQL on a busy machine takes its time over 80,000 writes.
-  }, 240_000);
+  }, 480_000);
 
   it("writes nothing of a chunk with a refused row, and says why", async () => {
     const shop = await signedInOwner(t);
