@@ -124,7 +124,7 @@ describe("customers, suppliers and categories as the owner", () => {
           await page.getByTestId("paged-list").waitFor();
           await see(page, `people-${k.list.toLowerCase()}-${width}`);
           if (k === kind) await addEditDelete(page, k, `people-${k.noun.toLowerCase()}-${width}`);
-          if (width < 900) await page.getByRole("button", { name: "Back" }).click();
+          if (width < 900) await page.getByRole("button", { name: "Back", exact: true }).click();
         }
         expect(tp.pageErrors).toEqual([]);
         expect(tp.consoleErrors).toEqual([]);

@@ -316,7 +316,7 @@ describe("selling at the counter", () => {
       expect(asked).toEqual(["POST /api/v1/quotations"]);
       await look(page, `quotation-saved-${width}`);
       if (width === 390) {
-        await page.getByRole("button", { name: "Back" }).click();
+        await page.getByRole("button", { name: "Back", exact: true }).click();
         await page.getByRole("heading", { level: 1, name: "New sale" }).waitFor();
         expect(tp.pageErrors).toEqual([]);
         return;

@@ -111,9 +111,9 @@ describe("purchases", () => {
       await page.getByText(/^30 Strip × PKR 12 · batch E2E-ZN-1 · exp 20 /).waitFor();
       await page.getByText("PKR 730").last().waitFor();
       await look(page, "purchase-detail-390");
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByRole("heading", { level: 1, name: "Purchases" }).waitFor();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await homeTab(page).waitFor();
 
       // The stock each medicine shows now.
@@ -193,12 +193,12 @@ describe("purchases", () => {
       // A click reaches only a field that nothing covers.
       await page.getByLabel("Medicine name *").click({ timeout: 5000 });
       await look(page, `purchase-new-medicine-${width}`);
-      await page.getByRole("button", { name: "Back" }).last().click();
+      await page.getByRole("button", { name: "Back", exact: true }).last().click();
       await page.getByRole("heading", { level: 1, name: "New medicine" }).waitFor({ state: "detached" });
       await search.press("Escape");
       await picker.waitFor({ state: "detached" });
 
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByRole("heading", { level: 1, name: "Purchases" }).waitFor();
       await page.getByTestId("paged-list").getByRole("button").first().click();
       await page.getByRole("heading", { level: 1, name: "Purchase" }).waitFor();

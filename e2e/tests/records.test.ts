@@ -178,12 +178,12 @@ describe("quotations", () => {
       );
       expect(after?.stock).toBe(product.stock - 1);
 
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByText(`Converted to sale ${sale?.invoice_no}.`).waitFor();
       expect(await page.getByRole("button", { name: "Delete quotation" }).count()).toBe(0);
       await page.getByRole("button", { name: `View sale ${sale?.invoice_no}` }).waitFor();
       await look(page, "quotation-converted-390");
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
 
       // Another one, saved through the service, is listed and deleted.
       const other = await get<{ id: number; quote_no: string }>("/quotations", {
@@ -236,7 +236,7 @@ describe("quotations", () => {
       await page.getByRole("heading", { level: 1, name: "Quotation" }).waitFor();
       await page.getByText(/^Low stock for /).waitFor();
       await look(page, `quotation-short-${width}`);
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByRole("heading", { level: 1, name: "Quotations" }).waitFor();
       await look(page, `quotations-${width}`);
       expect(tp.pageErrors).toEqual([]);

@@ -122,7 +122,7 @@ describe("returning part of a sale", () => {
 
       await page
         .locator("header", { has: page.getByRole("heading", { level: 1, name: "Receipt" }) })
-        .getByRole("button", { name: "Back" })
+        .getByRole("button", { name: "Back", exact: true })
         .click();
       await page.getByRole("heading", { level: 1, name: "Sales" }).waitFor();
       await row.getByText("Part returned").waitFor();

@@ -189,6 +189,7 @@ describe("sign-in and sign-out", () => {
         "Inventory",
         "Quotations",
         "Customers",
+        "Shifts",
         "Settings",
         "Open web app",
         "WhatsApp support",
@@ -262,12 +263,12 @@ describe("start-up without the service", () => {
       await look(page, "session-startup-offline-phone");
       expect(await hasStoredToken(page)).toBe(true);
 
-      // Still away: Try again comes back to the same screen.
-      await page.getByRole("button", { name: "Try again" }).click();
+      // Still away: Retry comes back to the same screen.
+      await page.getByRole("button", { name: "Retry" }).click();
       await page.getByText("You are offline").waitFor();
 
       current = await startService({ env: { KSN_DATA_DIR: own.dataDir } });
-      await page.getByRole("button", { name: "Try again" }).click();
+      await page.getByRole("button", { name: "Retry" }).click();
       await page
         .getByRole("region", { name: "Medicines" })
         .getByRole("button")

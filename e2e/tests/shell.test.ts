@@ -105,7 +105,7 @@ describe("the phone frame (390 × 844)", () => {
       await menu.getByRole("button", { name: /^Quotations/ }).click();
       await page.getByPlaceholder("Quote no, customer or phone").waitFor();
       await look(page, "shell-page-phone");
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await homeTab(page).waitFor();
       expect(tp.pageErrors).toEqual([]);
     } finally {

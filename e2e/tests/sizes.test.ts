@@ -56,7 +56,7 @@ describe.each(WIDTHS)("at %d px", (width) => {
       await page.getByRole("button", { name: "Send reset code" }).click();
       await page.getByText("Set a new password").waitFor();
       await look(page, `sizes-reset-${width}`);
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
 
       await page.getByRole("button", { name: "Register your pharmacy" }).click();
       await fillRegistration(page, email);

@@ -103,7 +103,7 @@ describe.each([320, 390, 1366])("the catalogue at %i px", (width) => {
       await page.getByRole("heading", { name: /^Batches \(\d+\)$/ }).waitFor();
       await page.getByText("Expired (blocked)").waitFor();
       await look(page, `medicine-detail-${tag}`);
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect.poll(() => title(page)).toBe("Medicines");
       expect(tp.pageErrors).toEqual([]);
       expect(tp.consoleErrors).toEqual([]);
@@ -148,7 +148,7 @@ describe.each([320, 390, 1366])("the catalogue at %i px", (width) => {
       await page.getByRole("button", { name: "Save changes" }).click();
       await page.getByText("Medicine updated.").waitFor();
       await page.getByText("PKR 99", { exact: true }).waitFor();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect.poll(() => title(page)).toBe("Medicines");
 
       // One with stock: made inactive, not removed.

@@ -115,6 +115,11 @@ it.each(badBackups)("refuses to restore %s and leaves the database as it was", a
   expect(fs.readdirSync(dataDir).sort()).toEqual(["kestronova.lock", SQLITE_FILE]);
 });
 
+it("lists the migrations in the order their names run, as a backup's level is read against it", async () => {
+  const names = await known();
+  expect(names).toEqual([...names].sort());
+});
+
 it("restores into a folder without a database, private, and keeps the backup as it was", async () => {
   const backup = await migratedDatabase(folder());
   const before = fs.readFileSync(backup);

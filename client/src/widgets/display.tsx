@@ -381,7 +381,7 @@ export function ErrorView({
         {message}
       </Text>
       <Button variant="outline" leftSection={<IconRefresh size={18} />} onClick={onRetry} mt={6}>
-        Try again
+        {offline ? "Retry" : "Try again"}
       </Button>
     </Stack>
   );

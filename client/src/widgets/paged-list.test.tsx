@@ -180,6 +180,8 @@ describe("PagedList", () => {
     expect(f.pages()).toEqual([1, 1]);
     await settle(() => f.calls[1]?.reject(new ApiException("No internet connection.", "network")));
     expect(screen.getByText("You are offline")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(f.pages()).toEqual([1, 1, 1]);
   });
 
   it("refreshes when pulled down with the mouse at the top", async () => {

@@ -43,8 +43,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0014_barcodes": barcodes(dialect),
         "0015_offline": offline(dialect),
         "0016_scale": scale(dialect),
-        "0018_reorder": reorder(),
         "0017_counter": counter(dialect),
+        "0018_reorder": reorder(),
       };
     },
   };
