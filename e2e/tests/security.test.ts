@@ -20,7 +20,8 @@ function directives(policy: string): Map<string, string[]> {
 
 function expectSecurityHeaders(headers: Record<string, string>, what: string) {
   const policy = directives(headers["content-security-policy"] ?? "");
-  expect(policy.get("script-src"), what).toEqual(["'self'"]);
+  // Scripts from this origin only; WebAssembly may compile (the camera's code reader), eval may not.
+  expect(policy.get("script-src"), what).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   expect(policy.get("script-src-attr"), what).toEqual(["'none'"]);
   expect(policy.get("object-src"), what).not.toContain("*");
   expect(policy.get("frame-ancestors"), what).toEqual(["'self'"]);

@@ -395,7 +395,7 @@ export const SCREENS: ScreenTable = {
   stocktake: {
     title: "Stock take",
     allowed: can("adjust_stock"),
-    menu: { section: "manage", icon: IconClipboardCheck, subtitle: "Count the shelf, post the differences" },
+    menu: { section: "manage", icon: IconClipboardCheck, subtitle: "Count stock, post differences" },
     render: () => <StocktakeScreen />,
   },
   "adjust-batch": {
