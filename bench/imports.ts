@@ -40,7 +40,13 @@ export function benchImport<T extends BenchService>(
           const res = await fetch(`http://127.0.0.1:${service.port}/api/v1/medicines/import`, {
             method: "POST",
             headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-            body: JSON.stringify({ dry_run, on_match: "skip", rows: rows.slice(at, at + IMPORT_MAX_ROWS) }),
+            body: JSON.stringify({
+              dry_run,
+              on_match: "skip",
+              rows: rows.slice(at, at + IMPORT_MAX_ROWS),
+              // As the client sends it: the chunks' stock goes into one purchase.
+              import_ref: "bench-import",
+            }),
           });
           const body = (await res.json()) as { data?: { saved: boolean } };
           if (res.status !== 200 || body.data?.saved === dry_run) failed++;

@@ -125,6 +125,15 @@ describe("importing a 20,000-row catalogue", () => {
       expect(await progressSeen(page)).toEqual(CHUNKED);
       await look(page, "import-20k-done-1366");
       expect(await medicinesCount()).toBe(ROWS - 1);
+      // The four requests' opening stock is one purchase.
+      const purchases = await api(stack.service, "/purchases?per=10", { token: await ownerToken() });
+      expect((purchases.body as { data: { items: unknown[] } }).data.items).toEqual([
+        expect.objectContaining({
+          invoice_no: "Opening stock",
+          items: ROWS - 1,
+          total: (ROWS - 1) * 50 * 12.5,
+        }),
+      ]);
 
       await page.getByRole("button", { name: "Done" }).click();
       await expect.poll(() => title(page)).toBe("Medicines");

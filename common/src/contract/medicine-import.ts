@@ -33,6 +33,11 @@ export const ImportBody = Type.Object({
   /** What to do with a row that names an existing medicine (by SKU, else by name). */
   on_match: Type.Enum(["update", "skip"]),
   rows: Type.Array(ImportRow, { minItems: 1, maxItems: IMPORT_MAX_ROWS }),
+  /**
+   * Made by the client once per import and sent with each of its chunks: their opening stock goes into
+   * one "Opening stock" purchase, which the first chunk with stock creates and the later ones extend.
+   */
+  import_ref: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" })),
 });
 export type ImportBody = Static<typeof ImportBody>;
 
@@ -54,7 +59,7 @@ export const ImportAnswer = Type.Object({
   rows: Type.Array(ImportOutcome),
   /** True when the rows were written: not a dry run, and no row refused (then none is written). */
   saved: Type.Boolean(),
-  /** The "Opening stock" purchase that brought the rows' stock in, if any. */
+  /** The "Opening stock" purchase that brought the rows' stock in, if any (of the whole import). */
   purchase_id: Nullable(Type.Integer()),
 });
 export type ImportAnswer = Static<typeof ImportAnswer>;

@@ -22,13 +22,15 @@ const STATUSES: readonly ImportStatus[] = ["created", "updated", "skipped", "ref
 
 export async function importChunk(
   rows: ImportRow[],
-  options: { dryRun: boolean; onMatch: "update" | "skip" },
+  /** `importRef`: the same for every chunk of one import, so that its opening stock is one purchase. */
+  options: { dryRun: boolean; onMatch: "update" | "skip"; importRef?: string },
 ): Promise<ChunkAnswer> {
   const data = asMap(
     await ApiClient.instance.post("/medicines/import", {
       dry_run: options.dryRun,
       on_match: options.onMatch,
       rows,
+      ...(options.importRef !== undefined && { import_ref: options.importRef }),
     }),
   );
   return {

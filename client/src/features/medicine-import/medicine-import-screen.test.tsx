@@ -1,3 +1,4 @@
+import { IMPORT_MAX_ROWS } from "@kestronova/common/contract/medicine-import";
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -137,6 +138,49 @@ describe("MedicineImportScreen", () => {
     await user.click(screen.getByRole("button", { name: "Done" }));
     expect(await result).toBe(true);
   });
+
+  it("sends a file larger than a request takes in chunks, all of one import under one ref", async () => {
+    const user = userEvent.setup();
+    const service = mockService({
+      "POST /medicines/import": (init) => {
+        const body = JSON.parse(String(init?.body));
+        const rows = body.rows.map((_: unknown, i: number) => ({
+          row: i + 1,
+          status: "created",
+          error: null,
+          id: null,
+        }));
+        return { status: 200, body: { ok: true, data: { saved: !body.dry_run, purchase_id: null, rows } } };
+      },
+    });
+    renderFrame(<p>The list</p>);
+    act(() => {
+      void rootNav.push<boolean>((page) => <MedicineImportScreen page={page} />);
+    });
+    const lines = Array.from({ length: IMPORT_MAX_ROWS + 1 }, (_, i) => `Medicine ${i},10,5,2`);
+    await user.upload(
+      await screen.findByLabelText("File"),
+      csv(["Name,Price,Qty,Cost", ...lines].join("\n")),
+    );
+    await user.click(await screen.findByRole("button", { name: "Preview" }));
+    await user.click(await screen.findByRole("button", { name: /^Import / }));
+    expect(await screen.findByText(/^5,001 medicines added/)).toBeInTheDocument();
+
+    const sent = sentBodies(service, "POST /medicines/import") as {
+      dry_run: boolean;
+      rows: object[];
+      import_ref?: string;
+    }[];
+    expect(sent.map((b) => [b.dry_run, b.rows.length])).toEqual([
+      [true, IMPORT_MAX_ROWS],
+      [true, 1],
+      [false, IMPORT_MAX_ROWS],
+      [false, 1],
+    ]);
+    const [, , first, second] = sent;
+    expect(first?.import_ref).toMatch(/^[A-Za-z0-9-]{1,64}$/);
+    expect(second?.import_ref).toBe(first?.import_ref);
+  }, 60_000);
 
   it("tells a file it cannot take", async () => {
     const user = userEvent.setup({ applyAccept: false });

@@ -16,6 +16,7 @@ import dayjs from "dayjs";
 import { useState } from "react";
 import { ApiException } from "../../core/api";
 import type { PageHandle } from "../../core/nav";
+import { newClientRef } from "../../core/util";
 import { type Toast, useRunner } from "../../widgets/feedback";
 import { importChunk } from "./api";
 import { FileRefused, readSheetFile, type SheetData } from "./read-file";
@@ -145,11 +146,12 @@ export function useMedicineImport(page: PageHandle<boolean>, toast: Toast) {
       const sum: ImportTotals = { created: 0, updated: 0, skipped: 0, left: rows.length - importable.length };
       setProgress({ done: 0, total: importable.length });
       let done = 0;
+      const importRef = newClientRef();
       try {
         for (const chunk of chunksOf(importable)) {
           const answer = await importChunk(
             chunk.map((r) => r.row),
-            { dryRun: false, onMatch },
+            { dryRun: false, onMatch, importRef },
           );
           if (!shown()) return;
           if (!answer.saved) {

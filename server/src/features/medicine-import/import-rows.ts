@@ -15,7 +15,12 @@ import {
 import { round2, toMinor } from "@kestronova/common/money";
 import type { LockRows, Trx } from "../../db/transactions";
 import { createCategory, createMedicine, type MedicineFields, updateMedicine } from "../catalogue/exports";
-import { type NewPurchaseLine, purchaseTotal, recordPurchase } from "../purchases/exports";
+import {
+  type NewPurchaseLine,
+  purchaseTotal,
+  recordOrExtendPurchase,
+  recordPurchase,
+} from "../purchases/exports";
 import { type CatalogueKeys, catalogueKeys, categoryIds } from "./repository";
 
 export const OPENING_STOCK = "Opening stock";
@@ -23,6 +28,9 @@ export const OPENING_STOCK = "Opening stock";
 export const IMPORT_TEXT = {
   total: `The opening stock of these rows is worth more than ${MAX_TOTAL}: import the file in smaller parts.`,
 } as const;
+
+/** The notes of the "Opening stock" purchase of one import, which tell its chunks' purchase apart. */
+export const importNotes = (ref: string) => `${OPENING_STOCK} of import ${ref}`;
 
 /** What becomes of one row: refused, or the medicine it creates, updates or skips. */
 type Plan =
@@ -86,7 +94,8 @@ export interface ImportContext {
 
 /**
  * Judges every row and, unless it is a dry run or a row is refused, writes them: categories first,
- * then the medicines, then one "Opening stock" purchase for the stock of the new ones. Run it in a
+ * then the medicines, then one "Opening stock" purchase for the stock of the new ones (of the whole import when the
+ * chunks share an `import_ref`). Run it in a
  * write transaction; nothing of it is written when any row is refused.
  */
 export async function importRows(
@@ -148,19 +157,27 @@ export async function importRows(
   let purchaseId: number | null = null;
   if (stock.length > 0) {
     if (purchaseTotal(stock) > toMinor(MAX_TOTAL)) return refuseAll(IMPORT_TEXT.total);
-    purchaseId = await recordPurchase(
-      trx,
-      ctx.shopId,
-      {
-        supplierId: null,
-        invoiceNo: OPENING_STOCK,
-        date: ctx.today,
-        notes: OPENING_STOCK,
-        lines: stock,
-        userId: ctx.userId,
-      },
-      lockRows,
-    );
+    const purchase = {
+      supplierId: null,
+      invoiceNo: OPENING_STOCK,
+      date: ctx.today,
+      notes: OPENING_STOCK,
+      lines: stock,
+      userId: ctx.userId,
+    };
+    if (body.import_ref === undefined) {
+      purchaseId = await recordPurchase(trx, ctx.shopId, purchase, lockRows);
+    } else {
+      // The import's ref in the notes finds the purchase its earlier chunks made.
+      // An import worth more than one purchase may hold goes on in a second one.
+      purchaseId = await recordOrExtendPurchase(
+        trx,
+        ctx.shopId,
+        { ...purchase, notes: importNotes(body.import_ref) },
+        toMinor(MAX_TOTAL),
+        lockRows,
+      );
+    }
   }
   return { rows: outcomes, saved: true, purchase_id: purchaseId };
 }

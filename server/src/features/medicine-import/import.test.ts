@@ -52,9 +52,12 @@ describeEachDatabase("medicine import", (t: TestContext) => {
     const chunks = Array.from({ length: rows.length / IMPORT_MAX_ROWS }, (_, c) =>
       rows.slice(c * IMPORT_MAX_ROWS, (c + 1) * IMPORT_MAX_ROWS),
     );
+    // One ref for the whole import, as the client sends it.
     const run = async (dry_run: boolean, on_match: "update" | "skip") => {
       const answers: Answer[] = [];
-      for (const chunk of chunks) answers.push(await send(shop.token, { dry_run, on_match, rows: chunk }));
+      for (const chunk of chunks) {
+        answers.push(await send(shop.token, { dry_run, on_match, rows: chunk, import_ref: "import-1" }));
+      }
       return answers;
     };
 
@@ -74,9 +77,14 @@ describeEachDatabase("medicine import", (t: TestContext) => {
       expect.objectContaining({ name: "Medicine 1999", sku: "SKU-1999", stock: 20, category: "Category 4" }),
     );
 
+    // The chunks' stock is one purchase: 15,000 lines of 20 at 7.25.
     const purchases = await api(t).get(shop.token, "/purchases?per=100");
-    expect(purchases.json().data.items).toHaveLength(chunks.length);
-    expect(purchases.json().data.items[0]).toMatchObject({ invoice_no: "Opening stock", items: 3750 });
+    expect(purchases.json().data.items).toEqual([
+      expect.objectContaining({ invoice_no: "Opening stock", items: 15_000, total: 2_175_000 }),
+    ]);
+    expect(new Set(real.map((a) => a.purchase_id))).toEqual(new Set([purchases.json().data.items[0].id]));
+    const summary = (await api(t).get(shop.token, "/inventory/summary")).json().data;
+    expect(summary).toMatchObject({ medicines: 20_000, out: 5000, stock_value: 2_175_000 });
 
     const tables = async () =>
       Promise.all(
@@ -160,6 +168,43 @@ describeEachDatabase("medicine import", (t: TestContext) => {
     expect(created.batches).toEqual([expect.objectContaining({ batch_no: "F-1", qty: 2.5, cost: 5 })]);
     const purchase = (await api(t).get(shop.token, `/purchases/${answer.purchase_id}`)).json().data;
     expect(purchase).toMatchObject({ invoice_no: "Opening stock", supplier: null, total: 12.5 });
+  });
+
+  it("gives each import one purchase across its chunks, rounded once, and a second past the most one holds", async () => {
+    const shop = await signedInOwner(t);
+    const chunk = (import_ref: string, name: string, opening_qty: number, cost: number, dry_run = false) =>
+      send(shop.token, {
+        dry_run,
+        on_match: "update",
+        import_ref,
+        rows: [{ name, price: 1, opening_qty, cost }],
+      });
+    const purchases = async () =>
+      ((await api(t).get(shop.token, "/purchases?per=100")).json().data.items as object[]).reverse();
+
+    const first = await chunk("a", "A1", 0.5, 0.01);
+    expect((await chunk("a", "A2", 0.5, 0.01)).purchase_id).toBe(first.purchase_id);
+    // Sent again, as after a lost answer: its medicine exists, so it adds no stock.
+    expect(await chunk("a", "A2", 0.5, 0.01)).toMatchObject({
+      purchase_id: null,
+      rows: [{ status: "updated" }],
+    });
+    expect((await chunk("b", "B1", 2, 3)).purchase_id).not.toBe(first.purchase_id);
+    expect(await chunk("c", "C1", 1, 1, true)).toMatchObject({ saved: false, purchase_id: null });
+    expect(await purchases()).toEqual([
+      expect.objectContaining({ id: first.purchase_id, invoice_no: "Opening stock", items: 2, total: 0.01 }),
+      expect.objectContaining({ invoice_no: "Opening stock", items: 1, total: 6 }),
+    ]);
+
+    await chunk("a", "A3", 1_000_000, 60);
+    await chunk("a", "A4", 1_000_000, 60);
+    const [a, , more] = await purchases();
+    expect([a, more]).toEqual([
+      expect.objectContaining({ id: first.purchase_id, items: 3, total: 60_000_000.01 }),
+      expect.objectContaining({ invoice_no: "Opening stock", items: 1, total: 60_000_000 }),
+    ]);
+    const summary = (await api(t).get(shop.token, "/inventory/summary")).json().data;
+    expect(summary.stock_value).toBe(120_000_006.01);
   });
 
   it("refuses a cashier without the medicines permission", async () => {

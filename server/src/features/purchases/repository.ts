@@ -94,15 +94,79 @@ export async function recordPurchase(
     .returning("id")
     .executeTakeFirstOrThrow();
 
+  await writeLines(trx, shopId, id, purchase.supplierId || null, purchase.lines, lockRows);
+  return id;
+}
+
+/**
+ * Records the purchase, or adds its lines to the shop's newest purchase without a supplier that has
+ * the same invoice number and notes, so that one purchase may be received in several transactions.
+ * The total is then what one purchase of all the lines would have; lines that would take it past
+ * `maxTotal` (hundredths) start a new purchase instead, which the next ones extend. Run it inside a
+ * transaction, as recordPurchase. Answers the purchase id.
+ */
+export async function recordOrExtendPurchase(
+  trx: Trx,
+  shopId: number,
+  purchase: NewPurchase & { supplierId: null; invoiceNo: string; notes: string },
+  maxTotal: number,
+  lockRows: LockRows = keep,
+): Promise<number> {
+  // Taken before the look-up, so that two such transactions at once find the purchase the first made.
+  await holdStockFigures(trx, shopId);
+  const head = await lockRows(
+    trx
+      .selectFrom("purchases")
+      .select("id")
+      .where("shop_id", "=", shopId)
+      .where("supplier_id", "is", null)
+      .where("invoice_no", "=", purchase.invoiceNo)
+      .where("notes", "=", purchase.notes)
+      .orderBy("id", "desc")
+      .limit(1),
+  ).executeTakeFirst();
+  if (!head) return recordPurchase(trx, shopId, purchase, lockRows);
+  const stored = await trx
+    .selectFrom("purchase_items")
+    .select(["qty", "cost"])
+    .where("purchase_id", "=", head.id)
+    .where("shop_id", "=", shopId)
+    .orderBy("id")
+    .execute();
+  // Summed again over every line, so that the total is rounded once, as for one purchase.
+  const total = purchaseTotal([
+    ...stored.map((l) => ({ qty: fromThousandths(Number(l.qty)), cost: fromMinor(Number(l.cost)) })),
+    ...purchase.lines,
+  ]);
+  if (total > maxTotal) return recordPurchase(trx, shopId, purchase, lockRows);
+  await trx
+    .updateTable("purchases")
+    .set({ total })
+    .where("id", "=", head.id)
+    .where("shop_id", "=", shopId)
+    .execute();
+  await writeLines(trx, shopId, head.id, null, purchase.lines, lockRows);
+  return head.id;
+}
+
+/** A purchase's lines, one batch each, and the stock they add; a line that names no medicine throws. */
+async function writeLines(
+  trx: Trx,
+  shopId: number,
+  id: number,
+  supplierId: number | null,
+  lines: NewPurchaseLine[],
+  lockRows: LockRows,
+): Promise<void> {
   // The shop's stock figures before the medicines' rows, in the order every stock change takes them.
   await holdStockFigures(trx, shopId);
   const medicines = await medicinesOf(
     trx,
     lockRows,
     shopId,
-    purchase.lines.map((l) => l.medicineId),
+    lines.map((l) => l.medicineId),
   );
-  for (const [index, line] of purchase.lines.entries()) {
+  for (const [index, line] of lines.entries()) {
     if (!medicines.has(line.medicineId)) throw new PurchaseRefused({ field: "medicine", line: index });
     const item = await trx
       .insertInto("purchase_items")
@@ -126,7 +190,7 @@ export async function recordPurchase(
       price: line.price,
       batchNo: line.batchNo,
       expiryDate: line.expiryDate,
-      supplierId: purchase.supplierId || null,
+      supplierId: supplierId,
       purchaseItemId: item.id,
     });
     if (batch === null) throw new PurchaseRefused({ field: "medicine", line: index });
@@ -134,9 +198,8 @@ export async function recordPurchase(
   await catalogueChanged(
     trx,
     shopId,
-    purchase.lines.map((l) => l.medicineId),
+    lines.map((l) => l.medicineId),
   );
-  return id;
 }
 
 /** Which of `ids` are medicines of the shop; locked in id order, so that purchases never wait in a circle. */
