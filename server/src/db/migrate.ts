@@ -17,9 +17,16 @@ export async function migrateToLatest(handle: Pick<DatabaseHandle, "db" | "diale
   // A table rebuilt on SQLite must not take the rows that refer to it along when the old one is dropped;
   // foreign keys can only be turned off outside a transaction, and the migrations check them themselves.
   if (handle.dialect === "sqlite") await sql`pragma foreign_keys = off`.execute(handle.db);
-  const { error, results } = await migrator.migrateToLatest().finally(async () => {
-    if (handle.dialect === "sqlite") await sql`pragma foreign_keys = on`.execute(handle.db);
-  });
+  const migrate = () =>
+    migrator.migrateToLatest().finally(async () => {
+      if (handle.dialect === "sqlite") await sql`pragma foreign_keys = on`.execute(handle.db);
+    });
+  let { error, results } = await migrate();
+  // Kysely's check for its own tables reads every schema's tables on PostgreSQL, and fails when a table
+  // of another schema is dropped meanwhile (undefined_table); nothing of ours ran, so it is tried again.
+  for (let tries = 1; tries < 4 && !results && isUndefinedTable(error); tries++) {
+    ({ error, results } = await migrate());
+  }
   const failed = results?.find((r) => r.status === "Error");
   // What the operator must do about the database itself, said in its one line.
   if (error instanceof DatabaseUnavailableError) throw error;
@@ -30,4 +37,8 @@ export async function migrateToLatest(handle: Pick<DatabaseHandle, "db" | "diale
     });
   }
   return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}
+
+function isUndefinedTable(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "42P01";
 }
