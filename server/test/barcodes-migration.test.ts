@@ -1,14 +1,9 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { Migrator, sql } from "kysely";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DatabaseHandle, openDatabase } from "../src/db/connection";
+import type { DatabaseHandle } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
-import { migrationProvider } from "../src/db/migrations";
 import { testDatabases } from "./databases";
-import { testConfig } from "./helpers";
-import { createTestSchema } from "./pg-schemas";
+import { openTestDatabase } from "./helpers";
 
 const STAMP = "2026-01-01T00:00:00.000Z";
 const SKUS = ["  4006381333931 ", "\tKN-1\n", "", "   ", "KN-2", "KN-2", null];
@@ -18,33 +13,9 @@ describe.each(testDatabases())("medicines' codes trimmed [%s]", (dialect) => {
   let cleanUp = async () => {};
 
   beforeAll(async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-migration-"));
-    let databaseUrl: string | undefined;
-    let dropSchema = async () => {};
-    if (dialect === "postgres") {
-      const schema = await createTestSchema(process.env.TEST_DATABASE_URL as string);
-      databaseUrl = schema.url;
-      dropSchema = schema.dispose;
-    }
-    handle = openDatabase(
-      testConfig({ KSN_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }),
-    );
-    cleanUp = async () => {
-      await handle.close();
-      await dropSchema();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    };
-    const schema =
-      dialect === "postgres"
-        ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0]?.s
-        : undefined;
-    const migrator = new Migrator({
-      db: handle.db,
-      provider: migrationProvider(dialect),
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-    const before = await migrator.migrateTo("0011_kept_figures");
-    if (before.error) throw before.error;
+    const database = await openTestDatabase(dialect, {}, "0011_kept_figures");
+    handle = database.handle;
+    cleanUp = database.dispose;
     await sql`insert into shops (id, name, created_at) values (1, 'Old Pharmacy', ${STAMP})`.execute(
       handle.db,
     );

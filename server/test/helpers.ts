@@ -4,12 +4,14 @@ import os from "node:os";
 import path from "node:path";
 import type { Role } from "@kestronova/common/permissions";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { Migrator, sql } from "kysely";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
 import { type App, buildApp, routeDeps } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
 import { type DatabaseHandle, type Db, openDatabase } from "../src/db/connection";
 import type { Dialect } from "../src/db/dialect";
 import { migrateToLatest } from "../src/db/migrate";
+import { migrationProvider } from "../src/db/migrations";
 import type { RouteDeps } from "../src/deps";
 import { hashPassword } from "../src/domain/passwords";
 import {
@@ -44,10 +46,14 @@ export interface TestDatabase {
   dispose(): Promise<void>;
 }
 
-/** A fresh, migrated database of `dialect`. */
+/**
+ * A fresh, migrated database of `dialect`; with `upTo`, migrated only that far, as a shop of that
+ * version has it (for the tests of a later migration).
+ */
 export async function openTestDatabase(
   dialect: Dialect,
   env: Record<string, string> = {},
+  upTo?: string,
 ): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-test-"));
   let dropSchema = async () => {};
@@ -71,12 +77,28 @@ export async function openTestDatabase(
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await migrateToLatest(handle);
+    if (upTo) await migrateUpTo(handle, upTo);
+    else await migrateToLatest(handle);
   } catch (err) {
     await dispose();
     throw err;
   }
   return { handle, config, dispose };
+}
+
+async function migrateUpTo(handle: DatabaseHandle, name: string): Promise<void> {
+  // Kysely looks its own tables up by name across schemas unless told which schema is ours.
+  const schema =
+    handle.dialect === "postgres"
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0]?.s
+      : undefined;
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: migrationProvider(handle.dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw error;
 }
 
 export interface TestContext {

@@ -1,12 +1,8 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { Migrator, sql } from "kysely";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../src/db/connection";
+import type { Db } from "../src/db/connection";
 import type { Dialect } from "../src/db/dialect";
 import { migrateToLatest } from "../src/db/migrate";
-import { migrationProvider } from "../src/db/migrations";
 import { inTransaction, writeTransaction } from "../src/db/transactions";
 import { addDays } from "../src/domain/dates";
 import { listMedicines, updateMedicine } from "../src/features/catalogue/repository";
@@ -14,16 +10,8 @@ import { dashboard, report } from "../src/features/insight/figures";
 import { recordSale } from "../src/features/sales/exports";
 import { inventorySummary } from "../src/features/stock/repository";
 import { testDatabases } from "./databases";
-import {
-  openTestDatabase,
-  seedShop,
-  seedUser,
-  type TestContext,
-  type TestDatabase,
-  testConfig,
-} from "./helpers";
+import { openTestDatabase, seedShop, seedUser, type TestContext, type TestDatabase } from "./helpers";
 import { allRowsOf, keptFigureDifferences } from "./kept-figures";
-import { createTestSchema } from "./pg-schemas";
 import { seedBatch, seedMedicine, todayOf } from "./stock-fixtures";
 
 type Ctx = Pick<TestContext, "db" | "config">;
@@ -147,36 +135,7 @@ async function answers(db: Db, shopId: number, today: string) {
  * rollup, expired stock kept apart and the figures' triggers fired at commit.
  */
 async function openOldDatabase(dialect: Dialect): Promise<TestDatabase> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ksn-kept-"));
-  let databaseUrl: string | undefined;
-  let dropSchema = async () => {};
-  if (dialect === "postgres") {
-    const schema = await createTestSchema(process.env.TEST_DATABASE_URL as string);
-    databaseUrl = schema.url;
-    dropSchema = schema.dispose;
-  }
-  const config = testConfig({ KSN_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const handle = openDatabase(config);
-  const dispose = async () => {
-    await handle.close();
-    await dropSchema();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  const schema =
-    dialect === "postgres"
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(handle.db)).rows[0]?.s
-      : undefined;
-  const migrator = new Migrator({
-    db: handle.db,
-    provider: migrationProvider(dialect),
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error } = await migrator.migrateTo("0011_kept_figures");
-  if (error) {
-    await dispose();
-    throw error;
-  }
-  return { handle, config, dispose };
+  return openTestDatabase(dialect, {}, "0011_kept_figures");
 }
 
 describe.each(testDatabases())(
