@@ -95,8 +95,11 @@ describe("the customers list", () => {
       confirm.getByText("Past sales stay saved; they will no longer be linked to this customer."),
     ).toBeInTheDocument();
     await user.click(confirm.getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(screen.queryByText("Sana Malik")).not.toBeInTheDocument());
-    expect(screen.getByText("Bilal")).toBeInTheDocument();
+    // The reload after the delete shows the list anew; wait for the state after it, not for a gap in it.
+    await waitFor(() => {
+      expect(screen.queryByText("Sana Malik")).not.toBeInTheDocument();
+      expect(screen.getByText("Bilal")).toBeInTheDocument();
+    });
     expect(queries(service, "/customers")).toHaveLength(3);
   });
 
