@@ -7,6 +7,7 @@ import type { Dialect } from "../../db/dialect";
 import { inTransaction, writeTransaction } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { AppError, notFound } from "../../http/errors";
+import { recordSalePayments } from "../payments/exports";
 import { cartDocument, priceCart, recordSale } from "../sales/exports";
 import { stockOf } from "../stock/exports";
 import {
@@ -109,7 +110,8 @@ export interface ConversionInput {
  * Turns an open quotation into a sale at its quoted prices and discount, through the one function that
  * records a sale, and marks it converted in the same transaction; answers the sale's id. The quotation's
  * row stays locked until then, so that a second conversion at once waits and then finds it converted
- * (409). Short stock refuses the sale and leaves the quotation open.
+ * (409). Short stock, or no open shift where the shop needs one, refuses the sale and leaves the quotation
+ * open.
  */
 export function convertQuotation(db: Db, dialect: Dialect, input: ConversionInput): Promise<number> {
   const { shopId, id } = input;
@@ -138,6 +140,20 @@ export function convertQuotation(db: Db, dialect: Dialect, input: ConversionInpu
       },
       clientRef: null,
     });
+    // Paid in cash at the counter like a sale sent without payments: counted in the converter's open
+    // shift, and refused without one where the shop needs it.
+    if (sale.stored) {
+      await recordSalePayments(trx, lockRows, {
+        shopId,
+        userId: input.userId,
+        mayUseCredit: false,
+        saleId: sale.id,
+        totalMinor: sale.stored.sale.total,
+        customerId: sale.customerId,
+        payments: undefined,
+        cashReceived: undefined,
+      });
+    }
     await markConverted(trx, shopId, id, sale.id);
     return sale.id;
   });

@@ -111,6 +111,21 @@ describeEachDatabase("quotations", (t) => {
     expect([detail.status, detail.sale, detail.items[0].stock]).toEqual(["open", null, 3]);
   });
 
+  it("counts a conversion's cash in the converter's shift, and needs one where the shop does", async () => {
+    const { owner, quote, convert } = await quoted();
+    const settings = { name: "Test Pharmacy", tax_percent: 0, shift_required: true };
+    expect((await http.send(owner.token, "POST", "/settings", settings)).statusCode).toBe(200);
+    const refused = await convert();
+    expect([refused.statusCode, refused.json().error]).toEqual([409, "Open a shift to sell."]);
+    expect((await http.get(owner.token, `/quotations/${quote.id}`)).json().data.status).toBe("open");
+
+    const shift = (await http.send(owner.token, "POST", "/shifts", { opening_float: 100 })).json().data;
+    const sale = (await convert()).json().data;
+    expect(sale.payments).toEqual([{ method: "cash", amount: 432 }]);
+    const current = (await http.get(owner.token, `/shifts/${shift.id}`)).json().data;
+    expect([current.cash_sales, current.expected]).toEqual([432, 532]);
+  });
+
   it("deletes an open quotation, and keeps it from other shops", async () => {
     const { owner, quote, convert } = await quoted();
     const stranger = await signedInOwner(t);
