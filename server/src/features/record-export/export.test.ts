@@ -272,6 +272,18 @@ describeEachDatabase("record exports", (t: TestContext) => {
   it("puts the report's tables in one workbook, for those with the reports right", async () => {
     const shop = await filledShop();
     const today = todayOf(t);
+    const batch = await t.db
+      .selectFrom("batches")
+      .select("id")
+      .where("shop_id", "=", shop.shopId)
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    const damaged = await api(t).send(shop.token, "POST", "/adjustments", {
+      client_ref: "report-export-damaged",
+      reason: "damaged",
+      items: [{ batch_id: batch.id, change: -2 }],
+    });
+    expect(damaged.statusCode, damaged.body).toBe(200);
     const res = await file(shop.token, `/exports/report?from=${today}&to=${today}`);
     expect(res.statusCode, res.body).toBe(200);
     const workbook = new ExcelJS.Workbook();
@@ -282,10 +294,18 @@ describeEachDatabase("record exports", (t: TestContext) => {
       "Top medicines",
       "Categories",
       "Staff",
+      "Adjustments",
     ]);
     const figures = (await api(t).get(shop.token, `/reports?from=${today}&to=${today}`)).json().data;
     const summary = workbook.getWorksheet("Summary");
     expect(summary?.getRow(4).values).toEqual([undefined, "Revenue", figures.totals.revenue]);
+    // Two units at 7.25 written off: the screen's profit after write-offs, in the workbook too.
+    expect(figures.totals.write_offs).toBe(14.5);
+    expect([14, 15].map((n) => summary?.getRow(n).values)).toEqual([
+      [undefined, "Write-offs", 14.5],
+      [undefined, "Profit after write-offs", figures.totals.net_profit],
+    ]);
+    expect(workbook.getWorksheet("Adjustments")?.getRow(2).values).toEqual([undefined, "Damaged", 1, -14.5]);
     expect(workbook.getWorksheet("Top medicines")?.getRow(2).getCell(1).value).toBe(
       `'=HYPERLINK("http://x.test","Click")`,
     );

@@ -1,3 +1,4 @@
+import { ADJUSTMENT_REASON_LABELS } from "@kestronova/common/contract/adjustments";
 import type { Report } from "@kestronova/common/contract/insight";
 import { neutralised } from "./writers";
 
@@ -29,8 +30,13 @@ export async function reportWorkbook(r: Report): Promise<Buffer> {
       ["Discount given", t.discount],
       ["Stock at cost", r.stock.cost],
       ["Stock at retail", r.stock.retail],
+      ["Write-offs", t.write_offs ?? 0],
+      ["Profit after write-offs", t.net_profit ?? t.gross_profit],
+      ["Returns", r.returns?.count ?? 0],
+      ["Refunds", r.returns?.refunds ?? 0],
+      ["Returns written off at cost", r.returns?.written_off ?? 0],
     ],
-    [20, 16],
+    [26, 16],
   );
   sheet(
     "Daily",
@@ -55,6 +61,12 @@ export async function reportWorkbook(r: Report): Promise<Buffer> {
     ["Name", "Revenue", "Invoices"],
     r.staff.map((s) => [s.name, s.revenue, s.invoices]),
     [24],
+  );
+  sheet(
+    "Adjustments",
+    ["Reason", "Adjustments", "Value at cost"],
+    (r.adjustments ?? []).map((a) => [ADJUSTMENT_REASON_LABELS[a.reason], a.adjustments, a.value]),
+    [18, 14, 16],
   );
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
