@@ -187,8 +187,10 @@ type Kind = "new" | "light" | "medium" | "heavy";
 
 /** Slow runs in a row on the main thread that send a statement to the pool: one may be the machine's. */
 const SLOW_RUNS = 3;
+/** Runs in the pool that tell a new statement's kind. */
+const FIRST_RUNS = 3;
 
-/** What a statement's runs have taken, from its first one in the pool. */
+/** Where a statement runs, by what its first runs in the pool took. */
 function kindOf(ms: number): Kind {
   return ms <= LIGHT_MS ? "light" : ms <= MEDIUM_MS ? "medium" : "heavy";
 }
@@ -199,7 +201,7 @@ export class SqliteReads {
   readonly #pool: WorkerPool;
   readonly #known = new Map<
     string,
-    { statement: SqliteDatabase.Statement | null; kind: Kind; slow: number; ms: number }
+    { statement: SqliteDatabase.Statement | null; kind: Kind; slow: number; ms: number; runs: number }
   >();
   /** Main-thread read time in the window that started at `#windowAt`. */
   #windowAt = 0;
@@ -238,8 +240,13 @@ export class SqliteReads {
       return rows;
     }
     const { rows, ms } = await this.#pool.run(sql, parameters);
-    if (known.kind === "new") known.kind = kindOf(ms);
-    known.ms = ms;
+    if (known.kind === "new") {
+      // The quickest of its first runs: one of them may have met a busy machine.
+      known.ms = known.runs === 0 ? ms : Math.min(known.ms, ms);
+      if (++known.runs >= FIRST_RUNS) known.kind = kindOf(known.ms);
+    } else {
+      known.ms = ms;
+    }
     return rows;
   }
 
@@ -251,11 +258,11 @@ export class SqliteReads {
         prepared = this.#main.prepare(sql);
       } catch {
         // Not known yet, say: the write connection answers it, or says what is wrong with it.
-        return { statement: null, kind: "new" as Kind, slow: 0, ms: 0 };
+        return { statement: null, kind: "new" as Kind, slow: 0, ms: 0, runs: 0 };
       }
       const statement = prepared.reader && prepared.readonly ? prepared : null;
       if (this.#known.size >= KNOWN_LIMIT) this.#known.delete(this.#known.keys().next().value as string);
-      known = { statement, kind: "new" as Kind, slow: 0, ms: 0 };
+      known = { statement, kind: "new" as Kind, slow: 0, ms: 0, runs: 0 };
       this.#known.set(sql, known);
     }
     return known;
