@@ -13,7 +13,7 @@ import pg from "pg";
 import { SQLITE_FILE } from "../server/src/db/connection";
 import { addDays } from "../server/src/domain/dates";
 import { listMedicines } from "../server/src/features/catalogue/repository";
-import { benchSignIn, quantile, time, timeGet } from "./kit";
+import { benchSignIn, quantile, time } from "./kit";
 import {
   buildScaleShop,
   openPlace,
@@ -148,7 +148,14 @@ async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boole
       `\n${place.label}, ${size.name} shop: ${size.medicines.toLocaleString("en")} medicines, ` +
         `${size.sales.toLocaleString("en")} sales over a year (built in ${shop.seconds.toFixed(1)} s)`,
     );
-    const { times: http, failed } = await timeGet(`http://127.0.0.1:${service.port}${SEARCH}`, token);
+    // Over node:http with keep-alive, as /health below: fetch's own cost per answer is as large as the
+    // service's fixed cost on this machine, and it is the client's, not the service's.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    let failed = 0;
+    const port = service.port;
+    const http = await time(async () => {
+      if ((await get(agent, port, SEARCH, token)) !== 200) failed++;
+    }).finally(() => agent.destroy());
     const bare = await bareTimes(place, statements);
     const [s50, b50] = [quantile(http, 0.5), quantile(bare, 0.5)];
     const limitMs = size.medicines >= 300_000 ? SEARCH_BIG_MS : Number.POSITIVE_INFINITY;

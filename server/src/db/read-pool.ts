@@ -7,15 +7,26 @@ import SqliteDatabase from "better-sqlite3";
  * Reads of the SQLite file away from the writer. Every read outside a transaction runs on a connection
  * of its own that sees the last commit (WAL): first in a small pool of worker threads, each with its own
  * read-only connection, so that a read that turns out heavy (a year's report, a page of a big shop)
- * never holds the thread that answers every other request; a statement whose runs there are short is
- * then run on the main thread's read connection, where it costs no message round trip. A statement that
- * is slow there several times in a row goes back to the pool for good.
+ * never holds the thread that answers every other request. A statement whose runs there are short is
+ * then run on the main thread's read connection, where it costs no message round trip (a hop to a
+ * worker and back waits twice for a thread to be scheduled: on a busy machine more than the read
+ * itself). One of a few milliseconds runs there too while the machine has time to spare: while no read
+ * is at work in the pool and main-thread reads have taken less than a share of the last moment; in the
+ * pool otherwise. A statement that is slow on the main thread several times in a row goes back to the
+ * pool for good.
  */
 
-/** A read that took at most this long in the pool may run on the main thread. */
+/** A read that took at most this long in the pool always runs on the main thread. */
 const LIGHT_MS = 1;
-/** A read that takes longer than this on the main thread goes to the pool from then on. */
+/** A read of at most this long runs on the main thread while the pool is idle and the main thread has time. */
+const MEDIUM_MS = 5;
+/** A light read that takes longer than this on the main thread several times goes to the pool for good. */
 const HEAVY_MS = 4;
+/** A medium one goes there after one run this long (its parameters may make it far heavier), or several of half. */
+const MEDIUM_LIMIT_MS = 4 * MEDIUM_MS;
+/** Main-thread reads may take this share of each window of this length; more go to the pool. */
+const WINDOW_MS = 50;
+const MAIN_SHARE = 0.5;
 const KNOWN_LIMIT = 500;
 /** Enough to keep a few heavy reads going at once; each worker holds a connection and its cache. */
 const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -89,6 +100,11 @@ class WorkerPool {
 
   constructor(file: string) {
     this.#file = file;
+  }
+
+  /** True while no read is at work or waiting here. */
+  get idle(): boolean {
+    return this.#pending.size === 0 && this.#queue.length === 0;
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<{ rows: unknown[]; ms: number }> {
@@ -167,10 +183,17 @@ function toRows(columns: string[], values: unknown[]): Record<string, unknown>[]
   return rows;
 }
 
-type Kind = "new" | "light" | "heavy";
+type Kind = "new" | "light" | "medium" | "heavy";
 
 /** Slow runs in a row on the main thread that send a statement to the pool: one may be the machine's. */
 const SLOW_RUNS = 3;
+/** Runs in the pool that tell a new statement's kind. */
+const FIRST_RUNS = 3;
+
+/** Where a statement runs, by what its first runs in the pool took. */
+function kindOf(ms: number): Kind {
+  return ms <= LIGHT_MS ? "light" : ms <= MEDIUM_MS ? "medium" : "heavy";
+}
 
 /** Runs the reads of one SQLite file outside its write connection. */
 export class SqliteReads {
@@ -178,8 +201,11 @@ export class SqliteReads {
   readonly #pool: WorkerPool;
   readonly #known = new Map<
     string,
-    { statement: SqliteDatabase.Statement | null; kind: Kind; slow: number }
+    { statement: SqliteDatabase.Statement | null; kind: Kind; slow: number; ms: number; runs: number }
   >();
+  /** Main-thread read time in the window that started at `#windowAt`. */
+  #windowAt = 0;
+  #windowBusy = 0;
 
   constructor(filePath: string) {
     this.#main = new SqliteDatabase(filePath, { fileMustExist: true });
@@ -196,15 +222,31 @@ export class SqliteReads {
   async read(sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
     const known = this.#learn(sql);
     if (known.statement === null) return undefined;
-    if (known.kind === "light") {
-      const t0 = performance.now();
+    const now = performance.now();
+    if (now - this.#windowAt > WINDOW_MS) {
+      this.#windowAt = now;
+      this.#windowBusy = 0;
+    }
+    const onMain =
+      known.kind === "light" ||
+      (known.kind === "medium" && this.#pool.idle && this.#windowBusy + known.ms <= WINDOW_MS * MAIN_SHARE);
+    if (onMain) {
       const rows = known.statement.all(parameters);
-      known.slow = performance.now() - t0 > HEAVY_MS ? known.slow + 1 : 0;
-      if (known.slow >= SLOW_RUNS) known.kind = "heavy";
+      const ms = performance.now() - now;
+      this.#windowBusy += ms;
+      known.ms = ms;
+      known.slow = ms > (known.kind === "light" ? HEAVY_MS : MEDIUM_LIMIT_MS / 2) ? known.slow + 1 : 0;
+      if (known.slow >= SLOW_RUNS || ms > MEDIUM_LIMIT_MS) known.kind = "heavy";
       return rows;
     }
     const { rows, ms } = await this.#pool.run(sql, parameters);
-    if (known.kind === "new") known.kind = ms <= LIGHT_MS ? "light" : "heavy";
+    if (known.kind === "new") {
+      // The quickest of its first runs: one of them may have met a busy machine.
+      known.ms = known.runs === 0 ? ms : Math.min(known.ms, ms);
+      if (++known.runs >= FIRST_RUNS) known.kind = kindOf(known.ms);
+    } else {
+      known.ms = ms;
+    }
     return rows;
   }
 
@@ -216,11 +258,11 @@ export class SqliteReads {
         prepared = this.#main.prepare(sql);
       } catch {
         // Not known yet, say: the write connection answers it, or says what is wrong with it.
-        return { statement: null, kind: "new" as Kind, slow: 0 };
+        return { statement: null, kind: "new" as Kind, slow: 0, ms: 0, runs: 0 };
       }
       const statement = prepared.reader && prepared.readonly ? prepared : null;
       if (this.#known.size >= KNOWN_LIMIT) this.#known.delete(this.#known.keys().next().value as string);
-      known = { statement, kind: "new" as Kind, slow: 0 };
+      known = { statement, kind: "new" as Kind, slow: 0, ms: 0, runs: 0 };
       this.#known.set(sql, known);
     }
     return known;

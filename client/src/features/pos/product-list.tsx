@@ -1,8 +1,8 @@
 // The sell screen's catalogue: fixed-height tiles, built only as they scroll into view.
-import { Box, Stack, Text, UnstyledButton } from "@mantine/core";
+import { rem, Stack, Text, UnstyledButton } from "@mantine/core";
 import { IconCirclePlus } from "@tabler/icons-react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, useCallback, useEffect, useRef, useState } from "react";
 import type { CartModel } from "../../core/cart";
 import { Fmt } from "../../core/format";
 import { palette } from "../../core/theme";
@@ -14,13 +14,37 @@ export const TILE_HEIGHT = 74;
 /** Tiles drawn in normal flow where there is no layout to measure. */
 const FLOW_ROWS = 50;
 
+// A tile is plain elements with the components' own classes: a screenful of tiles is the sell screen's
+// first frame, and the components' style work cost more than the tiles themselves.
+const TEXT = `mantine-focus-auto ${Text.classes.root} mantine-Text-root`;
+const BUTTON = `mantine-focus-auto ${UnstyledButton.classes.root} mantine-UnstyledButton-root`;
+const STACK = `${Stack.classes.root} mantine-Stack-root`;
+const SMALL = rem(13);
+const STACK_GAP = { "--stack-gap": rem(4), "--stack-align": "flex-end", "--stack-justify": "flex-start" };
+
+/** Runs `then` once the next frame is drawn; answers what cancels it. */
+function afterFirstFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = () => {
+    timer = setTimeout(then, 0);
+  };
+  const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(later) : undefined;
+  if (frame === undefined) later();
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 function stockText(stock: number): { text: string; color: string } {
   if (stock <= 0) return { text: "Out of stock", color: palette.dangerText };
   return { text: `${Fmt.qty(stock)} in stock`, color: stock <= 10 ? "#8A5A00" : palette.brandDark };
 }
 
-export function ProductTile({
+/** One tile; drawn again only when what it shows changes, not with every change of the screen. */
+const ProductTile = memo(function ProductTile({
   product: p,
+  inCart,
   cart,
   currency,
   onAdd,
@@ -29,6 +53,8 @@ export function ProductTile({
   tabStop,
 }: {
   product: Product;
+  /** How much of it the cart holds. */
+  inCart: number;
   cart: CartModel;
   currency: string;
   onAdd: (p: Product) => void;
@@ -39,13 +65,12 @@ export function ProductTile({
   /** The list's one place in the Tab order. */
   tabStop: boolean;
 }) {
-  const inCart = cart.qtyOf(p.id);
   const detail = p.generic ?? p.category ?? p.unit;
   const stock = stockText(p.stock);
   const price = (
-    <Text fw={700} c={palette.ink} style={{ whiteSpace: "nowrap", flex: "none" }}>
+    <p className={TEXT} style={{ whiteSpace: "nowrap", flex: "none", color: palette.ink, fontWeight: 700 }}>
       {Fmt.money(p.price, currency)}
-    </Text>
+    </p>
   );
   const control =
     inCart > 0 ? (
@@ -91,7 +116,9 @@ export function ProductTile({
         cursor: "pointer",
       }}
     >
-      <UnstyledButton
+      <button
+        type="button"
+        className={BUTTON}
         data-tile={index}
         tabIndex={tabStop ? 0 : -1}
         aria-keyshortcuts="+ -"
@@ -101,29 +128,29 @@ export function ProductTile({
         }}
         style={{ flex: 1, minWidth: 0, alignSelf: "stretch", display: "flex", alignItems: "center", gap: 10 }}
       >
-        <Box style={{ flex: 1, minWidth: 0 }}>
-          <Text fw={700} c={palette.ink} style={one}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <p className={TEXT} style={{ ...one, color: palette.ink, fontWeight: 700 }}>
             {p.name}
-          </Text>
-          <Text fz={13} c={palette.muted} style={one}>
+          </p>
+          <p className={TEXT} style={{ ...one, color: palette.muted, fontSize: SMALL }}>
             <span style={{ color: stock.color, fontWeight: 600 }}>{stock.text}</span>
             {detail ? `  ·  ${detail}` : ""}
-          </Text>
-        </Box>
+          </p>
+        </div>
         {wrap ? null : price}
-      </UnstyledButton>
+      </button>
       {wrap ? (
         // On a phone the price stands over the stepper, leaving the name the width it needs.
-        <Stack gap={4} align="flex-end" style={{ flex: "none" }}>
+        <div className={STACK} style={{ ...STACK_GAP, flex: "none" }}>
           {price}
           {control}
-        </Stack>
+        </div>
       ) : (
         control
       )}
     </div>
   );
-}
+});
 
 export function ProductList({
   products,
@@ -147,12 +174,22 @@ export function ProductList({
   // The tile the list's Tab stop is on; the arrow keys move it.
   const [active, setActive] = useState(0);
   const focusNext = useRef<number | null>(null);
+  // The tiles keep one add for good: the screen's own changes with every one of its renders.
+  const latestAdd = useRef(onAdd);
+  latestAdd.current = onAdd;
+  const add = useCallback((p: Product) => latestAdd.current(p), []);
+  // The tiles just out of view are drawn after the first frame, which then holds only what shows.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => afterFirstFrame(() => setSettled(true)), []);
   const virtualizer = useVirtualizer({
     count: products.length,
     getScrollElement: () => scroller,
+    // Until the list is laid out, as high as the window: the first frame draws the tiles in view, not
+    // a long run of them that the next frame drops.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize: () => TILE_HEIGHT,
     getItemKey: (i) => products[i]?.id ?? i,
-    overscan: 8,
+    overscan: settled ? 8 : 0,
     paddingStart: 4,
     paddingEnd: bottomSpace,
   });
@@ -163,8 +200,9 @@ export function ProductList({
     setActive(0);
   }
   // Without a laid-out viewport (no layout engine) the first rows are drawn in normal flow.
+  const placed = virtualizer.getVirtualItems();
   const viewport = virtualizer.scrollRect?.height ?? 0;
-  const items = viewport === 0 ? [] : virtualizer.getVirtualItems();
+  const items = viewport === 0 ? [] : placed;
   const drawn = (i: number) =>
     viewport === 0
       ? i < FLOW_ROWS
@@ -216,9 +254,10 @@ export function ProductList({
   const tile = (p: Product, i: number) => (
     <ProductTile
       product={p}
+      inCart={cart.qtyOf(p.id)}
       cart={cart}
       currency={currency}
-      onAdd={onAdd}
+      onAdd={add}
       wrap={wrap}
       index={i}
       tabStop={i === stop}

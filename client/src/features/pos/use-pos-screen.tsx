@@ -98,7 +98,8 @@ export function usePosScreen() {
         // what changed since.
         if (!copy.current) {
           const stored = await readStoredCatalogue(deviceKey, (head) => {
-            if (!shown() || copy.current) return;
+            // The start the first frame already shows is not drawn again.
+            if (!shown() || copy.current || head === atHand.head) return;
             setCatalogue(new Catalogue(head, true));
             setLoading(false);
           });
@@ -139,7 +140,7 @@ export function usePosScreen() {
         if (shown()) setLoading(false);
       }
     },
-    [shown, toast, deviceKey],
+    [shown, toast, deviceKey, atHand],
   );
 
   useEffect(() => {
