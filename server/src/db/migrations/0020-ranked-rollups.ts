@@ -159,8 +159,12 @@ export function rankedRollups(dialect: Dialect) {
         (shop_id, month, subtotal desc, medicine_id)`.execute(db);
       await sql`create index sale_medicine_days_ranked on sale_medicine_days
         (shop_id, sale_date, subtotal desc, medicine_id)`.execute(db);
+      // A medicine's rows of a period, read from the index alone: the candidates' sums read these.
       await sql`create index sale_medicine_months_medicine on sale_medicine_months
-        (shop_id, medicine_id, month)`.execute(db);
+        (shop_id, medicine_id, month, lines, returns, qty, subtotal, cost)`.execute(db);
+      await sql`drop index sale_medicine_days_medicine`.execute(db);
+      await sql`create index sale_medicine_days_medicine on sale_medicine_days
+        (shop_id, medicine_id, sale_date, qty, lines, returns, subtotal, cost)`.execute(db);
       for (const t of TRIGGERS) await createTrigger(db, dialect, t);
     },
   };
