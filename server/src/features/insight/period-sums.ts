@@ -97,6 +97,20 @@ async function medicineTotals(db: Db, shopId: number, period: Period, ids: numbe
   return totals;
 }
 
+/** The revenue (hundredths) of `ids` over the period's whole months alone. */
+async function monthTotals(db: Db, shopId: number, period: Period, ids: number[]) {
+  const { months } = periodParts(period);
+  const totals = new Map<number, number>();
+  if (!months || ids.length === 0) return totals;
+  const { rows } = await sql<{ medicine_id: number; revenue: number | string }>`
+    select medicine_id, sum(subtotal) as revenue from sale_medicine_months
+    where shop_id = ${shopId} and medicine_id in (${sql.join(ids)})
+      and month >= ${months.from} and month <= ${months.to}
+    group by medicine_id`.execute(db);
+  for (const r of rows) totals.set(Number(r.medicine_id), num(r.revenue));
+  return totals;
+}
+
 /** The entries of every part, best first: the first `limit` of each, of at least `least[i]` when given. */
 async function partEntries(
   db: Db,
@@ -129,6 +143,8 @@ async function bestMedicines(db: Db, shopId: number, period: Period, top: number
       heads: (n) => partEntries(db, shopId, parts, n),
       atLeast: (least, limit) => partEntries(db, shopId, parts, limit, least),
       totals: (ids) => medicineTotals(db, shopId, period, ids),
+      cheap: parts.map((p) => p.table === "sale_medicine_months"),
+      cheapTotals: (ids) => monthTotals(db, shopId, period, ids),
     },
     top,
   );

@@ -21,9 +21,22 @@ function source(parts: Parts) {
     [...p].map(([id, value]) => ({ id, value })).sort((a, b) => b.value - a.value || a.id - b.id),
   );
   const read = { entries: 0 };
+  // The first half of the parts are cheap, as a period's whole months are.
+  const cheap = parts.map((_, i) => i < parts.length / 2);
   return {
     read,
     parts: parts.length,
+    cheap,
+    cheapTotals: async (ids: number[]) => {
+      const out = new Map<number, number>();
+      for (const id of ids) {
+        out.set(
+          id,
+          parts.reduce((s, p, i) => s + (cheap[i] ? (p.get(id) ?? 0) : 0), 0),
+        );
+      }
+      return out;
+    },
     heads: async (n: number) => sorted.map((p) => p.slice(0, n)),
     atLeast: async (least: number[], limit: number): Promise<Entry[][]> =>
       sorted.map((p, i) => {

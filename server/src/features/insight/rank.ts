@@ -7,6 +7,8 @@
  *     the k-th best of those, τ, is at most the k-th best of all;
  *  2. each part gets a share t of τ, by the size of its entries; its entries of at least t are read and
  *     their medicines summed exactly;
+ *     (those that cannot reach τ by their sums over the cheap parts and the bounds of the others are
+ *     left out);
  *  3. any medicine not read has less than t in every part, so at most Σ (t − 1) in all: when that is
  *     below the k-th best total found, the best k (and every tie of the k-th) are among those read.
  * Values are integers (hundredths). When a shop's sales are too even for this to read little (or a
@@ -27,6 +29,10 @@ export interface RankSource<T extends { value: number }> {
   atLeast(least: number[], limit: number): Promise<Entry[][]>;
   /** The exact totals of the medicines `ids` that sold in the period. */
   totals(ids: number[]): Promise<Map<number, T>>;
+  /** Parts whose sums by medicine are cheap (a period's whole months: one row each)… */
+  cheap: boolean[];
+  /** …and the sums of `ids` over those parts alone. */
+  cheapTotals(ids: number[]): Promise<Map<number, number>>;
 }
 
 export interface RankLimits {
@@ -55,6 +61,7 @@ export async function rankTop<T extends { value: number }>(
 ): Promise<Map<number, T> | null> {
   if (source.parts === 0) return new Map();
   const n = Math.max(limits.head, k);
+  const every = Array.from({ length: source.parts }, (_, i) => i);
   const heads = await source.heads(n);
   const seen = new Map<number, number>();
   for (const part of heads) for (const e of part) seen.set(e.id, (seen.get(e.id) ?? 0) + e.value);
@@ -72,16 +79,17 @@ export async function rankTop<T extends { value: number }>(
   );
   if (tau === undefined || tau < 1) return null;
 
+  // A part's share follows the size of its n-th entry: the depth its best are read to is alike.
   const scale = heads.map((part) => Math.max(part.at(-1)?.value ?? 0, 0));
   const sum = scale.reduce((s, v) => s + v, 0);
   const share = (i: number) => (sum > 0 ? (scale[i] as number) / sum : 1 / source.parts);
-  const least = heads.map((_, i) => Math.max(1, Math.floor((tau - 1) * share(i))));
+  const least = every.map((i) => Math.max(1, Math.floor((tau - 1) * share(i))));
   const above = await source.atLeast(least, limits.part + 1);
   if (above.some((part) => part.length > limits.part)) return null;
   const rest = new Set<number>();
   for (const part of above) for (const e of part) if (!first.has(e.id)) rest.add(e.id);
   if (rest.size > limits.candidates) return null;
-  const all = new Map([...first, ...(rest.size > 0 ? await source.totals([...rest]) : [])]);
+  const all = new Map([...first, ...(await likelyTotals(source, [...rest], heads, above, least, tau))]);
   const kth = kthBest(
     [...all.values()].map((t) => t.value),
     k,
@@ -89,6 +97,34 @@ export async function rankTop<T extends { value: number }>(
   // What a medicine not read could reach at most.
   const bound = least.reduce((s, t) => s + (t - 1), 0);
   return bound < kth ? reaching(all, k) : null;
+}
+
+/**
+ * The exact totals of those of `ids` that may reach `tau`: each one's sum over the cheap parts, and in
+ * every other part the entry read of it or, unread, less than that part's `least`, bound it; only
+ * those whose bound reaches `tau` are summed over every part.
+ */
+async function likelyTotals<T extends { value: number }>(
+  source: RankSource<T>,
+  ids: number[],
+  heads: Entry[][],
+  above: Entry[][],
+  least: number[],
+  tau: number,
+): Promise<Map<number, T>> {
+  if (ids.length === 0) return new Map();
+  const cheap = await source.cheapTotals(ids);
+  const bound = new Map(ids.map((id) => [id, cheap.get(id) ?? 0]));
+  for (let i = 0; i < source.parts; i++) {
+    if (source.cheap[i]) continue;
+    const read = new Map<number, number>();
+    for (const e of heads[i] ?? []) read.set(e.id, e.value);
+    for (const e of above[i] ?? []) read.set(e.id, e.value);
+    const unread = (least[i] as number) - 1;
+    for (const [id, b] of bound) bound.set(id, b + (read.get(id) ?? unread));
+  }
+  const likely = ids.filter((id) => (bound.get(id) as number) >= tau);
+  return likely.length > 0 ? source.totals(likely) : new Map();
 }
 
 /** Those of `totals` that reach the k-th best of them. */
