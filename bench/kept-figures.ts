@@ -2,9 +2,12 @@
 // rollups) on a shop with a year of sales: each answer over HTTP from the real service (the dashboard's
 // stock block in-process, as it has no route of its own), beside its floor replayed bare through
 // better-sqlite3: for the stock figures the answer's own rows read by key and the shop's row of kept
-// figures, for the dashboard and the year's report the rollup rows of their period (whole months per
-// month, the days at its ends per day). Target: at most 3× the floor, and under 20 ms (stock)
-// or 50 ms (sales) on the big shop. The shop is written in bulk, through the triggers.
+// figures, for the dashboard and the year's report the rollup rows their answers are made of (the
+// categories' rows of the period, the first rows of each of its parts best first, the answered
+// medicines' rows, and the dashboard's stock block). Target: at most 3× the floor, and under 20 ms
+// (stock) or 50 ms (sales) on the big shop. The shop is written in bulk, through the triggers; with
+// BENCH_DATABASE_URL the sales rows run again on the same shop in PostgreSQL, written at the first
+// schema and migrated.
 import { join } from "node:path";
 import { VELOCITY_DAYS } from "@kestronova/common/reorder";
 import SqliteDatabase from "better-sqlite3";

@@ -111,20 +111,24 @@ async function monthTotals(db: Db, shopId: number, period: Period, ids: number[]
   return totals;
 }
 
-/** The entries of every part, best first: the first `limit` of each, of at least `least[i]` when given. */
+/**
+ * The entries of every part (or of the parts `which`), best first: the first `limit` of each, of at
+ * least `least[i]` when given.
+ */
 async function partEntries(
   db: Db,
   shopId: number,
   parts: ReturnType<typeof rankParts>,
   limit: number,
-  least?: number[],
+  only?: { least: number[]; which: number[] },
 ): Promise<Entry[][]> {
-  const selects = parts.map(
-    (p, i) => sql`select * from (select ${i} as part, medicine_id, subtotal from ${sql.table(p.table)}
+  const selects = (only?.which ?? parts.map((_, i) => i)).map((i) => {
+    const p = parts[i] as (typeof parts)[number];
+    return sql`select * from (select ${i} as part, medicine_id, subtotal from ${sql.table(p.table)}
       where shop_id = ${shopId} and ${sql.ref(p.key)} = ${p.value}
-      ${least ? sql`and subtotal >= ${least[i]}` : sql``}
-      order by subtotal desc, medicine_id limit ${limit}) ${sql.ref(`p${i}`)}`,
-  );
+      ${only ? sql`and subtotal >= ${only.least[i]}` : sql``}
+      order by subtotal desc, medicine_id limit ${limit}) ${sql.ref(`p${i}`)}`;
+  });
   const { rows } = await sql<{ part: number; medicine_id: number; subtotal: number | string }>`${sql.join(
     selects,
     sql` union all `,
@@ -141,7 +145,7 @@ async function bestMedicines(db: Db, shopId: number, period: Period, top: number
     {
       parts: parts.length,
       heads: (n) => partEntries(db, shopId, parts, n),
-      atLeast: (least, limit) => partEntries(db, shopId, parts, limit, least),
+      atLeast: (least, limit, which) => partEntries(db, shopId, parts, limit, { least, which }),
       totals: (ids) => medicineTotals(db, shopId, period, ids),
       cheap: parts.map((p) => p.table === "sale_medicine_months"),
       cheapTotals: (ids) => monthTotals(db, shopId, period, ids),

@@ -38,8 +38,9 @@ function source(parts: Parts) {
       return out;
     },
     heads: async (n: number) => sorted.map((p) => p.slice(0, n)),
-    atLeast: async (least: number[], limit: number): Promise<Entry[][]> =>
+    atLeast: async (least: number[], limit: number, which: number[]): Promise<Entry[][]> =>
       sorted.map((p, i) => {
+        if (!which.includes(i)) return [];
         const out = p.filter((e) => e.value >= (least[i] as number)).slice(0, limit);
         read.entries += out.length;
         return out;
@@ -120,6 +121,20 @@ describe("rankTop", () => {
       const found = await rankTop(source(parts), 10, { ...RANK_LIMITS, head: 8 });
       expect(answer(found)).toEqual(bruteForce(parts, 10));
     }
+  });
+
+  it("finds the best when the likeliest by the first entries lose much to returns further down", async () => {
+    const parts: Parts = Array.from({ length: 30 }, () => new Map());
+    for (let m = 1; m <= 25; m++) {
+      (parts[m % 30] as Map<number, number>).set(m, 300);
+      (parts[(m + 7) % 30] as Map<number, number>).set(m, -200);
+    }
+    for (const part of parts) {
+      for (let m = 101; m <= 106; m++) part.set(m, 7 + (m % 3));
+      for (let m = 201; m <= 260; m++) part.set(m, 1);
+    }
+    const found = await rankTop(source(parts), 10, { ...RANK_LIMITS, head: 20 });
+    expect(answer(found)).toEqual(bruteForce(parts, 10));
   });
 
   it("reads few entries of a skewed period, and gives up on one too even to tell", async () => {

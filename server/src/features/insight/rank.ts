@@ -25,8 +25,8 @@ export interface RankSource<T extends { value: number }> {
   parts: number;
   /** The first `n` entries of every part, best first. */
   heads(n: number): Promise<Entry[][]>;
-  /** The entries of each part i of at least `least[i]`, at most `limit` of each. */
-  atLeast(least: number[], limit: number): Promise<Entry[][]>;
+  /** The entries of each of the parts `which` of at least `least[i]`, at most `limit` of each (none for the others). */
+  atLeast(least: number[], limit: number, which: number[]): Promise<Entry[][]>;
   /** The exact totals of the medicines `ids` that sold in the period. */
   totals(ids: number[]): Promise<Map<number, T>>;
   /** Parts whose sums by medicine are cheap (a period's whole months: one row each)… */
@@ -84,7 +84,17 @@ export async function rankTop<T extends { value: number }>(
   const sum = scale.reduce((s, v) => s + v, 0);
   const share = (i: number) => (sum > 0 ? (scale[i] as number) / sum : 1 / source.parts);
   const least = every.map((i) => Math.max(1, Math.floor((tau - 1) * share(i))));
-  const above = await source.atLeast(least, limits.part + 1);
+  // A part read past its share (or to its end) by its first n has nothing more to give.
+  const deeper = every.filter((i) => {
+    const head = heads[i] as Entry[];
+    return head.length === n && (head.at(-1) as Entry).value >= (least[i] as number);
+  });
+  const more = deeper.length > 0 ? await source.atLeast(least, limits.part + 1, deeper) : [];
+  const above = every.map((i) =>
+    deeper.includes(i)
+      ? (more[i] ?? [])
+      : (heads[i] as Entry[]).filter((e) => e.value >= (least[i] as number)),
+  );
   if (above.some((part) => part.length > limits.part)) return null;
   const rest = new Set<number>();
   for (const part of above) for (const e of part) if (!first.has(e.id)) rest.add(e.id);
