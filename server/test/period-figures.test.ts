@@ -5,6 +5,7 @@ import { writeTransaction } from "../src/db/transactions";
 import { addDays } from "../src/domain/dates";
 import { monthEnd } from "../src/domain/periods";
 import { deleteCategory, updateMedicine } from "../src/features/catalogue/repository";
+import { RANK_LIMITS } from "../src/features/insight/rank";
 import { recordReturn } from "../src/features/returns/record-return";
 import { describeEachDatabase, seedShop, signIn } from "./helpers";
 import { writeSale } from "./insight-fixtures";
@@ -208,6 +209,28 @@ describeEachDatabase("best sellers, units and categories against the lines they 
       expect(d.top_medicines, `${from} to ${to}`).toEqual(want.best);
       expect(d.totals.units).toBe(want.units);
       expect(d.categories).toEqual(want.categories);
+    }
+  });
+
+  it("gives the same figures by summing every medicine, as it does when the parts cannot tell the best", async () => {
+    const { part } = RANK_LIMITS;
+    // No part may give a single entry: every ranking falls back to the sums of every medicine.
+    RANK_LIMITS.part = 0;
+    try {
+      for (const [from, to, top] of [
+        [addDays(today, -364), today, 10],
+        [addDays(today, -89), today, 5],
+      ] as const) {
+        const res = await api(t).get(owner, `/reports?from=${from}&to=${to}`);
+        const want = await fromRows(from, to, 10);
+        expect(res.json().data.top_medicines).toEqual(want.best);
+        if (top === 5) {
+          const d = (await api(t).get(owner, "/dashboard?r=90")).json().data;
+          expect(d.top_medicines).toEqual(want.best.slice(0, 5));
+        }
+      }
+    } finally {
+      RANK_LIMITS.part = part;
     }
   });
 

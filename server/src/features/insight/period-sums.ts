@@ -152,17 +152,17 @@ async function bestMedicines(db: Db, shopId: number, period: Period, top: number
     },
     top,
   );
-  const totals = found ?? (await everyMedicine(db, shopId, period, top));
-  if (totals.size === 0) return [];
+  if (!found) return everyMedicine(db, shopId, period, top);
+  if (found.size === 0) return [];
   const names = await db
     .selectFrom("medicines")
     .select(["id", "name"])
-    .where("id", "in", [...totals.keys()])
+    .where("id", "in", [...found.keys()])
     .orderBy(sql`lower(name)`)
     .orderBy("id")
     .execute();
   return names
-    .map((m, order) => ({ name: m.name, order, ...(totals.get(m.id) as MedicineTotal) }))
+    .map((m, order) => ({ name: m.name, order, ...(found.get(m.id) as MedicineTotal) }))
     .sort((a, b) => b.value - a.value || a.order - b.order)
     .slice(0, top)
     .map((m) => ({
@@ -174,12 +174,13 @@ async function bestMedicines(db: Db, shopId: number, period: Period, top: number
 }
 
 /**
- * Every medicine of the period summed, for the shops whose sales are too even to rank by parts: those
- * reaching the top-th best revenue.
+ * The best `top` with every medicine of the period summed, for the shops whose sales are too even to
+ * rank by parts. Only those whose revenue reaches the top-th best are joined to their names, to order
+ * the ties, and only the best `top` leave the database.
  */
 async function everyMedicine(db: Db, shopId: number, period: Period, top: number) {
   const { rows } = await sql<{
-    medicine_id: number;
+    name: string;
     qty: number | string;
     revenue: number | string;
     profit: number | string;
@@ -187,16 +188,20 @@ async function everyMedicine(db: Db, shopId: number, period: Period, top: number
       sum(cast(subtotal as double precision) - cost) as profit
       from (${periodRows(shopId, period, MEDICINE_TABLES, sql`medicine_id, qty, subtotal, cost`, sold)}) lines
       group by medicine_id)
-    select medicine_id, qty, revenue, profit from t
-    where t.revenue >= coalesce(
-      (select revenue from t order by revenue desc limit 1 offset ${Math.max(top - 1, 0)}),
-      (select min(revenue) from t))`.execute(db);
-  return new Map(
-    rows.map((r) => [
-      Number(r.medicine_id),
-      { value: num(r.revenue), qty: num(r.qty), profit: num(r.profit) },
-    ]),
-  );
+    select name, qty, revenue, profit from (
+      select m.name, t.qty, t.revenue, t.profit,
+        row_number() over (order by t.revenue desc, lower(m.name), m.id) as rank
+      from t join medicines m on m.id = t.medicine_id
+      where t.revenue >= coalesce(
+        (select revenue from t order by revenue desc limit 1 offset ${Math.max(top - 1, 0)}),
+        (select min(revenue) from t))) best
+    where rank <= ${top} order by rank`.execute(db);
+  return rows.map((r) => ({
+    name: r.name,
+    qty: fromThousandths(num(r.qty)),
+    revenue: money(r.revenue),
+    profit: money(r.profit),
+  }));
 }
 
 /** Revenue and units per category over the period, from the rollups per category. */
