@@ -75,7 +75,7 @@ interface ShopRows {
 /**
  * The shop's rows in the order they are made, from one seeded generator: `size.medicines` medicines
  * of three batches each, and a year of `size.sales` sales of 1 to 5 lines, where a medicine's chance of
- * a line falls with its rank (the first of 300,000 sells some 500 times as often as the last).
+ * a line falls as 1/√ of its rank (the first of 300,000 sells some 1,000 times as often as the last).
  */
 function writeShopRows(size: KeptSize, today: string, rows: ShopRows): void {
   const random = seeded(23);
