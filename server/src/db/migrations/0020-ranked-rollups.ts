@@ -22,8 +22,9 @@ const categoryOf = (medicine: string) =>
   `coalesce((select m.category_id from medicines m where m.id = ${medicine}), 0)`;
 
 /**
- * Adds (or takes off) `source`'s figures to the rows of its category: the row `r` of a trigger, or
- * the rows a select of `from` gives. Nothing for a shop being deleted, whose rows its cascade removes.
+ * Adds figures (`r.figure` of each, negated to take them off) to a category's row of a day or month:
+ * those of a trigger's row, or of each row that `r.from` and `r.where` select. Nothing for a shop being
+ * deleted, whose rows its cascade removes.
  */
 function addRow(
   table: "sale_category_days" | "sale_category_months",
