@@ -3,7 +3,7 @@ import type { Db } from "../src/db/connection";
 
 /*
  * The figures that triggers keep (medicines.stock and expired, shop_stock, sale_days, sale_medicine_days,
- * sale_medicine_months) beside
+ * sale_medicine_months, sale_category_days and sale_category_months) beside
  * the same figures summed again from the rows they come from (sales, and the returns taken off them). Tests that race, crash or restore the
  * service call `keptFigureDifferences` afterwards and expect none.
  */
@@ -24,7 +24,10 @@ function keyed(list: Row[], keys: string[]): Map<string, Record<string, number>>
     list.map((r) => [
       keys.map((k) => String(r[k])).join("|"),
       Object.fromEntries(
-        Object.entries(r).map(([k, v]) => [k, k === "sale_date" || k === "month" ? 0 : Number(v)]),
+        Object.entries(r).map(([k, v]) => [
+          k,
+          k === "sale_date" || k === "month" || k === "period" ? 0 : Number(v),
+        ]),
       ),
     ]),
   );
@@ -157,5 +160,34 @@ export async function keptFigureDifferences(all: AllRows): Promise<string[]> {
     ),
     ["shop_id", "month", "medicine_id"],
   );
-  return [...stock, ...shops, ...days, ...lines, ...months];
+  // Per category: every medicine's lines under the category it has now (0: none).
+  const categoryLines = (period: string, periodOfReturn: string) => `
+    select f.shop_id, f.period, coalesce(m.category_id, 0) as category_id, sum(f.lines) as lines,
+      sum(f.qty) as qty, sum(f.subtotal) as subtotal, sum(f.returns) as returns
+    from (
+      select si.shop_id, ${period} as period, si.medicine_id, 1 as lines, si.qty, si.subtotal, 0 as returns
+      from sale_items si join sales s on s.id = si.sale_id
+      union all
+      select ri.shop_id, ${periodOfReturn}, ri.medicine_id, 0, -ri.qty, -ri.amount, 1
+      from return_items ri join returns r on r.id = ri.return_id
+    ) f left join medicines m on m.id = f.medicine_id
+    group by f.shop_id, f.period, coalesce(m.category_id, 0)`;
+  const byCategory: string[] = [];
+  for (const [table, key, period, periodOfReturn] of [
+    ["sale_category_days", "sale_date", "s.sale_date", "r.return_date"],
+    ["sale_category_months", "month", "substr(s.sale_date, 1, 7)", "substr(r.return_date, 1, 7)"],
+  ] as const) {
+    byCategory.push(
+      ...compare(
+        table,
+        await rows(
+          `select shop_id, ${key} as period, category_id, lines, qty, subtotal, returns from ${table}
+           where lines <> 0 or qty <> 0 or subtotal <> 0 or returns <> 0`,
+        ),
+        await rows(categoryLines(period, periodOfReturn)),
+        ["shop_id", "period", "category_id"],
+      ),
+    );
+  }
+  return [...stock, ...shops, ...days, ...lines, ...months, ...byCategory];
 }

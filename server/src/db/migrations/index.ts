@@ -18,6 +18,7 @@ import { offline } from "./0015-offline";
 import { scale } from "./0016-scale";
 import { counter } from "./0017-counter";
 import { reorder } from "./0018-reorder";
+import { rankedRollups } from "./0020-ranked-rollups";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -45,6 +46,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0016_scale": scale(dialect),
         "0017_counter": counter(dialect),
         "0018_reorder": reorder(),
+        "0020_ranked_rollups": rankedRollups(dialect),
       };
     },
   };

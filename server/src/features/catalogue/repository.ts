@@ -345,6 +345,8 @@ export async function updateCategory(db: Db, shopId: number, id: number, fields:
 export async function deleteCategory(db: Db, shopId: number, id: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     if (!(await shopHas(trx, "categories", shopId, id))) return false;
+    // Its medicines' rows of sales move to no category (db/migrations/0020), as a medicine edit's do.
+    await holdStockFigures(trx, shopId);
     const moved = await trx
       .updateTable("medicines")
       .set({ category_id: null })

@@ -3,12 +3,14 @@ import { fromMinor, round2 } from "@kestronova/common/money";
 import { type RawBuilder, sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { addDays } from "../../domain/dates";
-import { monthEnd, monthStart, type Period } from "../../domain/periods";
+import { eachDay, monthEnd, monthStart, type Period } from "../../domain/periods";
+import { type Entry, rankTop } from "./rank";
 
 /*
- * A period's sales per medicine, summed in the database from the rollups: its whole months from
- * sale_medicine_months and only the days at its ends from sale_medicine_days, so that a year costs its
- * medicines per month rather than per day. What leaves the database is the few rows an answer shows.
+ * A period's sales, summed in the database from the rollups: its whole months from the monthly ones
+ * and only the days at its ends from the daily ones. Units and revenue per category come from the
+ * rollups per category; the best sellers are ranked over the period's parts without summing every
+ * medicine (rank.ts), so that neither grows with the catalogue or the sales.
  */
 
 /** The whole months inside `period` ("yyyy-MM", both ends included) and the days outside them. */
@@ -23,22 +25,200 @@ export function periodParts(period: Period): { months: { from: string; to: strin
   return { months: { from: firstWhole.slice(0, 7), to: lastWhole.slice(0, 7) }, days };
 }
 
-/** The rollup rows of `period`: medicine_id, qty, subtotal and cost of each. */
-function periodLines(shopId: number, period: Period): RawBuilder<unknown> {
+/** The rows of `period` in the daily table `days` and the monthly one `months`, as `columns`. */
+function periodRows(
+  shopId: number,
+  period: Period,
+  tables: { days: string; months: string },
+  columns: RawBuilder<unknown>,
+  where: RawBuilder<unknown> = sql``,
+): RawBuilder<unknown> {
   const { months, days } = periodParts(period);
   const parts = days.map(
-    (d) => sql`select medicine_id, qty, subtotal, cost from sale_medicine_days
-      where shop_id = ${shopId} and sale_date >= ${d.from} and sale_date <= ${d.to} and (lines > 0 or returns > 0)`,
+    (d) => sql`select ${columns} from ${sql.table(tables.days)}
+      where shop_id = ${shopId} and sale_date >= ${d.from} and sale_date <= ${d.to} ${where}`,
   );
   if (months) {
-    parts.push(sql`select medicine_id, qty, subtotal, cost from sale_medicine_months
-      where shop_id = ${shopId} and month >= ${months.from} and month <= ${months.to} and (lines > 0 or returns > 0)`);
+    parts.push(sql`select ${columns} from ${sql.table(tables.months)}
+      where shop_id = ${shopId} and month >= ${months.from} and month <= ${months.to} ${where}`);
   }
   return sql.join(parts, sql` union all `);
 }
 
+const MEDICINE_TABLES = { days: "sale_medicine_days", months: "sale_medicine_months" };
+const CATEGORY_TABLES = { days: "sale_category_days", months: "sale_category_months" };
+/** A row counts a medicine (or category) as sold in the period: a sale line or a return of it. */
+const sold = sql`and (lines > 0 or returns > 0)`;
+
 const num = (v: number | string | null | undefined) => Number(v ?? 0);
 const money = (minor: number | string | null | undefined) => round2(fromMinor(num(minor)));
+
+/** The parts a period's medicines are ranked over: each whole month, and each day at its ends. */
+function rankParts(period: Period): { table: string; key: string; value: string }[] {
+  const { months, days } = periodParts(period);
+  const parts = days.flatMap((d) =>
+    eachDay(d.from, d.to).map((day) => ({ table: "sale_medicine_days", key: "sale_date", value: day })),
+  );
+  if (months) {
+    for (let m = months.from; m <= months.to; m = addDays(monthEnd(`${m}-01`), 1).slice(0, 7)) {
+      parts.push({ table: "sale_medicine_months", key: "month", value: m });
+    }
+  }
+  return parts;
+}
+
+interface MedicineTotal {
+  value: number;
+  qty: number;
+  profit: number;
+}
+
+/** A medicine's sums over the period: revenue (hundredths), quantity and profit. */
+async function medicineTotals(db: Db, shopId: number, period: Period, ids: number[]) {
+  const totals = new Map<number, MedicineTotal>();
+  if (ids.length === 0) return totals;
+  const { rows } = await sql<{
+    medicine_id: number;
+    qty: number | string;
+    revenue: number | string;
+    profit: number | string;
+  }>`select medicine_id, sum(qty) as qty, sum(subtotal) as revenue,
+      sum(cast(subtotal as double precision) - cost) as profit
+    from (${periodRows(
+      shopId,
+      period,
+      MEDICINE_TABLES,
+      sql`medicine_id, qty, subtotal, cost`,
+      sql`and medicine_id in (${sql.join(ids)}) ${sold}`,
+    )}) lines group by medicine_id`.execute(db);
+  for (const r of rows) {
+    totals.set(Number(r.medicine_id), { value: num(r.revenue), qty: num(r.qty), profit: num(r.profit) });
+  }
+  return totals;
+}
+
+/** The revenue (hundredths) of `ids` over the period's whole months alone. */
+async function monthTotals(db: Db, shopId: number, period: Period, ids: number[]) {
+  const { months } = periodParts(period);
+  const totals = new Map<number, number>();
+  if (!months || ids.length === 0) return totals;
+  const { rows } = await sql<{ medicine_id: number; revenue: number | string }>`
+    select medicine_id, sum(subtotal) as revenue from sale_medicine_months
+    where shop_id = ${shopId} and medicine_id in (${sql.join(ids)})
+      and month >= ${months.from} and month <= ${months.to}
+    group by medicine_id`.execute(db);
+  for (const r of rows) totals.set(Number(r.medicine_id), num(r.revenue));
+  return totals;
+}
+
+/**
+ * The entries of every part (or of the parts `which`), best first: the first `limit` of each, of at
+ * least `least[i]` when given.
+ */
+async function partEntries(
+  db: Db,
+  shopId: number,
+  parts: ReturnType<typeof rankParts>,
+  limit: number,
+  only?: { least: number[]; which: number[] },
+): Promise<Entry[][]> {
+  const selects = (only?.which ?? parts.map((_, i) => i)).map((i) => {
+    const p = parts[i] as (typeof parts)[number];
+    return sql`select * from (select ${i} as part, medicine_id, subtotal from ${sql.table(p.table)}
+      where shop_id = ${shopId} and ${sql.ref(p.key)} = ${p.value}
+      ${only ? sql`and subtotal >= ${only.least[i]}` : sql``}
+      order by subtotal desc, medicine_id limit ${limit}) ${sql.ref(`p${i}`)}`;
+  });
+  const { rows } = await sql<{ part: number; medicine_id: number; subtotal: number | string }>`${sql.join(
+    selects,
+    sql` union all `,
+  )}`.execute(db);
+  const out: Entry[][] = parts.map(() => []);
+  for (const r of rows) out[Number(r.part)]?.push({ id: Number(r.medicine_id), value: num(r.subtotal) });
+  return out;
+}
+
+/** The best `top` medicines by revenue, then by name, ranked over the period's parts (rank.ts). */
+async function bestMedicines(db: Db, shopId: number, period: Period, top: number) {
+  const parts = rankParts(period);
+  const found = await rankTop<MedicineTotal>(
+    {
+      parts: parts.length,
+      heads: (n) => partEntries(db, shopId, parts, n),
+      atLeast: (least, limit, which) => partEntries(db, shopId, parts, limit, { least, which }),
+      totals: (ids) => medicineTotals(db, shopId, period, ids),
+      cheap: parts.map((p) => p.table === "sale_medicine_months"),
+      cheapTotals: (ids) => monthTotals(db, shopId, period, ids),
+    },
+    top,
+  );
+  if (!found) return everyMedicine(db, shopId, period, top);
+  if (found.size === 0) return [];
+  const names = await db
+    .selectFrom("medicines")
+    .select(["id", "name"])
+    .where("id", "in", [...found.keys()])
+    .orderBy(sql`lower(name)`)
+    .orderBy("id")
+    .execute();
+  return names
+    .map((m, order) => ({ name: m.name, order, ...(found.get(m.id) as MedicineTotal) }))
+    .sort((a, b) => b.value - a.value || a.order - b.order)
+    .slice(0, top)
+    .map((m) => ({
+      name: m.name,
+      qty: fromThousandths(m.qty),
+      revenue: money(m.value),
+      profit: money(m.profit),
+    }));
+}
+
+/**
+ * The best `top` with every medicine of the period summed, for the shops whose sales are too even to
+ * rank by parts. Only those whose revenue reaches the top-th best are joined to their names, to order
+ * the ties, and only the best `top` leave the database.
+ */
+async function everyMedicine(db: Db, shopId: number, period: Period, top: number) {
+  const { rows } = await sql<{
+    name: string;
+    qty: number | string;
+    revenue: number | string;
+    profit: number | string;
+  }>`with t as materialized (select medicine_id, sum(qty) as qty, sum(subtotal) as revenue,
+      sum(cast(subtotal as double precision) - cost) as profit
+      from (${periodRows(shopId, period, MEDICINE_TABLES, sql`medicine_id, qty, subtotal, cost`, sold)}) lines
+      group by medicine_id)
+    select name, qty, revenue, profit from (
+      select m.name, t.qty, t.revenue, t.profit,
+        row_number() over (order by t.revenue desc, lower(m.name), m.id) as rank
+      from t join medicines m on m.id = t.medicine_id
+      where t.revenue >= coalesce(
+        (select revenue from t order by revenue desc limit 1 offset ${Math.max(top - 1, 0)}),
+        (select min(revenue) from t))) best
+    where rank <= ${top} order by rank`.execute(db);
+  return rows.map((r) => ({
+    name: r.name,
+    qty: fromThousandths(num(r.qty)),
+    revenue: money(r.revenue),
+    profit: money(r.profit),
+  }));
+}
+
+/** Revenue and units per category over the period, from the rollups per category. */
+async function categorySums(db: Db, shopId: number, period: Period) {
+  const { rows } = await sql<{
+    category_id: number;
+    name: string | null;
+    revenue: number | string;
+    qty: number | string;
+    sold: number | string;
+  }>`select c.category_id, max(k.name) as name, sum(c.subtotal) as revenue, sum(c.qty) as qty,
+      sum(c.lines) + sum(c.returns) as sold
+    from (${periodRows(shopId, period, CATEGORY_TABLES, sql`category_id, qty, subtotal, lines, returns`)}) c
+    left join categories k on k.id = c.category_id
+    group by c.category_id order by c.category_id`.execute(db);
+  return rows;
+}
 
 export interface PeriodMedicines {
   /** The best `top` by revenue, then by name. */
@@ -59,50 +239,19 @@ export async function periodMedicines(
   period: Period,
   opts: { top: number; categories: boolean },
 ): Promise<PeriodMedicines> {
-  const nothing = sql`cast(null as integer)`;
-  const noName = sql`cast(null as text)`;
-  const byCategory = opts.categories
-    ? sql`union all
-      select 1, ${noName}, m.category_id, max(c.name), null, sum(t.revenue), null, null
-      from t join medicines m on m.id = t.medicine_id left join categories c on c.id = m.category_id
-      group by m.category_id`
-    : sql``;
-  // The best `top` are among the medicines whose revenue reaches the top-th best; only those are
-  // joined to their names, to order the ties.
-  const { rows } = await sql<{
-    part: number;
-    name: string | null;
-    category_id: number | null;
-    category: string | null;
-    qty: number | string | null;
-    revenue: number | string | null;
-    profit: number | string | null;
-    rank: number | string | null;
-  }>`with lines as (${periodLines(shopId, period)}),
-    t as materialized (select medicine_id, sum(qty) as qty, sum(subtotal) as revenue,
-      sum(cast(subtotal as double precision) - cost) as profit from lines group by medicine_id)
-    select 0 as part, name, ${nothing} as category_id, ${noName} as category, qty, revenue, profit, rank
-    from (select m.name, t.qty, t.revenue, t.profit,
-        row_number() over (order by t.revenue desc, lower(m.name), m.id) as rank
-      from t join medicines m on m.id = t.medicine_id
-      where t.revenue >= coalesce(
-        (select revenue from t order by revenue desc limit 1 offset ${Math.max(opts.top - 1, 0)}),
-        (select min(revenue) from t))) best
-    where rank <= ${opts.top}
-    ${byCategory}
-    union all select 2, ${noName}, ${nothing}, ${noName}, sum(qty), null, null, null from t`.execute(db);
-  const items = rows
-    .filter((r) => Number(r.part) === 0)
-    .sort((a, b) => num(a.rank) - num(b.rank))
-    .map((r) => ({
-      name: r.name ?? "",
-      qty: fromThousandths(num(r.qty)),
-      revenue: money(r.revenue),
-      profit: money(r.profit),
-    }));
-  const categories = rows
-    .filter((r) => Number(r.part) === 1)
-    .map((r) => ({ categoryId: r.category_id, name: r.category, revenue: money(r.revenue) }));
-  const units = rows.find((r) => Number(r.part) === 2);
-  return { items, categories, units: fromThousandths(num(units?.qty)) };
+  const [items, byCategory] = await Promise.all([
+    bestMedicines(db, shopId, period, opts.top),
+    categorySums(db, shopId, period),
+  ]);
+  const categories = opts.categories
+    ? byCategory
+        .filter((c) => num(c.sold) > 0)
+        .map((c) => ({
+          categoryId: Number(c.category_id) === 0 ? null : Number(c.category_id),
+          name: c.name,
+          revenue: money(c.revenue),
+        }))
+    : [];
+  const units = byCategory.reduce((u, c) => u + num(c.qty), 0);
+  return { items, categories, units: fromThousandths(units) };
 }

@@ -46,8 +46,35 @@ export interface SaleMedicineMonthsTable {
   cost: number;
 }
 
+/**
+ * A shop's lines of one day per category of their medicines (0: none), kept from sale_medicine_days
+ * by its medicines' current category (db/migrations/0020).
+ */
+export interface SaleCategoryDaysTable {
+  shop_id: number;
+  sale_date: string;
+  category_id: number;
+  lines: number;
+  qty: number;
+  subtotal: number;
+  returns: number;
+}
+
+/** The same per month ("yyyy-MM"). */
+export interface SaleCategoryMonthsTable {
+  shop_id: number;
+  month: string;
+  category_id: number;
+  lines: number;
+  qty: number;
+  subtotal: number;
+  returns: number;
+}
+
 export interface InsightTables {
   sale_days: SaleDaysTable;
   sale_medicine_days: SaleMedicineDaysTable;
   sale_medicine_months: SaleMedicineMonthsTable;
+  sale_category_days: SaleCategoryDaysTable;
+  sale_category_months: SaleCategoryMonthsTable;
 }

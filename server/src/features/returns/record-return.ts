@@ -6,6 +6,7 @@ import type { LockRows, Trx } from "../../db/transactions";
 import { formatQty } from "../../domain/allocation";
 import { toStamp } from "../../domain/dates";
 import { AppError, invalid, notFound } from "../../http/errors";
+import { holdStockFigures } from "../stock/exports";
 import {
   insertReturn,
   insertReturnItems,
@@ -145,6 +146,9 @@ export async function recordReturn(
   );
   for (const t of restocked) for (const x of t.takes) await putBack(trx, shopId, x.batch.batch_id, x.qty);
 
+  // The shop's figures row before the rollups the return changes, as a sale takes it: a medicine
+  // edit and a sale then never see a return half counted, and the rows are taken in one order.
+  await holdStockFigures(trx, shopId);
   const returnNo = await takeNumber(trx, shopId, "return");
   const returnId = await insertReturn(trx, {
     shop_id: shopId,
