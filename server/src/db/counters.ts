@@ -39,3 +39,40 @@ export async function numberSale(db: Db, shopId: number, saleId: number): Promis
     returning sales.invoice_no`.execute(db);
   return (rows[0] as { invoice_no: string }).invoice_no;
 }
+
+/**
+ * The last statement of a sale on PostgreSQL, one round trip: takes the shop's figures row (whose
+ * triggers write it at commit; taken first, in the order every writer takes it), numbers the sale
+ * `saleId` unless it already has its number `invoiceNo`, and stamps the products `medicineIds` with
+ * the shop's next catalogue version (db/catalogue-versions). Each step reads the one before it, so
+ * the rows are locked in that order. Answers the sale's number.
+ */
+export async function closeSaleAtOnce(
+  db: Db,
+  shopId: number,
+  saleId: number,
+  invoiceNo: string | null,
+  medicineIds: readonly number[],
+): Promise<string> {
+  const ids = [...new Set(medicineIds)];
+  const numbered =
+    invoiceNo === null
+      ? sql`n as (insert into counters (shop_id, series, last)
+          select ${shopId}, 'invoice', 1 from (select count(*) from figures) as f
+          on conflict (shop_id, series) do update set last = counters.last + 1 returning last),
+        num as (update sales set invoice_no = ${numberPrefix("invoice")}
+            || lpad(n.last::text, greatest(${NUMBER_DIGITS}, length(n.last::text)), '0')
+          from n where sales.id = ${saleId} and sales.shop_id = ${shopId} returning sales.invoice_no),`
+      : sql`num as (select cast(${invoiceNo} as text) as invoice_no from (select count(*) from figures) as f),`;
+  const { rows } = await sql<{ invoice_no: string }>`with
+      figures as (select shop_id from shop_stock where shop_id = ${shopId} for update),
+      ${numbered}
+      v as (insert into catalogue_shops (shop_id, version, day)
+        select ${shopId}, 1, null from (select count(*) from num) as k where ${ids.length > 0}
+        on conflict (shop_id) do update set version = catalogue_shops.version + 1 returning version),
+      r as (insert into catalogue_rows (shop_id, medicine_id, version)
+        select ${shopId}, ids.id, v.version from v, unnest(${ids}::integer[]) as ids(id)
+        on conflict (shop_id, medicine_id) do update set version = excluded.version)
+    select invoice_no from num`.execute(db);
+  return (rows[0] as { invoice_no: string }).invoice_no;
+}
