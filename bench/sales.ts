@@ -100,7 +100,6 @@ const STATEMENTS = {
   shiftRequired: "select shift_required from shops where id = $1",
   payment: `insert into sale_payments (shop_id, sale_id, method, amount, received, shift_id)
     values ($1, $2, 'cash', 3750, 3750, null)`,
-  stockRow: "select shop_id from shop_stock where shop_id = $1",
   counter: `insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
     on conflict (shop_id, series) do update set last = counters.last + 1 returning last`,
   number: "update sales set invoice_no = $1 where id = $2 and shop_id = $3",
@@ -215,7 +214,6 @@ async function floorSale(run: Run<keyof typeof STATEMENTS>, shop: CounterShop, n
   await run("openShift", [shop.shopId, shop.userId]);
   await run("shiftRequired", [shop.shopId]);
   await run("payment", [shop.shopId, saleId]);
-  await run("stockRow", [shop.shopId]);
   const [counter] = await run("counter", [shop.shopId]);
   await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
   const [catalogue] = await run("catalogueVersion", [shop.shopId]);

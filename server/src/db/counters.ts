@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql } from "kysely";
 import { formatNumber, NUMBER_DIGITS, type NumberSeries, numberPrefix } from "../domain/numbering";
 import type { Db } from "./connection";
+import { statement } from "./statement";
 
 /**
  * Takes the next number of a shop's series ("INV-000001", "QT-000001"). One statement that creates or
@@ -10,7 +11,7 @@ import type { Db } from "./connection";
  */
 export async function takeNumber(db: Db, shopId: number, series: NumberSeries): Promise<string> {
   // In SQL: every sale takes a number, and building the statement costs as much as running it.
-  const { rows } = await sql<{ last: number }>`insert into counters (shop_id, series, last)
+  const { rows } = await statement<{ last: number }>`insert into counters (shop_id, series, last)
     values (${shopId}, ${series}, 1)
     on conflict (shop_id, series) do update set last = counters.last + 1
     returning last`.execute(db);
@@ -25,7 +26,7 @@ export async function takeNumber(db: Db, shopId: number, series: NumberSeries): 
 export async function numberSale(db: Db, shopId: number, saleId: number): Promise<string> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
     const invoiceNo = await takeNumber(db, shopId, "invoice");
-    await sql`update sales set invoice_no = ${invoiceNo} where id = ${saleId} and shop_id = ${shopId}`.execute(
+    await statement`update sales set invoice_no = ${invoiceNo} where id = ${saleId} and shop_id = ${shopId}`.execute(
       db,
     );
     return invoiceNo;

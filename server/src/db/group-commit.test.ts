@@ -75,6 +75,35 @@ describeEachDatabase("writers sharing a commit", (t) => {
     },
   );
 
+  it.runIf(t.dialect === "sqlite")(
+    "takes a writer that queues while the group runs into its commit",
+    async () => {
+      const { shopId } = await seedShop(t);
+      const group = groupCommit(t.db, t.dialect);
+      const other = new SqliteDatabase(sqliteFile(t.config), { readonly: true });
+      try {
+        const committed = () =>
+          (
+            other.prepare("select last from counters where shop_id = ? and series = 'invoice'").get(shopId) as
+              | { last: number }
+              | undefined
+          )?.last ?? 0;
+        let later: Promise<string> | undefined;
+        const first = group.run(async (trx) => {
+          // Arrives while the group is running, as a request received meanwhile would.
+          later = group.run((inner) => takeNumber(inner, shopId, "invoice"));
+          return takeNumber(trx, shopId, "invoice");
+        });
+        expect(await first).toBe("INV-000001");
+        // Answered once both were committed together.
+        expect(committed()).toBe(2);
+        expect(await later).toBe("INV-000002");
+      } finally {
+        other.close();
+      }
+    },
+  );
+
   it.runIf(t.dialect === "sqlite")("fails every writer of a group whose commit fails", async () => {
     const { shopId } = await seedShop(t);
     const group = groupCommit(t.db, t.dialect);

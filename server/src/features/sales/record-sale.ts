@@ -242,9 +242,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   if (atOnce) {
     invoiceNo = await closeSaleAtOnce(trx, shopId, saleId, early, ids);
   } else {
-    // The shop's kept figures change as the sale commits (db/migrations/0016); their row is taken now,
-    // for the sale's last statements only, and before the counters, in the order every writer takes them.
-    await lockRows(trx.selectFrom("shop_stock").select("shop_id").where("shop_id", "=", shopId)).execute();
+    // SQLite: the transaction is the only writer from its start, so there is no figures row to take.
     invoiceNo = early ?? (await numberSale(trx, shopId, saleId));
     await catalogueChanged(trx, shopId, ids);
   }

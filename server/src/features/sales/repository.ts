@@ -5,6 +5,7 @@ import type { Insertable } from "kysely";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
+import { statement } from "../../db/statement";
 import type { Trx } from "../../db/transactions";
 import { formatStamp } from "../../domain/dates";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
@@ -43,7 +44,7 @@ export async function shopMedicines(
 
 /** What a sale takes from its shop: the tax percentage, and the receipt's shop and staff lines. */
 export async function saleShop(db: Db, shopId: number, userId: number | null) {
-  const { rows } = await sql<{
+  const { rows } = await statement<{
     tax_percent: number;
     shop_name: string;
     shop_address: string | null;
@@ -74,7 +75,7 @@ export async function saleByRef(
   shopId: number,
   clientRef: string,
 ): Promise<{ id: number; invoice_no: string } | undefined> {
-  const { rows } = await sql<{ id: number; invoice_no: string }>`
+  const { rows } = await statement<{ id: number; invoice_no: string }>`
     select id, invoice_no from sales where shop_id = ${shopId} and client_ref = ${clientRef}`.execute(db);
   return rows[0];
 }
@@ -82,7 +83,7 @@ export async function saleByRef(
 type NewSale = Required<Omit<Insertable<SalesTable>, "id">>;
 
 export async function insertSale(trx: Trx, s: NewSale): Promise<number> {
-  const { rows } = await sql<{ id: number }>`insert into sales (shop_id, invoice_no, client_ref,
+  const { rows } = await statement<{ id: number }>`insert into sales (shop_id, invoice_no, client_ref,
       customer_id, customer_name, customer_phone, user_id, subtotal, discount, tax, total, cost,
       discount_value, discount_type, tax_percent, sale_date, created_at)
     values (${s.shop_id}, ${s.invoice_no}, ${s.client_ref}, ${s.customer_id}, ${s.customer_name},
