@@ -95,9 +95,9 @@ const STATEMENTS = {
   take: "update batches set qty_left = qty_left - $1 where id = $2 and shop_id = $3 and qty_left >= $1",
   itemBatches: `insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
     values ($1, $2, $3, $4, $5), ($1, $6, $7, $8, $9), ($1, $10, $11, $12, $13)`,
-  // The payment: the seller's open shift, whether the shop needs one, and the cash row.
-  openShift: "select id from shifts where shop_id = $1 and user_id = $2 and closed_at is null",
-  shiftRequired: "select shift_required from shops where id = $1",
+  // The payment: the seller's open shift and whether the shop needs one, and the cash row.
+  shift: `select (select id from shifts where shop_id = $1 and user_id = $2 and closed_at is null) as shift_id,
+      (select shift_required from shops where id = $1) as shift_required`,
   payment: `insert into sale_payments (shop_id, sale_id, method, amount, received, shift_id)
     values ($1, $2, 'cash', 3750, 3750, null)`,
   counter: `insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
@@ -150,8 +150,8 @@ const PG_STATEMENTS = {
         on v.line = n.line)
     select (select id from s) as sale_id, (select array_agg(id order by id) from i) as item_ids,
       (select array_agg(id) from t) as taken`,
-  openShift: `${STATEMENTS.openShift} for update`,
-  shiftRequired: STATEMENTS.shiftRequired,
+  shift: `select (select id from shifts where shop_id = $1 and user_id = $2 and closed_at is null for update)
+      as shift_id, (select shift_required from shops where id = $1) as shift_required`,
   payment: STATEMENTS.payment,
   close: `with figures as (select shop_id from shop_stock where shop_id = $1 for update),
       n as (insert into counters (shop_id, series, last)
@@ -211,8 +211,7 @@ async function floorSale(run: Run<keyof typeof STATEMENTS>, shop: CounterShop, n
     shop.shopId,
     ...taken.flatMap((l, i) => [itemIds[i], l.batch.id, l.qty, Number(l.batch.cost)]),
   ]);
-  await run("openShift", [shop.shopId, shop.userId]);
-  await run("shiftRequired", [shop.shopId]);
+  await run("shift", [shop.shopId, shop.userId]);
   await run("payment", [shop.shopId, saleId]);
   const [counter] = await run("counter", [shop.shopId]);
   await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
@@ -260,8 +259,7 @@ async function postgresFloorSale(
     taken.map((l) => Number(l.batch.cost)),
   ]);
   const saleId = Number(sale?.sale_id);
-  await run("openShift", [shop.shopId, shop.userId]);
-  await run("shiftRequired", [shop.shopId]);
+  await run("shift", [shop.shopId, shop.userId]);
   await run("payment", [shop.shopId, saleId]);
   await run("close", [shop.shopId, saleId, ids]);
 }

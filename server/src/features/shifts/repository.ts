@@ -27,6 +27,32 @@ export async function openShiftOf(
   return rows[0];
 }
 
+/**
+ * What a sale asks of shifts, in one statement: the seller's open shift (locked as `lockRows` locks,
+ * so that its cash-up waits for the sale) and whether the shop needs one to sell.
+ */
+export async function saleShift(
+  db: Db,
+  shopId: number,
+  userId: number,
+  lockRows: LockRows,
+): Promise<{ shift: { id: number } | undefined; required: boolean }> {
+  const { rows } = locksRows(lockRows)
+    ? await statement<{ shift_id: number | null; shift_required: number | null }>`select
+        (select id from shifts where shop_id = ${shopId} and user_id = ${userId} and closed_at is null
+          for update) as shift_id,
+        (select shift_required from shops where id = ${shopId}) as shift_required`.execute(db)
+    : await statement<{ shift_id: number | null; shift_required: number | null }>`select
+        (select id from shifts where shop_id = ${shopId} and user_id = ${userId} and closed_at is null)
+          as shift_id,
+        (select shift_required from shops where id = ${shopId}) as shift_required`.execute(db);
+  const row = rows[0];
+  return {
+    shift: row?.shift_id == null ? undefined : { id: Number(row.shift_id) },
+    required: row?.shift_required === 1,
+  };
+}
+
 export async function shiftRequired(db: Db, shopId: number): Promise<boolean> {
   const { rows } = await statement<{ shift_required: number }>`select shift_required from shops
     where id = ${shopId}`.execute(db);
