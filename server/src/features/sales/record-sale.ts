@@ -58,6 +58,17 @@ export interface SaleInput {
    * is, and the rest is answered as a shortfall instead of refusing the sale.
    */
   takeShort?: boolean;
+  /**
+   * The caller's own writes for the new sale (its payment), run once its lines are stored and before it
+   * takes its shop's figures row, number and catalogue version: every sale of the shop waits for those
+   * rows until its commit, so they are taken last.
+   */
+  whenStored?: (sale: {
+    id: number;
+    totalMinor: number;
+    customerId: number | null;
+    shortfalls: Shortfall[];
+  }) => Promise<void>;
 }
 
 /** What a line took beyond the stock there was, in thousandths. */
@@ -238,6 +249,15 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     ? await insertAtOnce(trx, newSale, lineItems, allocated)
     : await insertOneByOne(trx, newSale, lineItems, allocated);
   const items: NewSaleItem[] = lineItems.map((item) => ({ ...item, sale_id: saleId }));
+  const shortfalls = allocated
+    .filter((a) => a.short > 0)
+    .map((a) => ({ medicine_id: a.line.medicine_id, qty: a.short }));
+  await input.whenStored?.({
+    id: saleId,
+    totalMinor: figures.total,
+    customerId: customer.customer_id,
+    shortfalls,
+  });
   let invoiceNo: string;
   if (atOnce) {
     invoiceNo = await closeSaleAtOnce(trx, shopId, saleId, early, ids);
@@ -267,8 +287,6 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     customerId: customer.customer_id,
     stored: { sale, items: items.map((item, i) => ({ ...item, id: itemIds[i] as number })) },
     notes: allocated.flatMap((a) => (a.note ? [a.note] : [])),
-    shortfalls: allocated
-      .filter((a) => a.short > 0)
-      .map((a) => ({ medicine_id: a.line.medicine_id, qty: a.short })),
+    shortfalls,
   };
 }
