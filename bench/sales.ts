@@ -171,6 +171,31 @@ const PG_STATEMENTS = {
 type Batch = { id: number; medicine_id: number; batch_no: string; cost: number };
 type Run<K extends string> = (statement: K, values: unknown[]) => Promise<Record<string, unknown>[]>;
 
+/** Each line with the first batch of its medicine, and the values of the sale's row. */
+function saleOf(
+  shop: CounterShop,
+  n: number,
+  lines: ReturnType<typeof linesOf>,
+  batches: Batch[],
+  today: string,
+) {
+  const taken = lines.map((l) => ({
+    ...l,
+    batch: batches.find((b) => b.medicine_id === l.medicine_id) as Batch,
+  }));
+  const cost = taken.reduce((s, l) => s + l.qty * Number(l.batch.cost), 0);
+  const values = [
+    shop.shopId,
+    `~floor-${n}-${Math.random()}`,
+    `floor-${n}`,
+    shop.userId,
+    cost,
+    today,
+    new Date().toISOString(),
+  ];
+  return { taken, values };
+}
+
 /** One sale's statements through `run`, as recordSale issues them for a walk-in sale on SQLite. */
 async function floorSale(run: Run<keyof typeof STATEMENTS>, shop: CounterShop, n: number, today: string) {
   const lines = linesOf(shop, n);
@@ -179,20 +204,8 @@ async function floorSale(run: Run<keyof typeof STATEMENTS>, shop: CounterShop, n
   await run("byRef", [shop.shopId, `floor-${n}`]);
   await run("medicines", [shop.shopId, ...ids]);
   await run("shop", [shop.userId, shop.shopId]);
-  const taken = lines.map((l) => ({
-    ...l,
-    batch: batches.find((b) => b.medicine_id === l.medicine_id) as Batch,
-  }));
-  const cost = taken.reduce((s, l) => s + l.qty * Number(l.batch.cost), 0);
-  const [sale] = await run("sale", [
-    shop.shopId,
-    `~floor-${n}-${Math.random()}`,
-    `floor-${n}`,
-    shop.userId,
-    cost,
-    today,
-    new Date().toISOString(),
-  ]);
+  const { taken, values } = saleOf(shop, n, lines, batches, today);
+  const [sale] = await run("sale", values);
   const saleId = Number(sale?.id);
   const items = await run("items", [
     shop.shopId,
@@ -230,19 +243,9 @@ async function postgresFloorSale(
   const ids = lines.map((l) => l.medicine_id);
   const batches = (await run("batches", [shop.shopId, ...ids, today])) as Batch[];
   await run("reads", [shop.shopId, `floor-${n}`, ids, shop.userId]);
-  const taken = lines.map((l) => ({
-    ...l,
-    batch: batches.find((b) => b.medicine_id === l.medicine_id) as Batch,
-  }));
-  const cost = taken.reduce((s, l) => s + l.qty * Number(l.batch.cost), 0);
+  const { taken, values } = saleOf(shop, n, lines, batches, today);
   const [sale] = await run("insert", [
-    shop.shopId,
-    `~floor-${n}-${Math.random()}`,
-    `floor-${n}`,
-    shop.userId,
-    cost,
-    today,
-    new Date().toISOString(),
+    ...values,
     ids,
     taken.map(() => "Medicine"),
     taken.map(() => "Strip"),
