@@ -234,7 +234,12 @@ export async function startServiceOn(place: Place): Promise<RunningService> {
   delete env.SMTP_URL;
   if (place.url) env.DATABASE_URL = place.url;
   else delete env.DATABASE_URL;
-  const child = spawn(process.execPath, [tsxCli, join(root, "server", "src", "main.ts")], {
+  const main = join(root, "server", "src", "main.ts");
+  // Node's own options for the service (a profile: `--cpu-prof --cpu-prof-dir=…`), which tsx's own
+  // process would not pass on.
+  const nodeArgs = process.env.BENCH_SERVICE_NODE_ARGS?.split(" ").filter(Boolean) ?? [];
+  const args = nodeArgs.length > 0 ? [...nodeArgs, "--import", "tsx", main] : [tsxCli, main];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env,
     stdio: ["ignore", "ignore", "inherit"],

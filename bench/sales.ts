@@ -1,9 +1,10 @@
 // Recording sales at the counter: POST /sales of 3 lines from 16 concurrent clients against the real
 // service, beside the floor of the same statements a sale runs (its batch reads, the checks, the
-// inserts, the stock updates and its number) done bare. On SQLite the floor runs them 16 sales to a
-// transaction, each in its savepoint, as the service's group commit does; on PostgreSQL (through
-// BENCH_DATABASE_URL) one transaction per sale on 16 connections of its own, with the same row locks.
-// PostgreSQL also records sales for 16 shops at once.
+// inserts, the stock updates, its payment and its number) done bare. On SQLite the floor runs them 16
+// sales to a transaction, each in its savepoint, as the service's group commit does; on PostgreSQL
+// (through BENCH_DATABASE_URL) one transaction per sale on 16 connections of its own, with the same row
+// locks and the service's few statements. PostgreSQL also records sales for 16 shops at once, beside
+// the same floor for 16 shops.
 import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -75,7 +76,7 @@ const linesOf = (shop: CounterShop, n: number) =>
     price: 12.5,
   }));
 
-/** A sale's statements in the service's order; `$n` placeholders, rewritten to `?` for SQLite. */
+/** A sale's statements in the service's order on SQLite; `$n` placeholders, rewritten for SQLite. */
 const STATEMENTS = {
   batches: `select b.id, b.medicine_id, b.batch_no, b.expiry_date, b.qty_left, b.cost from batches b
     where b.shop_id = $1 and b.medicine_id in ($2, $3, $4) and b.qty_left > 0
@@ -94,40 +95,96 @@ const STATEMENTS = {
   take: "update batches set qty_left = qty_left - $1 where id = $2 and shop_id = $3 and qty_left >= $1",
   itemBatches: `insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
     values ($1, $2, $3, $4, $5), ($1, $6, $7, $8, $9), ($1, $10, $11, $12, $13)`,
-  stockRow: "select shop_id from shop_stock where shop_id = $1",
+  // The payment: the seller's open shift and whether the shop needs one, and the cash row.
+  shift: `select (select id from shifts where shop_id = $1 and user_id = $2 and closed_at is null) as shift_id,
+      (select shift_required from shops where id = $1) as shift_required`,
+  payment: `insert into sale_payments (shop_id, sale_id, method, amount, received, shift_id)
+    values ($1, $2, 'cash', 3750, 3750, null)`,
+  counter: `insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
+    on conflict (shop_id, series) do update set last = counters.last + 1 returning last`,
+  number: "update sales set invoice_no = $1 where id = $2 and shop_id = $3",
+  // The products it changed, stamped with the shop's next catalogue version.
   catalogueVersion: `insert into catalogue_shops (shop_id, version, day) values ($1, 1, null)
     on conflict (shop_id) do update set version = catalogue_shops.version + 1 returning version`,
   catalogueRows: `insert into catalogue_rows (shop_id, medicine_id, version)
     select cast($1 as integer), ids.id, cast($2 as bigint) from (select column1 as id from
       (values (cast($3 as integer)), (cast($4 as integer)), (cast($5 as integer))) as v) as ids where true
     on conflict (shop_id, medicine_id) do update set version = excluded.version`,
-  counter: `insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
-    on conflict (shop_id, series) do update set last = counters.last + 1 returning last`,
-  number: "update sales set invoice_no = $1 where id = $2 and shop_id = $3",
-  // PostgreSQL takes and writes the number in one statement (db/counters numberSale).
-  numberOnce: `with n as (insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
-      on conflict (shop_id, series) do update set last = counters.last + 1 returning last)
-    update sales set invoice_no = 'INV-' || lpad(n.last::text, greatest(6, length(n.last::text)), '0')
-    from n where sales.id = $2 and sales.shop_id = $1 returning sales.invoice_no`,
+};
+
+/**
+ * The same sale on PostgreSQL as the service writes it there (features/sales/repository's `…AtOnce`
+ * and db/counters' closeSaleAtOnce): the locked batches, one read, one insert of everything, the
+ * payment, and one statement for the figures row, the number and the catalogue version.
+ */
+const PG_STATEMENTS = {
+  batches: `${STATEMENTS.batches} for update`,
+  // Once the batches are locked, so that a repeat racing its first attempt sees that sale.
+  reads: `select
+      (select json_build_object('id', s.id, 'invoice_no', s.invoice_no) from sales s
+        where s.shop_id = $1 and s.client_ref = $2) as earlier,
+      (select coalesce(json_agg(json_build_object('id', m.id, 'name', m.name, 'unit', m.unit, 'active', m.active)), '[]')
+        from medicines m where m.shop_id = $1 and m.id = any($3::integer[])) as medicines,
+      (select json_build_object('tax_percent', sh.tax_percent, 'shop_name', sh.name, 'shop_address', sh.address,
+          'shop_phone', sh.phone, 'staff', u.name)
+        from shops sh left join users u on u.id = $4 and u.shop_id = sh.id where sh.id = $1) as shop`,
+  insert: `with s as (
+      insert into sales (shop_id, invoice_no, client_ref, customer_id, customer_name, customer_phone, user_id,
+        subtotal, discount, tax, total, cost, discount_value, discount_type, tax_percent, sale_date, created_at)
+      values ($1, $2, $3, null, null, null, $4, 3750, 0, 0, 3750, $5, 0, 'amount', 0, $6, $7) returning id),
+    i as (
+      insert into sale_items (shop_id, sale_id, medicine_id, name, unit, qty, price, subtotal, cost, batch_no)
+      select $1, s.id, v.medicine_id, v.name, v.unit, v.qty, v.price, v.subtotal, v.cost, v.batch_no
+      from s, unnest($8::integer[], $9::text[], $10::text[], $11::bigint[], $12::bigint[], $13::bigint[],
+        $14::bigint[], $15::text[]) with ordinality as v(medicine_id, name, unit, qty, price, subtotal, cost, batch_no, ord)
+      order by v.ord
+      returning id),
+    n as (select id, row_number() over (order by id) - 1 as line from i),
+    t as (
+      update batches b set qty_left = b.qty_left - v.qty from unnest($16::integer[], $17::bigint[]) as v(id, qty)
+      where b.id = v.id and b.shop_id = $1 and b.qty_left >= v.qty returning b.id),
+    ib as (
+      insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
+      select $1, n.id, v.batch_id, v.qty, v.cost
+      from n join unnest($18::integer[], $19::integer[], $20::bigint[], $21::bigint[]) as v(line, batch_id, qty, cost)
+        on v.line = n.line)
+    select (select id from s) as sale_id, (select array_agg(id order by id) from i) as item_ids,
+      (select array_agg(id) from t) as taken`,
+  shift: `select (select id from shifts where shop_id = $1 and user_id = $2 and closed_at is null for update)
+      as shift_id, (select shift_required from shops where id = $1) as shift_required`,
+  payment: STATEMENTS.payment,
+  close: `with figures as (select shop_id from shop_stock where shop_id = $1 for update),
+      n as (insert into counters (shop_id, series, last)
+          select $1, 'invoice', 1 from (select count(*) from figures) as f
+          on conflict (shop_id, series) do update set last = counters.last + 1 returning last),
+      num as (update sales set invoice_no = 'INV-' || lpad(n.last::text, greatest(6, length(n.last::text)), '0')
+          from n where sales.id = $2 and sales.shop_id = $1 returning sales.invoice_no),
+      v as (insert into catalogue_shops (shop_id, version, day)
+        select $1, 1, null from (select count(*) from num) as k
+        on conflict (shop_id) do update set version = catalogue_shops.version + 1 returning version),
+      r as (insert into catalogue_rows (shop_id, medicine_id, version)
+        select $1, ids.id, v.version from v, unnest($3::integer[]) as ids(id)
+        on conflict (shop_id, medicine_id) do update set version = excluded.version)
+    select invoice_no from num`,
 };
 
 type Batch = { id: number; medicine_id: number; batch_no: string; cost: number };
-type Run = (statement: keyof typeof STATEMENTS, values: unknown[]) => Promise<Record<string, unknown>[]>;
+type Run<K extends string> = (statement: K, values: unknown[]) => Promise<Record<string, unknown>[]>;
 
-/** One sale's statements through `run`, as recordSale issues them for a walk-in sale. */
-async function floorSale(run: Run, shop: CounterShop, n: number, today: string, once = false): Promise<void> {
-  const lines = linesOf(shop, n);
-  const ids = lines.map((l) => l.medicine_id);
-  const batches = (await run("batches", [shop.shopId, ...ids, today])) as Batch[];
-  await run("byRef", [shop.shopId, `floor-${n}`]);
-  await run("medicines", [shop.shopId, ...ids]);
-  await run("shop", [shop.userId, shop.shopId]);
+/** Each line with the first batch of its medicine, and the values of the sale's row. */
+function saleOf(
+  shop: CounterShop,
+  n: number,
+  lines: ReturnType<typeof linesOf>,
+  batches: Batch[],
+  today: string,
+) {
   const taken = lines.map((l) => ({
     ...l,
     batch: batches.find((b) => b.medicine_id === l.medicine_id) as Batch,
   }));
   const cost = taken.reduce((s, l) => s + l.qty * Number(l.batch.cost), 0);
-  const [sale] = await run("sale", [
+  const values = [
     shop.shopId,
     `~floor-${n}-${Math.random()}`,
     `floor-${n}`,
@@ -135,7 +192,20 @@ async function floorSale(run: Run, shop: CounterShop, n: number, today: string, 
     cost,
     today,
     new Date().toISOString(),
-  ]);
+  ];
+  return { taken, values };
+}
+
+/** One sale's statements through `run`, as recordSale issues them for a walk-in sale on SQLite. */
+async function floorSale(run: Run<keyof typeof STATEMENTS>, shop: CounterShop, n: number, today: string) {
+  const lines = linesOf(shop, n);
+  const ids = lines.map((l) => l.medicine_id);
+  const batches = (await run("batches", [shop.shopId, ...ids, today])) as Batch[];
+  await run("byRef", [shop.shopId, `floor-${n}`]);
+  await run("medicines", [shop.shopId, ...ids]);
+  await run("shop", [shop.userId, shop.shopId]);
+  const { taken, values } = saleOf(shop, n, lines, batches, today);
+  const [sale] = await run("sale", values);
   const saleId = Number(sale?.id);
   const items = await run("items", [
     shop.shopId,
@@ -154,16 +224,47 @@ async function floorSale(run: Run, shop: CounterShop, n: number, today: string, 
     shop.shopId,
     ...taken.flatMap((l, i) => [itemIds[i], l.batch.id, l.qty, Number(l.batch.cost)]),
   ]);
-  await run("stockRow", [shop.shopId]);
-  if (once) {
-    await run("numberOnce", [shop.shopId, saleId]);
-  } else {
-    const [counter] = await run("counter", [shop.shopId]);
-    await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
-  }
-  // The products it changed, stamped with the shop's next catalogue version.
+  await run("shift", [shop.shopId, shop.userId]);
+  await run("payment", [shop.shopId, saleId]);
+  const [counter] = await run("counter", [shop.shopId]);
+  await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
   const [catalogue] = await run("catalogueVersion", [shop.shopId]);
   await run("catalogueRows", [shop.shopId, Number(catalogue?.version), ...ids]);
+}
+
+/** The same sale in the statements the service sends PostgreSQL. */
+async function postgresFloorSale(
+  run: Run<keyof typeof PG_STATEMENTS>,
+  shop: CounterShop,
+  n: number,
+  today: string,
+) {
+  const lines = linesOf(shop, n);
+  const ids = lines.map((l) => l.medicine_id);
+  const batches = (await run("batches", [shop.shopId, ...ids, today])) as Batch[];
+  await run("reads", [shop.shopId, `floor-${n}`, ids, shop.userId]);
+  const { taken, values } = saleOf(shop, n, lines, batches, today);
+  const [sale] = await run("insert", [
+    ...values,
+    ids,
+    taken.map(() => "Medicine"),
+    taken.map(() => "Strip"),
+    taken.map((l) => l.qty),
+    taken.map(() => 1250),
+    taken.map((l) => l.qty * 1250),
+    taken.map((l) => l.qty * Number(l.batch.cost)),
+    taken.map((l) => l.batch.batch_no),
+    taken.map((l) => l.batch.id),
+    taken.map((l) => l.qty),
+    taken.map((_, i) => i),
+    taken.map((l) => l.batch.id),
+    taken.map((l) => l.qty),
+    taken.map((l) => Number(l.batch.cost)),
+  ]);
+  const saleId = Number(sale?.sale_id);
+  await run("shift", [shop.shopId, shop.userId]);
+  await run("payment", [shop.shopId, saleId]);
+  await run("close", [shop.shopId, saleId, ids]);
 }
 
 /** Statements with `$n` placeholders as better-sqlite3's named `@pn`, bound from an object. */
@@ -175,14 +276,12 @@ function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<nu
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   const prepared = Object.fromEntries(
-    Object.entries(STATEMENTS)
-      .filter(([k]) => k !== "numberOnce")
-      .map(([k, text]) => [k, file.prepare(sqliteText(text))]),
+    Object.entries(STATEMENTS).map(([k, text]) => [k, file.prepare(sqliteText(text))]),
   ) as Record<keyof typeof STATEMENTS, SqliteDatabase.Statement>;
   const savepoint = file.prepare("savepoint group_member");
   const release = file.prepare("release group_member");
   // better-sqlite3 is synchronous: each statement's rows are there when `run` returns.
-  const run: Run = async (k, values) => {
+  const run: Run<keyof typeof STATEMENTS> = async (k, values) => {
     const statement = prepared[k];
     const bound = Object.fromEntries(values.map((v, i) => [`p${i + 1}`, v === undefined ? null : v]));
     if (statement.reader) return statement.all(bound) as Record<string, unknown>[];
@@ -216,7 +315,14 @@ function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<nu
   })();
 }
 
-async function postgresFloor(place: Place, shop: CounterShop, today: string): Promise<number> {
+let floorSales = 0;
+
+/** Sales per second of the bare statements on `CLIENTS` connections, connection `c` selling for `shopOf(c)`. */
+async function postgresFloor(
+  place: Place,
+  shopOf: (c: number) => CounterShop,
+  today: string,
+): Promise<number> {
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       const client = new pg.Client({ connectionString: place.url as string });
@@ -224,31 +330,31 @@ async function postgresFloor(place: Place, shop: CounterShop, today: string): Pr
       return client;
     }),
   );
-  const lock: Partial<Record<keyof typeof STATEMENTS, string>> = {
-    batches: " for update",
-    stockRow: " for update",
-  };
   try {
-    let issued = 0;
+    // Numbered on from the sales of an earlier floor, whose client references they must not repeat.
+    let issued = floorSales;
     const phase = async (total: number) => {
       const end = Date.now() + PHASE_LIMIT_MS;
       await Promise.all(
-        clients.map(async (client) => {
-          const run: Run = async (k, values) =>
-            (await client.query(STATEMENTS[k] + (lock[k] ?? ""), values)).rows as Record<string, unknown>[];
+        clients.map(async (client, c) => {
+          const run: Run<keyof typeof PG_STATEMENTS> = async (k, values) =>
+            (await client.query(PG_STATEMENTS[k], values)).rows as Record<string, unknown>[];
           while (issued < total && Date.now() < end) {
             const n = issued++;
             await client.query("begin");
-            await floorSale(run, shop, n, today, true);
+            await postgresFloorSale(run, shopOf(c), n, today);
             await client.query("commit");
           }
         }),
       );
     };
-    await phase(WARMUP);
+    await phase(issued + WARMUP);
     const t0 = process.hrtime.bigint();
-    await phase(WARMUP + SALES);
-    return (issued - WARMUP) / (Number(process.hrtime.bigint() - t0) / 1e9);
+    const base = issued;
+    await phase(base + SALES);
+    const rate = (issued - base) / (Number(process.hrtime.bigint() - t0) / 1e9);
+    floorSales = issued;
+    return rate;
   } finally {
     await Promise.all(clients.map((c) => c.end()));
   }
@@ -329,7 +435,9 @@ async function benchPlace(kind: Place["dialect"]): Promise<boolean> {
     const today = new Date().toISOString().slice(0, 10);
     const one = shops[0] as CounterShop;
     const floor =
-      kind === "sqlite" ? await sqliteFloor(place, one, today) : await postgresFloor(place, one, today);
+      kind === "sqlite" ? await sqliteFloor(place, one, today) : await postgresFloor(place, () => one, today);
+    const manyFloor =
+      kind === "postgres" ? await postgresFloor(place, (c) => shops[c % SHOPS] as CounterShop, today) : null;
     service = await startServiceOn(place);
     const port = service.port;
     // One after the other: sign-ins at once are turned away as a flood.
@@ -355,7 +463,7 @@ async function benchPlace(kind: Place["dialect"]): Promise<boolean> {
       row(
         `${SHOPS} shops at once, a client each`,
         many.rate,
-        null,
+        manyFloor,
         `≥ ${MIN_SHOPS_PER_SECOND}/s: ${manyMet ? "met" : "NOT met"}`,
       );
       failed += many.failed;

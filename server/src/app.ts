@@ -2,11 +2,11 @@ import fs from "node:fs";
 import type { Server } from "node:http";
 import path from "node:path";
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyServerOptions, type onRouteHookHandler } from "fastify";
+import helmet from "helmet";
 import type { Config } from "./config";
 import type { DatabaseHandle } from "./db/connection";
 import { LimitCounters } from "./db/limits";
@@ -201,8 +201,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     if (isApiPath(request.url)) reply.header("cache-control", "no-store");
   });
   // Helmet's other headers as they come; its HSTS is ignored over plain HTTP and takes effect once a
-  // TLS front server passes it on.
-  await app.register(helmet, { contentSecurityPolicy });
+  // TLS front server passes it on. Its middleware is built once: building it parses the policy again.
+  const securityHeaders = helmet({ contentSecurityPolicy });
+  app.addHook("onRequest", (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   await app.register(compress);
   // Every limit counts in the database, so that instances sharing it share their limits too.
   await app.register(rateLimit, { global: false, store: limitStore(deps.limits) });

@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from "kysely";
 import type { Db } from "./connection";
 import type { Dialect } from "./dialect";
+import { statement } from "./statement";
 import { type LockRows, writeTransaction } from "./transactions";
 
 /*
@@ -18,7 +19,7 @@ import { type LockRows, writeTransaction } from "./transactions";
 export type ProductIds = readonly number[] | RawBuilder<unknown>;
 
 async function nextVersion(db: Db, shopId: number): Promise<number> {
-  const { rows } = await sql<{ version: number }>`insert into catalogue_shops (shop_id, version, day)
+  const { rows } = await statement<{ version: number }>`insert into catalogue_shops (shop_id, version, day)
     values (${shopId}, 1, null)
     on conflict (shop_id) do update set version = catalogue_shops.version + 1
     returning version`.execute(db);

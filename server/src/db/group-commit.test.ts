@@ -16,6 +16,14 @@ const settled = (p: Promise<unknown>) =>
     (error: unknown) => ({ error }),
   );
 
+/** The shop's last invoice number as another connection to the file sees it: what has committed. */
+const committedInvoices = (other: SqliteDatabase.Database, shopId: number) =>
+  (
+    other.prepare("select last from counters where shop_id = ? and series = 'invoice'").get(shopId) as
+      | { last: number }
+      | undefined
+  )?.last ?? 0;
+
 describeEachDatabase("writers sharing a commit", (t) => {
   const lastInvoice = async (shopId: number) => {
     const row = await t.db
@@ -51,12 +59,7 @@ describeEachDatabase("writers sharing a commit", (t) => {
       const group = groupCommit(t.db, t.dialect);
       const other = new SqliteDatabase(sqliteFile(t.config), { readonly: true });
       try {
-        const committed = () =>
-          (
-            other.prepare("select last from counters where shop_id = ? and series = 'invoice'").get(shopId) as
-              | { last: number }
-              | undefined
-          )?.last ?? 0;
+        const committed = () => committedInvoices(other, shopId);
         const seen: number[] = [];
         const runs = Array.from({ length: 6 }, () =>
           group
@@ -69,6 +72,30 @@ describeEachDatabase("writers sharing a commit", (t) => {
         expect(await Promise.all(runs)).toEqual(Array.from({ length: 6 }, (_, i) => `INV-00000${i + 1}`));
         // Each was answered after all six were written and committed together.
         expect(seen).toEqual([6, 6, 6, 6, 6, 6]);
+      } finally {
+        other.close();
+      }
+    },
+  );
+
+  it.runIf(t.dialect === "sqlite")(
+    "takes a writer that queues while the group runs into its commit",
+    async () => {
+      const { shopId } = await seedShop(t);
+      const group = groupCommit(t.db, t.dialect);
+      const other = new SqliteDatabase(sqliteFile(t.config), { readonly: true });
+      try {
+        const committed = () => committedInvoices(other, shopId);
+        let later: Promise<string> | undefined;
+        const first = group.run(async (trx) => {
+          // Arrives while the group is running, as a request received meanwhile would.
+          later = group.run((inner) => takeNumber(inner, shopId, "invoice"));
+          return takeNumber(trx, shopId, "invoice");
+        });
+        expect(await first).toBe("INV-000001");
+        // Answered once both were committed together.
+        expect(committed()).toBe(2);
+        expect(await later).toBe("INV-000002");
       } finally {
         other.close();
       }

@@ -36,7 +36,9 @@ const noLocks: LockRows = (query) => query;
  * its commit. Callers that arrive while one group runs (or in the same turn of the event loop) are
  * queued and run, first come first, in the next single transaction, each inside its own savepoint: a
  * caller that throws is rolled back alone and gets its own error; the others are answered together
- * once the one commit has succeeded, and all fail together if it does not.
+ * once the one commit has succeeded, and all fail together if it does not. Before it commits, a group
+ * lets the event loop take in the requests already waiting on their sockets, and takes in whoever of
+ * them queued meanwhile: on a busy counter a commit then serves every sale in flight, not half of them.
  */
 class SqliteGroupCommit implements GroupCommit {
   readonly #db: Db;
@@ -70,7 +72,13 @@ class SqliteGroupCommit implements GroupCommit {
     try {
       outcomes = await this.#db.transaction().execute(async (trx) => {
         const done: Outcome[] = [];
-        for (const member of group) done.push(await runMember(trx, member.work));
+        while (done.length < group.length) {
+          for (const member of group.slice(done.length)) done.push(await runMember(trx, member.work));
+          if (group.length >= GROUP_LIMIT) break;
+          // One turn of the event loop for the requests already received; who queued in it joins.
+          await new Promise((resolve) => setImmediate(resolve));
+          group.push(...this.#queue.splice(0, GROUP_LIMIT - group.length));
+        }
         return done;
       });
     } catch (error) {

@@ -22,14 +22,20 @@ export type LockRows = <Q extends Lockable>(query: Q) => Q;
 
 /** What `lockRows` makes of a select written in SQL: its `for update` clause, or nothing. */
 class SqlLock implements Lockable {
-  constructor(readonly clause: RawBuilder<unknown>) {}
+  constructor(
+    readonly clause: RawBuilder<unknown>,
+    readonly locks = false,
+  ) {}
   forUpdate(): this {
-    return new SqlLock(sql`for update`) as this;
+    return new SqlLock(sql`for update`, true) as this;
   }
 }
 
 /** The clause that ends a select written in SQL, locking its rows as `lockRows` would. */
 export const lockClause = (lockRows: LockRows): RawBuilder<unknown> => lockRows(new SqlLock(sql``)).clause;
+
+/** Whether `lockRows` locks what it reads (PostgreSQL) or has nothing to lock (SQLite). */
+export const locksRows = (lockRows: LockRows): boolean => lockRows(new SqlLock(sql``)).locks;
 
 /**
  * Runs `fn` in a transaction that reads rows and then changes them with no other writer in between

@@ -24,15 +24,27 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
 }
 
+// The last instant's wall clock, to the second: a busy counter asks for the same second many times over,
+// and formatToParts is far dearer than the comparison.
+let lastClock: { second: number; timeZone: string; clock: WallClock } | null = null;
+
 function wallClock(date: Date, timeZone: string): WallClock {
+  const second = Math.floor(date.getTime() / 1000);
+  if (lastClock && lastClock.second === second && lastClock.timeZone === timeZone) return lastClock.clock;
+  const clock = zoneClock(date, timeZone);
+  lastClock = { second, timeZone, clock };
+  return clock;
+}
+
+function zoneClock(date: Date, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(date)) {
     if (p.type !== "literal") parts[p.type] = Number(p.value);

@@ -1,3 +1,4 @@
+import type { InferResult } from "kysely";
 import type { Db } from "../../db/connection";
 import { toStamp } from "../../domain/dates";
 import { hashToken, newToken } from "../../domain/tokens";
@@ -40,24 +41,28 @@ export async function endSessions(db: Db, userId: number, keepSessionId?: number
  * token stops working even if their sessions were not yet deleted.
  */
 export function sessionLookup(db: Db): SessionLookup {
+  // Every request runs it: built and compiled once, then run with each token's hash.
+  const bySession = db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select([
+      "sessions.id as session_id",
+      "sessions.last_used_at",
+      "users.id",
+      "users.shop_id",
+      "users.name",
+      "users.email",
+      "users.role",
+      "users.active",
+      "users.verified",
+      "users.removed",
+    ])
+    .where("sessions.token_hash", "=", "")
+    .compile();
+  type Row = InferResult<typeof bySession>[number];
   return async (token) => {
-    const row = await db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .select([
-        "sessions.id as session_id",
-        "sessions.last_used_at",
-        "users.id",
-        "users.shop_id",
-        "users.name",
-        "users.email",
-        "users.role",
-        "users.active",
-        "users.verified",
-        "users.removed",
-      ])
-      .where("sessions.token_hash", "=", hashToken(token))
-      .executeTakeFirst();
+    const { rows } = await db.executeQuery<Row>({ ...bySession, parameters: [hashToken(token)] });
+    const row = rows[0];
     if (!row) return null;
     if (row.active !== 1 || row.removed !== 0 || row.verified !== 1) return null;
 

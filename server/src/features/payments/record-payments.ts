@@ -3,7 +3,7 @@ import { PAYMENT_TEXT, type Payment, settle } from "@kestronova/common/payments"
 import type { Db } from "../../db/connection";
 import type { LockRows } from "../../db/transactions";
 import { AppError, forbidden, invalid } from "../../http/errors";
-import { openShiftOf, shiftRequired } from "../shifts/exports";
+import { saleShift } from "../shifts/exports";
 import { insertSalePayments, salePaymentRows } from "./repository";
 
 export const COUNTER_TEXT = {
@@ -55,9 +55,8 @@ export async function recordSalePayments(
     if (!input.mayUseCredit) throw forbidden();
     if (input.customerId === null) throw invalid(PAYMENT_TEXT.creditCustomer);
   }
-  const shift = await openShiftOf(db, input.shopId, input.userId, lockRows);
-  if (!shift && !input.madeOffline && (await shiftRequired(db, input.shopId)))
-    throw new AppError("conflict", COUNTER_TEXT.needsShift);
+  const { shift, required } = await saleShift(db, input.shopId, input.userId, lockRows);
+  if (!shift && !input.madeOffline && required) throw new AppError("conflict", COUNTER_TEXT.needsShift);
   const hasCash = settled.payments.some((p) => p.method === "cash");
   await insertSalePayments(
     db,

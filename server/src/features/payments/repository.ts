@@ -1,6 +1,7 @@
 import type { PaymentMethod } from "@kestronova/common/payments";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
+import { statement } from "../../db/statement";
 import type { LockRows } from "../../db/transactions";
 import type { CustomerPaymentsTable } from "./tables";
 
@@ -20,7 +21,14 @@ export async function insertSalePayments(
     shift_id: number | null;
   }[],
 ): Promise<void> {
-  if (rows.length > 0) await db.insertInto("sale_payments").values(rows).execute();
+  // A sale is paid one way nearly always: that row in SQL, as every sale writes it.
+  const [only] = rows;
+  if (rows.length === 1 && only) {
+    await statement`insert into sale_payments (shop_id, sale_id, method, amount, received, shift_id)
+      values (${only.shop_id}, ${only.sale_id}, ${only.method}, ${only.amount}, ${only.received}, ${only.shift_id})`.execute(
+      db,
+    );
+  } else if (rows.length > 0) await db.insertInto("sale_payments").values(rows).execute();
 }
 
 export async function salePaymentRows(db: Db, shopId: number, saleId: number) {

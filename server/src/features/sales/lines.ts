@@ -51,6 +51,14 @@ export async function pricedLines(db: Db, shopId: number, lines: readonly CartLi
     shopId,
     lines.map((l) => l.medicine_id),
   );
+  return priceLines(lines, medicines);
+}
+
+/** `pricedLines` of the shop's medicines already read. */
+export function priceLines(
+  lines: readonly CartLine[],
+  medicines: Map<number, SellableMedicine>,
+): PricedLine[] {
   checkCartLines(lines);
   return lines.map((line, i) => {
     const medicine = medicines.get(line.medicine_id);

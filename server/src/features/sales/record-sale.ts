@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { toThousandths } from "@kestronova/common/limits";
-import type { Insertable } from "kysely";
+import { type Insertable, PostgresAdapter } from "kysely";
 import { catalogueChanged } from "../../db/catalogue-versions";
-import { numberSale, takeNumber } from "../../db/counters";
+import { closeSaleAtOnce, numberSale, takeNumber } from "../../db/counters";
 import type { LockRows, Trx } from "../../db/transactions";
 import { formatQty, type Take } from "../../domain/allocation";
 import { toStamp } from "../../domain/dates";
@@ -19,13 +19,16 @@ import {
   lineColumns,
   type PricedLine,
   pricedLines,
+  priceLines,
 } from "./lines";
 import {
   insertItemBatches,
   insertSale,
+  insertSaleAtOnce,
   insertSaleItems,
   type NewSaleItem,
   saleByRef,
+  saleReadsAtOnce,
   saleShop,
 } from "./repository";
 import type { SaleItemBatchesTable } from "./tables";
@@ -55,6 +58,17 @@ export interface SaleInput {
    * is, and the rest is answered as a shortfall instead of refusing the sale.
    */
   takeShort?: boolean;
+  /**
+   * The caller's own writes for the new sale (its payment), run once its lines are stored and before it
+   * takes its shop's figures row, number and catalogue version: every sale of the shop waits for those
+   * rows until its commit, so they are taken last.
+   */
+  whenStored?: (sale: {
+    id: number;
+    totalMinor: number;
+    customerId: number | null;
+    shortfalls: Shortfall[];
+  }) => Promise<void>;
 }
 
 /** What a line took beyond the stock there was, in thousandths. */
@@ -129,6 +143,48 @@ function allocateLines(
 const batchNumbers = (takes: Take<SellableBatch>[]) =>
   [...new Set(takes.map((t) => t.batch.batch_no).filter((n): n is string => Boolean(n)))].join(", ") || null;
 
+type NewSale = Parameters<typeof insertSale>[1];
+type LineItem = Omit<NewSaleItem, "sale_id">;
+
+/** Cannot happen under the batch locks; if it ever did, the sale must not go through. */
+const stockGone = (line: PricedLine) =>
+  new AppError("insufficient_stock", SALE_TEXT.short(0, line.medicine.name));
+
+/** The sale, its lines, their batches and the stock taken, a statement for each. */
+async function insertOneByOne(trx: Trx, sale: NewSale, lineItems: LineItem[], allocated: Allocated[]) {
+  const saleId = await insertSale(trx, sale);
+  const itemIds = await insertSaleItems(
+    trx,
+    lineItems.map((item) => ({ ...item, sale_id: saleId })),
+  );
+  const itemBatches: Insertable<SaleItemBatchesTable>[] = [];
+  for (const [i, { line, takes }] of allocated.entries()) {
+    for (const take of takes) {
+      if (!(await takeFromBatch(trx, sale.shop_id, take.batch.id, take.qty))) throw stockGone(line);
+      itemBatches.push({
+        shop_id: sale.shop_id,
+        sale_item_id: itemIds[i] as number,
+        batch_id: take.batch.id,
+        qty: take.qty,
+        cost: take.batch.cost,
+      });
+    }
+  }
+  await insertItemBatches(trx, itemBatches);
+  return { saleId, itemIds };
+}
+
+/** The same in one statement. */
+async function insertAtOnce(trx: Trx, sale: NewSale, lineItems: LineItem[], allocated: Allocated[]) {
+  const takes = allocated.flatMap(({ takes }, line) =>
+    takes.map((t) => ({ line, batch_id: t.batch.id, qty: t.qty, cost: t.batch.cost })),
+  );
+  const { saleId, itemIds, taken } = await insertSaleAtOnce(trx, sale, lineItems, takes);
+  const short = allocated.find((a) => a.takes.some((t) => !taken.has(t.batch.id)));
+  if (short) throw stockGone(short.line);
+  return { saleId, itemIds };
+}
+
 /**
  * Records a sale inside the caller's write transaction (db/transactions' writeTransaction or a
  * db/group-commit member, whose `lockRows` keeps other sales off the same batches until it ends):
@@ -139,12 +195,14 @@ const batchNumbers = (takes: Take<SellableBatch>[]) =>
  */
 export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput): Promise<RecordedSale> {
   const { shopId } = input;
+  const atOnce = trx.getExecutor().adapter instanceof PostgresAdapter;
   const ids = [...new Set(input.lines.map((l) => l.medicine_id))];
   const byMedicine = await sellableBatchesOf(trx, lockRows, shopId, ids, input.today);
   // Read once the batches are locked: a repeat racing its first attempt waits for that one to finish.
   // Before the lines are checked, so that a repeat stands even if a medicine was retired since.
+  const reads = atOnce ? await saleReadsAtOnce(trx, shopId, input.clientRef, ids, input.userId) : null;
   if (input.clientRef !== null) {
-    const earlier = await saleByRef(trx, shopId, input.clientRef);
+    const earlier = reads ? reads.earlier : await saleByRef(trx, shopId, input.clientRef);
     if (earlier) {
       return {
         id: earlier.id,
@@ -157,8 +215,10 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
       };
     }
   }
-  const lines = await pricedLines(trx, shopId, input.lines);
-  const shop = await saleShop(trx, shopId, input.userId);
+  const lines = reads
+    ? priceLines(input.lines, reads.medicines)
+    : await pricedLines(trx, shopId, input.lines);
+  const shop = reads ? reads.shop : await saleShop(trx, shopId, input.userId);
   const figures = cartFigures(lines, input.discount, shop.tax_percent);
   const allocated = allocateLines(lines, byMedicine, input.today, input.takeShort === true);
 
@@ -168,7 +228,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   const early = input.customer.name?.trim() ? await takeNumber(trx, shopId, "invoice") : null;
   const customer = customerColumns(await linkCustomer(trx, shopId, input.customer, true));
   const createdAt = toStamp(input.at);
-  const saleId = await insertSale(trx, {
+  const newSale = {
     shop_id: shopId,
     // Unique among the shop's numbers and never seen outside this transaction.
     invoice_no: early ?? `~${randomUUID()}`,
@@ -179,37 +239,33 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     cost: allocated.reduce((s, a) => s + a.costMinor, 0),
     sale_date: input.today,
     created_at: createdAt,
-  });
-
-  const items: NewSaleItem[] = allocated.map(({ line, takes, costMinor }) => ({
+  };
+  const lineItems = allocated.map(({ line, takes, costMinor }) => ({
     ...lineColumns(shopId, line),
-    sale_id: saleId,
     cost: costMinor,
     batch_no: batchNumbers(takes),
   }));
-  const itemIds = await insertSaleItems(trx, items);
-  const itemBatches: Insertable<SaleItemBatchesTable>[] = [];
-  for (const [i, { line, takes }] of allocated.entries()) {
-    for (const take of takes) {
-      // Cannot fail under the batch locks; if it ever did, the sale must not go through.
-      if (!(await takeFromBatch(trx, shopId, take.batch.id, take.qty))) {
-        throw new AppError("insufficient_stock", SALE_TEXT.short(0, line.medicine.name));
-      }
-      itemBatches.push({
-        shop_id: shopId,
-        sale_item_id: itemIds[i] as number,
-        batch_id: take.batch.id,
-        qty: take.qty,
-        cost: take.batch.cost,
-      });
-    }
+  const { saleId, itemIds } = atOnce
+    ? await insertAtOnce(trx, newSale, lineItems, allocated)
+    : await insertOneByOne(trx, newSale, lineItems, allocated);
+  const items: NewSaleItem[] = lineItems.map((item) => ({ ...item, sale_id: saleId }));
+  const shortfalls = allocated
+    .filter((a) => a.short > 0)
+    .map((a) => ({ medicine_id: a.line.medicine_id, qty: a.short }));
+  await input.whenStored?.({
+    id: saleId,
+    totalMinor: figures.total,
+    customerId: customer.customer_id,
+    shortfalls,
+  });
+  let invoiceNo: string;
+  if (atOnce) {
+    invoiceNo = await closeSaleAtOnce(trx, shopId, saleId, early, ids);
+  } else {
+    // SQLite: the transaction is the only writer from its start, so there is no figures row to take.
+    invoiceNo = early ?? (await numberSale(trx, shopId, saleId));
+    await catalogueChanged(trx, shopId, ids);
   }
-  await insertItemBatches(trx, itemBatches);
-  // The shop's kept figures change as the sale commits (db/migrations/0016); their row is taken now,
-  // for the sale's last statements only, and before the counters, in the order every writer takes them.
-  await lockRows(trx.selectFrom("shop_stock").select("shop_id").where("shop_id", "=", shopId)).execute();
-  const invoiceNo = early ?? (await numberSale(trx, shopId, saleId));
-  await catalogueChanged(trx, shopId, ids);
   const { shop_name, shop_address, shop_phone, staff } = shop;
   const sale: StoredSale = {
     id: saleId,
@@ -231,8 +287,6 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
     customerId: customer.customer_id,
     stored: { sale, items: items.map((item, i) => ({ ...item, id: itemIds[i] as number })) },
     notes: allocated.flatMap((a) => (a.note ? [a.note] : [])),
-    shortfalls: allocated
-      .filter((a) => a.short > 0)
-      .map((a) => ({ medicine_id: a.line.medicine_id, qty: a.short })),
+    shortfalls,
   };
 }

@@ -5,6 +5,7 @@ import type { Insertable } from "kysely";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
+import { statement } from "../../db/statement";
 import type { Trx } from "../../db/transactions";
 import { formatStamp } from "../../domain/dates";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
@@ -43,7 +44,7 @@ export async function shopMedicines(
 
 /** What a sale takes from its shop: the tax percentage, and the receipt's shop and staff lines. */
 export async function saleShop(db: Db, shopId: number, userId: number | null) {
-  const { rows } = await sql<{
+  const { rows } = await statement<{
     tax_percent: number;
     shop_name: string;
     shop_address: string | null;
@@ -74,7 +75,7 @@ export async function saleByRef(
   shopId: number,
   clientRef: string,
 ): Promise<{ id: number; invoice_no: string } | undefined> {
-  const { rows } = await sql<{ id: number; invoice_no: string }>`
+  const { rows } = await statement<{ id: number; invoice_no: string }>`
     select id, invoice_no from sales where shop_id = ${shopId} and client_ref = ${clientRef}`.execute(db);
   return rows[0];
 }
@@ -82,7 +83,7 @@ export async function saleByRef(
 type NewSale = Required<Omit<Insertable<SalesTable>, "id">>;
 
 export async function insertSale(trx: Trx, s: NewSale): Promise<number> {
-  const { rows } = await sql<{ id: number }>`insert into sales (shop_id, invoice_no, client_ref,
+  const { rows } = await statement<{ id: number }>`insert into sales (shop_id, invoice_no, client_ref,
       customer_id, customer_name, customer_phone, user_id, subtotal, discount, tax, total, cost,
       discount_value, discount_type, tax_percent, sale_date, created_at)
     values (${s.shop_id}, ${s.invoice_no}, ${s.client_ref}, ${s.customer_id}, ${s.customer_name},
@@ -253,4 +254,107 @@ export async function listSales(db: Db, shopId: number, opts: SaleListOptions) {
     count: Number(totals.count),
     sum: fromMinor(Number(totals.sum) - Number(refunds.sum)),
   };
+}
+
+/*
+ * PostgreSQL records a sale in a few statements instead of one per row: every statement is a round
+ * trip, and on a busy counter the service spends more on sending and receiving them than the database
+ * spends running them.
+ */
+
+/** What a sale reads once its batches are locked, in one statement (PostgreSQL). */
+export async function saleReadsAtOnce(
+  trx: Trx,
+  shopId: number,
+  clientRef: string | null,
+  medicineIds: readonly number[],
+  userId: number | null,
+) {
+  const { rows } = await sql<{
+    earlier: { id: number; invoice_no: string } | null;
+    medicines: { id: number; name: string; unit: string; active: number }[];
+    shop: {
+      tax_percent: number;
+      shop_name: string;
+      shop_address: string | null;
+      shop_phone: string | null;
+      staff: string | null;
+    } | null;
+  }>`select
+      (select json_build_object('id', s.id, 'invoice_no', s.invoice_no) from sales s
+        where s.shop_id = ${shopId} and s.client_ref = ${clientRef}) as earlier,
+      (select coalesce(json_agg(json_build_object('id', m.id, 'name', m.name, 'unit', m.unit, 'active', m.active)), '[]')
+        from medicines m where m.shop_id = ${shopId} and m.id = any(${[...medicineIds]}::integer[])) as medicines,
+      (select json_build_object('tax_percent', sh.tax_percent, 'shop_name', sh.name, 'shop_address', sh.address,
+          'shop_phone', sh.phone, 'staff', u.name)
+        from shops sh left join users u on u.id = ${userId} and u.shop_id = sh.id where sh.id = ${shopId}) as shop`.execute(
+    trx,
+  );
+  const row = rows[0];
+  if (!row?.shop) throw new Error(`No shop ${shopId}`);
+  return {
+    earlier: row.earlier ?? undefined,
+    medicines: new Map<number, SellableMedicine>(
+      row.medicines.map((m) => [m.id, { id: m.id, name: m.name, unit: m.unit, active: m.active === 1 }]),
+    ),
+    shop: { ...row.shop, tax_percent: Number(row.shop.tax_percent) },
+  };
+}
+
+/** A batch a sale takes from: how much, and what for its line `line` (index into the sale's items). */
+export interface SaleTake {
+  line: number;
+  batch_id: number;
+  qty: number;
+  cost: number;
+}
+
+/**
+ * Inserts the sale, its lines and what each took from which batch, and takes that stock, in one
+ * statement (PostgreSQL). Answers the sale's id, its lines' ids in the order of `items`, and the
+ * batches whose stock was taken: a batch missing from them had less left than its takes.
+ */
+export async function insertSaleAtOnce(
+  trx: Trx,
+  s: NewSale,
+  items: Omit<NewSaleItem, "sale_id">[],
+  takes: SaleTake[],
+): Promise<{ saleId: number; itemIds: number[]; taken: Set<number> }> {
+  // A batch taken by two lines is taken once, by both lines' sum.
+  const byBatch = new Map<number, number>();
+  for (const t of takes) byBatch.set(t.batch_id, (byBatch.get(t.batch_id) ?? 0) + t.qty);
+  const column = <K extends keyof (typeof items)[number]>(k: K) => items.map((i) => i[k]);
+  const { rows } = await sql<{ sale_id: number; item_ids: number[] | null; taken: number[] | null }>`
+    with s as (
+      insert into sales (shop_id, invoice_no, client_ref, customer_id, customer_name, customer_phone, user_id,
+        subtotal, discount, tax, total, cost, discount_value, discount_type, tax_percent, sale_date, created_at)
+      values (${s.shop_id}, ${s.invoice_no}, ${s.client_ref}, ${s.customer_id}, ${s.customer_name},
+        ${s.customer_phone}, ${s.user_id}, ${s.subtotal}, ${s.discount}, ${s.tax}, ${s.total}, ${s.cost},
+        ${s.discount_value}, ${s.discount_type}, ${s.tax_percent}, ${s.sale_date}, ${s.created_at})
+      returning id),
+    i as (
+      insert into sale_items (shop_id, sale_id, medicine_id, name, unit, qty, price, subtotal, cost, batch_no)
+      select ${s.shop_id}, s.id, v.medicine_id, v.name, v.unit, v.qty, v.price, v.subtotal, v.cost, v.batch_no
+      from s, unnest(${column("medicine_id")}::integer[], ${column("name")}::text[], ${column("unit")}::text[],
+        ${column("qty")}::bigint[], ${column("price")}::bigint[], ${column("subtotal")}::bigint[],
+        ${column("cost")}::bigint[], ${column("batch_no")}::text[])
+        with ordinality as v(medicine_id, name, unit, qty, price, subtotal, cost, batch_no, ord)
+      order by v.ord
+      returning id),
+    n as (select id, row_number() over (order by id) - 1 as line from i),
+    t as (
+      update batches b set qty_left = b.qty_left - v.qty
+      from unnest(${[...byBatch.keys()]}::integer[], ${[...byBatch.values()]}::bigint[]) as v(id, qty)
+      where b.id = v.id and b.shop_id = ${s.shop_id} and b.qty_left >= v.qty
+      returning b.id),
+    ib as (
+      insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
+      select ${s.shop_id}, n.id, v.batch_id, v.qty, v.cost
+      from n join unnest(${takes.map((t) => t.line)}::integer[], ${takes.map((t) => t.batch_id)}::integer[],
+        ${takes.map((t) => t.qty)}::bigint[], ${takes.map((t) => t.cost)}::bigint[]) as v(line, batch_id, qty, cost)
+        on v.line = n.line)
+    select (select id from s) as sale_id, (select array_agg(id order by id) from i) as item_ids,
+      (select array_agg(id) from t) as taken`.execute(trx);
+  const row = rows[0] as { sale_id: number; item_ids: number[] | null; taken: number[] | null };
+  return { saleId: row.sale_id, itemIds: row.item_ids ?? [], taken: new Set(row.taken ?? []) };
 }

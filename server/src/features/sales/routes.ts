@@ -82,6 +82,8 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       const offline = body.sold_at === undefined ? null : saleTimeOf(body.sold_at, arrived, zone);
       try {
         const sale = await sales.run(async (trx, lockRows) => {
+          // How it was paid, in the same transaction: payments that do not add up refuse the sale.
+          let paid = null as PaymentMembers | null;
           const recorded = await recordSale(trx, lockRows, {
             shopId: user.shopId,
             userId: user.id,
@@ -95,32 +97,30 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
             },
             clientRef: body.client_ref,
             ...(offline && { at: offline.at, takeShort: true }),
+            whenStored: async (stored) => {
+              if (offline && body.sold_at !== undefined) {
+                await keepOfflineSale(trx, {
+                  shopId: user.shopId,
+                  saleId: stored.id,
+                  soldAt: body.sold_at,
+                  arrived,
+                  note: offline.note,
+                  shortfalls: stored.shortfalls,
+                });
+              }
+              paid = await recordSalePayments(trx, lockRows, {
+                shopId: user.shopId,
+                userId: user.id,
+                mayUseCredit: user.isOwner || user.permissions.has("credit"),
+                saleId: stored.id,
+                totalMinor: stored.totalMinor,
+                customerId: stored.customerId,
+                payments: body.payments,
+                cashReceived: body.cash_received,
+                madeOffline: offline !== null,
+              });
+            },
           });
-          if (offline && body.sold_at !== undefined && recorded.created) {
-            await keepOfflineSale(trx, {
-              shopId: user.shopId,
-              saleId: recorded.id,
-              soldAt: body.sold_at,
-              arrived,
-              note: offline.note,
-              shortfalls: recorded.shortfalls,
-            });
-          }
-          // How it was paid, in the same transaction: payments that do not add up refuse the sale.
-          let paid: PaymentMembers | null = null;
-          if (recorded.stored) {
-            paid = await recordSalePayments(trx, lockRows, {
-              shopId: user.shopId,
-              userId: user.id,
-              mayUseCredit: user.isOwner || user.permissions.has("credit"),
-              saleId: recorded.id,
-              totalMinor: recorded.stored.sale.total,
-              customerId: recorded.customerId,
-              payments: body.payments,
-              cashReceived: body.cash_received,
-              madeOffline: offline !== null,
-            });
-          }
           return { ...recorded, paid };
         });
         // A new sale's document is what was just stored; a repeat's is read back.

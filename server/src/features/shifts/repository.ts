@@ -1,7 +1,8 @@
 import type { Selectable } from "kysely";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
-import type { LockRows } from "../../db/transactions";
+import { statement } from "../../db/statement";
+import { type LockRows, locksRows } from "../../db/transactions";
 import { refundsBy } from "../returns/exports";
 import type { ShiftsTable } from "./tables";
 
@@ -16,22 +17,46 @@ export async function openShiftOf(
   userId: number,
   lockRows?: LockRows,
 ): Promise<{ id: number } | undefined> {
-  const query = db
-    .selectFrom("shifts")
-    .select("id")
-    .where("shop_id", "=", shopId)
-    .where("user_id", "=", userId)
-    .where("closed_at", "is", null);
-  return (lockRows ? lockRows(query) : query).executeTakeFirst();
+  // In SQL: every sale asks, and building the query costs about as much as running it.
+  const { rows } =
+    lockRows && locksRows(lockRows)
+      ? await statement<{ id: number }>`select id from shifts
+          where shop_id = ${shopId} and user_id = ${userId} and closed_at is null for update`.execute(db)
+      : await statement<{ id: number }>`select id from shifts
+          where shop_id = ${shopId} and user_id = ${userId} and closed_at is null`.execute(db);
+  return rows[0];
+}
+
+/**
+ * What a sale asks of shifts, in one statement: the seller's open shift (locked as `lockRows` locks,
+ * so that its cash-up waits for the sale) and whether the shop needs one to sell.
+ */
+export async function saleShift(
+  db: Db,
+  shopId: number,
+  userId: number,
+  lockRows: LockRows,
+): Promise<{ shift: { id: number } | undefined; required: boolean }> {
+  const { rows } = locksRows(lockRows)
+    ? await statement<{ shift_id: number | null; shift_required: number | null }>`select
+        (select id from shifts where shop_id = ${shopId} and user_id = ${userId} and closed_at is null
+          for update) as shift_id,
+        (select shift_required from shops where id = ${shopId}) as shift_required`.execute(db)
+    : await statement<{ shift_id: number | null; shift_required: number | null }>`select
+        (select id from shifts where shop_id = ${shopId} and user_id = ${userId} and closed_at is null)
+          as shift_id,
+        (select shift_required from shops where id = ${shopId}) as shift_required`.execute(db);
+  const row = rows[0];
+  return {
+    shift: row?.shift_id == null ? undefined : { id: Number(row.shift_id) },
+    required: row?.shift_required === 1,
+  };
 }
 
 export async function shiftRequired(db: Db, shopId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("shops")
-    .select("shift_required")
-    .where("id", "=", shopId)
-    .executeTakeFirst();
-  return row?.shift_required === 1;
+  const { rows } = await statement<{ shift_required: number }>`select shift_required from shops
+    where id = ${shopId}`.execute(db);
+  return rows[0]?.shift_required === 1;
 }
 
 export async function insertShift(

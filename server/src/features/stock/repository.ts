@@ -5,6 +5,7 @@ import { type RawBuilder, sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { shopHas } from "../../db/scoped";
 import { containsAny } from "../../db/search";
+import { statement } from "../../db/statement";
 import { inTransaction, type LockRows, lockClause, type Trx } from "../../db/transactions";
 import { toStamp } from "../../domain/dates";
 import { daysLeft, expiryWindow } from "../../domain/stock";
@@ -415,7 +416,7 @@ export async function takeFromBatch(
   qty: number,
 ): Promise<boolean> {
   // In SQL: a sale runs this for every batch it takes from, and building it costs as much as running it.
-  const result = await sql`update batches
+  const result = await statement`update batches
     set qty_left = qty_left - ${qty}
     where id = ${batchId} and shop_id = ${shopId} and qty_left >= ${qty}`.execute(trx);
   return Number(result.numAffectedRows) === 1;
