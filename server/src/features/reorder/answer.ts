@@ -46,6 +46,15 @@ export function reorderAnswer(
   const kept =
     supplierId === undefined ? figures : figures.filter((m) => (m.last?.supplier?.id ?? 0) === supplierId);
   const listed = [...kept].sort(urgency).slice(0, REORDER_LIMIT);
+  return groupedAnswer(listed, cover, kept.filter(needs).length);
+}
+
+/** `listed`, in the answer's order, grouped by the supplier who last supplied each. */
+export function groupedAnswer(
+  listed: readonly MedicineReorder[],
+  cover: number,
+  count: number,
+): ReorderAnswer {
   const groups = new Map<number, ReorderAnswer["groups"][number]>();
   for (const m of listed) {
     const supplier = m.last?.supplier ?? null;
@@ -56,7 +65,7 @@ export function reorderAnswer(
   }
   return {
     cover,
-    count: kept.filter(needs).length,
+    count,
     groups: [...groups.values()].sort((a, b) => {
       if (!a.supplier || !b.supplier) return a.supplier ? -1 : b.supplier ? 1 : 0;
       return (

@@ -1,8 +1,12 @@
 import { expect, it } from "vitest";
 import { describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
+import { newRef, saleBody } from "../../../test/sales-fixtures";
 import { api, seedBatch, seedMedicine, seedSale, signedInOwner, todayOf } from "../../../test/stock-fixtures";
 import { addDays } from "../../domain/dates";
 import { setCashierPermissions } from "../accounts/exports";
+import { outlookFromRows, reorderFromRows } from "./from-rows";
+import { reorderSuggestions } from "./kept";
+import { reorderOutlook } from "./outlook";
 
 describeEachDatabase("reorder suggestions", (t) => {
   const { get, send } = api(t);
@@ -176,5 +180,87 @@ describeEachDatabase("reorder suggestions", (t) => {
     expect(after.map((i: { text: string }) => i.text)).not.toContain(
       "1 medicine will run out within 7 days.",
     );
+  });
+
+  it("answers from its kept figures what the rows say, through sales, returns, purchases, edits and new days", async () => {
+    const { shopId, token, ravi, zed, ids } = await shop();
+    const today = todayOf(t);
+    async function agree(day = today) {
+      for (const supplier of [undefined, ravi, zed, 0]) {
+        for (const cover of [1, 7, 14, 30, 90]) {
+          const expected = await reorderFromRows(t.db, shopId, day, cover, supplier);
+          const answer =
+            day === today
+              ? (
+                  await get(
+                    token,
+                    `/reorder?cover=${cover}${supplier === undefined ? "" : `&supplier_id=${supplier}`}`,
+                  )
+                ).json().data
+              : await reorderSuggestions(t.db, shopId, day, cover, supplier);
+          expect(answer, `cover ${cover}, supplier ${supplier}, ${day}`).toEqual(expected);
+        }
+      }
+      expect(await reorderOutlook(t.db, shopId, day)).toEqual(await outlookFromRows(t.db, shopId, day));
+    }
+    await agree();
+    const sale = await ok(
+      token,
+      "POST",
+      "/sales",
+      saleBody([
+        { medicine_id: ids.ors, qty: 3, price: 5 },
+        { medicine_id: ids.amox, qty: 20, price: 90 },
+        { medicine_id: ids.idle, qty: 45, price: 1 },
+      ]),
+    );
+    await agree();
+    await ok(token, "POST", `/sales/${sale.id}/returns`, {
+      client_ref: newRef(),
+      reason: "changed_mind",
+      items: [{ sale_item_id: sale.items[1].sale_item_id, qty: 20 }],
+    });
+    await agree();
+    await ok(token, "POST", "/purchases", {
+      supplier_id: zed,
+      date: today,
+      items: [
+        { medicine_id: ids.para, qty: 40, cost: 3, expiry_date: addDays(today, 10) },
+        { medicine_id: ids.ors, qty: 1, cost: 2.5 },
+      ],
+    });
+    await agree();
+    await ok(token, "POST", `/medicines/${ids.zinc}`, {
+      reorder_level: 250,
+      name: "Zinc drops",
+      price: 10,
+      category_id: 0,
+    });
+    await ok(token, "POST", `/medicines/${ids.idle}`, {
+      name: "Idle cream",
+      active: false,
+      price: 10,
+      category_id: 0,
+    });
+    const batch = await t.db
+      .selectFrom("batches")
+      .select("id")
+      .where("medicine_id", "=", ids.amox)
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    await ok(token, "POST", "/adjustments", {
+      client_ref: newRef(),
+      note: "",
+      reason: "damaged",
+      items: [{ batch_id: batch.id, change: -5 }],
+    });
+    await agree();
+    // A supplier renamed or gone changes no medicine, yet its name and group do.
+    await ok(token, "POST", `/suppliers/${zed}`, { name: "Able Pharma" });
+    await agree();
+    expect((await send(token, "DELETE", `/suppliers/${ravi}`)).statusCode).toBe(200);
+    await agree();
+    // New days move the window and the days every batch has left; ORS's batch is expired in 2.
+    for (const days of [1, 2, 11, 29]) await agree(addDays(today, days));
   });
 });
