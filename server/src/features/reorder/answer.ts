@@ -35,8 +35,9 @@ function item(m: MedicineReorder): ReorderItem {
 }
 
 /**
- * The figures grouped by the supplier who last supplied each medicine, suppliers by name and the
- * medicines no existing supplier supplied last; `supplierId` keeps one group (0: that last one).
+ * The figures grouped by the supplier who last supplied each medicine: the groups with an order to make
+ * first, each part by supplier name and then the medicines no existing supplier supplied last.
+ * `supplierId` keeps one group (0: that last one).
  */
 export function reorderAnswer(
   figures: readonly MedicineReorder[],
@@ -66,8 +67,11 @@ export function groupedAnswer(
   return {
     cover,
     count,
+    // Groups with something to order first, so that the count above is what the first groups show.
     groups: [...groups.values()].sort((a, b) => {
-      if (!a.supplier || !b.supplier) return a.supplier ? -1 : b.supplier ? 1 : 0;
+      const ordering =
+        Number(b.items.some((m) => m.suggested > 0)) - Number(a.items.some((m) => m.suggested > 0));
+      if (ordering || !a.supplier || !b.supplier) return ordering || (a.supplier ? -1 : b.supplier ? 1 : 0);
       return (
         a.supplier.name.toLowerCase().localeCompare(b.supplier.name.toLowerCase()) ||
         a.supplier.id - b.supplier.id

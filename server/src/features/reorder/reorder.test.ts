@@ -62,7 +62,7 @@ describeEachDatabase("reorder suggestions", (t) => {
     return { ...owner, ravi, zed, ids: { amox, ors, zinc, para, idle } };
   }
 
-  it("groups the medicines by the supplier of their last purchase line, those needing an order first", async () => {
+  it("groups the medicines by the supplier of their last purchase line, those needing an order first and their groups too", async () => {
     const { token, ravi, zed, ids } = await shop();
     const res = await get(token, "/reorder");
     expect(res.statusCode, res.body).toBe(200);
@@ -83,8 +83,9 @@ describeEachDatabase("reorder suggestions", (t) => {
           ["Amoxicillin 500 mg", 8],
         ],
       },
-      { supplier: { id: zed, name: "Zed Pharma" }, items: [["Zinc syrup", 0]] },
+      // A group with nothing to order comes after those with orders, the group of no supplier too.
       { supplier: null, items: [["Paracetamol 500 mg", 3]] },
+      { supplier: { id: zed, name: "Zed Pharma" }, items: [["Zinc syrup", 0]] },
     ]);
     expect(data.groups[0].items[1]).toEqual({
       id: ids.amox,
@@ -109,7 +110,7 @@ describeEachDatabase("reorder suggestions", (t) => {
       days_of_cover: 2,
       last_cost: 2,
     });
-    expect(data.groups[2].items[0]).toMatchObject({
+    expect(data.groups[1].items[0]).toMatchObject({
       days_of_cover: null,
       last_supplier: null,
       last_cost: null,
