@@ -135,7 +135,7 @@ export async function buildScaleShop(place: Place, size: ShopSize): Promise<Buil
       );
       await sql`insert into batches (shop_id, medicine_id, batch_no, expiry_date, cost, price, qty_in, qty_left, created_at)
         select ${shopId}, m.id, 'B' || m.id || '-' || k.k,
-          ${dayPlus(d, today, "(m.id * 37 + k.k * 401) % 1100 - 200")}, 700, 0, 100 + k.k, (m.id + k.k * 13) % 120, ${now}
+          ${dayPlus(d, today, "(m.id * 37 + k.k * 401) % 1100 - 200")}, 700, 0, 120 + k.k, (m.id + k.k * 13) % 120, ${now}
         from medicines m cross join (select column1 as k from (values (0), (1)) as v) as k where m.shop_id = ${shopId}`.execute(
         trx,
       );

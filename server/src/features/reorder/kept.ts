@@ -192,7 +192,8 @@ class ShopFigures {
   set(id: number, next: MedicineState | undefined) {
     const old = this.medicines.get(id);
     if (old) this.apply(old, -1);
-    if (next) {
+    // A medicine that adds nothing to the figures (most of a big shop) is not kept.
+    if (next && (next.listed || next.stillValue || next.sellingValue || next.runsOut)) {
       this.medicines.set(id, next);
       this.apply(next, 1);
     } else this.medicines.delete(id);

@@ -264,4 +264,79 @@ describeEachDatabase("reorder suggestions", (t) => {
     // New days move the window and the days every batch has left; ORS's batch is expired in 2.
     for (const days of [1, 2, 11, 29]) await agree(addDays(today, days));
   });
+
+  it("keeps the answer's order over many medicines alike in name and cover, at every cover and supplier", async () => {
+    const { shopId, token } = await signedInOwner(t);
+    const today = todayOf(t);
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
+    const suppliers: number[] = [];
+    for (const name of ["Ravi", "ravi", "Zed"]) {
+      suppliers.push((await ok(token, "POST", "/suppliers", { name })).id);
+    }
+    const ids: number[] = [];
+    for (let i = 0; i < 36; i++) {
+      const id = await seedMedicine(t, shopId, {
+        name: `${pick(["Cetirizine", "cetirizine", "Amox", "Zinc"])} ${i % 4}`,
+        reorder_level: Math.floor(random() * 8),
+        active: random() < 0.9,
+      });
+      ids.push(id);
+      for (let b = Math.floor(random() * 3); b > 0; b--) {
+        await seedBatch(t, shopId, id, {
+          qty: Math.floor(random() * 12),
+          cost: 1 + Math.floor(random() * 5),
+          expiresIn: random() < 0.2 ? null : Math.floor(random() * 70) - 5,
+        });
+      }
+    }
+    for (const supplier of suppliers) {
+      await ok(token, "POST", "/purchases", {
+        supplier_id: supplier,
+        date: today,
+        items: ids
+          .filter(() => random() < 0.4)
+          .map((id) => ({ medicine_id: id, qty: 1 + Math.floor(random() * 9), cost: 2 })),
+      });
+    }
+    for (let s = 0; s < 14; s++) {
+      const items = [pick(ids), pick(ids)].map((medicineId) => ({
+        medicineId,
+        qty: 1 + Math.floor(random() * 6),
+      }));
+      await seedSale(t, shopId, { daysAgo: Math.floor(random() * 32), total: 1, items });
+    }
+    // Alike in cover: no sales and no stock (by name), and the same sales and stock (by name, then id).
+    for (const name of ["Zeta", "beta", "Beta", "Alpha"])
+      await seedMedicine(t, shopId, { name, reorder_level: 3 });
+    for (const name of ["Twin b", "Twin A", "twin a"]) {
+      const id = await seedMedicine(t, shopId, { name });
+      await seedBatch(t, shopId, id, { qty: 10, expiresIn: 40 });
+      await seedSale(t, shopId, { daysAgo: 3, total: 1, items: [{ medicineId: id, qty: 14 }] });
+    }
+    async function agree() {
+      for (const supplier of [undefined, 0, ...suppliers]) {
+        for (const cover of [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 90]) {
+          expect(await reorderSuggestions(t.db, shopId, today, cover, supplier), `cover ${cover}`).toEqual(
+            await reorderFromRows(t.db, shopId, today, cover, supplier),
+          );
+        }
+      }
+    }
+    await agree();
+    // Sales through the counter, each refiguring what it sold.
+    for (let s = 0; s < 4; s++) {
+      const sold = (await get(token, "/reorder?cover=90"))
+        .json()
+        .data.groups.flatMap((g: { items: { id: number; stock: number }[] }) =>
+          g.items.filter((m) => m.stock >= 2),
+        )[s] as { id: number } | undefined;
+      if (sold) await ok(token, "POST", "/sales", saleBody([{ medicine_id: sold.id, qty: 2, price: 1 }]));
+    }
+    await agree();
+  });
 });
