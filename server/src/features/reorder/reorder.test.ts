@@ -222,6 +222,13 @@ describeEachDatabase("reorder suggestions", (t) => {
       items: [{ sale_item_id: sale.items[1].sale_item_id, qty: 20 }],
     });
     await agree();
+    // Written off, not back on the shelf: the units sold change all the same.
+    await ok(token, "POST", `/sales/${sale.id}/returns`, {
+      client_ref: newRef(),
+      reason: "changed_mind",
+      items: [{ sale_item_id: sale.items[0].sale_item_id, qty: 2, restock: false }],
+    });
+    await agree();
     await ok(token, "POST", "/purchases", {
       supplier_id: zed,
       date: today,
