@@ -1,7 +1,9 @@
 import { expect, it } from "vitest";
-import { describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
+import { captureMail, describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
 import { newRef, saleBody } from "../../../test/sales-fixtures";
 import { api, seedBatch, seedMedicine, seedSale, signedInOwner, todayOf } from "../../../test/stock-fixtures";
+import { buildApp } from "../../app";
+import { openDatabase } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import { setCashierPermissions } from "../accounts/exports";
 import { outlookFromRows, reorderFromRows } from "./from-rows";
@@ -345,5 +347,32 @@ describeEachDatabase("reorder suggestions", (t) => {
       if (sold) await ok(token, "POST", "/sales", saleBody([{ medicine_id: sold.id, qty: 2, price: 1 }]));
     }
     await agree();
+  });
+
+  it("answers on another service instance of the same database what this one's changes make", async () => {
+    const { shopId, token, ids } = await shop();
+    const today = todayOf(t);
+    const handle = openDatabase(t.config);
+    const other = await buildApp({ config: t.config, db: handle, mailer: captureMail([]) });
+    try {
+      const theirs = async () => {
+        const res = await other.inject({
+          method: "GET",
+          url: "/api/v1/reorder?cover=30",
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return res.json().data;
+      };
+      expect(await theirs()).toEqual(await reorderFromRows(t.db, shopId, today, 30, undefined));
+      await ok(token, "POST", "/sales", saleBody([{ medicine_id: ids.ors, qty: 4, price: 5 }]));
+      await ok(token, "POST", "/purchases", {
+        date: today,
+        items: [{ medicine_id: ids.zinc, qty: 3, cost: 1, expiry_date: addDays(today, 3) }],
+      });
+      expect(await theirs()).toEqual(await reorderFromRows(t.db, shopId, today, 30, undefined));
+    } finally {
+      await other.close();
+      await handle.close();
+    }
   });
 });
