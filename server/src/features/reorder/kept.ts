@@ -31,6 +31,9 @@ import {
 /** Medicines figured from one answer's rows; past this share of the shop a change figures all afresh. */
 const REFIGURE_SHARE = 0.25;
 const KEPT_SHOPS = 100;
+/** Figuring a big shop afresh lets other requests in between, every this many medicines. */
+const BREATHE_EVERY = 5000;
+const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** The list of medicines selling too slowly to need an order at any cover asked for. */
 const NEVER = COVER_DAYS.max + 1;
 
@@ -218,9 +221,14 @@ class ShopFigures {
     }
   }
 
-  sorted() {
+  async sorted() {
     for (const lists of [this.all, ...this.bySupplier.values()]) {
-      for (const list of [...lists.byFrom, lists.idleOrder, lists.idleNone]) list.sort(urgency);
+      for (const list of [...lists.byFrom, lists.idleOrder, lists.idleNone]) {
+        if (list.length > 1) {
+          list.sort(urgency);
+          await breather();
+        }
+      }
     }
     this.bulk = false;
   }
@@ -232,8 +240,13 @@ async function figuredAfresh(db: Db, shopId: number, today: string) {
   const state = await storedCatalogueState(db, shopId);
   const shop = new ShopFigures(today, state?.version ?? 0, state?.wholeBelow ?? 0);
   shop.bulk = true;
-  for (const f of await medicineFacts(db, shopId, today, null)) shop.set(f.id, figure(f, today));
-  shop.sorted();
+  const facts = await medicineFacts(db, shopId, today, null);
+  for (let i = 0; i < facts.length; i++) {
+    const f = facts[i] as MedicineFacts;
+    shop.set(f.id, figure(f, today));
+    if (i % BREATHE_EVERY === BREATHE_EVERY - 1) await breather();
+  }
+  await shop.sorted();
   return shop;
 }
 
