@@ -5,6 +5,7 @@
 import { catalogueChanged } from "../server/src/db/catalogue-versions";
 import { openDatabase } from "../server/src/db/connection";
 import { quantile, seeded, timeGet } from "./kit";
+import { peakMemoryMb, resetPeakMemory } from "./products";
 
 const REORDER_MS = 100;
 /** Medicines stamped between two timed requests: a few sales' lines. */
@@ -28,9 +29,13 @@ export async function benchReorder(opts: {
   dataDir: string;
   databaseUrl: string | null;
   big: boolean;
+  /** The service's process, for its peak memory over the day's first answer. */
+  pid: number | undefined;
 }): Promise<boolean> {
   const url = `http://127.0.0.1:${opts.port}/api/v1/reorder`;
+  const reset = resetPeakMemory(opts.pid);
   const first = await once(url, opts.token);
+  const peak = reset ? peakMemoryMb(opts.pid) : null;
   const steady = await timeGet(url, opts.token);
   const handle = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   const random = seeded(7);
@@ -54,7 +59,10 @@ export async function benchReorder(opts: {
   const target = opts.big ? ` target < ${REORDER_MS} ms` : "";
   const met = (p50: number) => (opts.big ? (p50 < REORDER_MS ? ": met" : ": NOT met") : "");
   const [s50, c50] = [quantile(steady.times, 0.5), quantile(changed, 0.5)];
-  console.log(`  GET /reorder, the day's first (the shop figured afresh)   ${ms(first.ms)}`);
+  console.log(
+    `  GET /reorder, the day's first (the shop figured afresh)   ${ms(first.ms)}` +
+      (peak === null ? "" : `   service peak memory ${peak.toFixed(0)} MB`),
+  );
   console.log(
     `  GET /reorder, nothing changed   p50 ${ms(s50)}   p95 ${ms(quantile(steady.times, 0.95))}  ${target}${met(s50)}`,
   );

@@ -129,7 +129,7 @@ async function healthUnderLoad(port: number, token: string, size: ShopSize, toda
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boolean> {
+export async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boolean> {
   const place = await openPlace(kind);
   let service: Awaited<ReturnType<typeof startServiceOn>> | undefined;
   try {
@@ -170,6 +170,7 @@ async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boole
       dataDir: place.dataDir,
       databaseUrl: place.url,
       big: size.medicines >= 300_000,
+      pid: service.child.pid,
     });
     if (kind === "sqlite") {
       const load = await healthUnderLoad(service.port, token, size, shop.today);
