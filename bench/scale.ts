@@ -5,6 +5,8 @@
 //   page's stock and sales. SQLite, and PostgreSQL through BENCH_DATABASE_URL.
 // - GET /health p99 while 20 clients run year reports and 100-row medicine pages, beside /health p99
 //   idle (SQLite, whose one thread answers every request).
+// - GET /reorder: the day's first answer, the answer while nothing changed and after a few medicines
+//   changed (bench/reorder.ts), on both databases.
 import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -25,6 +27,7 @@ import {
   type ShopSize,
   startServiceOn,
 } from "./places";
+import { benchReorder } from "./reorder";
 
 const SEARCH = "/api/v1/medicines?q=amox&page=1&per=40";
 const SEARCH_RATIO = 2;
@@ -126,7 +129,7 @@ async function healthUnderLoad(port: number, token: string, size: ShopSize, toda
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boolean> {
+export async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boolean> {
   const place = await openPlace(kind);
   let service: Awaited<ReturnType<typeof startServiceOn>> | undefined;
   try {
@@ -167,6 +170,15 @@ async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boole
     );
     let ok = failed === 0;
     if (failed > 0) console.log(`  non-200 answers: ${failed}`);
+    ok &&= await benchReorder({
+      port: service.port,
+      token,
+      shopId: shop.shopId,
+      dataDir: place.dataDir,
+      databaseUrl: place.url,
+      big: size.medicines >= 300_000,
+      pid: service.child.pid,
+    });
     if (kind === "sqlite") {
       const load = await healthUnderLoad(service.port, token, size, shop.today);
       const [idle99, loaded99] = [quantile(load.idle.times, 0.99), quantile(load.loaded.times, 0.99)];

@@ -94,7 +94,8 @@ export function AppCard({ children, inset = 16, onTap, color, style, className, 
   );
 }
 
-export function Pill({ text, tone }: { text: string; tone: Tone }) {
+/** A short label in a tone; `wrap` lets a longer one take more lines on a phone rather than run out. */
+export function Pill({ text, tone, wrap = false }: { text: string; tone: Tone; wrap?: boolean }) {
   const c = toneColors[tone];
   return (
     <span
@@ -102,13 +103,14 @@ export function Pill({ text, tone }: { text: string; tone: Tone }) {
         display: "inline-flex",
         alignItems: "center",
         padding: "3px 9px",
-        borderRadius: 999,
+        borderRadius: wrap ? 10 : 999,
         background: c.bg,
         color: c.fg,
         fontSize: "0.75rem",
         fontWeight: 700,
         lineHeight: 1.3,
-        whiteSpace: "nowrap",
+        whiteSpace: wrap ? "normal" : "nowrap",
+        overflowWrap: wrap ? "anywhere" : undefined,
       }}
     >
       {text}

@@ -42,7 +42,21 @@ const round3 = (x: number) => Math.round(x * 1000) / 1000;
 // Products of thirds and sevenths land a hair above a whole number; that must not round up a unit.
 const ceilUnits = (x: number) => Math.ceil(round3(x));
 
-export function reorderFigure(input: ReorderInput): ReorderFigure {
+/** What the shelf and the sales say, whatever the cover: the part of `reorderFigure` a keep can hold. */
+export interface ShelfFigure {
+  /** Average units a day, unrounded. */
+  velocity: number;
+  /** Sellable stock, unrounded. */
+  stock: number;
+  /** The part of the stock that can sell before its batch expires, unrounded. */
+  sellable: number;
+  expiresUnsold: number;
+  expiresUnsoldValue: number;
+  daysOfCover: number | null;
+}
+
+/** The velocity and how the shelf sells at it: everything of the figure but the order. */
+export function shelfFigure(input: Omit<ReorderInput, "cover" | "reorderLevel">): ShelfFigure {
   const { today } = input;
   const units = input.dailyUnits.reduce((t, u) => t + u, 0);
   // More returned than sold in the window reads as no sales, not as negative ones.
@@ -71,14 +85,30 @@ export function reorderFigure(input: ReorderInput): ReorderFigure {
     unsold += left;
     unsoldValue += left * b.cost;
   }
-  const wanted = velocity * input.cover + input.reorderLevel - sold;
-  const suggested = velocity === 0 && stock >= input.reorderLevel ? 0 : Math.max(0, ceilUnits(wanted));
   return {
-    velocity: round3(velocity),
-    stock: round3(stock),
+    velocity,
+    stock,
+    sellable: sold,
     expiresUnsold: round3(unsold),
     expiresUnsoldValue: round2(unsoldValue),
     daysOfCover: velocity > 0 ? Math.round((sold / velocity) * 10) / 10 : null,
-    suggested,
+  };
+}
+
+/** Whole units to order for `cover` days of the shelf's figure, 0 for none. */
+export function suggestedOrder(shelf: ShelfFigure, reorderLevel: number, cover: number): number {
+  if (shelf.velocity === 0 && shelf.stock >= reorderLevel) return 0;
+  return Math.max(0, ceilUnits(shelf.velocity * cover + reorderLevel - shelf.sellable));
+}
+
+export function reorderFigure(input: ReorderInput): ReorderFigure {
+  const shelf = shelfFigure(input);
+  return {
+    velocity: round3(shelf.velocity),
+    stock: round3(shelf.stock),
+    expiresUnsold: shelf.expiresUnsold,
+    expiresUnsoldValue: shelf.expiresUnsoldValue,
+    daysOfCover: shelf.daysOfCover,
+    suggested: suggestedOrder(shelf, input.reorderLevel, input.cover),
   };
 }

@@ -92,7 +92,7 @@ describe("ReorderScreen", () => {
     const group = within(screen.getByRole("region", { name: "Ravi Distributors" }));
     expect(group.getByText("30 Strip in stock · sells 2 a day")).toBeInTheDocument();
     expect(group.getByText("Lasts 12 days")).toBeInTheDocument();
-    expect(group.getByText("6 expire unsold · PKR 330")).toBeInTheDocument();
+    expect(group.getByText("6 Strip expire unsold · PKR 330")).toBeInTheDocument();
     expect(group.getByLabelText("Order of Amoxicillin 500 mg (Strip)")).toHaveValue("8");
     // No order suggested: the field is left empty.
     expect(group.getByLabelText("Order of Zinc syrup (Bottle)")).toHaveValue("");

@@ -170,7 +170,8 @@ function ItemRow({ item, state }: { item: ReorderItem; state: ReorderState }) {
           {item.expiresUnsold > 0 ? (
             <Pill
               tone="bad"
-              text={`${Fmt.qty(item.expiresUnsold)} expire unsold · ${Fmt.money(item.expiresUnsoldValue, session.currency)}`}
+              wrap
+              text={`${Fmt.qty(item.expiresUnsold)}${unit} expire unsold · ${Fmt.money(item.expiresUnsoldValue, session.currency)}`}
             />
           ) : null}
         </Group>

@@ -35,8 +35,9 @@ function item(m: MedicineReorder): ReorderItem {
 }
 
 /**
- * The figures grouped by the supplier who last supplied each medicine, suppliers by name and the
- * medicines no existing supplier supplied last; `supplierId` keeps one group (0: that last one).
+ * The figures grouped by the supplier who last supplied each medicine: the groups with an order to make
+ * first, each part by supplier name and then the medicines no existing supplier supplied last.
+ * `supplierId` keeps one group (0: that last one).
  */
 export function reorderAnswer(
   figures: readonly MedicineReorder[],
@@ -46,6 +47,15 @@ export function reorderAnswer(
   const kept =
     supplierId === undefined ? figures : figures.filter((m) => (m.last?.supplier?.id ?? 0) === supplierId);
   const listed = [...kept].sort(urgency).slice(0, REORDER_LIMIT);
+  return groupedAnswer(listed, cover, kept.filter(needs).length);
+}
+
+/** `listed`, in the answer's order, grouped by the supplier who last supplied each. */
+export function groupedAnswer(
+  listed: readonly MedicineReorder[],
+  cover: number,
+  count: number,
+): ReorderAnswer {
   const groups = new Map<number, ReorderAnswer["groups"][number]>();
   for (const m of listed) {
     const supplier = m.last?.supplier ?? null;
@@ -56,9 +66,12 @@ export function reorderAnswer(
   }
   return {
     cover,
-    count: kept.filter(needs).length,
+    count,
+    // Groups with something to order first, so that the count above is what the first groups show.
     groups: [...groups.values()].sort((a, b) => {
-      if (!a.supplier || !b.supplier) return a.supplier ? -1 : b.supplier ? 1 : 0;
+      const ordering =
+        Number(b.items.some((m) => m.suggested > 0)) - Number(a.items.some((m) => m.suggested > 0));
+      if (ordering || !a.supplier || !b.supplier) return ordering || (a.supplier ? -1 : b.supplier ? 1 : 0);
       return (
         a.supplier.name.toLowerCase().localeCompare(b.supplier.name.toLowerCase()) ||
         a.supplier.id - b.supplier.id

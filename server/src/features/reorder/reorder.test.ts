@@ -1,8 +1,14 @@
 import { expect, it } from "vitest";
-import { describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
+import { captureMail, describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
+import { newRef, saleBody } from "../../../test/sales-fixtures";
 import { api, seedBatch, seedMedicine, seedSale, signedInOwner, todayOf } from "../../../test/stock-fixtures";
+import { buildApp } from "../../app";
+import { openDatabase } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import { setCashierPermissions } from "../accounts/exports";
+import { outlookFromRows, reorderFromRows } from "./from-rows";
+import { reorderSuggestions } from "./kept";
+import { reorderOutlook } from "./outlook";
 
 describeEachDatabase("reorder suggestions", (t) => {
   const { get, send } = api(t);
@@ -58,7 +64,7 @@ describeEachDatabase("reorder suggestions", (t) => {
     return { ...owner, ravi, zed, ids: { amox, ors, zinc, para, idle } };
   }
 
-  it("groups the medicines by the supplier of their last purchase line, those needing an order first", async () => {
+  it("groups the medicines by the supplier of their last purchase line, those needing an order first and their groups too", async () => {
     const { token, ravi, zed, ids } = await shop();
     const res = await get(token, "/reorder");
     expect(res.statusCode, res.body).toBe(200);
@@ -79,8 +85,9 @@ describeEachDatabase("reorder suggestions", (t) => {
           ["Amoxicillin 500 mg", 8],
         ],
       },
-      { supplier: { id: zed, name: "Zed Pharma" }, items: [["Zinc syrup", 0]] },
+      // A group with nothing to order comes after those with orders, the group of no supplier too.
       { supplier: null, items: [["Paracetamol 500 mg", 3]] },
+      { supplier: { id: zed, name: "Zed Pharma" }, items: [["Zinc syrup", 0]] },
     ]);
     expect(data.groups[0].items[1]).toEqual({
       id: ids.amox,
@@ -105,7 +112,7 @@ describeEachDatabase("reorder suggestions", (t) => {
       days_of_cover: 2,
       last_cost: 2,
     });
-    expect(data.groups[2].items[0]).toMatchObject({
+    expect(data.groups[1].items[0]).toMatchObject({
       days_of_cover: null,
       last_supplier: null,
       last_cost: null,
@@ -176,5 +183,196 @@ describeEachDatabase("reorder suggestions", (t) => {
     expect(after.map((i: { text: string }) => i.text)).not.toContain(
       "1 medicine will run out within 7 days.",
     );
+  });
+
+  it("answers from its kept figures what the rows say, through sales, returns, purchases, edits and new days", async () => {
+    const { shopId, token, ravi, zed, ids } = await shop();
+    const today = todayOf(t);
+    async function agree(day = today) {
+      for (const supplier of [undefined, ravi, zed, 0]) {
+        for (const cover of [1, 7, 14, 30, 90]) {
+          const expected = await reorderFromRows(t.db, shopId, day, cover, supplier);
+          const answer =
+            day === today
+              ? (
+                  await get(
+                    token,
+                    `/reorder?cover=${cover}${supplier === undefined ? "" : `&supplier_id=${supplier}`}`,
+                  )
+                ).json().data
+              : await reorderSuggestions(t.db, shopId, day, cover, supplier);
+          expect(answer, `cover ${cover}, supplier ${supplier}, ${day}`).toEqual(expected);
+        }
+      }
+      expect(await reorderOutlook(t.db, shopId, day)).toEqual(await outlookFromRows(t.db, shopId, day));
+    }
+    await agree();
+    const sale = await ok(
+      token,
+      "POST",
+      "/sales",
+      saleBody([
+        { medicine_id: ids.ors, qty: 3, price: 5 },
+        { medicine_id: ids.amox, qty: 20, price: 90 },
+        { medicine_id: ids.idle, qty: 45, price: 1 },
+      ]),
+    );
+    await agree();
+    await ok(token, "POST", `/sales/${sale.id}/returns`, {
+      client_ref: newRef(),
+      reason: "changed_mind",
+      items: [{ sale_item_id: sale.items[1].sale_item_id, qty: 20 }],
+    });
+    await agree();
+    // Written off, not back on the shelf: the units sold change all the same.
+    await ok(token, "POST", `/sales/${sale.id}/returns`, {
+      client_ref: newRef(),
+      reason: "changed_mind",
+      items: [{ sale_item_id: sale.items[0].sale_item_id, qty: 2, restock: false }],
+    });
+    await agree();
+    await ok(token, "POST", "/purchases", {
+      supplier_id: zed,
+      date: today,
+      items: [
+        { medicine_id: ids.para, qty: 40, cost: 3, expiry_date: addDays(today, 10) },
+        { medicine_id: ids.ors, qty: 1, cost: 2.5 },
+      ],
+    });
+    await agree();
+    await ok(token, "POST", `/medicines/${ids.zinc}`, {
+      reorder_level: 250,
+      name: "Zinc drops",
+      price: 10,
+      category_id: 0,
+    });
+    await ok(token, "POST", `/medicines/${ids.idle}`, {
+      name: "Idle cream",
+      active: false,
+      price: 10,
+      category_id: 0,
+    });
+    const batch = await t.db
+      .selectFrom("batches")
+      .select("id")
+      .where("medicine_id", "=", ids.amox)
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    await ok(token, "POST", "/adjustments", {
+      client_ref: newRef(),
+      note: "",
+      reason: "damaged",
+      items: [{ batch_id: batch.id, change: -5 }],
+    });
+    await agree();
+    // A supplier renamed or gone changes no medicine, yet its name and group do.
+    await ok(token, "POST", `/suppliers/${zed}`, { name: "Able Pharma" });
+    await agree();
+    expect((await send(token, "DELETE", `/suppliers/${ravi}`)).statusCode).toBe(200);
+    await agree();
+    // New days move the window and the days every batch has left; ORS's batch is expired in 2.
+    for (const days of [1, 2, 11, 29]) await agree(addDays(today, days));
+  });
+
+  it("keeps the answer's order over many medicines alike in name and cover, at every cover and supplier", async () => {
+    const { shopId, token } = await signedInOwner(t);
+    const today = todayOf(t);
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
+    const suppliers: number[] = [];
+    for (const name of ["Ravi", "ravi", "Zed"]) {
+      suppliers.push((await ok(token, "POST", "/suppliers", { name })).id);
+    }
+    const ids: number[] = [];
+    for (let i = 0; i < 36; i++) {
+      const id = await seedMedicine(t, shopId, {
+        name: `${pick(["Cetirizine", "cetirizine", "Amox", "Zinc"])} ${i % 4}`,
+        reorder_level: Math.floor(random() * 8),
+        active: random() < 0.9,
+      });
+      ids.push(id);
+      for (let b = Math.floor(random() * 3); b > 0; b--) {
+        await seedBatch(t, shopId, id, {
+          qty: Math.floor(random() * 12),
+          cost: 1 + Math.floor(random() * 5),
+          expiresIn: random() < 0.2 ? null : Math.floor(random() * 70) - 5,
+        });
+      }
+    }
+    for (const supplier of suppliers) {
+      await ok(token, "POST", "/purchases", {
+        supplier_id: supplier,
+        date: today,
+        items: ids
+          .filter(() => random() < 0.4)
+          .map((id) => ({ medicine_id: id, qty: 1 + Math.floor(random() * 9), cost: 2 })),
+      });
+    }
+    for (let s = 0; s < 14; s++) {
+      const items = [pick(ids), pick(ids)].map((medicineId) => ({
+        medicineId,
+        qty: 1 + Math.floor(random() * 6),
+      }));
+      await seedSale(t, shopId, { daysAgo: Math.floor(random() * 32), total: 1, items });
+    }
+    // Alike in cover: no sales and no stock (by name), and the same sales and stock (by name, then id).
+    for (const name of ["Zeta", "beta", "Beta", "Alpha"])
+      await seedMedicine(t, shopId, { name, reorder_level: 3 });
+    for (const name of ["Twin b", "Twin A", "twin a"]) {
+      const id = await seedMedicine(t, shopId, { name });
+      await seedBatch(t, shopId, id, { qty: 10, expiresIn: 40 });
+      await seedSale(t, shopId, { daysAgo: 3, total: 1, items: [{ medicineId: id, qty: 14 }] });
+    }
+    async function agree() {
+      for (const supplier of [undefined, 0, ...suppliers]) {
+        for (const cover of [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 90]) {
+          expect(await reorderSuggestions(t.db, shopId, today, cover, supplier), `cover ${cover}`).toEqual(
+            await reorderFromRows(t.db, shopId, today, cover, supplier),
+          );
+        }
+      }
+    }
+    await agree();
+    // Sales through the counter, each refiguring what it sold.
+    for (let s = 0; s < 4; s++) {
+      const sold = (await get(token, "/reorder?cover=90"))
+        .json()
+        .data.groups.flatMap((g: { items: { id: number; stock: number }[] }) =>
+          g.items.filter((m) => m.stock >= 2),
+        )[s] as { id: number } | undefined;
+      if (sold) await ok(token, "POST", "/sales", saleBody([{ medicine_id: sold.id, qty: 2, price: 1 }]));
+    }
+    await agree();
+  });
+
+  it("answers on another service instance of the same database what this one's changes make", async () => {
+    const { shopId, token, ids } = await shop();
+    const today = todayOf(t);
+    const handle = openDatabase(t.config);
+    const other = await buildApp({ config: t.config, db: handle, mailer: captureMail([]) });
+    try {
+      const theirs = async () => {
+        const res = await other.inject({
+          method: "GET",
+          url: "/api/v1/reorder?cover=30",
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return res.json().data;
+      };
+      expect(await theirs()).toEqual(await reorderFromRows(t.db, shopId, today, 30, undefined));
+      await ok(token, "POST", "/sales", saleBody([{ medicine_id: ids.ors, qty: 4, price: 5 }]));
+      await ok(token, "POST", "/purchases", {
+        date: today,
+        items: [{ medicine_id: ids.zinc, qty: 3, cost: 1, expiry_date: addDays(today, 3) }],
+      });
+      expect(await theirs()).toEqual(await reorderFromRows(t.db, shopId, today, 30, undefined));
+    } finally {
+      await other.close();
+      await handle.close();
+    }
   });
 });

@@ -231,3 +231,121 @@ export async function unsoldValueOfStill(db: Db, shopId: number, today: string):
     .executeTakeFirst();
   return round2(num(row?.value) / 100_000);
 }
+
+/** The rows one medicine's kept figures are made from, with quantities and money as stored. */
+export interface MedicineFacts {
+  id: number;
+  name: string;
+  unit: string;
+  /** Hundredths. */
+  price: number;
+  /** Thousandths, as are `stock` and `sold`. */
+  reorderLevel: number;
+  active: boolean;
+  /** Kept stock: every batch, expired ones too. */
+  stock: number;
+  /** Net units sold in the velocity window. */
+  sold: number;
+  /** Every batch holding stock, expired ones too. */
+  batches: { expiryDate: string | null; qty: number; cost: number }[];
+  /** The newest purchase line; a null supplier when its purchase names none. */
+  last: { supplierId: number | null; cost: number } | null;
+}
+
+/** Ids per query, well under either database's limit of parameters. */
+const CHUNK = 500;
+
+async function factsOf(
+  db: Db,
+  shopId: number,
+  today: string,
+  ids: readonly number[] | null,
+): Promise<MedicineFacts[]> {
+  const only = (column: string) =>
+    ids === null ? sql<boolean>`1 = 1` : sql<boolean>`${sql.ref(column)} in (${sql.join(ids)})`;
+  const [medicines, sold, batches, last] = await Promise.all([
+    db
+      .selectFrom("medicines as m")
+      .select(["m.id", "m.name", "m.unit", "m.price", "m.reorder_level", "m.active", "m.stock"])
+      .where("m.shop_id", "=", shopId)
+      .where(only("m.id"))
+      .execute(),
+    soldInWindow(db, shopId, today).where(only("d.medicine_id")).execute(),
+    db
+      .selectFrom("batches as b")
+      .select(["b.medicine_id", "b.expiry_date", "b.qty_left", "b.cost"])
+      .where("b.shop_id", "=", shopId)
+      .where(sql<boolean>`b.qty_left > 0`)
+      .where(only("b.medicine_id"))
+      .execute(),
+    db
+      .selectFrom("purchase_items as pi")
+      .innerJoin("purchases as p", "p.id", "pi.purchase_id")
+      .select(["pi.medicine_id", "pi.cost", "p.supplier_id"])
+      .where("pi.id", "in", (eb) =>
+        eb
+          .selectFrom("purchase_items as li")
+          .select(sql<number>`max(li.id)`.as("id"))
+          .where("li.shop_id", "=", shopId)
+          .where(only("li.medicine_id"))
+          .groupBy("li.medicine_id"),
+      )
+      .execute(),
+  ]);
+  const soldOf = new Map(sold.map((r) => [r.medicine_id, num(r.qty)]));
+  const lastOf = new Map(last.map((r) => [r.medicine_id, { supplierId: r.supplier_id, cost: num(r.cost) }]));
+  const shelfOf = new Map<number, MedicineFacts["batches"]>();
+  for (const b of batches) {
+    const shelf = shelfOf.get(b.medicine_id) ?? [];
+    shelf.push({ expiryDate: b.expiry_date, qty: num(b.qty_left), cost: num(b.cost) });
+    shelfOf.set(b.medicine_id, shelf);
+  }
+  return medicines.map((m) => ({
+    id: m.id,
+    name: m.name,
+    unit: m.unit,
+    price: num(m.price),
+    reorderLevel: num(m.reorder_level),
+    active: num(m.active) === 1,
+    stock: num(m.stock),
+    sold: soldOf.get(m.id) ?? 0,
+    batches: shelfOf.get(m.id) ?? [],
+    last: lastOf.get(m.id) ?? null,
+  }));
+}
+
+/** The facts of the shop's medicines `ids` (those that still exist), or of all of them. */
+export async function medicineFacts(
+  db: Db,
+  shopId: number,
+  today: string,
+  ids: readonly number[] | null,
+): Promise<MedicineFacts[]> {
+  if (ids === null) return factsOf(db, shopId, today, null);
+  const facts: MedicineFacts[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    facts.push(...(await factsOf(db, shopId, today, ids.slice(i, i + CHUNK))));
+  }
+  return facts;
+}
+
+/** The medicines stamped with a catalogue version after `version`. */
+export async function changedSince(db: Db, shopId: number, version: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("catalogue_rows")
+    .select("medicine_id")
+    .where("shop_id", "=", shopId)
+    .where("version", ">", version)
+    .execute();
+  return rows.map((r) => r.medicine_id);
+}
+
+/** The shop's suppliers by id; a purchase's supplier not among them is gone. */
+export async function suppliersOf(db: Db, shopId: number): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom("suppliers")
+    .select(["id", "name"])
+    .where("shop_id", "=", shopId)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}

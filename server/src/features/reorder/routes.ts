@@ -7,8 +7,7 @@ import { todayIn } from "../../domain/dates";
 import { currentUser } from "../../http/bearer-guard";
 import { ok } from "../../http/envelope";
 import { requirePerm } from "../../http/permission-guard";
-import { reorderAnswer } from "./answer";
-import { reorderFigures } from "./repository";
+import { reorderSuggestions } from "./kept";
 
 /** What to order, per medicine, grouped by the supplier who last supplied it. */
 export const reorderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
@@ -20,13 +19,15 @@ export const reorderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     },
     async (req) => {
       const cover = req.query.cover ?? COVER_DAYS.default;
-      const figures = await reorderFigures(
-        deps.db,
-        currentUser(req).shopId,
-        todayIn(deps.config.timezone),
-        cover,
+      return ok(
+        await reorderSuggestions(
+          deps.db,
+          currentUser(req).shopId,
+          todayIn(deps.config.timezone),
+          cover,
+          req.query.supplier_id,
+        ),
       );
-      return ok(reorderAnswer(figures, cover, req.query.supplier_id));
     },
   );
 };

@@ -189,11 +189,12 @@ export async function recordReturn(
       })),
     })),
   );
-  // The sell screen's stock of what went back on the shelf.
+  // The sell screen's stock of what went back on the shelf, and the units sold of everything returned
+  // (reorder suggestions figure again what a version stamps).
   await catalogueChanged(
     trx,
     shopId,
-    restocked.map((t) => t.w.line.medicine_id),
+    taken.map((t) => t.w.line.medicine_id),
   );
   return { id: returnId, created: true };
 }
