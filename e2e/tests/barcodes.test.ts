@@ -205,11 +205,14 @@ describe("the camera", () => {
       await signInAs(page, DEMO.cashier);
       await openSell(page, false);
       // Offline, as the installed app may be: the reader comes from what the service worker keeps.
-      // Asked from outside: waitForFunction runs its predicate through the page's own eval, which the
-      // page's script policy may refuse.
-      await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 })
-        .toBe(true);
+      // Awaited in the page, not polled by waitForFunction: that runs its predicate through the page's own
+      // eval, which the page's script policy may refuse.
+      await page.evaluate(`(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((r) => navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }));
+        }
+      })()`);
       await tp.context.setOffline(true);
       await page.getByRole("button", { name: "Scan with the camera" }).click();
       const view = page.getByRole("dialog", { name: "Scan a code" });
