@@ -2,6 +2,7 @@ import { fromThousandths } from "@kestronova/common/limits";
 import { round2 } from "@kestronova/common/money";
 import { beforeAll, expect, it } from "vitest";
 import { writeTransaction } from "../src/db/transactions";
+import { seeded } from "../src/demo/catalogue";
 import { addDays } from "../src/domain/dates";
 import { monthEnd } from "../src/domain/periods";
 import { deleteCategory, updateMedicine } from "../src/features/catalogue/repository";
@@ -18,18 +19,6 @@ import { api, seedBatch, seedCategory, seedMedicine, todayOf } from "./stock-fix
  * sales where a few medicines sell far more than the rest, returns on later days (some taking a day
  * below nothing), medicines moved to another category and a category deleted.
  */
-
-/** A small seeded generator, so that every run builds the same shop. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Line {
   day: string;
@@ -49,7 +38,7 @@ describeEachDatabase("best sellers, units and categories against the lines they 
     const shop = await seedShop(t);
     shopId = shop.shopId;
     today = todayOf(t);
-    const random = seeded(5);
+    const random = seeded(5).next;
     const categories = [
       await seedCategory(t, shopId, "Pain"),
       await seedCategory(t, shopId, "Cold"),

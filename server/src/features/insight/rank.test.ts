@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { seeded } from "../../demo/catalogue";
 import { type Entry, RANK_LIMITS, rankTop } from "./rank";
-
-/** A small seeded generator, so that every run draws the same periods. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Parts = Map<number, number>[];
 
@@ -91,7 +80,7 @@ describe("rankTop", () => {
     ["sales alike, with ties", { parts: 8, medicines: 120, skew: 0, price: 3 }, 10],
     ["fewer medicines than the best asked", { parts: 5, medicines: 6, skew: 0, price: 50 }, 10],
   ])("finds the best and every tie of the last as summing every medicine does: %s", async (_, opts, k) => {
-    const random = seeded(7);
+    const random = seeded(7).next;
     let ranked = 0;
     for (let round = 0; round < 25; round++) {
       const parts = draw(random, opts);
@@ -106,7 +95,7 @@ describe("rankTop", () => {
   });
 
   it("finds a steady seller that is never among the first of any part, and the ties around it", async () => {
-    const random = seeded(11);
+    const random = seeded(11).next;
     for (let round = 0; round < 25; round++) {
       // Medicines that sell a lot in one part each, and a few that sell a little in every part.
       const parts: Parts = Array.from({ length: 30 }, () => new Map());
@@ -138,7 +127,7 @@ describe("rankTop", () => {
   });
 
   it("reads few entries of a skewed period, and gives up on one too even to tell", async () => {
-    const random = seeded(3);
+    const random = seeded(3).next;
     const skewed = source(draw(random, { parts: 40, medicines: 3000, skew: 1, price: 1000 }));
     expect(await rankTop(skewed, 10)).not.toBeNull();
     expect(skewed.read.entries).toBeLessThan(3000);
