@@ -90,7 +90,7 @@ describe("ReorderScreen", () => {
     await openReorder();
     expect(await screen.findByText("3 medicines to order")).toBeInTheDocument();
     const group = within(screen.getByRole("region", { name: "Ravi Distributors" }));
-    expect(group.getByText("30 Strip in stock · sells 2 a day")).toBeInTheDocument();
+    expect(group.getByText("30 Strip in stock · sells 2 Strip a day")).toBeInTheDocument();
     expect(group.getByText("Lasts 12 days")).toBeInTheDocument();
     expect(group.getByText("6 Strip expire unsold · PKR 330")).toBeInTheDocument();
     expect(group.getByLabelText("Order of Amoxicillin 500 mg (Strip)")).toHaveValue("8");

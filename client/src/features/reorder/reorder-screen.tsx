@@ -161,7 +161,7 @@ function ItemRow({ item, state }: { item: ReorderItem; state: ReorderState }) {
           {item.name}
         </Text>
         <Text fz={13} c={palette.muted} style={wrapping}>
-          {`${Fmt.qty(item.stock)}${unit} in stock · sells ${Fmt.qty(item.velocity)} a day`}
+          {`${Fmt.qty(item.stock)}${unit} in stock · sells ${Fmt.qty(item.velocity)}${unit} a day`}
         </Text>
         <Group gap={6}>
           <Text fz={13} fw={600} c={cover.tone === "neutral" ? palette.muted : toneColors[cover.tone].fg}>
