@@ -138,6 +138,8 @@ export const SaleDocument = Type.Object({
   /** The sale's tax percentage, and its returns, oldest first. */
   tax_percent: Type.Optional(Type.Number()),
   returns: Type.Optional(Type.Array(SaleReturn)),
+  /** A sale made offline that was recorded at its arrival: why its device's time was not taken. */
+  time_note: Type.Optional(Type.String()),
   /** Only in the answer of the sale just recorded: a scanned batch that could not be taken, say. */
   notes: Type.Optional(Type.Array(Type.String())),
   /** How it was paid; a sale recorded without payments was paid in cash. */

@@ -55,6 +55,8 @@ export interface SaleDetail {
   doc: ReceiptDoc;
   returns: SaleReturn[];
   returnable: boolean;
+  /** Why a sale made offline was recorded at its arrival; null when it was not. */
+  timeNote: string | null;
 }
 
 export async function getSaleDetail(id: number): Promise<SaleDetail> {
@@ -68,5 +70,6 @@ export async function getSaleDetail(id: number): Promise<SaleDetail> {
       refund: asNum(r.refund),
     })),
     returnable: asList(raw.items).some((i) => asNum(i.qty) > asNum(i.returned)),
+    timeNote: asStrOrNull(raw.time_note),
   };
 }

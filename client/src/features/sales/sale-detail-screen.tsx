@@ -7,7 +7,7 @@ import type { PageHandle } from "../../core/nav";
 import { canOpenScreen } from "../../core/screens";
 import { palette } from "../../core/theme";
 import { AsyncView, type AsyncViewHandle } from "../../widgets/async-view";
-import { AppCard, Constrained, IconBadge, SectionHeader } from "../../widgets/display";
+import { AppCard, Constrained, IconBadge, Pill, SectionHeader } from "../../widgets/display";
 import { useSession } from "../../widgets/model-hooks";
 import { useOpenScreen } from "../../widgets/nav-scope";
 import { ReceiptActions, ReceiptCard } from "../../widgets/receipt-card";
@@ -44,7 +44,7 @@ export function SaleDetailScreen({ id, page }: { id: number; page?: PageHandle<b
       <AsyncView<SaleDetail>
         ref={view}
         load={() => getSaleDetail(id)}
-        builder={({ doc, returns, returnable }) => (
+        builder={({ doc, returns, returnable, timeNote }) => (
           <Constrained maxWidth={520}>
             <Stack gap={12} px={12} pt={12} pb="calc(24px + env(safe-area-inset-bottom, 0px))">
               <ReceiptActions doc={doc} />
@@ -67,6 +67,7 @@ export function SaleDetailScreen({ id, page }: { id: number; page?: PageHandle<b
                   }
                 />
               ) : null}
+              {timeNote ? <Pill tone="warn" wrap text={timeNote} /> : null}
               <ReceiptCard doc={doc} />
             </Stack>
           </Constrained>

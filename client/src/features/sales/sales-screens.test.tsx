@@ -113,6 +113,14 @@ describe("one sale", () => {
     expect(screen.getByText("Sana Iqbal")).toBeInTheDocument();
     expect(within(document.body).getByRole("button", { name: /Copy as text/ })).toBeInTheDocument();
   });
+
+  it("says why a sale made offline carries its arrival's time", async () => {
+    const note = "The device's time of sale was later than its arrival, so it was recorded at its arrival.";
+    mockService({ "GET /sales/5": answer(saleDocument({ id: 5, time_note: note })) });
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<SaleDetailScreen id={5} />);
+    expect(await screen.findByText(note)).toBeInTheDocument();
+  });
 });
 
 describe("a sale's returns", () => {

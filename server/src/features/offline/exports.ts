@@ -1,4 +1,4 @@
-// What other features use of offline sales: keeping one's time and shortfalls (sales), and the count of
-// open discrepancies (insight).
+// What other features use of offline sales: keeping one's time and shortfalls, and why it was recorded at
+// its arrival (sales), and the count of open discrepancies (insight).
 export { keepOfflineSale, type OfflineSaleInput, saleTimeOf } from "./keep";
-export { openDiscrepancyCount } from "./repository";
+export { offlineTimeNote, openDiscrepancyCount } from "./repository";

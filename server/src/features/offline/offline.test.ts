@@ -38,6 +38,8 @@ describeEachDatabase("offline sales", (t) => {
     expect(rollup.map((r) => [r.sale_date, Number(r.sales)])).toEqual([[day, 1]]);
     const kept = await t.db.selectFrom("offline_sales").selectAll().execute();
     expect(kept).toMatchObject([{ sold_at: soldAt, note: null }]);
+    const doc = await http.get(owner.token, `/sales/${first.json().data.id}`);
+    expect(doc.json().data).not.toHaveProperty("time_note");
     expect(await keptFigureDifferences(allRowsOf(t.db))).toEqual([]);
   });
 
@@ -61,6 +63,9 @@ describeEachDatabase("offline sales", (t) => {
     expect(res.json().data.date).toBe(todayOf(t));
     const kept = await t.db.selectFrom("offline_sales").select("note").execute();
     expect(kept.at(-1)?.note).toBe(note);
+    // The invoice says why it carries the arrival's time.
+    const doc = await http.get(owner.token, `/sales/${res.json().data.id}`);
+    expect(doc.json().data.time_note).toBe(note);
   });
 
   it("refuses a time of sale it cannot read", async () => {

@@ -16,6 +16,17 @@ export async function insertOfflineSale(trx: Trx, row: Insertable<OfflineSalesTa
   await trx.insertInto("offline_sales").values(row).execute();
 }
 
+/** Why an offline sale was recorded at its arrival; null when it was recorded at its own time. */
+export async function offlineTimeNote(db: Db, shopId: number, saleId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("offline_sales")
+    .select("note")
+    .where("shop_id", "=", shopId)
+    .where("sale_id", "=", saleId)
+    .executeTakeFirst();
+  return row?.note ?? null;
+}
+
 export async function insertDiscrepancies(
   trx: Trx,
   rows: readonly Insertable<StockDiscrepanciesTable>[],

@@ -3,6 +3,7 @@ import { fromThousandths } from "@kestronova/common/limits";
 import { fromMinor } from "@kestronova/common/money";
 import type { Db } from "../../db/connection";
 import { formatStamp } from "../../domain/dates";
+import { offlineTimeNote } from "../offline/exports";
 import { salePayments } from "../payments/exports";
 import { saleItemRows, saleReturns, saleRow } from "./repository";
 
@@ -117,10 +118,15 @@ export async function saleDocument(
 ): Promise<SaleDocument | undefined> {
   const sale = await saleRow(db, shopId, id);
   if (!sale) return undefined;
-  const [items, returns, paid] = await Promise.all([
+  const [items, returns, paid, timeNote] = await Promise.all([
     saleItemRows(db, shopId, id),
     saleReturns(db, shopId, id),
     salePayments(db, shopId, id, Number(sale.total)),
+    offlineTimeNote(db, shopId, id),
   ]);
-  return { ...saleDocumentOf(sale, items, timeZone, returns), ...paid };
+  return {
+    ...saleDocumentOf(sale, items, timeZone, returns),
+    ...paid,
+    ...(timeNote !== null ? { time_note: timeNote } : {}),
+  };
 }
