@@ -27,6 +27,13 @@ import type { Medicine } from "./tables";
 
 const byName = (alias: string) => sql`lower(${sql.ref(`${alias}.name`)})`;
 
+/**
+ * The shop of alias `alias`, for rows looked up by id: the unary plus keeps the planner from walking the
+ * shop's whole index instead of reading the ids, which SQLite chooses when it has no statistics (the
+ * service never gathers them).
+ */
+const shopOfRow = (alias: string) => sql<number>`+${sql.ref(`${alias}.shop_id`)}`;
+
 export interface MedicineFields {
   name: string;
   generic: string | null;
@@ -74,7 +81,7 @@ async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
       sql<string | null>`(select d.sale_date from sale_medicine_days d where d.shop_id = m.shop_id
         and d.medicine_id = m.id and d.lines > 0 order by d.sale_date desc limit 1)`.as("last"),
     ])
-    .where("m.shop_id", "=", shopId)
+    .where(shopOfRow("m"), "=", shopId)
     .where("m.id", "in", ids)
     .execute();
   return new Map(
@@ -168,7 +175,19 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
     // sorted only when that walk could not fill the page.
     const walked = await walkMedicineMatches(db, shopId, opts.q, opts.limit, opts.offset);
     if (walked) {
-      const rows = walked.ids ? await medicinesInOrder(db, shopId, walked.ids) : await pageRows();
+      const ids =
+        walked.ids ??
+        // The matches read by key and sorted, however the shop's index would look to the planner.
+        db
+          .selectFrom("medicines as m")
+          .select("m.id")
+          .where(shopOfRow("m"), "=", shopId)
+          .where(medicineContains(db, "m", shopId, opts.q))
+          .orderBy(byName("m"))
+          .orderBy("m.id")
+          .limit(opts.limit)
+          .offset(opts.offset);
+      const rows = await medicinesInOrder(db, shopId, ids);
       return { items: await toRecords(db, shopId, rows, opts.today), count: walked.count };
     }
   }
@@ -191,7 +210,7 @@ function medicinesInOrder<DB, TB extends keyof DB>(
     .selectFrom("medicines as m")
     .leftJoin("categories as c", "c.id", "m.category_id")
     .select(MEDICINE_COLUMNS)
-    .where("m.shop_id", "=", shopId)
+    .where(shopOfRow("m"), "=", shopId)
     .where("m.id", "in", ids)
     .orderBy(byName("m"))
     .orderBy("m.id")
