@@ -160,7 +160,7 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   if (opts.order === "stock") page = page.orderBy(lows ? keptSellableSql : stock);
   const ordered = page.orderBy(byName("m")).orderBy("m.id");
   // A search's page in name order is chosen by id first, so that the database can find it in the name
-  // index alone (0026-search-walk) and read only the page's rows.
+  // index alone (on PostgreSQL 0026-search-walk's) and read only the page's rows.
   const pageRows = () =>
     opts.q && opts.order === "name"
       ? medicinesInOrder(
