@@ -207,7 +207,13 @@ export async function writeAtFirstSchema<T>(
     const result = await write(handle.db, new Date().toISOString());
     await migrateToLatest(handle);
     if (place.dialect === "sqlite") await sql`pragma optimize`.execute(handle.db);
-    else await sql`analyze`.execute(handle.db);
+    else {
+      // As autovacuum leaves a live shop (its visibility map lets index-only scans skip the table), and
+      // only this schema's tables, not every schema of the database.
+      const { rows } = await sql<{ t: string }>`select tablename as t from pg_tables
+        where schemaname = current_schema()`.execute(handle.db);
+      await sql.raw(`vacuum analyze ${rows.map((r) => `"${r.t}"`).join(", ")}`).execute(handle.db);
+    }
     return result;
   } finally {
     await handle.close();

@@ -129,47 +129,60 @@ async function healthUnderLoad(port: number, token: string, size: ShopSize, toda
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
+/**
+ * GET /medicines?q=amox with its count on the running service, beside the statements the service runs
+ * for it replayed bare; prints the row and answers whether every answer was 200.
+ */
+export async function benchSearch(
+  place: Place,
+  shop: { shopId: number; today: string },
+  size: ShopSize,
+  port: number,
+  token: string,
+): Promise<boolean> {
+  const statements = await recordOn(place, (db) =>
+    listMedicines(db, shop.shopId, {
+      q: "amox",
+      filter: "",
+      status: "",
+      order: "name",
+      limit: 40,
+      offset: 0,
+      today: shop.today,
+    }),
+  );
+  // Over node:http with keep-alive, as /health below: fetch's own cost per answer is as large as the
+  // service's fixed cost on this machine, and it is the client's, not the service's.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  let failed = 0;
+  const http = await time(async () => {
+    if ((await get(agent, port, SEARCH, token)) !== 200) failed++;
+  }).finally(() => agent.destroy());
+  const bare = await bareTimes(place, statements);
+  const [s50, b50] = [quantile(http, 0.5), quantile(bare, 0.5)];
+  const limitMs = size.medicines >= 300_000 ? SEARCH_BIG_MS : Number.POSITIVE_INFINITY;
+  const met = s50 <= SEARCH_RATIO * b50 && s50 < limitMs;
+  console.log(
+    `  GET /medicines?q=amox with its count   ${ms(s50)}   floor ${ms(b50)} (${statements.length} statements bare)` +
+      `   x${(s50 / b50).toFixed(2)}   p95 ${ms(quantile(http, 0.95))} / ${ms(quantile(bare, 0.95))}` +
+      `   budget ≤ x${SEARCH_RATIO}${Number.isFinite(limitMs) ? ` and < ${limitMs} ms` : ""}: ${met ? "met" : "NOT met"}`,
+  );
+  if (failed > 0) console.log(`  non-200 answers: ${failed}`);
+  return failed === 0;
+}
+
 export async function benchPlace(kind: Place["dialect"], size: ShopSize): Promise<boolean> {
   const place = await openPlace(kind);
   let service: Awaited<ReturnType<typeof startServiceOn>> | undefined;
   try {
     const shop = await buildScaleShop(place, size);
-    const statements = await recordOn(place, (db) =>
-      listMedicines(db, shop.shopId, {
-        q: "amox",
-        filter: "",
-        status: "",
-        order: "name",
-        limit: 40,
-        offset: 0,
-        today: shop.today,
-      }),
-    );
     service = await startServiceOn(place);
     const token = await benchSignIn(service.port, SCALE_EMAIL, SCALE_PASSWORD);
     console.log(
       `\n${place.label}, ${size.name} shop: ${size.medicines.toLocaleString("en")} medicines, ` +
         `${size.sales.toLocaleString("en")} sales over a year (built in ${shop.seconds.toFixed(1)} s)`,
     );
-    // Over node:http with keep-alive, as /health below: fetch's own cost per answer is as large as the
-    // service's fixed cost on this machine, and it is the client's, not the service's.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    let failed = 0;
-    const port = service.port;
-    const http = await time(async () => {
-      if ((await get(agent, port, SEARCH, token)) !== 200) failed++;
-    }).finally(() => agent.destroy());
-    const bare = await bareTimes(place, statements);
-    const [s50, b50] = [quantile(http, 0.5), quantile(bare, 0.5)];
-    const limitMs = size.medicines >= 300_000 ? SEARCH_BIG_MS : Number.POSITIVE_INFINITY;
-    const met = s50 <= SEARCH_RATIO * b50 && s50 < limitMs;
-    console.log(
-      `  GET /medicines?q=amox with its count   ${ms(s50)}   floor ${ms(b50)} (${statements.length} statements bare)` +
-        `   x${(s50 / b50).toFixed(2)}   p95 ${ms(quantile(http, 0.95))} / ${ms(quantile(bare, 0.95))}` +
-        `   budget ≤ x${SEARCH_RATIO}${Number.isFinite(limitMs) ? ` and < ${limitMs} ms` : ""}: ${met ? "met" : "NOT met"}`,
-    );
-    let ok = failed === 0;
-    if (failed > 0) console.log(`  non-200 answers: ${failed}`);
+    let ok = await benchSearch(place, shop, size, service.port, token);
     ok &&= await benchReorder({
       port: service.port,
       token,

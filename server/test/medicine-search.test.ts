@@ -6,6 +6,7 @@ import { expect, it } from "vitest";
 import { openDatabase } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
 import { migrationProvider } from "../src/db/migrations";
+import { walkMedicineMatches } from "../src/db/search";
 import { todayIn } from "../src/domain/dates";
 import {
   deleteMedicine,
@@ -109,6 +110,56 @@ describeEachDatabase("medicine search", (t) => {
     await seedMedicine(t, gone.shopId, { name: "Amoxicillin 250 mg" });
     await t.db.deleteFrom("shops").where("id", "=", gone.shopId).execute();
     await expectFound(gone.shopId, new Map());
+  });
+
+  it("pages the matches in name order, then id, whether the page is walked or its matches are read", async () => {
+    const { shopId } = await seedShop(t);
+    // Matches early and late in the name order around many that do not match, so that a walk fills
+    // some pages and ends short of others; names that differ by case alone are ordered by id.
+    const names = [
+      "amoxil 250",
+      "Amoxil 250",
+      "AMOXIL 250",
+      "Amoxicillin 500",
+      ...Array.from({ length: 40 }, (_, i) => `Filler ${String(i).padStart(2, "0")}`),
+      "Zinc with amox",
+      "Zz amoxan",
+      "zz Amoxan",
+    ];
+    const rows: { id: number; name: string }[] = [];
+    for (const name of names) rows.push({ id: await seedMedicine(t, shopId, { name }), name });
+    // Another shop's matches, early in the same order, are never walked into this one's pages.
+    const other = await seedShop(t);
+    for (const name of ["Aamox 1", "Aamox 2", "Aamox 3"]) await seedMedicine(t, other.shopId, { name });
+    const today = todayIn(t.config.timezone);
+    for (const q of ["amox", "AMOXAN", "filler 1", "zz"]) {
+      const expected = rows
+        .filter((m) => m.name.toLowerCase().includes(q.toLowerCase()))
+        .sort((a, b) => {
+          const [x, y] = [a.name.toLowerCase(), b.name.toLowerCase()];
+          return x < y ? -1 : x > y ? 1 : a.id - b.id;
+        })
+        .map((m) => m.id);
+      for (const limit of [1, 3, 40]) {
+        for (let offset = 0; offset <= expected.length + 1; offset++) {
+          const opts = { q, filter: "", status: "", order: "name", limit, offset, today } as const;
+          const found = await listMedicines(t.db, shopId, opts);
+          expect({ q, limit, offset, ids: found.items.map((m) => m.id), count: found.count }).toEqual({
+            q,
+            limit,
+            offset,
+            ids: expected.slice(offset, offset + limit),
+            count: expected.length,
+          });
+        }
+      }
+    }
+    if (t.dialect === "sqlite") {
+      // Both ways were taken: the first page of "amox" lies within its walk, the matches after the
+      // fillers beyond it (7 matches walk 28 rows of 47).
+      expect((await walkMedicineMatches(t.db, shopId, "amox", 3, 0))?.ids).toHaveLength(3);
+      expect(await walkMedicineMatches(t.db, shopId, "amox", 3, 3)).toEqual({ count: 7, ids: null });
+    }
   });
 
   it("fills the index from the medicines already there when a shop is migrated to it", async () => {

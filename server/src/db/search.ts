@@ -56,3 +56,48 @@ export async function countMedicineMatches(db: Db, shopId: number, q: string): P
     where medicines_search match ${query}`.execute(db);
   return Number(rows[0]?.n ?? 0);
 }
+
+/**
+ * Rows of the shop's name order a search walks for each match it counts. Walking a row of the name
+ * index costs some thirty times less than reading a match by key to sort it, so a walk that ends short
+ * of the page wastes little beside the read that follows, and one that fills the page spares that
+ * read: matches spread evenly fill a first page of 40 this way once a shop of 300,000 holds about
+ * 1,700 of them, and fewer cost little to read.
+ */
+export const WALK_ROWS_PER_MATCH = 4;
+
+/**
+ * The count of the shop's medicines holding `q` (as `medicineContains` finds them) and the ids of their
+ * page in name order (lower(name), then id), from one trigram lookup: the page walks the shop's name
+ * order in the medicines_shop_name index, testing each row against the lookup's matches, up to the
+ * name WALK_ROWS_PER_MATCH rows a match along it (every medicine of that name included). `ids` is
+ * null when the page is not whole within that walk (the matches are rare, or lie late in the order):
+ * the caller then reads the matches to sort them. Undefined where the trigram index cannot answer
+ * (PostgreSQL, or `q` too short).
+ */
+export async function walkMedicineMatches(
+  db: Db,
+  shopId: number,
+  q: string,
+  limit: number,
+  offset: number,
+): Promise<{ count: number; ids: number[] | null } | undefined> {
+  const query = trigramQuery(db, shopId, q);
+  if (query === null) return undefined;
+  // The id's unary plus keeps the planner from reading the matches by key: the walk is the point. A
+  // shop of fewer rows than the walk has no bound (an empty BLOB sorts after every text).
+  const { rows } = await sql<{ n: number; id: number | null }>`with
+      hits (id) as materialized (select rowid from medicines_search where medicines_search match ${query}),
+      found (n) as materialized (select count(*) from hits),
+      bound (k) as (select lower(b.name) from medicines b where b.shop_id = ${shopId}
+        order by lower(b.name) limit 1 offset (select n * ${WALK_ROWS_PER_MATCH} from found))
+    select f.n as n, p.id as id from found f left join (
+      select m.id from medicines m
+      where m.shop_id = ${shopId} and lower(m.name) <= coalesce((select k from bound), x'') and +m.id in hits
+      order by lower(m.name), m.id limit ${limit} offset ${offset}
+    ) p`.execute(db);
+  const count = Number(rows[0]?.n ?? 0);
+  const ids = rows.flatMap((r) => (r.id === null ? [] : [Number(r.id)]));
+  // Whole when it holds as many as the count leaves for this page.
+  return { count, ids: ids.length === Math.min(limit, Math.max(0, count - offset)) ? ids : null };
+}

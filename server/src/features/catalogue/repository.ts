@@ -1,12 +1,12 @@
 import type { CategoryRecord, MedicineDetail, MedicineRecord } from "@kestronova/common/contract/catalogue";
 import { fromThousandths, toThousandths } from "@kestronova/common/limits";
 import { fromMinor, toMinor } from "@kestronova/common/money";
-import { sql } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import { catalogueChanged } from "../../db/catalogue-versions";
 import type { Db } from "../../db/connection";
 import { toFlag } from "../../db/dialect";
 import { deleteForShop, insertForShop, shopHas, updateForShop } from "../../db/scoped";
-import { containsAny, countMedicineMatches, medicineContains } from "../../db/search";
+import { containsAny, countMedicineMatches, medicineContains, walkMedicineMatches } from "../../db/search";
 import { inTransaction, type LockRows, type Trx } from "../../db/transactions";
 import { addDays, toStamp } from "../../domain/dates";
 import {
@@ -26,6 +26,13 @@ import type { Medicine } from "./tables";
  */
 
 const byName = (alias: string) => sql`lower(${sql.ref(`${alias}.name`)})`;
+
+/**
+ * The shop of alias `alias`, for rows looked up by id: the unary plus keeps the planner from walking the
+ * shop's whole index instead of reading the ids, which SQLite chooses when it has no statistics (the
+ * service never gathers them).
+ */
+const shopOfRow = (alias: string) => sql<number>`+${sql.ref(`${alias}.shop_id`)}`;
 
 export interface MedicineFields {
   name: string;
@@ -74,7 +81,7 @@ async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
       sql<string | null>`(select d.sale_date from sale_medicine_days d where d.shop_id = m.shop_id
         and d.medicine_id = m.id and d.lines > 0 order by d.sale_date desc limit 1)`.as("last"),
     ])
-    .where("m.shop_id", "=", shopId)
+    .where(shopOfRow("m"), "=", shopId)
     .where("m.id", "in", ids)
     .execute();
   return new Map(
@@ -151,18 +158,63 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
 
   let page = matching.leftJoin("categories as c", "c.id", "m.category_id").select(MEDICINE_COLUMNS);
   if (opts.order === "stock") page = page.orderBy(lows ? keptSellableSql : stock);
-  const paging = async () => {
-    const rows = await page
-      .orderBy(byName("m"))
-      .orderBy("m.id")
-      .limit(opts.limit)
-      .offset(opts.offset)
-      .execute();
-    return toRecords(db, shopId, rows, opts.today);
-  };
+  const ordered = page.orderBy(byName("m")).orderBy("m.id");
+  // A search's page in name order is chosen by id first, so that the database can find it in the name
+  // index alone (on PostgreSQL 0026-search-walk's) and read only the page's rows.
+  const pageRows = () =>
+    opts.q && opts.order === "name"
+      ? medicinesInOrder(
+          db,
+          shopId,
+          matching.select("m.id").orderBy(byName("m")).orderBy("m.id").limit(opts.limit).offset(opts.offset),
+        )
+      : ordered.limit(opts.limit).offset(opts.offset).execute();
+
+  if (opts.q && opts.order === "name" && !opts.status && !opts.filter) {
+    // SQLite: the count and a walk of the name order from one trigram lookup; the matches are read and
+    // sorted only when that walk could not fill the page.
+    const walked = await walkMedicineMatches(db, shopId, opts.q, opts.limit, opts.offset);
+    if (walked) {
+      const ids =
+        walked.ids ??
+        // The matches read by key and sorted, however the shop's index would look to the planner.
+        db
+          .selectFrom("medicines as m")
+          .select("m.id")
+          .where(shopOfRow("m"), "=", shopId)
+          .where(medicineContains(db, "m", shopId, opts.q))
+          .orderBy(byName("m"))
+          .orderBy("m.id")
+          .limit(opts.limit)
+          .offset(opts.offset);
+      const rows = await medicinesInOrder(db, shopId, ids);
+      return { items: await toRecords(db, shopId, rows, opts.today), count: walked.count };
+    }
+  }
   // The count and the page at once, as reads on connections of their own.
-  const [count, items] = await Promise.all([counting(), paging()]);
+  const [count, items] = await Promise.all([
+    counting(),
+    pageRows().then((rows) => toRecords(db, shopId, rows, opts.today)),
+  ]);
   return { items, count: Number(count) };
+}
+
+/** The shop's medicines of `ids` (a list, or a query of ids), in name order. */
+function medicinesInOrder<DB, TB extends keyof DB>(
+  db: Db,
+  shopId: number,
+  ids: readonly number[] | SelectQueryBuilder<DB, TB, { id: number }>,
+): Promise<MedicineRow[]> {
+  if (Array.isArray(ids) && ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom("medicines as m")
+    .leftJoin("categories as c", "c.id", "m.category_id")
+    .select(MEDICINE_COLUMNS)
+    .where(shopOfRow("m"), "=", shopId)
+    .where("m.id", "in", ids)
+    .orderBy(byName("m"))
+    .orderBy("m.id")
+    .execute();
 }
 
 /** One medicine; undefined when the shop has no such medicine. */
