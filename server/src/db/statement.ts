@@ -14,7 +14,7 @@ class ValueList {
   constructor(readonly values: readonly unknown[]) {}
 }
 
-/** Rows of values bound as `(?, ?), (?, ?)`, as in `values …`; every row has the first one's length. */
+/** Rows of values bound as `(?, ?), (?, ?)`, as in `values …`. */
 class ValueRows {
   constructor(readonly rows: readonly (readonly unknown[])[]) {}
 }
@@ -22,30 +22,47 @@ class ValueRows {
 /** `values` in a `statement`, as a comma-separated list of bound values; never empty. */
 export const valueList = (values: readonly unknown[]) => new ValueList(values);
 
-/** `rows` in a `statement`, as rows of bound values for `values …`; never empty. */
+/** `rows` in a `statement`, as rows of bound values for `values …`; never empty, all of one length. */
 export const valueRows = (rows: readonly (readonly unknown[])[]) => new ValueRows(rows);
 
-/** Texts kept per template, one per length of its lists. */
+/** Texts kept per template and kind of database, one per length of its lists. */
 const SHAPES_KEPT = 32;
 
-const texts = new WeakMap<TemplateStringsArray, Map<string, string>>();
-
-/** What a slot's text depends on: one value, a list of n, or n rows of m. */
-function shapeOf(value: unknown): string {
-  if (value instanceof ValueList) return String(value.values.length);
-  if (value instanceof ValueRows) return `${value.rows.length}x${value.rows[0]?.length ?? 0}`;
-  return "";
+interface Template {
+  /** Where its lists are: a place holds a list at every call from the template's one call site, or never. */
+  lists: number[];
+  texts: Map<string, string>;
 }
 
-function textOf(strings: TemplateStringsArray, values: readonly unknown[], postgres: boolean): string {
-  let known = texts.get(strings);
-  if (!known) {
-    known = new Map();
-    texts.set(strings, known);
+const templates = new WeakMap<TemplateStringsArray, Template>();
+
+function templateOf(strings: TemplateStringsArray, values: readonly unknown[]): Template {
+  let template = templates.get(strings);
+  if (!template) {
+    const lists: number[] = [];
+    values.forEach((v, i) => {
+      if (v instanceof ValueList || v instanceof ValueRows) lists.push(i);
+    });
+    template = { lists, texts: new Map() };
+    templates.set(strings, template);
   }
-  const listed = values.some((v) => v instanceof ValueList || v instanceof ValueRows);
-  const key = `${postgres ? "p" : "s"}${listed ? values.map(shapeOf).join(",") : ""}`;
-  let text = known.get(key);
+  return template;
+}
+
+const lengthOf = (v: unknown) =>
+  v instanceof ValueList
+    ? String(v.values.length)
+    : `${(v as ValueRows).rows.length}x${(v as ValueRows).rows[0]?.length ?? 0}`;
+
+function textOf(
+  strings: TemplateStringsArray,
+  template: Template,
+  values: readonly unknown[],
+  postgres: boolean,
+): string {
+  const kind = postgres ? "p" : "s";
+  const key = template.lists.length === 0 ? kind : kind + template.lists.map((i) => lengthOf(values[i]));
+  let text = template.texts.get(key);
   if (text === undefined) {
     let n = 0;
     const one = () => (postgres ? `$${++n}` : "?");
@@ -62,18 +79,15 @@ function textOf(strings: TemplateStringsArray, values: readonly unknown[], postg
       return `${all}${slot}${part}`;
     }, "");
     // Lists of many lengths (an import's products) would keep a text each: the oldest goes.
-    if (known.size >= SHAPES_KEPT) known.delete(known.keys().next().value as string);
-    known.set(key, text);
+    if (template.texts.size >= SHAPES_KEPT)
+      template.texts.delete(template.texts.keys().next().value as string);
+    template.texts.set(key, text);
   }
   return text;
 }
 
-function bound(values: readonly unknown[]): unknown[] {
-  if (!values.some((v) => v instanceof ValueList || v instanceof ValueRows)) return values as unknown[];
-  return values.flatMap((v) =>
-    v instanceof ValueList ? v.values : v instanceof ValueRows ? v.rows.flat() : [v],
-  );
-}
+const bound = (values: readonly unknown[]) =>
+  values.flatMap((v) => (v instanceof ValueList ? v.values : v instanceof ValueRows ? v.rows.flat() : [v]));
 
 /**
  * A statement whose `${…}` are each one bound value (never SQL), or a `valueList` or `valueRows` of
@@ -83,7 +97,11 @@ export function statement<R = unknown>(strings: TemplateStringsArray, ...values:
   return {
     execute(db: Db): Promise<QueryResult<R>> {
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      return db.executeQuery<R>(CompiledQuery.raw(textOf(strings, values, postgres), bound(values)));
+      const template = templateOf(strings, values);
+      const text = textOf(strings, template, values, postgres);
+      return db.executeQuery<R>(
+        CompiledQuery.raw(text, template.lists.length === 0 ? values : bound(values)),
+      );
     },
   };
 }
