@@ -8,10 +8,11 @@
 import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import SqliteDatabase from "better-sqlite3";
+import type SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import pg from "pg";
-import { SQLITE_FILE } from "../server/src/db/connection";
+import { Checkpoints } from "../server/src/db/checkpoints";
+import { openSqliteFile, SQLITE_FILE } from "../server/src/db/connection";
 import { benchSignIn } from "./kit";
 import {
   insertShop,
@@ -274,10 +275,11 @@ async function postgresFloorSale(
 const sqliteText = (text: string) => text.replace(/\$(\d+)/g, "@p$1");
 
 function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<number> {
-  const file = new SqliteDatabase(join(place.dataDir, SQLITE_FILE));
-  file.pragma("journal_mode = WAL");
-  file.pragma("synchronous = NORMAL");
-  file.pragma("foreign_keys = ON");
+  // The service's write connection, set up as the service sets it up, and its log checkpointed as the
+  // service's is: from another thread, not in the commits.
+  const path = join(place.dataDir, SQLITE_FILE);
+  const file = openSqliteFile(path);
+  const checkpoints = new Checkpoints(path);
   const prepared = Object.fromEntries(
     Object.entries(STATEMENTS).map(([k, text]) => [k, file.prepare(sqliteText(text))]),
   ) as Record<keyof typeof STATEMENTS, SqliteDatabase.Statement>;
@@ -299,6 +301,7 @@ function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<nu
       release.run();
     }
     file.prepare("commit").run();
+    checkpoints.afterCommit();
   };
   return (async () => {
     try {
@@ -313,6 +316,7 @@ function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<nu
       }
       return done / (Number(process.hrtime.bigint() - t0) / 1e9);
     } finally {
+      await checkpoints.close();
       file.close();
     }
   })();

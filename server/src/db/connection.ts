@@ -230,7 +230,8 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   };
 }
 
-function openSqliteFile(filePath: string): SqliteDatabase.Database {
+/** The write connection of the SQLite file at `filePath`, set up as the service uses it. */
+export function openSqliteFile(filePath: string): SqliteDatabase.Database {
   // SQLite gives its -wal and -shm files the database file's mode, so a private file keeps all private.
   fs.closeSync(fs.openSync(filePath, "a", 0o600));
   const file = new SqliteDatabase(filePath);
