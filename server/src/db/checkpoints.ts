@@ -8,8 +8,10 @@ import type SqliteDatabase from "better-sqlite3";
  * on the one thread that answers every request, and every sale sharing it waits too. Here a worker
  * thread with a connection of its own checkpoints instead, at most once a moment and only after
  * commits. A passive checkpoint takes no lock that the writer or a reader waits for, and once it has
- * copied the whole log the writer starts the log over. The writer still checkpoints itself if the log
- * ever grows far beyond that, should the worker fall behind or fail.
+ * copied the whole log the writer starts the log over. Under a steady stream of commits it seldom
+ * reaches the log's end before the next one, so the log grows to the writer's own bound, where the
+ * writer checkpoints what is left (little, the worker having copied the rest) and starts it over; the
+ * same bound holds should the worker fail.
  */
 
 /** How often, at most, the worker checkpoints while commits go on. */
