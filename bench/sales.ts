@@ -8,10 +8,11 @@
 import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import SqliteDatabase from "better-sqlite3";
+import type SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import pg from "pg";
-import { SQLITE_FILE } from "../server/src/db/connection";
+import { Checkpoints } from "../server/src/db/checkpoints";
+import { openSqliteFile, SQLITE_FILE } from "../server/src/db/connection";
 import { benchSignIn } from "./kit";
 import {
   insertShop,
@@ -102,7 +103,6 @@ const STATEMENTS = {
     values ($1, $2, 'cash', 3750, 3750, null)`,
   counter: `insert into counters (shop_id, series, last) values ($1, 'invoice', 1)
     on conflict (shop_id, series) do update set last = counters.last + 1 returning last`,
-  number: "update sales set invoice_no = $1 where id = $2 and shop_id = $3",
   // The products it changed, stamped with the shop's next catalogue version.
   catalogueVersion: `insert into catalogue_shops (shop_id, version, day) values ($1, 1, null)
     on conflict (shop_id) do update set version = catalogue_shops.version + 1 returning version`,
@@ -201,10 +201,16 @@ async function floorSale(run: Run<keyof typeof STATEMENTS>, shop: CounterShop, n
   const lines = linesOf(shop, n);
   const ids = lines.map((l) => l.medicine_id);
   const batches = (await run("batches", [shop.shopId, ...ids, today])) as Batch[];
-  await run("byRef", [shop.shopId, `floor-${n}`]);
+  // Numbered as the service's clients number theirs, so that the references' index takes them alike.
+  const ref = `floor-${n % CLIENTS}-${n}`;
+  await run("byRef", [shop.shopId, ref]);
   await run("medicines", [shop.shopId, ...ids]);
   await run("shop", [shop.userId, shop.shopId]);
   const { taken, values } = saleOf(shop, n, lines, batches, today);
+  // SQLite's sale takes its number first and is stored under it.
+  const [counter] = await run("counter", [shop.shopId]);
+  values[1] = `INV-${String(counter?.last).padStart(6, "0")}`;
+  values[2] = ref;
   const [sale] = await run("sale", values);
   const saleId = Number(sale?.id);
   const items = await run("items", [
@@ -226,8 +232,6 @@ async function floorSale(run: Run<keyof typeof STATEMENTS>, shop: CounterShop, n
   ]);
   await run("shift", [shop.shopId, shop.userId]);
   await run("payment", [shop.shopId, saleId]);
-  const [counter] = await run("counter", [shop.shopId]);
-  await run("number", [`INV-${String(counter?.last).padStart(6, "0")}`, saleId, shop.shopId]);
   const [catalogue] = await run("catalogueVersion", [shop.shopId]);
   await run("catalogueRows", [shop.shopId, Number(catalogue?.version), ...ids]);
 }
@@ -271,10 +275,11 @@ async function postgresFloorSale(
 const sqliteText = (text: string) => text.replace(/\$(\d+)/g, "@p$1");
 
 function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<number> {
-  const file = new SqliteDatabase(join(place.dataDir, SQLITE_FILE));
-  file.pragma("journal_mode = WAL");
-  file.pragma("synchronous = NORMAL");
-  file.pragma("foreign_keys = ON");
+  // The service's write connection, set up as the service sets it up, and its log checkpointed as the
+  // service's is: from another thread, not in the commits.
+  const path = join(place.dataDir, SQLITE_FILE);
+  const file = openSqliteFile(path);
+  const checkpoints = new Checkpoints(path);
   const prepared = Object.fromEntries(
     Object.entries(STATEMENTS).map(([k, text]) => [k, file.prepare(sqliteText(text))]),
   ) as Record<keyof typeof STATEMENTS, SqliteDatabase.Statement>;
@@ -296,6 +301,7 @@ function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<nu
       release.run();
     }
     file.prepare("commit").run();
+    checkpoints.afterCommit();
   };
   return (async () => {
     try {
@@ -310,6 +316,7 @@ function sqliteFloor(place: Place, shop: CounterShop, today: string): Promise<nu
       }
       return done / (Number(process.hrtime.bigint() - t0) / 1e9);
     } finally {
+      await checkpoints.close();
       file.close();
     }
   })();

@@ -1,7 +1,7 @@
 import { type RawBuilder, sql } from "kysely";
 import type { Db } from "./connection";
 import type { Dialect } from "./dialect";
-import { statement } from "./statement";
+import { statement, valueRows } from "./statement";
 import { type LockRows, writeTransaction } from "./transactions";
 
 /*
@@ -35,10 +35,16 @@ export async function catalogueChanged(db: Db, shopId: number, ids: ProductIds):
   const list = Array.isArray(ids) ? [...new Set(ids as readonly number[])] : null;
   if (list?.length === 0) return null;
   const version = await nextVersion(db, shopId);
-  // Both databases name a VALUES list's column column1; the casts type PostgreSQL's parameters.
-  const source = list
-    ? sql`select column1 as id from (values ${sql.join(list.map((id) => sql`(cast(${id} as integer))`))}) as v`
-    : (ids as RawBuilder<unknown>);
+  if (list) {
+    // Both databases name a VALUES list's column column1; the casts type PostgreSQL's parameters. In
+    // SQL with its values bound: a sale runs it, and building it costs about as much as running it.
+    await statement`insert into catalogue_rows (shop_id, medicine_id, version)
+      select cast(${shopId} as integer), cast(ids.column1 as integer), cast(${version} as bigint)
+      from (values ${valueRows(list.map((id) => [id]))}) as ids where true
+      on conflict (shop_id, medicine_id) do update set version = excluded.version`.execute(db);
+    return version;
+  }
+  const source = ids as RawBuilder<unknown>;
   // `where true` lets SQLite tell the upsert's ON CONFLICT from a join's ON.
   await sql`insert into catalogue_rows (shop_id, medicine_id, version)
     select cast(${shopId} as integer), ids.id, cast(${version} as bigint) from (${source}) as ids where true

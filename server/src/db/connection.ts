@@ -16,6 +16,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { type Config, DEFAULT_DB_POOL } from "../config";
+import { Checkpoints } from "./checkpoints";
 import type { Dialect } from "./dialect";
 import { shareDataFolder } from "./folder-lock";
 import { type DatabaseLock, sharePgDatabase } from "./postgres-lock";
@@ -55,9 +56,11 @@ const pgTypes = {
 class RoutingSqliteDriver implements Driver {
   readonly #writes: SqliteDriver;
   readonly #reads: SqliteReads;
-  constructor(config: SqliteDialectConfig, reads: SqliteReads) {
+  readonly #checkpoints: Checkpoints;
+  constructor(config: SqliteDialectConfig, reads: SqliteReads, checkpoints: Checkpoints) {
     this.#writes = new SqliteDriver(config);
     this.#reads = reads;
+    this.#checkpoints = checkpoints;
   }
   init(): Promise<void> {
     return this.#writes.init();
@@ -72,8 +75,9 @@ class RoutingSqliteDriver implements Driver {
     await (connection as RoutedConnection).holdWriter();
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.#writes.commitTransaction(connection);
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#writes.commitTransaction(connection);
+    this.#checkpoints.afterCommit();
   }
   rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     return this.#writes.rollbackTransaction(connection);
@@ -83,7 +87,7 @@ class RoutingSqliteDriver implements Driver {
   }
   async destroy(): Promise<void> {
     try {
-      await this.#reads.close();
+      await Promise.all([this.#reads.close(), this.#checkpoints.close()]);
     } finally {
       await this.#writes.destroy();
     }
@@ -140,13 +144,15 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 class RoutingSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   readonly #reads: SqliteReads;
-  constructor(config: SqliteDialectConfig, reads: SqliteReads) {
+  readonly #checkpoints: Checkpoints;
+  constructor(config: SqliteDialectConfig, reads: SqliteReads, checkpoints: Checkpoints) {
     super(config);
     this.#config = config;
     this.#reads = reads;
+    this.#checkpoints = checkpoints;
   }
   override createDriver(): Driver {
-    return new RoutingSqliteDriver(this.#config, this.#reads);
+    return new RoutingSqliteDriver(this.#config, this.#reads, this.#checkpoints);
   }
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter();
@@ -205,7 +211,11 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     throw err;
   }
   const db = new Kysely<Database>({
-    dialect: new RoutingSqliteDialect({ database: reusingStatements(file) }, reads),
+    dialect: new RoutingSqliteDialect(
+      { database: reusingStatements(file) },
+      reads,
+      new Checkpoints(sqliteFile(config)),
+    ),
   });
   return {
     db,
@@ -220,7 +230,8 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   };
 }
 
-function openSqliteFile(filePath: string): SqliteDatabase.Database {
+/** The write connection of the SQLite file at `filePath`, set up as the service uses it. */
+export function openSqliteFile(filePath: string): SqliteDatabase.Database {
   // SQLite gives its -wal and -shm files the database file's mode, so a private file keeps all private.
   fs.closeSync(fs.openSync(filePath, "a", 0o600));
   const file = new SqliteDatabase(filePath);
@@ -229,6 +240,7 @@ function openSqliteFile(filePath: string): SqliteDatabase.Database {
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   tuneConnection(file);
+  Checkpoints.tuneWriter(file);
   return file;
 }
 

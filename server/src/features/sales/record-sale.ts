@@ -224,8 +224,10 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
 
   // Every sale of the shop locks its counter row until commit, so the number is taken last, held for
   // one statement and the commit; but before a typed customer is linked, so that sales at once for one
-  // new customer find the record the first of them made instead of making another.
-  const early = input.customer.name?.trim() ? await takeNumber(trx, shopId, "invoice") : null;
+  // new customer find the record the first of them made instead of making another. On SQLite the
+  // transaction is the only writer from its start, so the sale takes its number here and is stored
+  // under it, with no placeholder to write into the number index and take out again.
+  const early = !atOnce || input.customer.name?.trim() ? await takeNumber(trx, shopId, "invoice") : null;
   const customer = customerColumns(await linkCustomer(trx, shopId, input.customer, true));
   const createdAt = toStamp(input.at);
   const newSale = {

@@ -5,7 +5,7 @@ import type { Insertable } from "kysely";
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import { containsAny } from "../../db/search";
-import { statement } from "../../db/statement";
+import { statement, valueList, valueRows } from "../../db/statement";
 import type { Trx } from "../../db/transactions";
 import { formatStamp } from "../../domain/dates";
 import type { SaleItemBatchesTable, SaleItemsTable, SalesTable } from "./tables";
@@ -35,8 +35,8 @@ export async function shopMedicines(
 ): Promise<Map<number, SellableMedicine>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const { rows } = await sql<{ id: number; name: string; unit: string; active: number }>`
-    select id, name, unit, active from medicines where shop_id = ${shopId} and id in (${sql.join(unique)})`.execute(
+  const { rows } = await statement<{ id: number; name: string; unit: string; active: number }>`
+    select id, name, unit, active from medicines where shop_id = ${shopId} and id in (${valueList(unique)})`.execute(
     db,
   );
   return new Map(rows.map((r) => [r.id, { ...r, active: r.active === 1 }]));
@@ -97,22 +97,32 @@ export type NewSaleItem = Required<Omit<Insertable<SaleItemsTable>, "id" | "retu
 
 /** Inserts a sale's lines in one statement; answers their ids in the order of `items`. */
 export async function insertSaleItems(trx: Trx, items: NewSaleItem[]): Promise<number[]> {
-  const values = items.map(
-    (i) =>
-      sql`(${i.shop_id}, ${i.sale_id}, ${i.medicine_id}, ${i.name}, ${i.unit}, ${i.qty}, ${i.price}, ${i.subtotal}, ${i.cost}, ${i.batch_no})`,
-  );
-  const { rows } = await sql<{ id: number }>`insert into sale_items (shop_id, sale_id, medicine_id, name,
+  const values = items.map((i) => [
+    i.shop_id,
+    i.sale_id,
+    i.medicine_id,
+    i.name,
+    i.unit,
+    i.qty,
+    i.price,
+    i.subtotal,
+    i.cost,
+    i.batch_no,
+  ]);
+  const { rows } = await statement<{
+    id: number;
+  }>`insert into sale_items (shop_id, sale_id, medicine_id, name,
       unit, qty, price, subtotal, cost, batch_no)
-    values ${sql.join(values)} returning id`.execute(trx);
+    values ${valueRows(values)} returning id`.execute(trx);
   // Rows are numbered in the order of the values, but neither database promises RETURNING's order.
   return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
 export async function insertItemBatches(trx: Trx, rows: Insertable<SaleItemBatchesTable>[]): Promise<void> {
   if (rows.length === 0) return;
-  const values = rows.map((r) => sql`(${r.shop_id}, ${r.sale_item_id}, ${r.batch_id}, ${r.qty}, ${r.cost})`);
-  await sql`insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
-    values ${sql.join(values)}`.execute(trx);
+  const values = rows.map((r) => [r.shop_id, r.sale_item_id, r.batch_id, r.qty, r.cost]);
+  await statement`insert into sale_item_batches (shop_id, sale_item_id, batch_id, qty, cost)
+    values ${valueRows(values)}`.execute(trx);
 }
 
 /** A sale with what its receipt prints of the shop and of whoever recorded it. */
