@@ -81,7 +81,7 @@ describeEachDatabase("the catalogue's versions", (t) => {
     expect(start.removed).toBeUndefined();
 
     const nothing = await since(token, start.version);
-    expect(nothing).toEqual({ products: [], removed: [], version: start.version });
+    expect(nothing).toEqual({ products: [], removed: [], version: start.version, held: 0 });
 
     await ok(http.send(token, "POST", "/sales", saleBody([{ medicine_id: sold, qty: 4, price: 10 }])));
     await ok(http.send(token, "POST", `/medicines/${edited}`, { name: "Cetirizine 10 mg", price: 22 }));

@@ -25,11 +25,14 @@ export type ProductRecord = Static<typeof ProductRecord>;
  * The whole catalogue, or with `since` what changed after that version: the products changed since,
  * the ids of those no longer sold as `removed`, and the version the device's copy is now at. An
  * answer without `removed` is the whole catalogue (a `since` this shop never reached gets one).
+ * `held` is how many carts the shop has held as of this answer, so that the sell screen's "Held (n)"
+ * needs no request of its own.
  */
 export const ProductList = Type.Object({
   products: Type.Array(ProductRecord),
   removed: Type.Optional(Type.Array(Type.Integer())),
   version: Type.Integer({ minimum: 0 }),
+  held: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type ProductList = Static<typeof ProductList>;
 

@@ -55,7 +55,7 @@ export function HomeShell() {
             <NavHost nav={pageNav} position="absolute" boundary={PartBoundary}>
               <NavigatorScope nav={wide ? pageNav : rootNav}>
                 <Box style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-                  <TabStack tabs={tabs} current={current} built={shell.built} />
+                  <TabStack tabs={tabs} current={current} built={shell.built} nav={shell.nav} />
                 </Box>
               </NavigatorScope>
             </NavHost>

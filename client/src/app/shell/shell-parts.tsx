@@ -1,26 +1,42 @@
 // The shell's views: the kept-alive tab pages, and the wide frame's header over the page area.
 import { Box, Text } from "@mantine/core";
+import { memo, useRef } from "react";
 import { palette } from "../../core/theme";
 import { PartBoundary } from "../../widgets/feedback";
 import { useSession } from "../../widgets/model-hooks";
-import type { TabId } from "../../widgets/shell-scope";
+import { type ShellNav, ShellNavContext, type TabId } from "../../widgets/shell-scope";
 import { TABS } from "../screens";
 import { UserMenuButton } from "./account-menu";
 
-function tabPage(id: TabId) {
-  return TABS.find((t) => t.id === id)?.page() ?? null;
-}
+/**
+ * A tab's page, drawn again only when its own state or the shell it sees changes: choosing another tab
+ * does not draw the tab it leaves once more.
+ */
+const TabPage = memo(function TabPage({ id, nav }: { id: TabId; nav: ShellNav }) {
+  return (
+    <ShellNavContext.Provider value={nav}>
+      <PartBoundary>{TABS.find((t) => t.id === id)?.page() ?? null}</PartBoundary>
+    </ShellNavContext.Provider>
+  );
+});
 
-/** Every allowed tab, each built on its first visit and kept (hidden and inert) while another is shown. */
+/**
+ * Every allowed tab, each built on its first visit and kept (hidden and inert) while another is shown.
+ * A hidden tab sees the shell as it was when last shown, and what changed since once it is shown again.
+ */
 export function TabStack({
   tabs,
   current,
   built,
+  nav,
 }: {
   tabs: readonly TabId[];
   current: TabId;
   built: ReadonlySet<TabId>;
+  nav: ShellNav;
 }) {
+  const lastShown = useRef(new Map<TabId, ShellNav>());
+  lastShown.current.set(current, nav);
   return (
     <Box style={{ position: "relative", flex: 1, minHeight: 0 }}>
       {tabs.map((key) => {
@@ -43,7 +59,7 @@ export function TabStack({
               visibility: visible ? "visible" : "hidden",
             }}
           >
-            {built.has(key) ? <PartBoundary>{tabPage(key)}</PartBoundary> : null}
+            {built.has(key) ? <TabPage id={key} nav={lastShown.current.get(key) ?? nav} /> : null}
           </Box>
         );
       })}

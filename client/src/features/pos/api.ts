@@ -33,16 +33,22 @@ export interface ProductChanges {
   version: number;
 }
 
+/** The catalogue's answer: the changes, and how many carts the shop has held (null when not told). */
+export interface ProductAnswer extends ProductChanges {
+  held: number | null;
+}
+
 /**
  * Every sellable medicine in one answer, in the order the list shows them; with `since`, what changed
  * after that version (the service may answer the whole catalogue instead).
  */
-export async function getProducts(since?: number): Promise<ProductChanges> {
+export async function getProducts(since?: number): Promise<ProductAnswer> {
   const answer = asMap(await api().get("/products", since === undefined ? {} : { since }));
   return {
     products: asList(answer.products).map(decodeProduct),
     removed: Array.isArray(answer.removed) ? answer.removed.map(asInt) : null,
     version: asInt(answer.version),
+    held: typeof answer.held === "number" ? asInt(answer.held) : null,
   };
 }
 
@@ -85,7 +91,7 @@ export async function postQuotation(cart: CartModel): Promise<JsonMap> {
   return asMap(await api().post("/quotations", cartBody(cart)));
 }
 
-/** How many carts the shop has held, for the sell screen's "Held (n)". */
+/** How many carts the shop has held, for the sell screen's "Held (n)" when no catalogue answer told it. */
 export async function getHeldCount(): Promise<number> {
   return asInt(asMap(await api().get("/held-sales")).count);
 }

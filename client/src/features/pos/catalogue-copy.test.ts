@@ -88,7 +88,7 @@ describe("the copy kept on the device", () => {
     );
     const gets = serveGets({ "/products": () => ({ products, version: 4 }) });
     expect(await storedHead("1/2")).toBeUndefined();
-    const loaded = await refreshCatalogue("1/2", undefined);
+    const { copy: loaded } = await refreshCatalogue("1/2", undefined);
     await vi.waitFor(async () => expect(await storedHead("1/2")).toBeDefined(), { timeout: 20_000 });
     const head = await storedHead("1/2");
     expect(head?.version).toBe(4);
@@ -97,8 +97,9 @@ describe("the copy kept on the device", () => {
     expect(await storedHead("1/3")).toBeUndefined();
 
     // Nothing changed: the same copy, nothing written.
-    serveGets({ "/products": () => ({ products: [], removed: [], version: 4 }) });
-    expect(await refreshCatalogue("1/2", loaded)).toBe(loaded);
+    serveGets({ "/products": () => ({ products: [], removed: [], version: 4, held: 2 }) });
+    expect(await refreshCatalogue("1/2", loaded)).toEqual({ copy: loaded, held: 2 });
+    expect((await refreshCatalogue("1/2", loaded)).copy).toBe(loaded);
     expect(gets).toEqual([{ path: "/products", query: {} }]);
   });
 

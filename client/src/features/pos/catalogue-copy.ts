@@ -219,15 +219,17 @@ function storeCopy(deviceKey: string, copy: CatalogueCopy): Promise<void> {
 
 /**
  * Asks the service for what changed since `copy` (the whole catalogue without one) and keeps the result
- * on the device; answers `copy` itself when nothing changed.
+ * on the device; answers it (`copy` itself when nothing changed) with the shop's held count the answer
+ * carried.
  */
 export async function refreshCatalogue(
   deviceKey: string,
   copy: CatalogueCopy | undefined,
-): Promise<CatalogueCopy> {
+): Promise<{ copy: CatalogueCopy; held: number | null }> {
   // As of the asking: a sale this device synced meanwhile is then counted off once more, never not at all.
   const asked = Date.now();
-  const next = applyChanges(copy, await getProducts(copy?.version));
+  const { held, ...changes } = await getProducts(copy?.version);
+  const next = applyChanges(copy, changes);
   if (holds(atHand, deviceKey)) atHand.copy = next;
   void writeCopy(seenKey(deviceKey), asked).catch(() => {});
   if (next !== copy) {
@@ -235,5 +237,5 @@ export async function refreshCatalogue(
     // keep it still sells from the answer.
     setTimeout(() => void storeCopy(deviceKey, next).catch(() => {}), 0);
   }
-  return next;
+  return { copy: next, held };
 }

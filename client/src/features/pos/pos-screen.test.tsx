@@ -180,6 +180,28 @@ describe("the sell screen", () => {
     expect(search()).toHaveFocus();
   });
 
+  it("counts the held carts from each catalogue answer, asking for them alone when an answer does not tell", async () => {
+    let answer: () => unknown = () => ({ products: PRODUCTS, version: 1, held: 2 });
+    const gets = serveGets({
+      "/products": () => answer(),
+      "/held-sales": () => ({ items: [], count: 4 }),
+    });
+    setWidth(1280);
+    await signIn(profile("owner", ALL_KEYS));
+    renderFrame(<InShell />);
+    expect(await screen.findByRole("button", { name: "Held (2)" })).toBeInTheDocument();
+    answer = () => ({ products: [], removed: [], version: 1, held: 3 });
+    act(() => raise());
+    expect(await screen.findByRole("button", { name: "Held (3)" })).toBeInTheDocument();
+    expect(gets.map((g) => g.path)).toEqual(["/products", "/products"]);
+
+    // A service that does not tell it in the catalogue's answer.
+    answer = () => ({ products: [], removed: [], version: 1 });
+    act(() => raise());
+    expect(await screen.findByRole("button", { name: "Held (4)" })).toBeInTheDocument();
+    expect(gets.map((g) => g.path)).toEqual(["/products", "/products", "/products", "/held-sales"]);
+  });
+
   it("reloads quietly on the shell's tick, keeping the cart, and shows a failed reload as a toast", async () => {
     let answer: () => unknown = () => ({ products: PRODUCTS, version: 1 });
     const gets = serveGets({ "/products": () => answer() });

@@ -68,14 +68,26 @@ export function usePosScreen() {
   // The catalogue shown, as the device keeps it; undefined until one is shown whole.
   const copy = useRef<CatalogueCopy | undefined>(atHand.copy);
   const [heldCount, setHeldCount] = useState(0);
+  // The count comes with each catalogue answer, and after a hold or recall on its own: the answer to
+  // the request asked last wins, whichever arrives first.
+  const heldAsked = useRef(0);
+  const heldTold = useRef(0);
+  const tellHeld = useCallback(
+    (asked: number, n: number) => {
+      if (!shown() || asked < heldTold.current) return;
+      heldTold.current = asked;
+      setHeldCount(n);
+    },
+    [shown],
+  );
   const countHeld = useCallback(async () => {
+    const asked = ++heldAsked.current;
     try {
-      const n = await getHeldCount();
-      if (shown()) setHeldCount(n);
+      tellHeld(asked, await getHeldCount());
     } catch {
       // The count waits for the next refresh.
     }
-  }, [shown]);
+  }, [tellHeld]);
 
   // What this device sold that the service's figures do not hold yet is counted off the stock shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the queue's version stands for its entries
@@ -110,8 +122,11 @@ export function usePosScreen() {
             setLoading(false);
           }
         }
-        const next = await refreshCatalogue(deviceKey, copy.current);
+        const heldTicket = ++heldAsked.current;
+        const { copy: next, held } = await refreshCatalogue(deviceKey, copy.current);
         if (!shown()) return;
+        if (held === null) void countHeld();
+        else tellHeld(heldTicket, held);
         setSeenAt(asked);
         setOffline(false);
         // The service answers: the sales kept on the device go now.
@@ -125,6 +140,8 @@ export function usePosScreen() {
       } catch (e) {
         const failure = asApiException(e);
         if (!shown()) return;
+        // No catalogue answer brought the count: asked on its own, unless the service is out of reach.
+        if (!isUnreachable(failure)) void countHeld();
         // Offline, the device's copy is the catalogue, its stock as of when it was last seen.
         if (copy.current && isUnreachable(failure)) {
           const seen = await catalogueSeenAt(deviceKey);
@@ -140,13 +157,13 @@ export function usePosScreen() {
         if (shown()) setLoading(false);
       }
     },
-    [shown, toast, deviceKey, atHand],
+    [shown, toast, deviceKey, atHand, countHeld, tellHeld],
   );
 
+  // The catalogue's answer brings the held count too: one request.
   useEffect(() => {
     void load();
-    void countHeld();
-  }, [load, countHeld]);
+  }, [load]);
 
   // The shell's refresh counter: back on the sell tab, or a page it opened closed.
   const tick = shell?.tick ?? 0;
@@ -154,9 +171,9 @@ export function usePosScreen() {
   useEffect(() => {
     if (tick === lastTick.current) return;
     lastTick.current = tick;
+    // A load under way brings the count as fresh as a new one would.
     if (!loadingNow.current) void load(true);
-    void countHeld();
-  }, [tick, load, countHeld]);
+  }, [tick, load]);
 
   // Offline: asked again now and then, and at once when the browser is back online.
   useEffect(() => {

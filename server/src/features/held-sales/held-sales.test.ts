@@ -1,5 +1,6 @@
+import { gunzipSync } from "node:zlib";
 import { expect, it } from "vitest";
-import { describeEachDatabase, seedUser, signIn } from "../../../test/helpers";
+import { describeEachDatabase, injectAs, seedUser, signIn } from "../../../test/helpers";
 import { stocked } from "../../../test/sales-fixtures";
 import { api, signedInOwner, todayOf } from "../../../test/stock-fixtures";
 import { addDays } from "../../domain/dates";
@@ -99,5 +100,43 @@ describeEachDatabase("held sales", (t) => {
       cart: { items: [{ medicine_id: 999999, qty: 1, price: 1 }] },
     });
     expect(res.statusCode).toBe(422);
+  });
+
+  it("tells the shop's held count in every catalogue answer, read anew while the catalogue stays", async () => {
+    const shop = await held();
+    const whole = async (token: string) => {
+      const zipped = await injectAs(t.app, token, {
+        method: "GET",
+        url: "/api/v1/products",
+        headers: { "accept-encoding": "gzip" },
+      });
+      const clear = (await get(token, "/products")).json().data;
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString()).data).toEqual(clear);
+      return clear;
+    };
+    const first = await whole(shop.token);
+    expect(first).toMatchObject({ held: 1, products: [{ id: shop.brufen }, { id: shop.panadol }] });
+
+    // Another till holds a cart; and one written by another instance on the same database.
+    expect((await send(shop.cashier, "POST", "/held-sales", { cart: shop.cart })).statusCode).toBe(200);
+    const [row] = await t.db.selectFrom("held_sales").selectAll().where("id", "=", shop.id).execute();
+    await t.db
+      .insertInto("held_sales")
+      .values({ ...(row as NonNullable<typeof row>), id: undefined as never })
+      .execute();
+    const three = await whole(shop.cashier);
+    expect({ version: three.version, held: three.held }).toEqual({ version: first.version, held: 3 });
+    expect((await get(shop.token, `/products?since=${first.version}`)).json().data).toEqual({
+      products: [],
+      removed: [],
+      version: first.version,
+      held: 3,
+    });
+
+    expect((await send(shop.token, "POST", `/held-sales/${shop.id}/recall`)).statusCode).toBe(200);
+    expect((await whole(shop.token)).held).toBe(2);
+    expect((await get(shop.token, `/products?since=${first.version}`)).json().data.held).toBe(2);
+    // Another shop's counter counts its own carts only.
+    expect((await get((await signedInOwner(t)).token, "/products")).json().data.held).toBe(0);
   });
 });

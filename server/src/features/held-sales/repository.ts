@@ -26,6 +26,22 @@ const withStaff = (db: Db, shopId: number) =>
     ])
     .where("h.shop_id", "=", shopId);
 
+/**
+ * How many carts a shop has held now. Every sell screen's catalogue answer reads it: built and compiled
+ * once, then run with each shop's id.
+ */
+export function heldCounter(db: Db): (shopId: number) => Promise<number> {
+  const query = db
+    .selectFrom("held_sales")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("shop_id", "=", 0)
+    .compile();
+  return async (shopId) => {
+    const { rows } = await db.executeQuery<{ n: number | string }>({ ...query, parameters: [shopId] });
+    return Number(rows[0]?.n ?? 0);
+  };
+}
+
 /** The shop's held carts, oldest first: those left longest are recalled first. */
 export async function listHeld(db: Db, shopId: number) {
   return withStaff(db, shopId).orderBy("h.id").execute();

@@ -11,8 +11,8 @@ import { currentUser } from "../../http/bearer-guard";
 import { ok } from "../../http/envelope";
 import { forbidden, notFound } from "../../http/errors";
 import { requirePerm } from "../../http/permission-guard";
-import { priceCart } from "../sales/exports";
-import { heldRow, insertHeld, listHeld, medicinesNow, takeHeld } from "./repository";
+import { countHeldWith, priceCart } from "../sales/exports";
+import { heldCounter, heldRow, insertHeld, listHeld, medicinesNow, takeHeld } from "./repository";
 
 export const HELD_TEXT = {
   gone: "This sale is no longer held: another till may have recalled it.",
@@ -31,6 +31,8 @@ export const heldSaleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
   const { db } = deps;
   const zone = deps.config.timezone;
   const guard = [deps.authenticate, requirePerm("sales")];
+  // The sell screen's catalogue answers carry the count, so that opening it takes one request.
+  countHeldWith(deps, heldCounter(db));
 
   const summary = (row: HeldRow): HeldSummary => {
     const cart = JSON.parse(row.cart) as CartBody;

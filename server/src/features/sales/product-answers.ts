@@ -6,7 +6,10 @@ import { productPage } from "./products-repository";
 /** Rows read and serialised at a time while a whole catalogue is built. */
 const PAGE = 5_000;
 
-/** The whole catalogue's answer as JSON text, a page of products at a time. */
+/**
+ * The whole catalogue's answer as JSON text, a page of products at a time, up to its version: the
+ * members after it are each request's own (`wholeAnswerEnd`).
+ */
 export function wholeCatalogueText(db: Db, shopId: number, state: CatalogueState): CatalogueText {
   return async function* () {
     yield '{"ok":true,"data":{"products":[';
@@ -21,8 +24,13 @@ export function wholeCatalogueText(db: Db, shopId: number, state: CatalogueState
       after = { name: last.name, id: last.id };
       if (rows.length < PAGE) break;
     }
-    yield `],"version":${state.version}}}`;
+    yield `],"version":${state.version}`;
   };
+}
+
+/** What closes a whole catalogue's answer: the members read for this request, then the envelope's end. */
+export function wholeAnswerEnd(held: number | undefined): string {
+  return held === undefined ? "}}" : `,"held":${held}}}`;
 }
 
 /** Whether an Accept-Encoding header takes gzip (by name or `*`, with a weight above 0). */

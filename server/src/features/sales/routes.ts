@@ -23,9 +23,10 @@ import { dayOf, pageResult, paging } from "../../http/paging";
 import { requirePerm } from "../../http/permission-guard";
 import { keepOfflineSale, saleTimeOf } from "../offline/exports";
 import { type PaymentMembers, recordSalePayments } from "../payments/exports";
-import { CatalogueCache } from "./catalogue-cache";
+import { CatalogueCache, closedAnswer } from "./catalogue-cache";
 import { saleDocument, saleDocumentOf } from "./documents";
-import { acceptsGzip, wholeCatalogueText } from "./product-answers";
+import { heldNow } from "./held-count";
+import { acceptsGzip, wholeAnswerEnd, wholeCatalogueText } from "./product-answers";
 import { catalogueState, changedProducts } from "./products-repository";
 import { recordSale } from "./record-sale";
 import { listSales, saleByRef } from "./repository";
@@ -48,25 +49,28 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     { schema: { querystring: ProductQuery, response: replies(ProductList) }, preHandler: guard },
     async (req, reply) => {
       const { shopId } = currentUser(req);
-      const state = await catalogueState(db, dialect, shopId, todayIn(zone));
+      // Read on every answer, never kept: other tills hold and recall carts, other instances too.
+      const [state, held] = await Promise.all([
+        catalogueState(db, dialect, shopId, todayIn(zone)),
+        heldNow(deps, shopId),
+      ]);
       const { since } = req.query;
       if (since !== undefined && since >= state.wholeBelow && since <= state.version) {
         const changed = await changedProducts(db, shopId, state.day, since);
-        return ok({ ...changed, version: state.version });
+        return ok({ ...changed, version: state.version, ...(held !== undefined && { held }) });
       }
       const ready = await catalogues.get(shopId, state.version, state.day, () =>
         wholeCatalogueText(db, shopId, state)(),
       );
-      // The answer's own bytes, made once: no serializer or compression of this request.
+      // The answer's bytes compressed once, closed with this request's own end: no serializer, and
+      // no compression of the catalogue for this request.
+      const body = closedAnswer(ready, wholeAnswerEnd(held));
       const raw = reply as FastifyReply;
       raw.header("content-type", "application/json; charset=utf-8").header("vary", "accept-encoding");
       if (acceptsGzip(req.headers["accept-encoding"])) {
-        return raw
-          .header("content-encoding", "gzip")
-          .header("content-length", ready.gzip.length)
-          .send(ready.gzip);
+        return raw.header("content-encoding", "gzip").header("content-length", body.length).send(body);
       }
-      return raw.send(Readable.from([ready.gzip]).pipe(createGunzip()));
+      return raw.send(Readable.from([body]).pipe(createGunzip()));
     },
   );
 

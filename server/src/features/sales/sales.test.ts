@@ -281,6 +281,7 @@ describeEachDatabase("selling at the counter", (t) => {
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toEqual({
       version: expect.any(Number),
+      held: 0,
       products: [
         {
           id: a,
