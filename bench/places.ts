@@ -204,8 +204,14 @@ export async function writeAtFirstSchema<T>(
     });
     const { error } = await migrator.migrateTo("0006_limits");
     if (error) throw error;
+    const t0 = Date.now();
     const result = await write(handle.db, new Date().toISOString());
+    const t1 = Date.now();
     await migrateToLatest(handle);
+    console.log(
+      `  (${place.label}: written at the first schema in ${((t1 - t0) / 1000).toFixed(1)} s, ` +
+        `migrated in ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
+    );
     if (place.dialect === "sqlite") await sql`pragma optimize`.execute(handle.db);
     else await sql`analyze`.execute(handle.db);
     return result;
