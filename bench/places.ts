@@ -213,7 +213,9 @@ export async function writeAtFirstSchema<T>(
         `migrated in ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
     );
     if (place.dialect === "sqlite") await sql`pragma optimize`.execute(handle.db);
-    else await sql`analyze`.execute(handle.db);
+    // As autovacuum leaves a shop in service: the rows written in bulk marked visible to all, which
+    // PostgreSQL's reads from an index alone need (a bulk insert or a table rewrite leaves them unmarked).
+    else await sql`vacuum analyze`.execute(handle.db);
     return result;
   } finally {
     await handle.close();
