@@ -213,9 +213,14 @@ export async function writeAtFirstSchema<T>(
         `migrated in ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
     );
     if (place.dialect === "sqlite") await sql`pragma optimize`.execute(handle.db);
-    // As autovacuum leaves a shop in service: the rows written in bulk marked visible to all, which
-    // PostgreSQL's reads from an index alone need (a bulk insert or a table rewrite leaves them unmarked).
-    else await sql`vacuum analyze`.execute(handle.db);
+    else {
+      // As autovacuum leaves a shop in service: the rows written in bulk marked visible to all, which
+      // reads from an index alone need (a bulk insert or a table rewrite leaves them unmarked).
+      const tables = await sql<{ name: string }>`select tablename as name from pg_tables
+        where schemaname = current_schema()`.execute(handle.db);
+      const names = tables.rows.map((t) => sql.table(t.name));
+      await sql`vacuum analyze ${sql.join(names)}`.execute(handle.db);
+    }
     return result;
   } finally {
     await handle.close();
