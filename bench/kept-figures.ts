@@ -41,6 +41,7 @@ import {
   startServiceOn,
   writeAtFirstSchema,
 } from "./places";
+import { benchReorder } from "./reorder";
 
 export interface KeptSize {
   medicines: number;
@@ -409,6 +410,63 @@ async function salesCases(
 }
 
 /**
+ * The stock figures, each with its floor: the answer's own rows by key and the shop's row of kept
+ * figures; `floor` is the dashboard's stock block's, which the dashboard's own floor includes.
+ */
+async function stockCases(
+  get: (path: string) => Promise<Record<string, unknown>>,
+  db: Kysely<Database>,
+  shopId: number,
+  today: string,
+): Promise<{ cases: Case[]; floor: { sql: string; parameters: unknown[] }[] }> {
+  const low = (await get("/medicines?filter=low&page=1&per=40")).items as { id: number }[];
+  const inventoryLow = (await get("/inventory/low?page=1&per=40")).items as { id: number }[];
+  const stockOnly = { sales: false, profit: false, stock: true };
+  const block = await dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true });
+  const expiringIds = (
+    await db
+      .selectFrom("batches")
+      .select("id")
+      .where("shop_id", "=", shopId)
+      .where("expiry_date", "in", [...new Set(block.expiring.map((e) => e.expiry_date)), ""])
+      .execute()
+  ).map((r) => r.id);
+  const shopRow = { sql: "select * from shop_stock where shop_id = ?", parameters: [shopId] };
+  const floor = [
+    shopRow,
+    { sql: byIds("medicines", block.low_stock.length), parameters: block.low_stock.map((m) => m.id) },
+    { sql: byIds("batches", expiringIds.length), parameters: expiringIds },
+  ];
+  const cases: Case[] = [
+    {
+      label: "GET /medicines?filter=low (40)",
+      path: "/medicines?filter=low&page=1&per=40",
+      floor: [shopRow, ...pageRows(shopId, ids(low))],
+      targetMs: STOCK_MS,
+    },
+    {
+      label: "GET /inventory/low (40)",
+      path: "/inventory/low?page=1&per=40",
+      floor: [shopRow, ...pageRows(shopId, ids(inventoryLow))],
+      targetMs: STOCK_MS,
+    },
+    {
+      label: "GET /inventory/summary",
+      path: "/inventory/summary",
+      floor: [shopRow],
+      targetMs: STOCK_MS,
+    },
+    {
+      label: "dashboard stock block (in-process)",
+      inProcess: () => dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true }),
+      floor,
+      targetMs: STOCK_MS,
+    },
+  ];
+  return { cases, floor };
+}
+
+/**
  * Builds the shop of `size`, starts the service on it, and prints each figure beside its floor.
  * False when an answer failed.
  */
@@ -429,60 +487,16 @@ export async function benchKeptFigures<T extends BenchService>(
         const res = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
         return ((await res.json()) as { data: Record<string, unknown> }).data;
       };
-      const low = (await get("/medicines?filter=low&page=1&per=40")).items as { id: number }[];
-      const inventoryLow = (await get("/inventory/low?page=1&per=40")).items as { id: number }[];
       const file = new SqliteDatabase(join(dataDir, SQLITE_FILE), { readonly: true });
       const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-      const stockOnly = { sales: false, profit: false, stock: true };
-      const block = await dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true });
-      const expiringIds = (
-        await db
-          .selectFrom("batches")
-          .select("id")
-          .where("shop_id", "=", shopId)
-          .where("expiry_date", "in", [...new Set(block.expiring.map((e) => e.expiry_date))])
-          .execute()
-      ).map((r) => r.id);
-      const shopRow = { sql: "select * from shop_stock where shop_id = ?", parameters: [shopId] };
+      const stock = await stockCases(get, db, shopId, today);
       const rollups = (table: string, from: string | undefined) => ({
         sql: `select * from ${table} where shop_id = ? and sale_date >= ? and sale_date <= ?`,
         parameters: [shopId, from, today],
       });
-      const stockFloor = [
-        shopRow,
-        { sql: byIds("medicines", block.low_stock.length), parameters: block.low_stock.map((m) => m.id) },
-        { sql: byIds("batches", expiringIds.length), parameters: expiringIds },
-      ];
-      const sales = await salesCases(db, shopId, today, stockFloor);
+      const sales = await salesCases(db, shopId, today, stock.floor);
       const cases: Case[] = [
-        {
-          label: "GET /medicines?filter=low (40)",
-          path: "/medicines?filter=low&page=1&per=40",
-          floor: [shopRow, ...pageRows(shopId, ids(low))],
-          targetMs: STOCK_MS,
-        },
-        {
-          label: "GET /inventory/low (40)",
-          path: "/inventory/low?page=1&per=40",
-          floor: [shopRow, ...pageRows(shopId, ids(inventoryLow))],
-          targetMs: STOCK_MS,
-        },
-        {
-          label: "GET /inventory/summary",
-          path: "/inventory/summary",
-          floor: [shopRow],
-          targetMs: STOCK_MS,
-        },
-        {
-          label: "dashboard stock block (in-process)",
-          inProcess: () => dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true }),
-          floor: [
-            shopRow,
-            { sql: byIds("medicines", block.low_stock.length), parameters: block.low_stock.map((m) => m.id) },
-            { sql: byIds("batches", expiringIds.length), parameters: expiringIds },
-          ],
-          targetMs: STOCK_MS,
-        },
+        ...stock.cases,
         ...sales,
         // Reorder suggestions: every medicine's velocity over four weeks and the batches it sells from.
         {
@@ -532,7 +546,7 @@ export async function benchKeptFigures<T extends BenchService>(
       return failed === 0;
     },
   );
-  // On PostgreSQL too when BENCH_DATABASE_URL names one: the sales figures, which rank and sum there.
+  // On PostgreSQL too when BENCH_DATABASE_URL names one.
   return (await benchKeptSalesPostgres(size)) && onSqlite;
 }
 
@@ -543,8 +557,9 @@ const numbered = (text: string) => {
 };
 
 /**
- * The dashboard and the year's report on the same shop in PostgreSQL (BENCH_DATABASE_URL), each beside
- * its floor read through one connection of its own. False when an answer failed.
+ * The same figures on the same shop in PostgreSQL (BENCH_DATABASE_URL), each beside its floor read
+ * through one connection of its own, after the reorder rows (bench/reorder.ts), whose first answer is
+ * the day's first. False when an answer failed.
  */
 export async function benchKeptSalesPostgres(size: KeptSize): Promise<boolean> {
   if (!process.env.BENCH_DATABASE_URL) return true;
@@ -559,41 +574,51 @@ export async function benchKeptSalesPostgres(size: KeptSize): Promise<boolean> {
     service = await startServiceOn(place);
     const token = await benchSignIn(service.port, SCALE_EMAIL, SCALE_PASSWORD);
     const base = `http://127.0.0.1:${service.port}/api/v1`;
-    const stockOnly = { sales: false, profit: false, stock: true };
-    const block = await dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true });
-    const expiring = await db
-      .selectFrom("batches")
-      .select("id")
-      .where("shop_id", "=", shopId)
-      .where("expiry_date", "in", [...new Set(block.expiring.map((e) => e.expiry_date)), ""])
-      .execute();
-    const stockFloor = [
-      { sql: "select * from shop_stock where shop_id = ?", parameters: [shopId] },
-      { sql: byIds("medicines", block.low_stock.length), parameters: block.low_stock.map((m) => m.id) },
-      { sql: byIds("batches", expiring.length), parameters: expiring.map((b) => b.id) },
-    ];
-    const cases = await salesCases(db, shopId, today, stockFloor);
+    const get = async (path: string) => {
+      const res = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
+      return ((await res.json()) as { data: Record<string, unknown> }).data;
+    };
     console.log(
-      `\nThe same sales figures on PostgreSQL, a shop of ${size.medicines.toLocaleString("en")} medicines and ` +
+      `\nThe same figures on PostgreSQL, a shop of ${size.medicines.toLocaleString("en")} medicines and ` +
         `${size.sales.toLocaleString("en")} sales (built and migrated in ${built} s)`,
     );
+    // First, while nothing has asked for the shop's reorder figures: the day's first answer figures it.
+    const reorderOk = await benchReorder({
+      port: service.port,
+      token,
+      shopId,
+      dataDir: place.dataDir,
+      databaseUrl: place.url,
+      big: size.big,
+      pid: service.child.pid,
+    });
+    const stock = await stockCases(get, db, shopId, today);
+    const cases = [...stock.cases, ...(await salesCases(db, shopId, today, stock.floor))];
     console.log(`${"answer".padEnd(40)}service p50   floor p50   ratio   (p95: service / floor)   target`);
     let failed = 0;
     const floorClient = new pg.Client({ connectionString: place.url as string });
     await floorClient.connect();
     try {
       for (const c of cases) {
-        const timed = await timeGet(`${base}${c.path}`, token);
-        failed += timed.failed;
+        let times: number[];
+        if (c.path) {
+          const timed = await timeGet(`${base}${c.path}`, token);
+          failed += timed.failed;
+          times = timed.times;
+        } else {
+          times = await time(async () => {
+            await c.inProcess?.();
+          });
+        }
         const statements = c.floor.map((q) => ({ text: numbered(q.sql), values: q.parameters }));
         const floor = await time(async () => {
           for (const q of statements) await floorClient.query(q.text, q.values);
         });
-        const [s50, f50] = [quantile(timed.times, 0.5), quantile(floor, 0.5)];
+        const [s50, f50] = [quantile(times, 0.5), quantile(floor, 0.5)];
         const met = s50 <= TARGET_RATIO * f50 && (!size.big || s50 < c.targetMs);
         console.log(
           `${c.label.padEnd(40)}${s50.toFixed(2).padStart(8)} ms ${f50.toFixed(2).padStart(8)} ms   ` +
-            `x${(s50 / f50).toFixed(2)}   (${quantile(timed.times, 0.95).toFixed(2)} / ${quantile(floor, 0.95).toFixed(2)} ms)` +
+            `x${(s50 / f50).toFixed(2)}   (${quantile(times, 0.95).toFixed(2)} / ${quantile(floor, 0.95).toFixed(2)} ms)` +
             `   ${met ? "met" : "MISSED"} (≤ x${TARGET_RATIO}${size.big ? `, < ${c.targetMs} ms` : ""})`,
         );
       }
@@ -601,7 +626,7 @@ export async function benchKeptSalesPostgres(size: KeptSize): Promise<boolean> {
       await floorClient.end();
     }
     if (failed > 0) console.log(`non-200 answers: ${failed}`);
-    return failed === 0;
+    return failed === 0 && reorderOk;
   } finally {
     await db.destroy();
     await service?.stop();

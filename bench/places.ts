@@ -204,15 +204,22 @@ export async function writeAtFirstSchema<T>(
     });
     const { error } = await migrator.migrateTo("0006_limits");
     if (error) throw error;
+    const t0 = Date.now();
     const result = await write(handle.db, new Date().toISOString());
+    const t1 = Date.now();
     await migrateToLatest(handle);
+    console.log(
+      `  (${place.label}: written at the first schema in ${((t1 - t0) / 1000).toFixed(1)} s, ` +
+        `migrated in ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
+    );
     if (place.dialect === "sqlite") await sql`pragma optimize`.execute(handle.db);
     else {
-      // As autovacuum leaves a live shop (its visibility map lets index-only scans skip the table), and
-      // only this schema's tables, not every schema of the database.
-      const { rows } = await sql<{ t: string }>`select tablename as t from pg_tables
+      // As autovacuum leaves a shop in service: the rows written in bulk marked visible to all, which
+      // reads from an index alone need (a bulk insert or a table rewrite leaves them unmarked).
+      const tables = await sql<{ name: string }>`select tablename as name from pg_tables
         where schemaname = current_schema()`.execute(handle.db);
-      await sql.raw(`vacuum analyze ${rows.map((r) => `"${r.t}"`).join(", ")}`).execute(handle.db);
+      const names = tables.rows.map((t) => sql.table(t.name));
+      await sql`vacuum analyze ${sql.join(names)}`.execute(handle.db);
     }
     return result;
   } finally {

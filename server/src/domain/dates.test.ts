@@ -33,6 +33,16 @@ describe("dates in the shop zone", () => {
     expect(todayIn("America/Los_Angeles", now)).toBe("2024-05-10");
   });
 
+  it("answers a day read before as the first time, and refuses one that is not a day every time", () => {
+    expect([daysBetween("2024-05-10", "2024-06-09"), daysBetween("2024-05-10", "2024-06-09")]).toEqual([
+      30, 30,
+    ]);
+    for (let i = 0; i < 2; i++) {
+      expect(() => addDays("2024-02-30", 1)).toThrow(RangeError);
+      expect(() => daysBetween("2024-05-10", "soon")).toThrow(RangeError);
+    }
+  });
+
   it("does calendar arithmetic across months, leap days and years", () => {
     expect(addDays("2024-02-28", 1)).toBe("2024-02-29");
     expect(addDays("2024-03-01", -1)).toBe("2024-02-29");

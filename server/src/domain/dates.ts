@@ -102,9 +102,18 @@ export function isDay(value: string): boolean {
   return d.toISOString().slice(0, 10) === value;
 }
 
+/** Days already read: figuring a shop reads the same few hundred expiry days for every batch. */
+const dayMs = new Map<string, number>();
+const DAYS_HELD = 10_000;
+
 function dayToUtcMs(day: string): number {
+  const held = dayMs.get(day);
+  if (held !== undefined) return held;
   if (!isDay(day)) throw new RangeError(`Not a date: ${day}`);
-  return Date.parse(`${day}T00:00:00.000Z`);
+  const ms = Date.parse(`${day}T00:00:00.000Z`);
+  if (dayMs.size >= DAYS_HELD) dayMs.clear();
+  dayMs.set(day, ms);
+  return ms;
 }
 
 /** The day `n` days after `day` (before, when negative). */

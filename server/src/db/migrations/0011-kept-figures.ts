@@ -230,6 +230,10 @@ async function createTables(db: AnyDb, dialect: Dialect): Promise<void> {
       lines integer not null default 0, qty ${big} not null default 0, subtotal ${big} not null default 0,
       cost double precision not null default 0, primary key (shop_id, sale_date, medicine_id))`)
     .execute(db);
+}
+
+// Made once the tables are filled: built from the filled rows in one pass rather than kept row by row.
+async function createIndexes(db: AnyDb): Promise<void> {
   // A medicine's sales of the last days and its last day of sales, for the medicine lists.
   await sql`create index sale_medicine_days_medicine on sale_medicine_days
     (shop_id, medicine_id, sale_date, qty, lines)`.execute(db);
@@ -243,8 +247,11 @@ async function createTables(db: AnyDb, dialect: Dialect): Promise<void> {
 
 /** Fills the new tables and column from the rows as they are, before the triggers exist. */
 async function fill(db: AnyDb): Promise<void> {
-  await sql`update medicines set stock = coalesce((select sum(b.qty_left) from batches b
-    where b.medicine_id = medicines.id), 0)`.execute(db);
+  // Summed once per medicine and joined: no index leads with batches.medicine_id, so a sum per row
+  // scanned every batch for each medicine. A medicine without batches keeps the column's default 0.
+  await sql`update medicines set stock = b.stock
+    from (select medicine_id, sum(qty_left) as stock from batches group by medicine_id) b
+    where b.medicine_id = medicines.id`.execute(db);
   await sql
     .raw(`insert into shop_stock (shop_id, value, retail, medicines, low, out_of_stock)
     select s.id,
@@ -265,7 +272,8 @@ async function fill(db: AnyDb): Promise<void> {
     .raw(`insert into sale_medicine_days (shop_id, sale_date, medicine_id, lines, qty, subtotal, cost)
     select si.shop_id, s.sale_date, si.medicine_id, count(*), sum(si.qty), sum(si.subtotal),
       sum(${double("si.cost")})
-    from sale_items si join sales s on s.id = si.sale_id group by si.shop_id, s.sale_date, si.medicine_id`)
+    from sale_items si join sales s on s.id = si.sale_id group by si.shop_id, s.sale_date, si.medicine_id
+    order by si.shop_id, s.sale_date, si.medicine_id`)
     .execute(db);
 }
 
@@ -274,6 +282,7 @@ export function keptFigures(dialect: Dialect) {
     async up(db: AnyDb): Promise<void> {
       await createTables(db, dialect);
       await fill(db);
+      await createIndexes(db);
       for (const t of TRIGGERS) await createTrigger(db, dialect, t);
     },
   };

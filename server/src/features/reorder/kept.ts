@@ -8,6 +8,7 @@ import { type ShelfFigure, shelfFigure, suggestedOrder } from "../../domain/reor
 import { groupedAnswer, REORDER_LIMIT } from "./answer";
 import {
   changedSince,
+  everyMedicineFacts,
   type MedicineFacts,
   type MedicineReorder,
   medicineFacts,
@@ -240,11 +241,12 @@ async function figuredAfresh(db: Db, shopId: number, today: string) {
   const state = await storedCatalogueState(db, shopId);
   const shop = new ShopFigures(today, state?.version ?? 0, state?.wholeBelow ?? 0);
   shop.bulk = true;
-  const facts = await medicineFacts(db, shopId, today, null);
-  for (let i = 0; i < facts.length; i++) {
-    const f = facts[i] as MedicineFacts;
-    shop.set(f.id, figure(f, today));
-    if (i % BREATHE_EVERY === BREATHE_EVERY - 1) await breather();
+  let figured = 0;
+  for await (const facts of everyMedicineFacts(db, shopId, today)) {
+    for (const f of facts) {
+      shop.set(f.id, figure(f, today));
+      if (++figured % BREATHE_EVERY === 0) await breather();
+    }
   }
   await shop.sorted();
   return shop;

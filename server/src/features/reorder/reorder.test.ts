@@ -9,6 +9,7 @@ import { setCashierPermissions } from "../accounts/exports";
 import { outlookFromRows, reorderFromRows } from "./from-rows";
 import { reorderSuggestions } from "./kept";
 import { reorderOutlook } from "./outlook";
+import { everyMedicineFacts, type MedicineFacts, medicineFacts } from "./repository";
 
 describeEachDatabase("reorder suggestions", (t) => {
   const { get, send } = api(t);
@@ -63,6 +64,31 @@ describeEachDatabase("reorder suggestions", (t) => {
     await sell(28, [{ medicineId: amox, qty: 100 }]);
     return { ...owner, ravi, zed, ids: { amox, ors, zinc, para, idle } };
   }
+
+  it("reads the whole shop page by page as it reads its medicines by id, none of another shop's", async () => {
+    const { shopId, ids } = await shop();
+    const other = await signedInOwner(t);
+    await seedMedicine(t, other.shopId, { name: "Another shop's syrup" });
+    const late = await seedMedicine(t, shopId, { name: "Late tablet" });
+    await seedBatch(t, shopId, late, { qty: 4, expiresIn: 30 });
+    const today = todayOf(t);
+    const pages = [];
+    for await (const page of everyMedicineFacts(t.db, shopId, today, 2)) pages.push(page);
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 2]);
+    // Neither read orders the rows: the same facts in some order, each medicine's batches too.
+    const sorted = (facts: MedicineFacts[]) =>
+      facts
+        .map((f) => ({
+          ...f,
+          batches: [...f.batches].sort(
+            (a, b) =>
+              a.qty - b.qty || a.cost - b.cost || String(a.expiryDate).localeCompare(String(b.expiryDate)),
+          ),
+        }))
+        .sort((a, b) => a.id - b.id);
+    const all = [...Object.values(ids), late];
+    expect(sorted(pages.flat())).toEqual(sorted(await medicineFacts(t.db, shopId, today, all)));
+  });
 
   it("groups the medicines by the supplier of their last purchase line, those needing an order first and their groups too", async () => {
     const { token, ravi, zed, ids } = await shop();

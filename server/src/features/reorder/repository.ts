@@ -255,14 +255,17 @@ export interface MedicineFacts {
 /** Ids per query, well under either database's limit of parameters. */
 const CHUNK = 500;
 
-async function factsOf(
-  db: Db,
-  shopId: number,
-  today: string,
-  ids: readonly number[] | null,
-): Promise<MedicineFacts[]> {
+/** Medicines read at once when the whole shop is figured, so that its rows are never all held together. */
+const PAGE = 10_000;
+
+/** The medicines `ids`, or those with ids from `from` to `to`. */
+type Which = readonly number[] | { from: number; to: number };
+
+async function factsOf(db: Db, shopId: number, today: string, which: Which): Promise<MedicineFacts[]> {
   const only = (column: string) =>
-    ids === null ? sql<boolean>`1 = 1` : sql<boolean>`${sql.ref(column)} in (${sql.join(ids)})`;
+    "from" in which
+      ? sql<boolean>`${sql.ref(column)} between ${which.from} and ${which.to}`
+      : sql<boolean>`${sql.ref(column)} in (${sql.join(which)})`;
   const [medicines, sold, batches, last] = await Promise.all([
     db
       .selectFrom("medicines as m")
@@ -314,19 +317,41 @@ async function factsOf(
   }));
 }
 
-/** The facts of the shop's medicines `ids` (those that still exist), or of all of them. */
+/** The facts of the shop's medicines `ids` (those that still exist). */
 export async function medicineFacts(
   db: Db,
   shopId: number,
   today: string,
-  ids: readonly number[] | null,
+  ids: readonly number[],
 ): Promise<MedicineFacts[]> {
-  if (ids === null) return factsOf(db, shopId, today, null);
   const facts: MedicineFacts[] = [];
   for (let i = 0; i < ids.length; i += CHUNK) {
     facts.push(...(await factsOf(db, shopId, today, ids.slice(i, i + CHUNK))));
   }
   return facts;
+}
+
+/** The facts of every medicine of the shop, a page at a time in the order of their ids. */
+export async function* everyMedicineFacts(
+  db: Db,
+  shopId: number,
+  today: string,
+  page = PAGE,
+): AsyncGenerator<MedicineFacts[]> {
+  for (let after = 0; ; ) {
+    const ids = await db
+      .selectFrom("medicines")
+      .select("id")
+      .where("shop_id", "=", shopId)
+      .where("id", ">", after)
+      .orderBy("id")
+      .limit(page)
+      .execute();
+    const last = ids.at(-1)?.id;
+    if (last === undefined) return;
+    yield await factsOf(db, shopId, today, { from: after + 1, to: last });
+    after = last;
+  }
 }
 
 /** The medicines stamped with a catalogue version after `version`. */
