@@ -321,14 +321,13 @@ const shopRow = (shopId: number): Statement => ({
 });
 
 /**
- * The batches with stock expiring from today to `until`, counted in the shelf index (written as it is
- * built), and of them those expiring by `soon`: the entries the expiring counts are made of.
+ * The batches with stock expiring from `from` to `until`, counted in the shelf index (written as it is
+ * built): the entries an expiring count is made of.
  */
-const expiringWindow = (shopId: number, today: string, until: string, soon = until): Statement => ({
-  sql: `select count(*), sum(case when coalesce(expiry_date, '9999-12-31') <= ? then 1 else 0 end)
-    from batches where shop_id = ? and qty_left > 0
-    and coalesce(expiry_date, '9999-12-31') >= ? and coalesce(expiry_date, '9999-12-31') <= ?`,
-  parameters: [soon, shopId, today, until],
+const expiringWindow = (shopId: number, from: string, until: string, after = false): Statement => ({
+  sql: `select count(*) from batches where shop_id = ? and qty_left > 0
+    and coalesce(expiry_date, '9999-12-31') ${after ? ">" : ">="} ? and coalesce(expiry_date, '9999-12-31') <= ?`,
+  parameters: [shopId, from, until],
 });
 
 /**
@@ -351,14 +350,15 @@ async function stockCases(
       .where("expiry_date", "in", [...new Set(block.expiring.map((e) => e.expiry_date)), ""])
       .execute()
   ).map((r) => r.id);
-  const until = addDays(today, EXPIRING_DAYS);
+  const [until, soon] = [addDays(today, EXPIRING_DAYS), addDays(today, EXPIRES_SOON_DAYS)];
   const summaryFloor = [shopRow(shopId), expiringWindow(shopId, today, until)];
   const lowIds = block.low_stock.map((m) => m.id);
   // The block: the summary's rows, the low medicines and expiring batches it lists, the shop's first
   // steps and open discrepancies, and the outlook's catalogue version and currency.
   const blockFloor: Statement[] = [
     shopRow(shopId),
-    expiringWindow(shopId, today, until, addDays(today, EXPIRES_SOON_DAYS)),
+    expiringWindow(shopId, today, soon),
+    expiringWindow(shopId, soon, until, true),
     { sql: byIds("medicines", someIds(lowIds).length), parameters: someIds(lowIds) },
     { sql: byIds("batches", someIds(expiringIds).length), parameters: someIds(expiringIds) },
     ...["medicines", "batches", "sales"].map((table) => ({

@@ -19,6 +19,7 @@ import { scale } from "./0016-scale";
 import { counter } from "./0017-counter";
 import { reorder } from "./0018-reorder";
 import { rankedRollups } from "./0020-ranked-rollups";
+import { shelfIndex } from "./0024-shelf-index";
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once
@@ -47,6 +48,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0017_counter": counter(dialect),
         "0018_reorder": reorder(),
         "0020_ranked_rollups": rankedRollups(dialect),
+        "0024_shelf_index": shelfIndex(dialect),
       };
     },
   };

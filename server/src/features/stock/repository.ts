@@ -298,7 +298,8 @@ export async function listInventory(db: Db, shopId: number, opts: InventoryOptio
 
 /**
  * How many batches with stock expire from `today` to the end of the expiring window, and of them how
- * many by `soon` when given: one walk of the shelf index.
+ * many by `soon` when given. Each batch is counted in one walk of the shelf index, its days up to `soon`
+ * apart from the rest: counting entries is far cheaper there than looking at each one's date.
  */
 export async function expiringCounts(
   db: Db,
@@ -307,21 +308,21 @@ export async function expiringCounts(
   soon?: string,
 ): Promise<{ expiring: number; soon: number }> {
   const w = expiryWindow(today);
+  const count = (after: RawBuilder<boolean>, until: string) =>
+    sql<number>`(select count(*) from batches b
+      where b.shop_id = ${shopId} and ${inStock} and ${after} and ${shelfKey} <= ${until})`;
+  const fromToday = sql<boolean>`${shelfKey} >= ${w.today}`;
+  if (soon === undefined) {
+    const row = await db.selectNoFrom(count(fromToday, w.expiringUntil).as("n")).executeTakeFirstOrThrow();
+    return { expiring: Number(row.n), soon: 0 };
+  }
   const row = await db
-    .selectFrom("batches as b")
-    .select([
-      sql<number>`count(*)`.as("n"),
-      (soon === undefined
-        ? sql<number>`0`
-        : sql<number>`sum(case when ${shelfKey} <= ${soon} then 1 else 0 end)`
-      ).as("soon"),
+    .selectNoFrom([
+      count(fromToday, soon).as("soon"),
+      count(sql<boolean>`${shelfKey} > ${soon}`, w.expiringUntil).as("later"),
     ])
-    .where("b.shop_id", "=", shopId)
-    .where(inStock)
-    .where(shelfKey, ">=", w.today)
-    .where(shelfKey, "<=", w.expiringUntil)
     .executeTakeFirstOrThrow();
-  return { expiring: Number(row.n), soon: Number(row.soon ?? 0) };
+  return { expiring: Number(row.soon) + Number(row.later), soon: Number(row.soon) };
 }
 
 /** The figures of the inventory overview from the kept ones and the expiring count. */
