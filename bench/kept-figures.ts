@@ -1,15 +1,17 @@
 // The stock figures and the sales figures that triggers keep (medicines.stock, shop_stock, the daily
 // rollups) on a shop with a year of sales: each answer over HTTP from the real service (the dashboard's
-// stock block in-process, as it has no route of its own), beside its floor replayed bare through
-// better-sqlite3: for the stock figures the answer's own rows read by key and the shop's row of kept
-// figures, for the dashboard and the year's report the rollup rows their answers are made of (the
-// categories' rows of the period, the first rows of each of its parts best first, the answered
-// medicines' rows, and the dashboard's stock block). Target: at most 3× the floor, and under 20 ms
-// (stock) or 50 ms (sales) on the big shop. The shop is written in bulk, through the triggers; with
-// BENCH_DATABASE_URL the sales rows run again on the same shop in PostgreSQL, written at the first
-// schema and migrated.
+// stock block in-process, as it has no route of its own), beside its floor: the rows its answer is made
+// of, read by key (for the stock figures the shop's row of kept figures, the answer's medicines with
+// their kept stock and sales rows, the batches its expiring counts are made of; for the dashboard and the
+// year's report the rollup rows of the period: the categories' rows, the first rows of each of its parts
+// best first, the answered medicines' rows, and the dashboard's stock block). Each floor is read bare
+// in-process and served over HTTP by a bare node:http server (served-floor.ts); an answer over HTTP is
+// judged against the served one. Target: at most 3× the floor, and under 20 ms (stock) or 50 ms
+// (sales) on the big shop. The shop is written in bulk, through the triggers; with BENCH_DATABASE_URL
+// every row runs again on the same shop in PostgreSQL, written at the first schema and migrated.
 import { join } from "node:path";
 import { VELOCITY_DAYS } from "@kestronova/common/reorder";
+import { EXPIRES_SOON_DAYS, EXPIRING_DAYS } from "@kestronova/common/stock";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
@@ -21,16 +23,7 @@ import { FORECAST_WINDOW } from "../server/src/domain/forecast";
 import { eachDay, monthStart, periodEnding } from "../server/src/domain/periods";
 import { dashboard, report } from "../server/src/features/insight/figures";
 import { periodParts } from "../server/src/features/insight/period-sums";
-import {
-  type BenchService,
-  benchSignIn,
-  createBenchShop,
-  onBuiltShop,
-  quantile,
-  seeded,
-  time,
-  timeGet,
-} from "./kit";
+import { type BenchService, benchSignIn, createBenchShop, onBuiltShop, quantile, seeded, time } from "./kit";
 import {
   insertShop,
   openPlace,
@@ -42,6 +35,7 @@ import {
   writeAtFirstSchema,
 } from "./places";
 import { benchReorder } from "./reorder";
+import { numbered, type ServedFloor, type Statement, startServedFloor, timeHttp } from "./served-floor";
 
 export interface KeptSize {
   medicines: number;
@@ -288,26 +282,123 @@ interface Case {
   /** Timed over HTTP when given, else in-process. */
   path?: string;
   inProcess?: () => Promise<unknown>;
-  /** The floor's statements, replayed bare. */
-  floor: { sql: string; parameters: unknown[] }[];
+  /** The floor's statements, replayed bare (and served over HTTP for a path). */
+  floor: Statement[];
   targetMs: number;
 }
 
 const ids = (list: { id: number }[]) => list.map((m) => m.id);
-const byIds = (table: string, n: number) =>
-  `select * from ${table} where id in (${Array.from({ length: Math.max(n, 1) }, () => "?").join(", ")})`;
+const marksFor = (n: number) => Array.from({ length: Math.max(n, 1) }, () => "?").join(", ");
+const byIds = (table: string, n: number) => `select * from ${table} where id in (${marksFor(n)})`;
+/** At least one id, so that an empty list still reads (nothing) by key. */
+const someIds = (list: number[]) => (list.length > 0 ? list : [0]);
 
-/** The answer's medicines by id and their batches by medicine: what a page of them shows. */
-function pageRows(shopId: number, medicineIds: number[]) {
-  const list = medicineIds.length > 0 ? medicineIds : [0];
-  const marks = list.map(() => "?").join(", ");
+/**
+ * The answer's medicines by id (with their kept stock) and what each row shows of its sales: the sum of
+ * its rollup rows of the last 30 days and its newest day with a sale (one seek per medicine).
+ */
+function pageRows(shopId: number, medicineIds: number[], today: string): Statement[] {
+  const list = someIds(medicineIds);
+  const marks = marksFor(list.length);
   return [
     { sql: byIds("medicines", list.length), parameters: list },
     {
-      sql: `select * from batches where shop_id = ? and medicine_id in (${marks}) and qty_left > 0`,
-      parameters: [shopId, ...list],
+      sql: `select medicine_id, sum(qty) from sale_medicine_days where shop_id = ? and medicine_id in (${marks})
+        and sale_date >= ? group by medicine_id`,
+      parameters: [shopId, ...list, addDays(today, -29)],
+    },
+    {
+      sql: `select m.id, (select max(d.sale_date) from sale_medicine_days d where d.shop_id = m.shop_id
+        and d.medicine_id = m.id and d.lines > 0) as last from medicines m where m.id in (${marks})`,
+      parameters: list,
     },
   ];
+}
+
+/** The shop's row of kept stock figures. */
+const shopRow = (shopId: number): Statement => ({
+  sql: "select * from shop_stock where shop_id = ?",
+  parameters: [shopId],
+});
+
+/**
+ * The batches with stock expiring from `from` to `until`, counted in the shelf index (written as it is
+ * built): the entries an expiring count is made of.
+ */
+const expiringWindow = (shopId: number, from: string, until: string, after = false): Statement => ({
+  sql: `select count(*) from batches where shop_id = ? and qty_left > 0
+    and coalesce(expiry_date, '9999-12-31') ${after ? ">" : ">="} ? and coalesce(expiry_date, '9999-12-31') <= ?`,
+  parameters: [shopId, from, until],
+});
+
+/**
+ * The stock rows and, for the dashboard, its stock block's, each with its floor: the rows its answer is
+ * made of, read by key. `low` and `inventoryLow` are the answers' medicines.
+ */
+async function stockCases(
+  db: Kysely<Database>,
+  shopId: number,
+  today: string,
+  answered: { low: number[]; inventoryLow: number[] },
+): Promise<{ cases: Case[]; blockFloor: Statement[] }> {
+  const stockOnly = { sales: false, profit: false, stock: true };
+  const block = await dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true });
+  const expiringIds = (
+    await db
+      .selectFrom("batches")
+      .select("id")
+      .where("shop_id", "=", shopId)
+      .where("expiry_date", "in", [...new Set(block.expiring.map((e) => e.expiry_date)), ""])
+      .execute()
+  ).map((r) => r.id);
+  const [until, soon] = [addDays(today, EXPIRING_DAYS), addDays(today, EXPIRES_SOON_DAYS)];
+  const summaryFloor = [shopRow(shopId), expiringWindow(shopId, today, until)];
+  const lowIds = block.low_stock.map((m) => m.id);
+  // The block: the summary's rows, the low medicines and expiring batches it lists, the shop's first
+  // steps and open discrepancies, and the outlook's catalogue version and currency.
+  const blockFloor: Statement[] = [
+    shopRow(shopId),
+    expiringWindow(shopId, today, soon),
+    expiringWindow(shopId, soon, until, true),
+    { sql: byIds("medicines", someIds(lowIds).length), parameters: someIds(lowIds) },
+    { sql: byIds("batches", someIds(expiringIds).length), parameters: someIds(expiringIds) },
+    ...["medicines", "batches", "sales"].map((table) => ({
+      sql: `select id from ${table} where shop_id = ? limit 1`,
+      parameters: [shopId],
+    })),
+    { sql: "select count(*) from stock_discrepancies where shop_id = ?", parameters: [shopId] },
+    { sql: "select * from catalogue_shops where shop_id = ?", parameters: [shopId] },
+    { sql: "select currency from shops where id = ?", parameters: [shopId] },
+  ];
+  return {
+    blockFloor,
+    cases: [
+      {
+        label: "GET /medicines?filter=low (40)",
+        path: "/medicines?filter=low&page=1&per=40",
+        floor: [shopRow(shopId), ...pageRows(shopId, answered.low, today)],
+        targetMs: STOCK_MS,
+      },
+      {
+        label: "GET /inventory/low (40)",
+        path: "/inventory/low?page=1&per=40",
+        floor: [shopRow(shopId), ...pageRows(shopId, answered.inventoryLow, today)],
+        targetMs: STOCK_MS,
+      },
+      {
+        label: "GET /inventory/summary",
+        path: "/inventory/summary",
+        floor: summaryFloor,
+        targetMs: STOCK_MS,
+      },
+      {
+        label: "dashboard stock block (in-process)",
+        inProcess: () => dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true }),
+        floor: blockFloor,
+        targetMs: STOCK_MS,
+      },
+    ],
+  };
 }
 
 /**
@@ -318,7 +409,7 @@ async function salesCases(
   db: Kysely<Database>,
   shopId: number,
   today: string,
-  stockFloor: { sql: string; parameters: unknown[] }[],
+  stockFloor: Statement[],
 ): Promise<Case[]> {
   const { current, previous } = periodEnding(today, 90);
   const dashboardFrom = [
@@ -403,68 +494,82 @@ async function salesCases(
     {
       label: "GET /reports (365 days)",
       path: `/reports?from=${yearFrom}&to=${today}`,
-      floor: [rollups("sale_days", yearFrom), ...(await periodRollups(yearFrom, 10, year.top_medicines))],
+      // Beside its rollups, the shop's stock value and the year's adjustments.
+      floor: [
+        rollups("sale_days", yearFrom),
+        ...(await periodRollups(yearFrom, 10, year.top_medicines)),
+        shopRow(shopId),
+        {
+          sql: "select * from adjustments where shop_id = ? and adjust_date >= ? and adjust_date <= ?",
+          parameters: [shopId, yearFrom, today],
+        },
+      ],
       targetMs: SALES_MS,
     },
   ];
 }
 
-/**
- * The stock figures, each with its floor: the answer's own rows by key and the shop's row of kept
- * figures; `floor` is the dashboard's stock block's, which the dashboard's own floor includes.
- */
-async function stockCases(
-  get: (path: string) => Promise<Record<string, unknown>>,
-  db: Kysely<Database>,
-  shopId: number,
-  today: string,
-): Promise<{ cases: Case[]; floor: { sql: string; parameters: unknown[] }[] }> {
-  const low = (await get("/medicines?filter=low&page=1&per=40")).items as { id: number }[];
-  const inventoryLow = (await get("/inventory/low?page=1&per=40")).items as { id: number }[];
-  const stockOnly = { sales: false, profit: false, stock: true };
-  const block = await dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true });
-  const expiringIds = (
-    await db
-      .selectFrom("batches")
-      .select("id")
-      .where("shop_id", "=", shopId)
-      .where("expiry_date", "in", [...new Set(block.expiring.map((e) => e.expiry_date)), ""])
-      .execute()
-  ).map((r) => r.id);
-  const shopRow = { sql: "select * from shop_stock where shop_id = ?", parameters: [shopId] };
-  const floor = [
-    shopRow,
-    { sql: byIds("medicines", block.low_stock.length), parameters: block.low_stock.map((m) => m.id) },
-    { sql: byIds("batches", expiringIds.length), parameters: expiringIds },
-  ];
-  const cases: Case[] = [
-    {
-      label: "GET /medicines?filter=low (40)",
-      path: "/medicines?filter=low&page=1&per=40",
-      floor: [shopRow, ...pageRows(shopId, ids(low))],
-      targetMs: STOCK_MS,
-    },
-    {
-      label: "GET /inventory/low (40)",
-      path: "/inventory/low?page=1&per=40",
-      floor: [shopRow, ...pageRows(shopId, ids(inventoryLow))],
-      targetMs: STOCK_MS,
-    },
-    {
-      label: "GET /inventory/summary",
-      path: "/inventory/summary",
-      floor: [shopRow],
-      targetMs: STOCK_MS,
-    },
-    {
-      label: "dashboard stock block (in-process)",
-      inProcess: () => dashboard(db, shopId, { today, days: 90, can: stockOnly, seesCosts: true }),
-      floor,
-      targetMs: STOCK_MS,
-    },
-  ];
-  return { cases, floor };
+/** The medicines of the first page of each low list, as the service answers them. */
+async function lowAnswers(port: number, token: string) {
+  const get = async (path: string) => {
+    const res = await fetch(`http://127.0.0.1:${port}/api/v1${path}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return ((await res.json()) as { data: { items: { id: number }[] } }).data.items;
+  };
+  return {
+    low: ids(await get("/medicines?filter=low&page=1&per=40")),
+    inventoryLow: ids(await get("/inventory/low?page=1&per=40")),
+  };
 }
+
+const HEADER = `${"answer".padEnd(40)}service p50   floor p50 (bare / served)   ratio   (p95: service / served floor)   target`;
+
+/**
+ * Times every case and prints it beside its floors: bare (`bare` runs the statements in-process) and,
+ * for an answer over HTTP, served by `served`; the budget is judged against the served one for those,
+ * against the bare one for an answer timed in-process. Answers the count of failed answers.
+ */
+async function runCases(
+  cases: Case[],
+  size: KeptSize,
+  service: { port: number; token: string },
+  served: ServedFloor,
+  bare: (floor: Statement[]) => Promise<number[]>,
+): Promise<number> {
+  let failed = 0;
+  for (const c of cases) {
+    let times: number[];
+    let servedTimes: number[] | null = null;
+    if (c.path) {
+      const timed = await timeHttp(service.port, `/api/v1${c.path}`, service.token);
+      const floor = await timeHttp(served.port, `/api/v1${c.path}`, service.token);
+      failed += timed.failed + floor.failed;
+      times = timed.times;
+      servedTimes = floor.times;
+    } else {
+      times = await time(async () => {
+        await c.inProcess?.();
+      });
+    }
+    const bareTimes = await bare(c.floor);
+    const judged = servedTimes ?? bareTimes;
+    const [s50, b50, j50] = [quantile(times, 0.5), quantile(bareTimes, 0.5), quantile(judged, 0.5)];
+    const met = s50 <= TARGET_RATIO * j50 && (!size.big || s50 < c.targetMs);
+    const target = `≤ x${TARGET_RATIO}${size.big ? `, < ${c.targetMs} ms` : ""}`;
+    const floors = `${b50.toFixed(2).padStart(6)} / ${servedTimes ? `${j50.toFixed(2)} ms` : "   —   "}`;
+    console.log(
+      `${c.label.padEnd(40)}${s50.toFixed(2).padStart(8)} ms   ${floors.padEnd(22)}  x${(s50 / j50).toFixed(2)}` +
+        `   (${quantile(times, 0.95).toFixed(2)} / ${quantile(judged, 0.95).toFixed(2)} ms)` +
+        `   ${met ? "met" : "MISSED"} (${target})`,
+    );
+  }
+  return failed;
+}
+
+/** Every path's floor, for the served floor. */
+const servedPaths = (cases: Case[]) =>
+  Object.fromEntries(cases.flatMap((c) => (c.path ? [[`/api/v1${c.path}`, c.floor]] : [])));
 
 /**
  * Builds the shop of `size`, starts the service on it, and prints each figure beside its floor.
@@ -482,19 +587,17 @@ export async function benchKeptFigures<T extends BenchService>(
     async ({ dataDir, today, shopId, built }, startService) => {
       const service = await startService();
       const token = await benchSignIn(service.port, EMAIL, PASSWORD);
-      const base = `http://127.0.0.1:${service.port}/api/v1`;
-      const get = async (path: string) => {
-        const res = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
-        return ((await res.json()) as { data: Record<string, unknown> }).data;
-      };
-      const file = new SqliteDatabase(join(dataDir, SQLITE_FILE), { readonly: true });
+      const answered = await lowAnswers(service.port, token);
+      const path = join(dataDir, SQLITE_FILE);
+      const file = new SqliteDatabase(path, { readonly: true });
+      file.pragma("mmap_size = 268435456");
       const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-      const stock = await stockCases(get, db, shopId, today);
       const rollups = (table: string, from: string | undefined) => ({
         sql: `select * from ${table} where shop_id = ? and sale_date >= ? and sale_date <= ?`,
         parameters: [shopId, from, today],
       });
-      const sales = await salesCases(db, shopId, today, stock.floor);
+      const stock = await stockCases(db, shopId, today, answered);
+      const sales = await salesCases(db, shopId, today, stock.blockFloor);
       const cases: Case[] = [
         ...stock.cases,
         ...sales,
@@ -510,36 +613,20 @@ export async function benchKeptFigures<T extends BenchService>(
       console.log(
         `\nKept stock and sales figures on a shop of ${size.medicines.toLocaleString("en")} medicines and ` +
           `${size.sales.toLocaleString("en")} sales over ${DAYS} days (built in ${built} s); floor: the answer's ` +
-          "rows by key (stock), the period's rollup rows (sales)",
+          "rows by key (stock), the period's rollup rows (sales), read bare and served over HTTP",
       );
-      console.log(`${"answer".padEnd(40)}service p50   floor p50   ratio   (p95: service / floor)   target`);
+      console.log(HEADER);
+      const served = await startServedFloor({ file: path }, servedPaths(cases));
       let failed = 0;
       try {
-        for (const c of cases) {
-          let times: number[];
-          if (c.path) {
-            const timed = await timeGet(`${base}${c.path}`, token);
-            failed += timed.failed;
-            times = timed.times;
-          } else {
-            times = await time(async () => {
-              await c.inProcess?.();
-            });
-          }
-          const statements = c.floor.map((q) => ({ stmt: file.prepare(q.sql), parameters: q.parameters }));
-          const floor = await time(() => {
+        failed = await runCases(cases, size, { port: service.port, token }, served, (floor) => {
+          const statements = floor.map((q) => ({ stmt: file.prepare(q.sql), parameters: q.parameters }));
+          return time(() => {
             for (const { stmt, parameters } of statements) stmt.all(...parameters);
           });
-          const [s50, f50] = [quantile(times, 0.5), quantile(floor, 0.5)];
-          const met = s50 <= TARGET_RATIO * f50 && (!size.big || s50 < c.targetMs);
-          const target = `≤ x${TARGET_RATIO}${size.big ? `, < ${c.targetMs} ms` : ""}`;
-          console.log(
-            `${c.label.padEnd(40)}${s50.toFixed(2).padStart(8)} ms ${f50.toFixed(2).padStart(8)} ms   ` +
-              `x${(s50 / f50).toFixed(2)}   (${quantile(times, 0.95).toFixed(2)} / ${quantile(floor, 0.95).toFixed(2)} ms)` +
-              `   ${met ? "met" : "MISSED"} (${target})`,
-          );
-        }
+        });
       } finally {
+        await served.stop();
         await db.destroy();
       }
       if (failed > 0) console.log(`non-200 answers: ${failed}`);
@@ -547,21 +634,16 @@ export async function benchKeptFigures<T extends BenchService>(
     },
   );
   // On PostgreSQL too when BENCH_DATABASE_URL names one.
-  return (await benchKeptSalesPostgres(size)) && onSqlite;
+  return (await benchKeptPostgres(size)) && onSqlite;
 }
 
-/** "?" parameters as PostgreSQL's "$1", "$2"… */
-const numbered = (text: string) => {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
-};
-
 /**
- * The same figures on the same shop in PostgreSQL (BENCH_DATABASE_URL), each beside its floor read
- * through one connection of its own, after the reorder rows (bench/reorder.ts), whose first answer is
- * the day's first. False when an answer failed.
+ * The stock figures, the dashboard and the year's report on the same shop in PostgreSQL
+ * (BENCH_DATABASE_URL), each beside its floor read through one connection of its own and served over
+ * HTTP, after the reorder rows (bench/reorder.ts), whose first answer is the day's first. False when an
+ * answer failed.
  */
-export async function benchKeptSalesPostgres(size: KeptSize): Promise<boolean> {
+export async function benchKeptPostgres(size: KeptSize): Promise<boolean> {
   if (!process.env.BENCH_DATABASE_URL) return true;
   const place = await openPlace("postgres");
   let service: RunningService | undefined;
@@ -573,11 +655,6 @@ export async function benchKeptSalesPostgres(size: KeptSize): Promise<boolean> {
     const built = ((Date.now() - t0) / 1000).toFixed(1);
     service = await startServiceOn(place);
     const token = await benchSignIn(service.port, SCALE_EMAIL, SCALE_PASSWORD);
-    const base = `http://127.0.0.1:${service.port}/api/v1`;
-    const get = async (path: string) => {
-      const res = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
-      return ((await res.json()) as { data: Record<string, unknown> }).data;
-    };
     console.log(
       `\nThe same figures on PostgreSQL, a shop of ${size.medicines.toLocaleString("en")} medicines and ` +
         `${size.sales.toLocaleString("en")} sales (built and migrated in ${built} s)`,
@@ -592,38 +669,23 @@ export async function benchKeptSalesPostgres(size: KeptSize): Promise<boolean> {
       big: size.big,
       pid: service.child.pid,
     });
-    const stock = await stockCases(get, db, shopId, today);
-    const cases = [...stock.cases, ...(await salesCases(db, shopId, today, stock.floor))];
-    console.log(`${"answer".padEnd(40)}service p50   floor p50   ratio   (p95: service / floor)   target`);
-    let failed = 0;
+    const stock = await stockCases(db, shopId, today, await lowAnswers(service.port, token));
+    const cases = [...stock.cases, ...(await salesCases(db, shopId, today, stock.blockFloor))];
+    console.log(HEADER);
+    const served = await startServedFloor({ url: place.url as string }, servedPaths(cases));
     const floorClient = new pg.Client({ connectionString: place.url as string });
     await floorClient.connect();
+    let failed = 0;
     try {
-      for (const c of cases) {
-        let times: number[];
-        if (c.path) {
-          const timed = await timeGet(`${base}${c.path}`, token);
-          failed += timed.failed;
-          times = timed.times;
-        } else {
-          times = await time(async () => {
-            await c.inProcess?.();
-          });
-        }
-        const statements = c.floor.map((q) => ({ text: numbered(q.sql), values: q.parameters }));
-        const floor = await time(async () => {
+      failed = await runCases(cases, size, { port: service.port, token }, served, (floor) => {
+        const statements = floor.map((q) => ({ text: numbered(q.sql), values: q.parameters }));
+        return time(async () => {
           for (const q of statements) await floorClient.query(q.text, q.values);
         });
-        const [s50, f50] = [quantile(times, 0.5), quantile(floor, 0.5)];
-        const met = s50 <= TARGET_RATIO * f50 && (!size.big || s50 < c.targetMs);
-        console.log(
-          `${c.label.padEnd(40)}${s50.toFixed(2).padStart(8)} ms ${f50.toFixed(2).padStart(8)} ms   ` +
-            `x${(s50 / f50).toFixed(2)}   (${quantile(times, 0.95).toFixed(2)} / ${quantile(floor, 0.95).toFixed(2)} ms)` +
-            `   ${met ? "met" : "MISSED"} (≤ x${TARGET_RATIO}${size.big ? `, < ${c.targetMs} ms` : ""})`,
-        );
-      }
+      });
     } finally {
       await floorClient.end();
+      await served.stop();
     }
     if (failed > 0) console.log(`non-200 answers: ${failed}`);
     return failed === 0 && reorderOk;

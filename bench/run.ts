@@ -13,7 +13,7 @@ import { benchCatalogue } from "./catalogue";
 import { benchExports } from "./exports";
 import { benchImport } from "./imports";
 import { benchInsight } from "./insight";
-import { BIG, benchKeptFigures, benchKeptSalesPostgres, REALISTIC } from "./kept-figures";
+import { BIG, benchKeptFigures, benchKeptPostgres, REALISTIC } from "./kept-figures";
 import { runSizes } from "./places";
 import { benchProducts, benchProductsMemory } from "./products";
 import { benchSales } from "./sales";
@@ -231,7 +231,7 @@ try {
     ["import", true, () => benchImport(startService, stop)],
     ["exports", !QUICK, () => benchExports(startService, stop)],
     // The big shop on PostgreSQL alone, without its SQLite half: only when named in --only.
-    ["kept-big-postgres", Boolean(ONLY?.includes("kept-big-postgres")), () => benchKeptSalesPostgres(BIG)],
+    ["kept-big-postgres", Boolean(ONLY?.includes("kept-big-postgres")), () => benchKeptPostgres(BIG)],
   ];
   for (const [name, runs, bench] of benches) {
     if (runs && wanted(name) && !(await bench())) process.exitCode = 1;

@@ -19,7 +19,7 @@ import { scale } from "./0016-scale";
 import { counter } from "./0017-counter";
 import { reorder } from "./0018-reorder";
 import { rankedRollups } from "./0020-ranked-rollups";
-import { shelfIndex } from "./0025-shelf-index";
+import { shelfIndex } from "./0024-shelf-index";
 import { searchWalk } from "./0026-search-walk";
 
 /**
@@ -49,7 +49,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         "0017_counter": counter(dialect),
         "0018_reorder": reorder(),
         "0020_ranked_rollups": rankedRollups(dialect),
-        "0025_shelf_index": shelfIndex(dialect),
+        "0024_shelf_index": shelfIndex(dialect),
         "0026_search_walk": searchWalk(dialect),
       };
     },

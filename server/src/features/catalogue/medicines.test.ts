@@ -14,7 +14,7 @@ import { addDays } from "../../domain/dates";
 import { isSellable } from "../../domain/stock";
 import { setCashierPermissions } from "../accounts/exports";
 
-type MedicineRow = { name: string; stock: number; reorder_level: number };
+type MedicineRow = { id: number; name: string; stock: number; expired: number; reorder_level: number };
 
 describeEachDatabase("medicines", (t) => {
   const { get, send, names } = api(t);
@@ -183,6 +183,13 @@ describeEachDatabase("medicines", (t) => {
       ["B at level", 5],
     ]);
     expect(low.count).toBe(4);
+    // The lists' rows carry the stock one medicine's own answer sums from its batches.
+    for (const url of ["/inventory/low", "/medicines?filter=low", "/medicines?filter=out"]) {
+      for (const m of (await get(token, url)).json().data.items as MedicineRow[]) {
+        const one = (await get(token, `/medicines/${m.id}`)).json().data;
+        expect([m.name, m.stock, m.expired]).toEqual([one.name, one.stock, one.expired]);
+      }
+    }
     expect(names(await get(token, "/inventory/low?q=only"))).toEqual(["D only expired"]);
     expect((await get(token, "/medicines?q=above")).json().data.items[0]).toMatchObject({
       stock: 12,

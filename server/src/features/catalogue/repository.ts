@@ -15,6 +15,7 @@ import {
   keptLowSql,
   keptSellableSql,
   lowStockOf,
+  type MedicineStock,
   sellableStockSql,
   stockOf,
 } from "../stock/exports";
@@ -91,11 +92,28 @@ async function salesOf(db: Db, shopId: number, ids: number[], today: string) {
   );
 }
 
-async function toRecords(db: Db, shopId: number, rows: MedicineRow[], today: string) {
+/** Sellable and expired stock of rows read with their kept stock, the shop's expiry swept to today. */
+function keptStockOf(rows: { id: number; stock: number; expired: number }[]): Map<number, MedicineStock> {
+  return new Map(
+    rows.map((r) => {
+      const expired = Number(r.expired);
+      return [r.id, { stock: fromThousandths(Number(r.stock) - expired), expired: fromThousandths(expired) }];
+    }),
+  );
+}
+
+/** The rows as records; their stock from `kept` when given, else summed from their batches. */
+async function toRecords(
+  db: Db,
+  shopId: number,
+  rows: MedicineRow[],
+  today: string,
+  kept?: Map<number, MedicineStock>,
+) {
   const ids = rows.map((r) => r.id);
   // At once: each may run on a read connection of its own.
   const [stock, sales] = await Promise.all([
-    stockOf(db, shopId, ids, today),
+    kept ?? stockOf(db, shopId, ids, today),
     salesOf(db, shopId, ids, today),
   ]);
   return rows.map(
@@ -194,7 +212,15 @@ export async function listMedicines(db: Db, shopId: number, opts: MedicineListOp
   // The count and the page at once, as reads on connections of their own.
   const [count, items] = await Promise.all([
     counting(),
-    pageRows().then((rows) => toRecords(db, shopId, rows, opts.today)),
+    lows
+      ? ordered
+          .select(["m.stock", "m.expired"])
+          .limit(opts.limit)
+          .offset(opts.offset)
+          .execute()
+          // Once swept, the kept stock of the page's rows is their stock: no batches to sum.
+          .then((rows) => toRecords(db, shopId, rows, opts.today, keptStockOf(rows)))
+      : pageRows().then((rows) => toRecords(db, shopId, rows, opts.today)),
   ]);
   return { items, count: Number(count) };
 }

@@ -6,17 +6,16 @@ import { insights } from "../../domain/insights";
 import { fillDays, inPeriod, monthStart, type Period, periodEnding } from "../../domain/periods";
 import { adjustmentsByReason } from "../adjustments/exports";
 import { openDiscrepancyCount } from "../offline/exports";
+import { stockValues } from "../stock/exports";
 import { outlookFacts } from "./outlook";
 import { type PeriodMedicines, periodMedicines } from "./period-sums";
 import {
   type DayFigures,
-  expiringBatches,
-  lowStock,
   returnsOf,
   salesByDay,
   salesByDayAndStaff,
   setupSteps,
-  stockFigures,
+  stockBlock,
 } from "./repository";
 
 /** What the signed-in user may see here. */
@@ -120,11 +119,7 @@ async function salesBlocks(db: Db, shopId: number, today: string, days: number, 
 }
 
 async function stockBlocks(db: Db, shopId: number, today: string, seesCosts: boolean) {
-  const [figures, low, expiring] = await Promise.all([
-    stockFigures(db, shopId, today),
-    lowStock(db, shopId, today),
-    expiringBatches(db, shopId, today),
-  ]);
+  const { figures, low, expiring } = await stockBlock(db, shopId, today);
   return {
     stock: {
       ...(seesCosts ? { value: figures.stock_value } : {}),
@@ -234,7 +229,7 @@ export async function report(db: Db, shopId: number, period: Period, today: stri
   const [dayStaff, medicines, stock, returns, adjusted] = await Promise.all([
     salesByDayAndStaff(db, shopId, period),
     periodMedicines(db, shopId, period, { top: 10, categories: true }),
-    stockFigures(db, shopId, today),
+    stockValues(db, shopId, today),
     returnsOf(db, shopId, period),
     adjustmentsByReason(db, shopId, period),
   ]);
@@ -257,7 +252,7 @@ export async function report(db: Db, shopId: number, period: Period, today: stri
       write_offs: writeOffs,
       net_profit: round2(t.profit - writeOffs),
     },
-    stock: { cost: stock.stock_value ?? 0, retail: stock.retail_value },
+    stock,
     adjustments: adjusted,
     categories: byCategory(medicines.categories),
     top_medicines: medicines.items,

@@ -6,7 +6,7 @@ import type { Db } from "../../db/connection";
 import { addDays } from "../../domain/dates";
 import type { Period } from "../../domain/periods";
 import { daysLeft, expiryWindow } from "../../domain/stock";
-import { inventorySummary, keptLowSql, keptSellableSql, lowStockOf } from "../stock/exports";
+import { expiringCounts, keptLowSql, keptSellableSql, stockCounts, summaryOf } from "../stock/exports";
 
 /*
  * Every query of the dashboard and the reports. Sales are read from the rollups that triggers keep in
@@ -109,27 +109,10 @@ export async function salesByDayAndStaff(db: Db, shopId: number, period: Period)
 /** Written as in the batches_shelf index, so that these walk it. */
 const shelfKey = sql<string>`coalesce(b.expiry_date, '9999-12-31')`;
 
-/** The shop's stock values and counts, with the batches that expire soon. */
-export async function stockFigures(db: Db, shopId: number, today: string) {
-  const [summary, soon] = await Promise.all([
-    inventorySummary(db, shopId, today),
-    db
-      .selectFrom("batches as b")
-      .select(sql<number>`count(*)`.as("n"))
-      .where("b.shop_id", "=", shopId)
-      .where(sql<boolean>`b.qty_left > 0`)
-      .where(shelfKey, ">=", today)
-      .where(shelfKey, "<=", addDays(today, EXPIRES_SOON_DAYS))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { ...summary, expiring_soon: num(soon.n) };
-}
-
 export const LIST_LIMIT = 20;
 
-/** Active medicines at or below their reorder level, lowest sellable stock first. */
-export async function lowStock(db: Db, shopId: number, today: string) {
-  await lowStockOf(db, shopId, today);
+/** Active medicines at or below their reorder level, lowest kept sellable stock first; swept first. */
+async function lowStock(db: Db, shopId: number) {
   const rows = await db
     .selectFrom("medicines as m")
     .select(["m.id", "m.name", "m.unit", keptSellableSql.as("stock")])
@@ -143,8 +126,24 @@ export async function lowStock(db: Db, shopId: number, today: string) {
   return rows.map((r) => ({ id: r.id, name: r.name, stock: fromThousandths(num(r.stock)), unit: r.unit }));
 }
 
+/**
+ * The shop's stock values and counts with the batches that expire soon, the low medicines and the
+ * expiring batches. The low list reads the kept stock once the shop's row is read (and its expiry swept
+ * to today); the rest read at once beside it.
+ */
+export async function stockBlock(db: Db, shopId: number, today: string) {
+  const counts = stockCounts(db, shopId, today);
+  const [kept, window, low, expiring] = await Promise.all([
+    counts,
+    expiringCounts(db, shopId, today, addDays(today, EXPIRES_SOON_DAYS)),
+    counts.then(() => lowStock(db, shopId)),
+    expiringBatches(db, shopId, today),
+  ]);
+  return { figures: { ...summaryOf(kept, window.expiring), expiring_soon: window.soon }, low, expiring };
+}
+
 /** Batches with stock that have expired or expire within the expiring window, soonest first. */
-export async function expiringBatches(db: Db, shopId: number, today: string) {
+async function expiringBatches(db: Db, shopId: number, today: string) {
   const rows = await db
     .selectFrom("batches as b")
     .innerJoin("medicines as m", "m.id", "b.medicine_id")
@@ -168,7 +167,9 @@ export async function expiringBatches(db: Db, shopId: number, today: string) {
 /** Whether the shop has any medicine, any stock received and any sale: its first steps. */
 export async function setupSteps(db: Db, shopId: number) {
   const any = (table: "medicines" | "batches" | "sales") =>
-    db.selectFrom(table).select("id").where("shop_id", "=", shopId).limit(1).executeTakeFirst();
-  const [medicine, batch, sale] = await Promise.all([any("medicines"), any("batches"), any("sales")]);
-  return { medicines: medicine !== undefined, stock: batch !== undefined, sale: sale !== undefined };
+    sql<number>`exists (select 1 from ${sql.table(table)} where shop_id = ${shopId})`;
+  const row = await db
+    .selectNoFrom([any("medicines").as("medicines"), any("batches").as("stock"), any("sales").as("sale")])
+    .executeTakeFirstOrThrow();
+  return { medicines: Boolean(row.medicines), stock: Boolean(row.stock), sale: Boolean(row.sale) };
 }

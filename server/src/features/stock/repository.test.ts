@@ -1,10 +1,18 @@
+import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { describeEachDatabase, seedShop } from "../../../test/helpers";
 import { allRowsOf, keptFigureDifferences } from "../../../test/kept-figures";
 import { seedBatch, seedMedicine, todayOf } from "../../../test/stock-fixtures";
 import { writeTransaction } from "../../db/transactions";
 import { addDays } from "../../domain/dates";
-import { addBatch, inventorySummary, sellableBatches, stockOf, takeFromBatch } from "./repository";
+import {
+  addBatch,
+  expiringCounts,
+  inventorySummary,
+  sellableBatches,
+  stockOf,
+  takeFromBatch,
+} from "./repository";
 
 // The functions purchases and sales build on.
 describeEachDatabase("stock functions", (t) => {
@@ -111,5 +119,35 @@ describeEachDatabase("stock functions", (t) => {
     await writeTransaction(t.db, t.dialect, (trx) => takeFromBatch(trx, shopId, soonBatch, 6000));
     expect(await figures(later)).toEqual([1, 8, 3, 6, 2, 1]);
     expect(await figures(today)).toEqual([1, 8, 3, 6, 2, 1]);
+  });
+
+  it("counts the batches with stock expiring in the window and soon, both ends included", async () => {
+    const { shopId } = await seedShop(t);
+    const today = todayOf(t);
+    const id = await seedMedicine(t, shopId, { name: "Cetirizine 10 mg" });
+    for (const expiresIn of [-1, 0, 30, 31, 60, 61, null])
+      await seedBatch(t, shopId, id, { qty: 2, expiresIn });
+    await seedBatch(t, shopId, id, { qty: 0, expiresIn: 10 });
+    expect(await expiringCounts(t.db, shopId, today, addDays(today, 30))).toEqual({ expiring: 4, soon: 2 });
+    expect((await expiringCounts(t.db, shopId, today)).expiring).toBe(4);
+    expect((await inventorySummary(t.db, shopId, today)).expiring).toBe(4);
+  });
+
+  it("finds the batches of a shelf range through the shelf index", async () => {
+    const count = sql`select count(*) from batches b where b.shop_id = ${1} and b.qty_left > 0
+      and coalesce(b.expiry_date, '9999-12-31') >= ${"2026-01-01"}`;
+    const plan = await t.db.transaction().execute(async (trx) => {
+      if (t.dialect === "sqlite") {
+        return (await sql<{ detail: string }>`explain query plan ${count}`.execute(trx)).rows.map(
+          (r) => r.detail,
+        );
+      }
+      // On a table this small a scan is cheaper: forbidding it shows whether the index can serve at all.
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return (await sql<{ "QUERY PLAN": string }>`explain ${count}`.execute(trx)).rows.map(
+        (r) => r["QUERY PLAN"],
+      );
+    });
+    expect(plan.join("\n")).toContain("batches_shelf");
   });
 });

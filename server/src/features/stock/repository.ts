@@ -96,7 +96,7 @@ export async function sweepExpired(db: Db, shopId: number, today: string): Promi
   });
 }
 
-interface StockCounts {
+export interface StockCounts {
   /** Σ qty_left × cost of the sellable batches, and of the expired ones. */
   value: number;
   expiredValue: number;
@@ -108,10 +108,17 @@ interface StockCounts {
   out: number;
 }
 
-/** The shop's kept stock figures, its expiry swept to `today`. */
-async function stockCounts(db: Db, shopId: number, today: string): Promise<StockCounts> {
-  await sweepExpired(db, shopId, today);
-  const kept = await db.selectFrom("shop_stock").selectAll().where("shop_id", "=", shopId).executeTakeFirst();
+/**
+ * The shop's kept stock figures, its expiry swept to `today`. The first read of a shop's day sweeps;
+ * after it, this is the one row.
+ */
+export async function stockCounts(db: Db, shopId: number, today: string): Promise<StockCounts> {
+  const row = () => db.selectFrom("shop_stock").selectAll().where("shop_id", "=", shopId).executeTakeFirst();
+  let kept = await row();
+  if (kept && kept.expired_before !== today) {
+    await sweepExpired(db, shopId, today);
+    kept = await row();
+  }
   const n = (v: number | string | null | undefined) => Number(v ?? 0);
   return {
     value: n(kept?.value) - n(kept?.expired_value),
@@ -289,30 +296,62 @@ export async function listInventory(db: Db, shopId: number, opts: InventoryOptio
   };
 }
 
-/** The figures of the inventory overview; values at cost are left to the caller to withhold. */
-export async function inventorySummary(db: Db, shopId: number, today: string): Promise<InventorySummary> {
+/**
+ * How many batches with stock expire from `today` to the end of the expiring window, and of them how
+ * many by `soon` when given. Each batch is counted in one walk of the shelf index, its days up to `soon`
+ * apart from the rest: counting entries is far cheaper there than looking at each one's date.
+ */
+export async function expiringCounts(
+  db: Db,
+  shopId: number,
+  today: string,
+  soon?: string,
+): Promise<{ expiring: number; soon: number }> {
   const w = expiryWindow(today);
-  const [counts, expiring] = await Promise.all([
-    stockCounts(db, shopId, w.today),
-    db
-      .selectFrom("batches as b")
-      .select(sql<number>`count(*)`.as("n"))
-      .where("b.shop_id", "=", shopId)
-      .where(inStock)
-      .where(shelfKey, ">=", w.today)
-      .where(shelfKey, "<=", w.expiringUntil)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const count = (after: RawBuilder<boolean>, until: string) =>
+    sql<number>`(select count(*) from batches b
+      where b.shop_id = ${shopId} and ${inStock} and ${after} and ${shelfKey} <= ${until})`;
+  const fromToday = sql<boolean>`${shelfKey} >= ${w.today}`;
+  if (soon === undefined) {
+    const row = await db.selectNoFrom(count(fromToday, w.expiringUntil).as("n")).executeTakeFirstOrThrow();
+    return { expiring: Number(row.n), soon: 0 };
+  }
+  const row = await db
+    .selectNoFrom([
+      count(fromToday, soon).as("soon"),
+      count(sql<boolean>`${shelfKey} > ${soon}`, w.expiringUntil).as("later"),
+    ])
+    .executeTakeFirstOrThrow();
+  return { expiring: Number(row.soon) + Number(row.later), soon: Number(row.soon) };
+}
+
+/** The figures of the inventory overview from the kept ones and the expiring count. */
+export function summaryOf(counts: StockCounts, expiring: number): InventorySummary {
   return {
     stock_value: valueAmount(counts.value),
     retail_value: valueAmount(counts.retail),
     low: counts.low,
     medicines: counts.medicines,
     out: counts.out,
-    expiring: Number(expiring.n),
+    expiring,
     expired_value: valueAmount(counts.expiredValue),
     expired_batches: counts.expiredBatches,
   };
+}
+
+/** The figures of the inventory overview; values at cost are left to the caller to withhold. */
+export async function inventorySummary(db: Db, shopId: number, today: string): Promise<InventorySummary> {
+  const [counts, { expiring }] = await Promise.all([
+    stockCounts(db, shopId, today),
+    expiringCounts(db, shopId, today),
+  ]);
+  return summaryOf(counts, expiring);
+}
+
+/** The shop's sellable stock at cost and at its prices. */
+export async function stockValues(db: Db, shopId: number, today: string) {
+  const counts = await stockCounts(db, shopId, today);
+  return { cost: valueAmount(counts.value), retail: valueAmount(counts.retail) };
 }
 
 /**
