@@ -6,7 +6,6 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
-  PostgresDialect,
   type QueryResult,
   SqliteAdapter,
   SqliteDialect,
@@ -18,6 +17,7 @@ import pg from "pg";
 import { type Config, DEFAULT_DB_POOL } from "../config";
 import type { Dialect } from "./dialect";
 import { shareDataFolder } from "./folder-lock";
+import { PipelinedPostgresDialect } from "./postgres-driver";
 import { type DatabaseLock, sharePgDatabase } from "./postgres-lock";
 import { SqliteReads, tuneConnection } from "./read-pool";
 import type { Database } from "./types";
@@ -188,8 +188,10 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
       connectionString: config.databaseUrl,
       types: pgTypes,
       max: config.dbPool ?? DEFAULT_DB_POOL,
+      // A transaction's begin goes out with its first statement, a sale's last statement with its commit.
+      pipeline: true,
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   createPrivateFolder(config.dataDir);
