@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from "kysely";
 import { formatNumber, NUMBER_DIGITS, type NumberSeries, numberPrefix } from "../domain/numbering";
 import type { Db } from "./connection";
-import { commitAfter } from "./postgres-driver";
+import { commitAfter, keepPrepared } from "./postgres-driver";
 import { statement } from "./statement";
 
 /**
@@ -78,6 +78,8 @@ export async function closeSaleAtOnce(
         select ${shopId}, ids.id, v.version from v, unnest(${ids}::integer[]) as ids(id)
         on conflict (shop_id, medicine_id) do update set version = excluded.version)
     select invoice_no from num`.compile(db);
+  // Two texts, as the sale has its number or not.
+  keepPrepared(query.sql);
   const { rows } = await db.executeQuery(commit ? commitAfter(query) : query);
   return (rows[0] as { invoice_no: string }).invoice_no;
 }

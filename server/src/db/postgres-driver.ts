@@ -1,3 +1,4 @@
+import type { Writable } from "node:stream";
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -14,7 +15,8 @@ import type pg from "pg";
  * thread a system call each way and the database a wake-up, and a row held locked until commit is
  * held across each one. The pool's clients pipeline (node-postgres sends a statement without waiting
  * for the answer of the one before), which lets a transaction's `begin` go out with its first
- * statement, and a transaction's last statement (`commitAfter`) with its commit.
+ * statement, and a transaction's last statement (`commitAfter`) with its commit. The statements that
+ * every request or sale runs are kept prepared (`keepPrepared`).
  */
 
 const lastOfTransaction = new WeakSet<CompiledQuery>();
@@ -30,8 +32,26 @@ export function commitAfter(query: CompiledQuery): CompiledQuery {
   return query;
 }
 
+/** Texts kept prepared on every connection, by their statement's name. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL keep `text` parsed and planned on each connection that runs it, instead of doing
+ * both on every run: for the statements every request or sale runs. Only for a fixed text (one
+ * written once in the code, its values all bound): each connection keeps every such text.
+ */
+export function keepPrepared(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `ksn_${preparedNames.size + 1}`);
+}
+
 /** Why a transaction's statement was refused after its commit. */
 const AFTER_COMMIT = "The transaction was committed with its last statement; nothing more can run in it.";
+
+/** The client's socket, if node-postgres lets it be corked (as node-postgres does around each query). */
+function socketOf(client: pg.PoolClient): { cork(): void; uncork(): void } | undefined {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
+  return stream?.cork && stream.uncork ? (stream as Writable) : undefined;
+}
 
 class PipelinedConnection implements DatabaseConnection {
   /** The `begin` not yet sent: it goes out with the transaction's first statement. */
@@ -45,9 +65,22 @@ class PipelinedConnection implements DatabaseConnection {
     if (this.ended) throw new Error(AFTER_COMMIT);
     const begin = this.begin;
     this.begin = null;
-    const begun = begin === null ? null : this.client.query(begin);
-    const answer = this.client.query(query.sql, [...query.parameters]);
-    const commit = lastOfTransaction.has(query) ? this.client.query("commit") : null;
+    const last = lastOfTransaction.has(query);
+    // Held back and written at once: one system call instead of one per statement.
+    const stream = begin !== null || last ? socketOf(this.client) : undefined;
+    stream?.cork();
+    let begun: Promise<pg.QueryResult> | null;
+    let answer: Promise<pg.QueryResult>;
+    let commit: Promise<pg.QueryResult> | null;
+    try {
+      begun = begin === null ? null : this.client.query(begin);
+      const name = preparedNames.get(query.sql);
+      const values = [...query.parameters];
+      answer = this.client.query(name ? { name, text: query.sql, values } : { text: query.sql, values });
+      commit = last ? this.client.query("commit") : null;
+    } finally {
+      stream?.uncork();
+    }
     if (commit) this.ended = true;
     // Every promise is awaited, so that none is left to reject unheard.
     const [b, a, c] = await Promise.allSettled([begun, answer, commit]);

@@ -1,11 +1,13 @@
 import { CompiledQuery, PostgresAdapter, type QueryResult } from "kysely";
 import type { Db } from "./connection";
+import { keepPrepared } from "./postgres-driver";
 
 /*
  * Statements that every sale runs, written in SQL with plain values only: Kysely's `sql` builds and
  * compiles its template on every call, which on a busy counter costs about as much as running such a
  * statement. A template's strings are the same object at every call from one place in the code, so
- * its text is made once per database kind and each call only binds the values.
+ * its text is made once per database kind and each call only binds the values; PostgreSQL keeps it
+ * prepared.
  */
 
 const texts = new WeakMap<TemplateStringsArray, { sqlite?: string; postgres?: string }>();
@@ -24,6 +26,7 @@ function textOf(strings: TemplateStringsArray, postgres: boolean): string {
       "",
     );
     known[kind] = text;
+    if (postgres) keepPrepared(text);
   }
   return text;
 }
