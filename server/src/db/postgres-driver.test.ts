@@ -10,14 +10,19 @@ class RolledBack extends Error {}
 describe.skipIf(!testDatabases().includes("postgres"))("PostgreSQL's pipelined transactions", () => {
   let database: TestDatabase;
   let db: Db;
+  // Rows of a table of the schema's own, which no other test of this database writes.
   const rows = async () =>
-    (await sql<{ id: number }>`select id from pipeline_probe order by id`.execute(db)).rows.map((r) => r.id);
-  const insert = (id: number) => sql`insert into pipeline_probe (id) values (${id})`;
+    (
+      await sql<{
+        id: number;
+      }>`select hits as id from limit_counters where key like 'probe-%' order by hits`.execute(db)
+    ).rows.map((r) => r.id);
+  const insert = (id: number) =>
+    sql`insert into limit_counters (key, hits, ends_at) values (${`probe-${id}`}, ${id}, '2026-01-01T00:00:00.000Z')`;
 
   beforeAll(async () => {
     database = await openTestDatabase("postgres");
     db = database.handle.db;
-    await sql`create table pipeline_probe (id integer primary key)`.execute(db);
   });
   afterAll(() => database?.dispose());
 
