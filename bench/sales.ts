@@ -3,8 +3,8 @@
 // inserts, the stock updates, its payment and its number) done bare. On SQLite the floor runs them 16
 // sales to a transaction, each in its savepoint, as the service's group commit does; on PostgreSQL
 // (through BENCH_DATABASE_URL) one transaction per sale on 16 connections of its own, with the same row
-// locks and the service's few statements. PostgreSQL also records sales for 16 shops at once, beside
-// the same floor for 16 shops.
+// locks and the service's few statements, sent as the service sends them. PostgreSQL also records sales
+// for 16 shops at once, beside the same floor for 16 shops, and then over two service instances.
 import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -33,6 +33,8 @@ const PHASE_LIMIT_MS = 20_000;
 const MIN_RATIO = 0.8;
 const MIN_SHOPS_PER_SECOND = 1_000;
 const GROUP = 16;
+/** Service instances on one PostgreSQL database for the scale-out figure. */
+const INSTANCES = 2;
 
 interface CounterShop {
   shopId: number;
@@ -271,6 +273,22 @@ async function postgresFloorSale(
   await run("close", [shop.shopId, saleId, ids]);
 }
 
+/**
+ * `texts` sent in one write without waiting for each answer, as the service's connections send a
+ * transaction's begin with its first statement and a sale's last statement with its commit
+ * (db/postgres-driver). Answers the rows of the one at `index`.
+ */
+async function together(client: pg.Client, queries: (string | pg.QueryConfig)[], index: number) {
+  const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } })
+    .connection.stream;
+  stream.cork();
+  const answers = queries.map((q) => client.query(q));
+  stream.uncork();
+  const settled = await Promise.allSettled(answers);
+  for (const a of settled) if (a.status === "rejected") throw a.reason;
+  return (settled[index] as PromiseFulfilledResult<pg.QueryResult>).value.rows as Record<string, unknown>[];
+}
+
 /** Statements with `$n` placeholders as better-sqlite3's named `@pn`, bound from an object. */
 const sqliteText = (text: string) => text.replace(/\$(\d+)/g, "@p$1");
 
@@ -332,7 +350,7 @@ async function postgresFloor(
 ): Promise<number> {
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
-      const client = new pg.Client({ connectionString: place.url as string });
+      const client = new pg.Client({ connectionString: place.url as string, pipeline: true });
       await client.connect();
       return client;
     }),
@@ -344,13 +362,20 @@ async function postgresFloor(
       const end = Date.now() + PHASE_LIMIT_MS;
       await Promise.all(
         clients.map(async (client, c) => {
-          const run: Run<keyof typeof PG_STATEMENTS> = async (k, values) =>
-            (await client.query(PG_STATEMENTS[k], values)).rows as Record<string, unknown>[];
+          // Prepared once on each connection, as the service keeps its sale's statements.
+          const query = (k: keyof typeof PG_STATEMENTS, values: unknown[]) => ({
+            name: k,
+            text: PG_STATEMENTS[k],
+            values,
+          });
+          const run: Run<keyof typeof PG_STATEMENTS> = async (k, values) => {
+            if (k === "batches") return together(client, ["begin", query(k, values)], 1);
+            if (k === "close") return together(client, [query(k, values), "commit"], 0);
+            return (await client.query(query(k, values))).rows as Record<string, unknown>[];
+          };
           while (issued < total && Date.now() < end) {
             const n = issued++;
-            await client.query("begin");
             await postgresFloorSale(run, shopOf(c), n, today);
-            await client.query("commit");
           }
         }),
       );
@@ -393,9 +418,13 @@ function post(agent: Agent, port: number, token: string, body: string): Promise<
   });
 }
 
-/** Sales per second of `CLIENTS` clients, client `c` selling for `seller(c)`; and the failures. */
-async function serviceRate(port: number, seller: (c: number) => { shop: CounterShop; token: string }) {
+let serviceRuns = 0;
+
+/** Sales per second of `CLIENTS` clients, client `c` selling for `seller(c)` through `ports[c % n]`; and the failures. */
+async function serviceRate(ports: number[], seller: (c: number) => { shop: CounterShop; token: string }) {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  // Each run's own references: one already recorded would be answered without recording a sale.
+  const runNo = serviceRuns++;
   let failed = 0;
   let issued = 0;
   const run = async (total: number) => {
@@ -403,10 +432,11 @@ async function serviceRate(port: number, seller: (c: number) => { shop: CounterS
     await Promise.all(
       Array.from({ length: CLIENTS }, async (_, c) => {
         const { shop, token } = seller(c);
+        const port = ports[c % ports.length] as number;
         while (issued < total && Date.now() < end) {
           const n = issued++;
           const body = JSON.stringify({
-            client_ref: `bench-${c}-${n}`,
+            client_ref: `bench-${runNo}-${c}-${n}`,
             items: linesOf(shop, n),
             discount: 0,
             discount_type: "amount",
@@ -437,6 +467,7 @@ const row = (label: string, service: number, floor: number | null, budget: strin
 async function benchPlace(kind: Place["dialect"]): Promise<boolean> {
   const place = await openPlace(kind);
   let service: Awaited<ReturnType<typeof startServiceOn>> | undefined;
+  let others: Awaited<ReturnType<typeof startServiceOn>>[] = [];
   try {
     const shops = await buildShops(place, kind === "postgres" ? SHOPS : 1);
     const today = new Date().toISOString().slice(0, 10);
@@ -453,7 +484,7 @@ async function benchPlace(kind: Place["dialect"]): Promise<boolean> {
     console.log(
       `\nRecording sales on ${place.label}: POST /sales of 3 lines from ${CLIENTS} concurrent clients`,
     );
-    const single = await serviceRate(port, () => ({ shop: one, token: tokens[0] as string }));
+    const single = await serviceRate([port], () => ({ shop: one, token: tokens[0] as string }));
     const floorText =
       kind === "sqlite"
         ? "the same statements 16 to a transaction"
@@ -462,10 +493,11 @@ async function benchPlace(kind: Place["dialect"]): Promise<boolean> {
     row(`one shop (floor: ${floorText})`, single.rate, floor, `≥ x${MIN_RATIO}: ${met ? "met" : "NOT met"}`);
     let failed = single.failed;
     if (kind === "postgres") {
-      const many = await serviceRate(port, (c) => ({
+      const seller = (c: number) => ({
         shop: shops[c % SHOPS] as CounterShop,
         token: tokens[c % SHOPS] as string,
-      }));
+      });
+      const many = await serviceRate([port], seller);
       const manyMet = many.rate >= MIN_SHOPS_PER_SECOND;
       row(
         `${SHOPS} shops at once, a client each`,
@@ -474,11 +506,22 @@ async function benchPlace(kind: Place["dialect"]): Promise<boolean> {
         `≥ ${MIN_SHOPS_PER_SECOND}/s: ${manyMet ? "met" : "NOT met"}`,
       );
       failed += many.failed;
+      // The same over several instances on the one database (the README's scale-out), clients shared
+      // out among them; a figure beside the budget, not a row of it.
+      others = await Promise.all(Array.from({ length: INSTANCES - 1 }, () => startServiceOn(place)));
+      const spread = await serviceRate([port, ...others.map((o) => o.port)], seller);
+      row(
+        `${SHOPS} shops, over ${INSTANCES} instances`,
+        spread.rate,
+        manyFloor,
+        `≥ ${MIN_SHOPS_PER_SECOND}/s: ${spread.rate >= MIN_SHOPS_PER_SECOND ? "met" : "NOT met"}`,
+      );
+      failed += spread.failed;
     }
     if (failed > 0) console.log(`  non-200 answers: ${failed}`);
     return failed === 0;
   } finally {
-    await service?.stop();
+    await Promise.all([service?.stop(), ...others.map((o) => o.stop())]);
     await place.dispose();
   }
 }

@@ -6,7 +6,6 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
-  PostgresDialect,
   type QueryResult,
   SqliteAdapter,
   SqliteDialect,
@@ -19,6 +18,7 @@ import { type Config, DEFAULT_DB_POOL } from "../config";
 import { Checkpoints } from "./checkpoints";
 import type { Dialect } from "./dialect";
 import { shareDataFolder } from "./folder-lock";
+import { PipelinedPostgresDialect } from "./postgres-driver";
 import { type DatabaseLock, sharePgDatabase } from "./postgres-lock";
 import { SqliteReads, tuneConnection } from "./read-pool";
 import type { Database } from "./types";
@@ -194,8 +194,10 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
       connectionString: config.databaseUrl,
       types: pgTypes,
       max: config.dbPool ?? DEFAULT_DB_POOL,
+      // A transaction's begin goes out with its first statement, a sale's last statement with its commit.
+      pipeline: true,
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   createPrivateFolder(config.dataDir);

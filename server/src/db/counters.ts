@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql } from "kysely";
 import { formatNumber, NUMBER_DIGITS, type NumberSeries, numberPrefix } from "../domain/numbering";
 import type { Db } from "./connection";
+import { commitAfter, keepPrepared } from "./postgres-driver";
 import { statement } from "./statement";
 
 /**
@@ -46,7 +47,8 @@ export async function numberSale(db: Db, shopId: number, saleId: number): Promis
  * triggers write it at commit; taken first, in the order every writer takes it), numbers the sale
  * `saleId` unless it already has its number `invoiceNo`, and stamps the products `medicineIds` with
  * the shop's next catalogue version (db/catalogue-versions). Each step reads the one before it, so
- * the rows are locked in that order. Answers the sale's number.
+ * the rows are locked in that order. With `commit`, nothing of the caller's follows in the transaction,
+ * and the commit goes out with this statement (db/postgres-driver). Answers the sale's number.
  */
 export async function closeSaleAtOnce(
   db: Db,
@@ -54,6 +56,7 @@ export async function closeSaleAtOnce(
   saleId: number,
   invoiceNo: string | null,
   medicineIds: readonly number[],
+  commit = false,
 ): Promise<string> {
   const ids = [...new Set(medicineIds)];
   const numbered =
@@ -65,7 +68,7 @@ export async function closeSaleAtOnce(
             || lpad(n.last::text, greatest(${NUMBER_DIGITS}, length(n.last::text)), '0')
           from n where sales.id = ${saleId} and sales.shop_id = ${shopId} returning sales.invoice_no),`
       : sql`num as (select cast(${invoiceNo} as text) as invoice_no from (select count(*) from figures) as f),`;
-  const { rows } = await sql<{ invoice_no: string }>`with
+  const query = sql<{ invoice_no: string }>`with
       figures as (select shop_id from shop_stock where shop_id = ${shopId} for update),
       ${numbered}
       v as (insert into catalogue_shops (shop_id, version, day)
@@ -74,6 +77,9 @@ export async function closeSaleAtOnce(
       r as (insert into catalogue_rows (shop_id, medicine_id, version)
         select ${shopId}, ids.id, v.version from v, unnest(${ids}::integer[]) as ids(id)
         on conflict (shop_id, medicine_id) do update set version = excluded.version)
-    select invoice_no from num`.execute(db);
+    select invoice_no from num`.compile(db);
+  // Two texts, as the sale has its number or not.
+  keepPrepared(query.sql);
+  const { rows } = await db.executeQuery(commit ? commitAfter(query) : query);
   return (rows[0] as { invoice_no: string }).invoice_no;
 }

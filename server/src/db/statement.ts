@@ -1,12 +1,13 @@
 import { CompiledQuery, PostgresAdapter, type QueryResult } from "kysely";
 import type { Db } from "./connection";
+import { keepPrepared } from "./postgres-driver";
 
 /*
  * Statements that every sale runs, written in SQL with plain values only: Kysely's `sql` builds and
  * compiles its template on every call, which on a busy counter costs about as much as running such a
  * statement. A template's strings are the same object at every call from one place in the code, so
  * its text is made once per database kind (and per length of its lists) and each call only binds the
- * values.
+ * values; PostgreSQL keeps a text without lists prepared.
  */
 
 /** Values bound as `?, ?, ?`, as in `in (…)`. */
@@ -82,6 +83,8 @@ function textOf(
     if (template.texts.size >= SHAPES_KEPT)
       template.texts.delete(template.texts.keys().next().value as string);
     template.texts.set(key, text);
+    // Lists of many lengths would each take a prepared statement on every connection.
+    if (postgres && template.lists.length === 0) keepPrepared(text);
   }
   return text;
 }

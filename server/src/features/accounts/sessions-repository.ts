@@ -1,5 +1,6 @@
 import type { InferResult } from "kysely";
 import type { Db } from "../../db/connection";
+import { keepPrepared } from "../../db/postgres-driver";
 import { toStamp } from "../../domain/dates";
 import { hashToken, newToken } from "../../domain/tokens";
 import type { SessionLookup } from "../../http/bearer-guard";
@@ -59,6 +60,7 @@ export function sessionLookup(db: Db): SessionLookup {
     ])
     .where("sessions.token_hash", "=", "")
     .compile();
+  keepPrepared(bySession.sql);
   type Row = InferResult<typeof bySession>[number];
   return async (token) => {
     const { rows } = await db.executeQuery<Row>({ ...bySession, parameters: [hashToken(token)] });

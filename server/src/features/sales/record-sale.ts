@@ -69,6 +69,11 @@ export interface SaleInput {
     customerId: number | null;
     shortfalls: Shortfall[];
   }) => Promise<void>;
+  /**
+   * Nothing of the caller's follows the sale in its transaction: on PostgreSQL the commit goes out
+   * with the sale's last statement, so its shop's rows are not held across another round trip.
+   */
+  endsTransaction?: boolean;
 }
 
 /** What a line took beyond the stock there was, in thousandths. */
@@ -262,7 +267,7 @@ export async function recordSale(trx: Trx, lockRows: LockRows, input: SaleInput)
   });
   let invoiceNo: string;
   if (atOnce) {
-    invoiceNo = await closeSaleAtOnce(trx, shopId, saleId, early, ids);
+    invoiceNo = await closeSaleAtOnce(trx, shopId, saleId, early, ids, input.endsTransaction === true);
   } else {
     // SQLite: the transaction is the only writer from its start, so there is no figures row to take.
     invoiceNo = early ?? (await numberSale(trx, shopId, saleId));

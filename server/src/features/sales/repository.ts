@@ -280,7 +280,7 @@ export async function saleReadsAtOnce(
   medicineIds: readonly number[],
   userId: number | null,
 ) {
-  const { rows } = await sql<{
+  const { rows } = await statement<{
     earlier: { id: number; invoice_no: string } | null;
     medicines: { id: number; name: string; unit: string; active: number }[];
     shop: {
@@ -334,7 +334,7 @@ export async function insertSaleAtOnce(
   const byBatch = new Map<number, number>();
   for (const t of takes) byBatch.set(t.batch_id, (byBatch.get(t.batch_id) ?? 0) + t.qty);
   const column = <K extends keyof (typeof items)[number]>(k: K) => items.map((i) => i[k]);
-  const { rows } = await sql<{ sale_id: number; item_ids: number[] | null; taken: number[] | null }>`
+  const { rows } = await statement<{ sale_id: number; item_ids: number[] | null; taken: number[] | null }>`
     with s as (
       insert into sales (shop_id, invoice_no, client_ref, customer_id, customer_name, customer_phone, user_id,
         subtotal, discount, tax, total, cost, discount_value, discount_type, tax_percent, sale_date, created_at)

@@ -101,6 +101,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
             },
             clientRef: body.client_ref,
             ...(offline && { at: offline.at, takeShort: true }),
+            endsTransaction: true,
             whenStored: async (stored) => {
               if (offline && body.sold_at !== undefined) {
                 await keepOfflineSale(trx, {
