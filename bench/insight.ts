@@ -181,6 +181,8 @@ export function benchInsight<T extends BenchService>(
           let floor: number[] = [];
           for (const q of statements) {
             const stmt = file.prepare(q.sql);
+            // The day's expiry sweep, recorded on the answer's first run, is a write that later answers skip.
+            if (!stmt.reader) continue;
             const times = await time(() => {
               stmt.all(...q.parameters);
             });
