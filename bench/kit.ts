@@ -1,6 +1,7 @@
 // What the benchmarks share: a seeded generator for the shops they build, the SQL a repository call
 // runs (recorded, to be replayed bare), and bounded timing.
 import { mkdtemp, rm } from "node:fs/promises";
+import { type Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -161,4 +162,19 @@ export async function onBuiltShop<T extends BenchService>(
     await service.stop(started);
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The status of a GET of `path` over `agent`'s kept-alive connections, signed in with `token` if given. */
+export function httpGet(agent: Agent, port: number, path: string, token: string | null): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { accept: "application/json" };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }

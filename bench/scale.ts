@@ -7,7 +7,7 @@
 //   idle (SQLite, whose one thread answers every request).
 // - GET /reorder: the day's first answer, the answer while nothing changed and after a few medicines
 //   changed (bench/reorder.ts), on both databases.
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import SqliteDatabase from "better-sqlite3";
@@ -15,7 +15,7 @@ import pg from "pg";
 import { SQLITE_FILE } from "../server/src/db/connection";
 import { addDays } from "../server/src/domain/dates";
 import { listMedicines } from "../server/src/features/catalogue/repository";
-import { benchSignIn, quantile, time } from "./kit";
+import { benchSignIn, httpGet as get, quantile, time } from "./kit";
 import {
   buildScaleShop,
   openPlace,
@@ -61,20 +61,6 @@ async function bareTimes(place: Place, statements: { sql: string; parameters: re
   } finally {
     await client.end();
   }
-}
-
-function get(agent: Agent, port: number, path: string, token: string | null): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { accept: "application/json" };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end();
-  });
 }
 
 /** /health one at a time until `until` says stop or `count` are done; answers the sorted times. */

@@ -6,12 +6,12 @@
 // timed over node:http with keep-alive, as /health is (fetch's own cost per answer is the client's).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "@kestronova/server/test/kit/net";
-import { time } from "./kit";
+import { httpGet as get, time } from "./kit";
 
 /** A statement with "?" parameters, as SQLite takes them. */
 export interface Statement {
@@ -131,19 +131,6 @@ export async function startServedFloor(
       await rm(dir, { recursive: true, force: true });
     },
   };
-}
-
-function get(agent: Agent, port: number, path: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const headers = { accept: "application/json", authorization: `Bearer ${token}` };
-    const req = request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end();
-  });
 }
 
 /** Round trips of a signed-in GET over one kept-alive connection, timed as `time` does. */
